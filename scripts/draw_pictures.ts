@@ -1,0 +1,195 @@
+/**
+ * Draws the app's pictures into assets/: the app icon, the four tool tiles and the
+ * camera picture of the magnetic scan. Run with `npx tsx scripts/draw_pictures.ts`;
+ * the PNGs are committed, so this runs only when a picture changes.
+ */
+import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const out = join(import.meta.dirname, '..', 'assets');
+const TEAL = '#0782a3';
+const NAVY = '#0d2a3a';
+const RED = '#ff5252';
+const WHITE = '#ffffff';
+
+function save(name: string, width: number, height: number, draw: (g: SKRSContext2D) => void) {
+  const canvas = createCanvas(width, height);
+  draw(canvas.getContext('2d'));
+  writeFileSync(join(out, name), canvas.toBuffer('image/png'));
+}
+
+/** A camera body with a lens, centred at (cx, cy), `w` wide. */
+function camera(g: SKRSContext2D, cx: number, cy: number, w: number, body: string, lens: string) {
+  const h = w * 0.62;
+  g.fillStyle = body;
+  g.beginPath();
+  g.roundRect(cx - w * 0.18, cy - h / 2 - w * 0.1, w * 0.36, w * 0.14, w * 0.03);
+  g.fill();
+  g.beginPath();
+  g.roundRect(cx - w / 2, cy - h / 2, w, h, w * 0.1);
+  g.fill();
+  g.fillStyle = lens;
+  g.beginPath();
+  g.arc(cx, cy + w * 0.02, h * 0.36, 0, Math.PI * 2);
+  g.fill();
+  g.fillStyle = body;
+  g.beginPath();
+  g.arc(cx, cy + w * 0.02, h * 0.22, 0, Math.PI * 2);
+  g.fill();
+  g.fillStyle = lens;
+  g.beginPath();
+  g.arc(cx - h * 0.07, cy - h * 0.05, h * 0.07, 0, Math.PI * 2);
+  g.fill();
+  g.fillStyle = RED;
+  g.beginPath();
+  g.arc(cx + w * 0.36, cy - h * 0.3, w * 0.045, 0, Math.PI * 2);
+  g.fill();
+}
+
+function icon(size: number) {
+  return (g: SKRSContext2D) => {
+    const grad = g.createLinearGradient(0, 0, size, size);
+    grad.addColorStop(0, '#0a9cc4');
+    grad.addColorStop(1, '#05506a');
+    g.fillStyle = grad;
+    g.beginPath();
+    g.roundRect(0, 0, size, size, size * 0.22);
+    g.fill();
+    camera(g, size * 0.46, size * 0.48, size * 0.56, WHITE, TEAL);
+    // A magnifying ring over the lens: the app looks for cameras.
+    g.strokeStyle = '#ffeb3b';
+    g.lineWidth = size * 0.06;
+    g.beginPath();
+    g.arc(size * 0.6, size * 0.6, size * 0.2, 0, Math.PI * 2);
+    g.stroke();
+    g.lineCap = 'round';
+    g.beginPath();
+    g.moveTo(size * 0.74, size * 0.74);
+    g.lineTo(size * 0.88, size * 0.88);
+    g.stroke();
+  };
+}
+
+const TILE_W = 800;
+const TILE_H = 150;
+
+/** A tool tile: a coloured band, the tool's sign at the left and its name. */
+function tile(title: string, subtitle: string, colours: [string, string], sign: (g: SKRSContext2D) => void) {
+  return (g: SKRSContext2D) => {
+    const grad = g.createLinearGradient(0, 0, TILE_W, 0);
+    grad.addColorStop(0, colours[0]);
+    grad.addColorStop(1, colours[1]);
+    g.fillStyle = grad;
+    g.fillRect(0, 0, TILE_W, TILE_H);
+    g.save();
+    sign(g);
+    g.restore();
+    g.fillStyle = WHITE;
+    g.font = 'bold 50px DejaVu Sans';
+    g.textBaseline = 'alphabetic';
+    g.fillText(title, 190, 78);
+    g.font = '28px DejaVu Sans';
+    g.globalAlpha = 0.85;
+    g.fillText(subtitle, 192, 118);
+    g.globalAlpha = 1;
+  };
+}
+
+const cx = 90;
+const cy = TILE_H / 2;
+
+function magnetSign(g: SKRSContext2D) {
+  // A horseshoe magnet with field lines.
+  g.lineWidth = 26;
+  g.strokeStyle = RED;
+  g.beginPath();
+  g.arc(cx, cy - 5, 32, Math.PI, 0, true);
+  g.stroke();
+  g.fillStyle = WHITE;
+  g.fillRect(cx - 45, cy - 12, 26, 22);
+  g.fillRect(cx + 19, cy - 12, 26, 22);
+  g.strokeStyle = WHITE;
+  g.lineWidth = 4;
+  for (const r of [56, 68]) {
+    g.beginPath();
+    g.arc(cx, cy - 5, r, Math.PI * 1.15, Math.PI * 1.85);
+    g.stroke();
+  }
+}
+
+function gaugeSign(g: SKRSContext2D) {
+  g.strokeStyle = WHITE;
+  g.lineWidth = 8;
+  g.beginPath();
+  g.arc(cx, cy + 8, 52, Math.PI * 0.8, Math.PI * 2.2);
+  g.stroke();
+  for (let i = 0; i <= 6; i++) {
+    const a = Math.PI * (0.8 + (1.4 * i) / 6);
+    g.beginPath();
+    g.moveTo(cx + Math.cos(a) * 40, cy + 8 + Math.sin(a) * 40);
+    g.lineTo(cx + Math.cos(a) * 50, cy + 8 + Math.sin(a) * 50);
+    g.stroke();
+  }
+  g.strokeStyle = RED;
+  g.lineWidth = 7;
+  g.beginPath();
+  g.moveTo(cx, cy + 8);
+  g.lineTo(cx + 30, cy - 22);
+  g.stroke();
+  g.fillStyle = WHITE;
+  g.beginPath();
+  g.arc(cx, cy + 8, 8, 0, Math.PI * 2);
+  g.fill();
+}
+
+function axesSign(g: SKRSContext2D) {
+  const o = { x: cx - 20, y: cy + 30 };
+  const arrow = (dx: number, dy: number, colour: string) => {
+    g.strokeStyle = colour;
+    g.fillStyle = colour;
+    g.lineWidth = 7;
+    g.beginPath();
+    g.moveTo(o.x, o.y);
+    g.lineTo(o.x + dx, o.y + dy);
+    g.stroke();
+    const a = Math.atan2(dy, dx);
+    g.beginPath();
+    g.moveTo(o.x + dx + Math.cos(a) * 12, o.y + dy + Math.sin(a) * 12);
+    g.lineTo(o.x + dx + Math.cos(a + 2.3) * 14, o.y + dy + Math.sin(a + 2.3) * 14);
+    g.lineTo(o.x + dx + Math.cos(a - 2.3) * 14, o.y + dy + Math.sin(a - 2.3) * 14);
+    g.fill();
+  };
+  arrow(70, 0, RED);
+  arrow(0, -70, '#4caf50');
+  arrow(-30, 25, '#ffeb3b');
+}
+
+function detectorSign(g: SKRSContext2D) {
+  camera(g, cx, cy + 4, 96, WHITE, '#37474f');
+  g.strokeStyle = RED;
+  g.lineWidth = 5;
+  g.strokeRect(cx - 62, cy - 52, 124, 110);
+}
+
+save('icon.png', 192, 192, icon(192));
+save('icon-512.png', 512, 512, icon(512));
+save('sensor1.png', TILE_W, TILE_H, tile('Magnetic scan', 'Find the field of hidden electronics', ['#b3261e', '#5a1420'], magnetSign));
+save('sensor2.png', TILE_W, TILE_H, tile('Motion meter', 'Gauge of the phone\u2019s movement', ['#0782a3', '#0b3d5c'], gaugeSign));
+save('sensor3.png', TILE_W, TILE_H, tile('Motion readout', 'Accelerometer axes and data sheet', ['#2e7d32', '#163d2a'], axesSign));
+save('sensor4.png', TILE_W, TILE_H, tile('Camera detector', 'Live object detection', ['#6a1b9a', '#2a1445'], detectorSign));
+save('camera.png', 220, 220, (g) => {
+  g.fillStyle = NAVY;
+  g.beginPath();
+  g.arc(110, 110, 106, 0, Math.PI * 2);
+  g.fill();
+  camera(g, 110, 116, 150, WHITE, TEAL);
+  // A pointer at the top shows which way the picture is turned.
+  g.fillStyle = '#ffeb3b';
+  g.beginPath();
+  g.moveTo(110, 6);
+  g.lineTo(98, 30);
+  g.lineTo(122, 30);
+  g.fill();
+});
+console.log(`pictures written to ${out}`);

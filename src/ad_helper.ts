@@ -1,0 +1,99 @@
+import { BANNER_SIZE, EMPTY_AD_REQUEST, type AdsService, type BannerAd, type InterstitialAd } from './platform/ads';
+import { runsOnAndroid } from './platform/android';
+import { errorText, type ConsoleLog } from './platform/log';
+import type { Platform } from './platform/platform';
+import { ScreenState } from './screen_state';
+
+/** The error the ad unit identifiers raise anywhere but in the Android app. */
+export class UnsupportedPlatformError extends Error {
+  constructor() {
+    super('unsupported Platform');
+    this.name = 'UnsupportedError';
+  }
+}
+
+// Build-time settings; the defaults are the ads service's public test units, which
+// serve test advertisements only.
+const BANNER_UNIT_ID: string = import.meta.env.VITE_ADMOB_BANNER_ID || 'ca-app-pub-3940256099942544/6300978111';
+const INTERSTITIAL_UNIT_ID: string =
+  import.meta.env.VITE_ADMOB_INTERSTITIAL_ID || 'ca-app-pub-3940256099942544/1033173712';
+
+/** The ad unit identifiers, which exist for Android only. */
+export class AdHelper {
+  private constructor() {}
+
+  static get bannerAdUnitId(): string {
+    if (runsOnAndroid()) return BANNER_UNIT_ID;
+    throw new UnsupportedPlatformError();
+  }
+
+  static get interstitialAdUnitId(): string {
+    if (runsOnAndroid()) return INTERSTITIAL_UNIT_ID;
+    throw new UnsupportedPlatformError();
+  }
+}
+
+export const BANNER_FAILED_TEXT = 'Failed to Load A Banner Ad';
+export const INTERSTITIAL_FAILED_TEXT = 'failed to Load Interstitial Ad ';
+
+/**
+ * Creates a screen's banner and starts loading it. A loaded banner asks for a rebuild;
+ * a failed one is logged and released. Raises "unsupported Platform" off Android,
+ * before anything is created.
+ */
+export function startBanner(ads: AdsService, log: ConsoleLog, rebuild: () => void): BannerAd {
+  const adUnitId = AdHelper.bannerAdUnitId;
+  const banner = ads.createBanner({
+    adUnitId,
+    size: BANNER_SIZE,
+    request: EMPTY_AD_REQUEST,
+    listener: {
+      onAdLoaded: () => rebuild(),
+      onAdFailedToLoad: (ad, error) => {
+        log.log(BANNER_FAILED_TEXT + error.message);
+        ad.dispose();
+      },
+    },
+  });
+  banner.load();
+  return banner;
+}
+
+/** Starts loading the interstitial; `onLoaded` receives it. Raises "unsupported Platform" off Android. */
+export function loadInterstitial(ads: AdsService, log: ConsoleLog, onLoaded: (ad: InterstitialAd) => void): void {
+  const adUnitId = AdHelper.interstitialAdUnitId;
+  ads.loadInterstitial({
+    adUnitId,
+    request: EMPTY_AD_REQUEST,
+    callback: {
+      onAdLoaded: onLoaded,
+      onAdFailedToLoad: (error) => log.log(INTERSTITIAL_FAILED_TEXT + error.message),
+    },
+  });
+}
+
+/**
+ * Logs an error from an advertising step that stops that step. The screen keeps its
+ * empty banner slot and goes on working: outside the Android app there are no ads.
+ */
+export function logAdStepError(log: ConsoleLog, error: unknown): void {
+  log.error(errorText(error), error);
+}
+
+/** A tool screen's state: it owns its banner and loads it with `banndershowads`. */
+export abstract class BannerScreenState extends ScreenState {
+  _bannerAd: BannerAd | undefined;
+
+  constructor(protected readonly platform: Platform) {
+    super();
+  }
+
+  /** Makes this screen's banner and starts loading it; the last step of creation. */
+  banndershowads(): void {
+    try {
+      this._bannerAd = startBanner(this.platform.ads, this.platform.log, () => this.setState());
+    } catch (error) {
+      logAdStepError(this.platform.log, error);
+    }
+  }
+}

@@ -1,0 +1,47 @@
+import { IonContent, IonHeader, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
+import { BannerSlot } from '../ui/banner_slot';
+import { usePlatform } from '../ui/platform_context';
+import { useScreenState } from '../ui/use_screen_state';
+import { asset } from '../ui/asset';
+import { MyAppState, TOOL_BUTTONS } from './my_app_state';
+
+/** The home screen. */
+export function MyApp() {
+  const platform = usePlatform();
+  const router = useIonRouter();
+  const state = useScreenState(() => new MyAppState(platform, (route) => router.push(route, 'forward', 'push')));
+  return (
+    <IonPage data-testid="screen-home">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <div className="home-title" slot="start">
+            <img src={asset('assets/icon.png')} width={60} height={60} alt="" className="home-icon" />
+            <span>Velquor</span>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="home-list">
+          {TOOL_BUTTONS.map((button) => (
+            <div key={button.route} className="home-entry">
+              <div className="home-gap" />
+              <div
+                className="tool-tile"
+                style={{ backgroundImage: `url(${asset(button.picture)})` }}
+                data-testid={`tile-${button.route.slice(1)}`}
+              >
+                <button
+                  type="button"
+                  className="tool-button"
+                  aria-label={button.accessibleName}
+                  onClick={() => state.press(button)}
+                />
+              </div>
+            </div>
+          ))}
+          <BannerSlot ad={state._bannerAd} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,13 @@
+import type { ConsoleLog } from '../log';
+
+/** Collects log lines so tests can read them back. */
+export class FakeLog implements ConsoleLog {
+  readonly lines: string[] = [];
+  readonly errors: { line: string; cause?: unknown }[] = [];
+  log(line: string): void {
+    this.lines.push(line);
+  }
+  error(line: string, cause?: unknown): void {
+    this.errors.push({ line, cause });
+  }
+}

@@ -1,0 +1,21 @@
+import { BannerScreenState } from './ad_helper';
+import { BannerSlot } from './ui/banner_slot';
+import { usePlatform } from './ui/platform_context';
+import { ToolPage } from './ui/tool_page';
+import { useScreenState } from './ui/use_screen_state';
+
+export class CompassPageState extends BannerScreenState {
+  start(): void {
+    this.banndershowads();
+  }
+}
+
+export function RotateCameraPage() {
+  const platform = usePlatform();
+  const state = useScreenState(() => new CompassPageState(platform));
+  return (
+    <ToolPage name="second" backArrow={false}>
+      <BannerSlot ad={state._bannerAd} />
+    </ToolPage>
+  );
+}

@@ -1,0 +1,37 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactNode } from 'react';
+
+/**
+ * A tool screen: the "VELQUOR" title bar (with a back arrow where the screen asks for
+ * one) over the screen's content.
+ */
+export function ToolPage({
+  name,
+  backArrow,
+  scroll = true,
+  children,
+}: {
+  /** The route's name without the slash; used to find the screen in tests. */
+  name: string;
+  backArrow: boolean;
+  scroll?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <IonPage data-testid={`screen-${name}`}>
+      <IonHeader>
+        <IonToolbar color="primary">
+          {backArrow && (
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/" text="" />
+            </IonButtons>
+          )}
+          <IonTitle>VELQUOR</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="tool-content" scrollY={scroll}>
+        {children}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,36 @@
+import { useSyncExternalStore } from 'react';
+
+export interface Environment {
+  /** The whole screen's logical size (the viewport), in CSS pixels. */
+  readonly width: number;
+  readonly height: number;
+  readonly dark: boolean;
+}
+
+const darkQuery = () => globalThis.matchMedia?.('(prefers-color-scheme: dark)');
+
+let current: Environment | undefined;
+function read(): Environment {
+  const width = globalThis.innerWidth ?? 0;
+  const height = globalThis.innerHeight ?? 0;
+  const dark = darkQuery()?.matches ?? false;
+  if (!current || current.width !== width || current.height !== height || current.dark !== dark) {
+    current = { width, height, dark };
+  }
+  return current;
+}
+
+function subscribe(onChange: () => void): () => void {
+  const query = darkQuery();
+  globalThis.addEventListener?.('resize', onChange);
+  query?.addEventListener?.('change', onChange);
+  return () => {
+    globalThis.removeEventListener?.('resize', onChange);
+    query?.removeEventListener?.('change', onChange);
+  };
+}
+
+/** The screen's size and theme; changes re-render the views that read them. */
+export function useEnvironment(): Environment {
+  return useSyncExternalStore(subscribe, read, read);
+}
