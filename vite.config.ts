@@ -25,6 +25,7 @@ export default defineConfig({
   worker: { format: 'iife' },
   build: {
     target: 'es2022',
+    outDir: process.env.VELQUOR_DIST ?? 'dist',
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
       // Ionic marks none of its modules side-effect free; most are.

@@ -11,7 +11,8 @@ import { parseArgs } from 'node:util';
 import sirv from 'sirv';
 
 const root = join(import.meta.dirname, '..');
-const dist = join(root, 'dist');
+// VELQUOR_DIST lets parallel checkouts of the build live side by side.
+const dist = join(root, process.env.VELQUOR_DIST ?? 'dist');
 const { values } = parseArgs({
   options: {
     port: { type: 'string', default: process.env.PORT ?? '4173' },

@@ -10,7 +10,8 @@ function setup() {
   const ads = new FakeAdsService();
   const log = new FakeLog();
   const timers = new FakeTimers();
-  const platform = { ads, log, timers } as unknown as Platform;
+  const sensors = { requestMotionPermission: async () => {} };
+  const platform = { ads, log, timers, sensors } as unknown as Platform;
   const pushed: ToolRoute[] = [];
   const state = new MyAppState(platform, (route) => pushed.push(route));
   let builds = 0;

@@ -56,6 +56,8 @@ export class MyAppState extends ScreenState {
   }
 
   press(button: ToolButton): void {
+    // Some browsers grant motion sensors only from a tap; ask while we have one.
+    if (button.route === '/forth' || button.route === '/fifth') void this.platform.sensors.requestMotionPermission();
     if (button.showsInterstitial) {
       this.platform.timers.oneShot(INTERSTITIAL_DELAY_MS, () => this.showInterstitial());
     }
