@@ -1,0 +1,88 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const TOOLS = [
+  { name: 'Magnetic scan', route: '/second' },
+  { name: 'Motion meter', route: '/forth' },
+  { name: 'Motion readout', route: '/fifth' },
+  { name: 'Camera detector', route: '/third' },
+] as const;
+
+/** Tags a screen's element so a later look can tell whether it is still the same element. */
+async function tag(page: Page, testId: string, value: string) {
+  await page.getByTestId(testId).evaluate((el, v) => ((el as HTMLElement).dataset.tag = v), value);
+}
+
+function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (msg) => lines.push(msg.text()));
+  page.on('pageerror', (err) => lines.push(`pageerror: ${err.message}`));
+  return lines;
+}
+
+test('home shows the title, four tiles and an empty 320 × 50 banner slot', async ({ page }) => {
+  const lines = collectConsole(page);
+  await page.goto('/');
+  const home = page.getByTestId('screen-home');
+  await expect(home.getByText('Velquor', { exact: true })).toBeVisible();
+  const icon = home.locator('img.home-icon');
+  await expect(icon).toHaveJSProperty('complete', true);
+  expect(await icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  for (const tool of TOOLS) {
+    const button = home.getByRole('button', { name: tool.name });
+    await expect(button).toBeVisible();
+    const box = (await button.boundingBox())!;
+    expect(box.height).toBeCloseTo(75, 0);
+  }
+  const slot = home.getByTestId('banner-slot');
+  await expect(slot).toBeAttached();
+  expect(await slot.boundingBox()).toMatchObject({ width: 320, height: 50 });
+  await expect(slot).toBeEmpty();
+  // The bar colour is set before anything else runs.
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#0782a3f6');
+  // Outside the Android app there are no ad units: logged once, and the screen works on.
+  expect(lines.filter((l) => l.includes('unsupported Platform'))).toHaveLength(1);
+  expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+});
+
+for (const tool of TOOLS) {
+  test(`the ${tool.name} tile pushes ${tool.route}; back returns to the same home`, async ({ page }) => {
+    const lines = collectConsole(page);
+    await page.goto('/');
+    await tag(page, 'screen-home', 'first');
+    await page.getByRole('button', { name: tool.name }).click();
+    await expect(page).toHaveURL(new RegExp(`${tool.route}$`));
+    const screen = page.getByTestId(`screen-${tool.route.slice(1)}`);
+    await expect(screen).toBeVisible();
+    await expect(screen.getByText('VELQUOR', { exact: true })).toBeVisible();
+    await expect(screen.getByTestId('banner-slot')).toBeAttached();
+    // The home stays mounted under the tool.
+    await expect(page.locator('[data-testid="screen-home"][data-tag="first"]')).toBeAttached();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByTestId('screen-home')).toBeVisible();
+    await expect(page.locator('[data-testid="screen-home"][data-tag="first"]')).toHaveCount(1);
+    await expect(screen).toHaveCount(0);
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+}
+
+test('a tool opened twice is a new screen each time', async ({ page }) => {
+  const lines = collectConsole(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Motion readout' }).click();
+  await tag(page, 'screen-fifth', 'first-visit');
+  await page.goBack();
+  await expect(page.getByTestId('screen-fifth')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Motion readout' }).click();
+  const screen = page.getByTestId('screen-fifth');
+  await expect(screen).toBeVisible();
+  await expect(screen).not.toHaveAttribute('data-tag', 'first-visit');
+  // Home, first visit, second visit: three states, each trying for its own banner.
+  await expect.poll(() => lines.filter((l) => l.includes('unsupported Platform')).length).toBe(3);
+});
+
+test('an unknown route leads home', async ({ page }) => {
+  await page.goto('/nowhere');
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByTestId('screen-home')).toBeVisible();
+});

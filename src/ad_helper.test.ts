@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AdHelper, BannerScreenState } from './ad_helper';
+import { FakeAdsService } from './platform/fakes/ads_fake';
+import { FakeLog } from './platform/fakes/log_fake';
+import type { Platform } from './platform/platform';
+
+class ToolState extends BannerScreenState {
+  start(): void {
+    this.banndershowads();
+  }
+}
+
+const onAndroid = () =>
+  ((globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' });
+
+afterEach(() => {
+  delete (globalThis as { Capacitor?: unknown }).Capacitor;
+});
+
+describe('AdHelper', () => {
+  it.each([
+    ['a browser', undefined],
+    ['the iOS app', { isNativePlatform: () => true, getPlatform: () => 'ios' }],
+    ['the web build of Capacitor', { isNativePlatform: () => false, getPlatform: () => 'web' }],
+  ])('refuses both identifiers in %s', (_where, capacitor) => {
+    (globalThis as { Capacitor?: unknown }).Capacitor = capacitor;
+    expect(() => AdHelper.bannerAdUnitId).toThrow('unsupported Platform');
+    expect(() => AdHelper.interstitialAdUnitId).toThrow('unsupported Platform');
+  });
+
+  it('gives two distinct unit identifiers in the Android app', () => {
+    onAndroid();
+    expect(AdHelper.bannerAdUnitId).toMatch(/^ca-app-pub-\d+\/\d+$/);
+    expect(AdHelper.interstitialAdUnitId).toMatch(/^ca-app-pub-\d+\/\d+$/);
+    expect(AdHelper.bannerAdUnitId).not.toBe(AdHelper.interstitialAdUnitId);
+  });
+});
+
+function toolState() {
+  const ads = new FakeAdsService();
+  const log = new FakeLog();
+  const state = new ToolState({ ads, log } as unknown as Platform);
+  let rebuilds = 0;
+  state.subscribe(() => rebuilds++);
+  state.start();
+  return { ads, log, state, rebuilds: () => rebuilds };
+}
+
+describe('banndershowads', () => {
+  it('off Android logs the error once and leaves the slot empty', () => {
+    const { ads, log, state } = toolState();
+    expect(ads.banners).toEqual([]);
+    expect(state._bannerAd).toBeUndefined();
+    expect(log.errors.map((e) => e.line)).toEqual(['UnsupportedError: unsupported Platform']);
+  });
+
+  it('on Android stores a loading banner; loaded rebuilds, failed logs and releases without a rebuild', () => {
+    onAndroid();
+    const first = toolState();
+    expect(first.state._bannerAd).toBe(first.ads.banners[0]);
+    expect(first.ads.banners[0].loadCalls).toBe(1);
+    first.ads.banners[0].succeed();
+    expect(first.rebuilds()).toBe(1);
+
+    const second = toolState();
+    second.ads.banners[0].fail('Request Error: No ad to show.');
+    expect(second.log.lines).toEqual(['Failed to Load A Banner AdRequest Error: No ad to show.']);
+    expect(second.ads.banners[0].disposeCalls).toBe(1);
+    expect(second.rebuilds()).toBe(0);
+  });
+
+  it('a banner that loads after its screen has gone asks for nothing', () => {
+    onAndroid();
+    const { ads, state, rebuilds } = toolState();
+    state.dispose();
+    ads.banners[0].succeed();
+    expect(rebuilds()).toBe(0);
+  });
+});

@@ -1,0 +1,53 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeLog } from './platform/fakes/log_fake';
+import type { Platform } from './platform/platform';
+
+// The view tree is not under test here; start-up's order and its camera list are.
+const render = vi.fn();
+vi.mock('react-dom/client', () => ({ createRoot: () => ({ render }) }));
+vi.mock('./app', () => ({ App: () => null }));
+vi.mock('./platform/browser_platform', () => ({ createBrowserPlatform: () => undefined }));
+
+function fakePlatform(listCameras: () => Promise<unknown[]>) {
+  const calls: string[] = [];
+  const log = new FakeLog();
+  const platform = {
+    log,
+    systemBar: { setColours: (a: number, b: number) => calls.push(`bars ${a.toString(16)} ${b.toString(16)}`) },
+    camera: {
+      listCameras: () => {
+        calls.push('list cameras');
+        return listCameras();
+      },
+    },
+  } as unknown as Platform;
+  return { platform, calls, log };
+}
+
+describe('start-up', () => {
+  it('colours both bars before asking for the cameras, then keeps the list frozen', async () => {
+    const { main, cameras: before } = await import('./main');
+    expect(before).toEqual([]);
+    const list = [{ deviceId: 'a', label: 'back', lensFacing: 'back' }];
+    const { platform, calls } = fakePlatform(async () => list);
+    await main(platform, {} as HTMLElement);
+    expect(calls).toEqual(['bars f60782a3 f60782a3', 'list cameras']);
+    const { cameras } = await import('./main');
+    expect(cameras).toEqual(list);
+    expect(Object.isFrozen(cameras)).toBe(true);
+    expect(render).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts with no cameras, and logs why, when the list cannot be read', async () => {
+    const { main } = await import('./main');
+    const { platform, log } = fakePlatform(async () => {
+      throw new DOMException('blocked', 'SecurityError');
+    });
+    render.mockClear();
+    await main(platform, {} as HTMLElement);
+    const { cameras } = await import('./main');
+    expect(cameras).toEqual([]);
+    expect(log.errors.map((e) => e.line)).toEqual(['Could not list the cameras: SecurityError: blocked']);
+    expect(render).toHaveBeenCalledTimes(1);
+  });
+});
