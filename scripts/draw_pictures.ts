@@ -104,16 +104,16 @@ function magnetSign(g: SKRSContext2D) {
   g.lineWidth = 26;
   g.strokeStyle = RED;
   g.beginPath();
-  g.arc(cx, cy - 5, 32, Math.PI, 0, true);
+  g.arc(cx, cy + 8, 32, Math.PI, 0, true);
   g.stroke();
   g.fillStyle = WHITE;
-  g.fillRect(cx - 45, cy - 12, 26, 22);
-  g.fillRect(cx + 19, cy - 12, 26, 22);
+  g.fillRect(cx - 45, cy + 1, 26, 22);
+  g.fillRect(cx + 19, cy + 1, 26, 22);
   g.strokeStyle = WHITE;
   g.lineWidth = 4;
-  for (const r of [56, 68]) {
+  for (const r of [46, 58]) {
     g.beginPath();
-    g.arc(cx, cy - 5, r, Math.PI * 1.15, Math.PI * 1.85);
+    g.arc(cx, cy + 8, r, Math.PI * 1.15, Math.PI * 1.85);
     g.stroke();
   }
 }
