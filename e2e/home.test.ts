@@ -86,3 +86,28 @@ test('an unknown route leads home', async ({ page }) => {
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByTestId('screen-home')).toBeVisible();
 });
+
+test('the home starts one 80-second timer per build: first show and each change of size, not per re-render', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { periodic80: number };
+    w.periodic80 = 0;
+    const original = window.setInterval.bind(window);
+    window.setInterval = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) => {
+      if (timeout === 80_000) w.periodic80++;
+      return original(handler, timeout, ...rest);
+    }) as typeof window.setInterval;
+  });
+  const count = () => page.evaluate(() => (window as unknown as { periodic80: number }).periodic80);
+  await page.goto('/');
+  await expect(page.getByTestId('screen-home')).toBeVisible();
+  expect(await count()).toBe(1);
+  await page.getByRole('button', { name: 'Magnetic scan' }).click();
+  await expect(page.getByTestId('screen-second')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('screen-second')).toHaveCount(0);
+  expect(await count()).toBe(1);
+  await page.setViewportSize({ width: 500, height: 800 });
+  await expect.poll(count).toBe(2);
+});
