@@ -15,8 +15,12 @@ export default defineConfig({
       targets: [
         // Pictures, and the model with its labels (prepared at install).
         { src: 'assets/*.{png,tflite,txt}', dest: 'assets' },
-        // LiteRT's wasm runtimes; Vite does not bundle them.
-        { src: 'node_modules/@litertjs/core/wasm/*', dest: 'litert' },
+        // LiteRT's wasm runtimes (plain, compat for browsers without relaxed SIMD,
+        // threaded for cross-origin isolated pages); Vite does not bundle them.
+        {
+          src: 'node_modules/@litertjs/core/wasm/litert_wasm_{internal,compat_internal,threaded_internal}.{js,wasm}',
+          dest: 'litert',
+        },
       ],
     }),
   ],

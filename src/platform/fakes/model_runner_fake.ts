@@ -1,0 +1,73 @@
+// A scriptable model runner for unit tests: records every request and lets the
+// test settle loads and detections when it chooses, oldest first.
+import type { DetectionRequest, ModelLoadRequest, Recognition } from '../../objectdetector/recognition.ts';
+import type { ModelRunner } from '../model_runner.ts';
+
+interface Deferred<T> {
+  resolve: (value: T) => void;
+  reject: (reason: Error) => void;
+}
+
+export interface FakeModelRunnerOptions {
+  /** When set, loads settle only through resolveLoad/rejectLoad; by default they answer "success" at once. */
+  manualLoads?: boolean;
+}
+
+export class FakeModelRunner implements ModelRunner {
+  readonly loadRequests: ModelLoadRequest[] = [];
+  readonly detectionRequests: DetectionRequest[] = [];
+  disposed = false;
+
+  private readonly loads: Deferred<string>[] = [];
+  private readonly detections: Deferred<Recognition[] | null>[] = [];
+
+  constructor(private readonly options: FakeModelRunnerOptions = {}) {}
+
+  loadModel(req: ModelLoadRequest): Promise<string> {
+    this.loadRequests.push(req);
+    if (!this.options.manualLoads) return Promise.resolve('success');
+    return new Promise((resolve, reject) => this.loads.push({ resolve, reject }));
+  }
+
+  detectObjectOnFrame(req: DetectionRequest): Promise<Recognition[] | null> {
+    this.detectionRequests.push(req);
+    return new Promise((resolve, reject) => this.detections.push({ resolve, reject }));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /** Detections asked for and not yet settled. */
+  get outstandingDetections(): number {
+    return this.detections.length;
+  }
+
+  get outstandingLoads(): number {
+    return this.loads.length;
+  }
+
+  /** Answers the oldest outstanding detection. */
+  resolveDetection(result: Recognition[] | null): void {
+    this.take(this.detections, 'detection').resolve(result);
+  }
+
+  /** Fails the oldest outstanding detection. */
+  rejectDetection(error: Error = new Error('detection failed')): void {
+    this.take(this.detections, 'detection').reject(error);
+  }
+
+  resolveLoad(text = 'success'): void {
+    this.take(this.loads, 'load').resolve(text);
+  }
+
+  rejectLoad(error: Error = new Error('load failed')): void {
+    this.take(this.loads, 'load').reject(error);
+  }
+
+  private take<T>(queue: Deferred<T>[], what: string): Deferred<T> {
+    const next = queue.shift();
+    if (!next) throw new Error(`FakeModelRunner: no outstanding ${what} to settle`);
+    return next;
+  }
+}
