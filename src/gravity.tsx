@@ -1,21 +1,50 @@
-import { BannerScreenState } from './ad_helper';
+import './gravity.css';
+import { DATA_SHEET, MyHomePageState } from './gravity_state';
+import { AxisRows } from './ui/axis_rows';
 import { BannerSlot } from './ui/banner_slot';
+import { InstructionsHead } from './ui/instructions_head';
 import { usePlatform } from './ui/platform_context';
 import { ToolPage } from './ui/tool_page';
 import { useScreenState } from './ui/use_screen_state';
 
-export class MyHomePageState extends BannerScreenState {
-  start(): void {
-    this.banndershowads();
-  }
+/** Route "/fifth": the motion readout in its own page, with no back arrow. */
+export function GravityPage() {
+  return (
+    <ToolPage name="fifth" backArrow={false}>
+      <MyHomePage />
+    </ToolPage>
+  );
 }
 
-export function GravityPage() {
+/** The motion readout: the verdict on y, the calibration line, the three axes and the data sheet. */
+export function MyHomePage() {
   const platform = usePlatform();
   const state = useScreenState(() => new MyHomePageState(platform));
   return (
-    <ToolPage name="fifth" backArrow={false}>
+    <div className="gravity-list">
+      <div className="gravity-gap-30" />
+      <div className="gravity-verdict" data-testid="verdict">
+        {state.value}
+      </div>
+      <div className="gravity-gap-30" />
+      <div className="gravity-calibration" data-testid="calibration">
+        {state.calibrationText}
+      </div>
+      <div className="gravity-gap-30" />
+      <AxisRows readings={state.readings} rowGap={10} />
+      <div className="gravity-gap-50" />
+      <section className="gravity-card" aria-label="Sensor data sheet">
+        <InstructionsHead />
+        <dl className="gravity-sheet" data-testid="data-sheet">
+          {DATA_SHEET.map(([label, value]) => (
+            <div key={label} className="gravity-sheet-row">
+              <dt>{label}</dt>
+              <dd>{value}</dd>
+            </div>
+          ))}
+        </dl>
+      </section>
       <BannerSlot ad={state._bannerAd} />
-    </ToolPage>
+    </div>
   );
 }

@@ -1,21 +1,44 @@
-import { BannerScreenState } from './ad_helper';
+import './rotatecamera.css';
+import { CAPTION_TEXT, CompassPageState } from './rotatecamera_state';
+import { asset } from './ui/asset';
+import { AxisRows } from './ui/axis_rows';
 import { BannerSlot } from './ui/banner_slot';
 import { usePlatform } from './ui/platform_context';
 import { ToolPage } from './ui/tool_page';
 import { useScreenState } from './ui/use_screen_state';
 
-export class CompassPageState extends BannerScreenState {
-  start(): void {
-    this.banndershowads();
-  }
+/** Route "/second": the magnetic scan in its own page, with no back arrow. */
+export function RotateCameraPage() {
+  return (
+    <ToolPage name="second" backArrow={false}>
+      <CompassPage />
+    </ToolPage>
+  );
 }
 
-export function RotateCameraPage() {
+/** The magnetic scan: the camera picture turned by the field, the heading and the three axes. */
+export function CompassPage() {
   const platform = usePlatform();
   const state = useScreenState(() => new CompassPageState(platform));
   return (
-    <ToolPage name="second" backArrow={false}>
+    <div className="compass-list">
+      <div className="compass-picture-box">
+        <img
+          className="compass-picture"
+          data-testid="compass-picture"
+          src={asset('assets/camera.png')}
+          alt=""
+          // A transform turns the drawing only; the picture keeps its place in the list.
+          style={{ transform: `rotate(${state.theta}rad)` }}
+        />
+      </div>
+      <div className="compass-caption">{CAPTION_TEXT}</div>
+      <div className="compass-heading" data-testid="heading-text">
+        {state.headingText}
+      </div>
+      <AxisRows readings={state.readings} rowGap={4} />
+      <div className="compass-gap-10" />
       <BannerSlot ad={state._bannerAd} />
-    </ToolPage>
+    </div>
   );
 }

@@ -16,6 +16,22 @@ export interface CameraFrame {
   readonly width: number;
   readonly height: number;
   readonly planes: readonly FramePlane[];
+  /**
+   * When the camera service received the frame, in milliseconds on the page's
+   * `performance.now()` clock (before its pixels were copied). Optional: fakes may leave it out.
+   */
+  readonly receivedAt?: number;
+}
+
+/** How the frame stream is run; every field is optional. */
+export interface ImageStreamOptions {
+  /**
+   * Asked once for every frame before its pixels are copied. A frame it declines is
+   * released at once, uncopied, and never reaches `onFrame`, so a busy consumer makes
+   * dropped frames cost almost nothing. Without it every frame is copied and delivered
+   * (one copy at a time: frames that arrive during a copy are dropped).
+   */
+  readonly wantsFrame?: () => boolean;
 }
 
 export interface PreviewSize {
@@ -30,9 +46,15 @@ export interface CameraController {
   readonly isInitialized: boolean;
   /** The camera's picture size, landscape (width ≥ height); known once initialized. */
   readonly previewSize: PreviewSize | undefined;
-  /** Calls `onFrame` for every frame until disposed. */
-  startImageStream(onFrame: (frame: CameraFrame) => void): void;
-  /** Shows the live picture upright in the given video element; returns a detach function. */
+  /**
+   * Calls `onFrame` for every frame until disposed (or for every frame that
+   * `options.wantsFrame` accepts). A second call replaces the handler.
+   */
+  startImageStream(onFrame: (frame: CameraFrame) => void, options?: ImageStreamOptions): void;
+  /**
+   * Shows the live picture upright in the given video element, covering its parent box
+   * with the picture's top edge at the box's top; returns a detach function.
+   */
   attachPreview(video: HTMLVideoElement): () => void;
   /** Stops every track and the frame stream. */
   dispose(): Promise<void>;

@@ -1,11 +1,313 @@
-// Placeholder until the sensor streams land: every sensor delivers nothing.
 import type { ConsoleLog } from './log';
-import type { SensorStreams } from './sensors';
+import type { AxisReading, SampleHandler, SensorStreams, SensorSubscription } from './sensors';
 
-export function createBrowserSensorStreams(log: ConsoleLog): SensorStreams {
-  const none = () => {
-    log.log('sensor streams are not available yet');
-    return { cancel() {} };
+/**
+ * The browser's sensor streams: the Generic Sensor API where the browser has it, the
+ * `devicemotion` event for the two accelerometers where it does not (or where the
+ * sensor fails to start). Everything reaches the app in Android's axis convention.
+ */
+
+/** A Generic Sensor API object (`Magnetometer`, `Accelerometer`, `LinearAccelerationSensor`). */
+export interface GenericSensor {
+  readonly x?: number | null;
+  readonly y?: number | null;
+  readonly z?: number | null;
+  start(): void;
+  stop(): void;
+  addEventListener(type: 'reading' | 'error', listener: (event: Event) => void): void;
+  removeEventListener(type: 'reading' | 'error', listener: (event: Event) => void): void;
+}
+
+export type GenericSensorClass = new (options: { frequency: number }) => GenericSensor;
+
+/** The three axes of a `devicemotion` acceleration; any axis may be null. */
+export interface MotionAxes {
+  readonly x: number | null;
+  readonly y: number | null;
+  readonly z: number | null;
+}
+
+export interface MotionEventLike {
+  readonly acceleration?: MotionAxes | null;
+  readonly accelerationIncludingGravity?: MotionAxes | null;
+}
+
+export type MotionListener = (event: MotionEventLike) => void;
+
+/** The parts of `window` the sensor streams use; tests pass a fake. */
+export interface SensorHost {
+  readonly Magnetometer?: GenericSensorClass;
+  readonly Accelerometer?: GenericSensorClass;
+  readonly LinearAccelerationSensor?: GenericSensorClass;
+  readonly DeviceMotionEvent?: { requestPermission?: () => Promise<string> };
+  readonly navigator?: { readonly userAgent?: string; readonly maxTouchPoints?: number };
+  addEventListener(type: 'devicemotion', listener: MotionListener): void;
+  removeEventListener(type: 'devicemotion', listener: MotionListener): void;
+}
+
+export type SensorKind = 'magnetometer' | 'accelerometer' | 'userAccelerometer';
+
+type SensorClassName = 'Magnetometer' | 'Accelerometer' | 'LinearAccelerationSensor';
+type MotionField = 'accelerationIncludingGravity' | 'acceleration';
+
+interface SensorPlan {
+  /** The name in log lines. */
+  readonly label: string;
+  readonly className: SensorClassName;
+  /**
+   * Requested rate in Hz. Chromium's default is a few hertz; 60 matches the rate at which
+   * `devicemotion` repeats, and 10 is the most Chromium gives a magnetometer.
+   */
+  readonly frequency: number;
+  /** The `devicemotion` field that stands in for the sensor, if any. */
+  readonly motionField?: MotionField;
+}
+
+export const SENSOR_PLANS: Readonly<Record<SensorKind, SensorPlan>> = {
+  magnetometer: { label: 'magnetometer', className: 'Magnetometer', frequency: 10 },
+  accelerometer: {
+    label: 'accelerometer',
+    className: 'Accelerometer',
+    frequency: 60,
+    motionField: 'accelerationIncludingGravity',
+  },
+  userAccelerometer: {
+    label: 'user-accelerometer',
+    className: 'LinearAccelerationSensor',
+    frequency: 60,
+    motionField: 'acceleration',
+  },
+};
+
+export type SensorSource = 'generic-sensor' | 'devicemotion' | 'none';
+
+/** Where a sensor's samples come from: its Generic Sensor class, else `devicemotion`, else nowhere. */
+export function chooseSource(host: SensorHost, kind: SensorKind): SensorSource {
+  const plan = SENSOR_PLANS[kind];
+  if (typeof host[plan.className] === 'function') return 'generic-sensor';
+  return canUseDeviceMotion(host, plan) ? 'devicemotion' : 'none';
+}
+
+function canUseDeviceMotion(host: SensorHost, plan: SensorPlan): boolean {
+  return plan.motionField !== undefined && host.DeviceMotionEvent !== undefined;
+}
+
+/**
+ * True for iPhone, iPad and iPod browsers (all of them WebKit), including iPadOS, which
+ * poses as a Mac but has a touch screen.
+ */
+export function isAppleMobile(userAgent: string, maxTouchPoints: number): boolean {
+  if (/\b(iPhone|iPad|iPod)\b/.test(userAgent)) return true;
+  return /\bMacintosh\b/.test(userAgent) && maxTouchPoints > 1;
+}
+
+/**
+ * The sign that turns the browser's `devicemotion` axes into Android's. The W3C event (and
+ * Chrome and Firefox) reads +9.8 on z for a phone lying face up, as Android does; iOS WebKit
+ * passes Core Motion's values on, which read the opposite way on every axis, with and
+ * without gravity.
+ */
+export function deviceMotionSign(host: Pick<SensorHost, 'navigator'>): 1 | -1 {
+  const nav = host.navigator;
+  return isAppleMobile(nav?.userAgent ?? '', nav?.maxTouchPoints ?? 0) ? -1 : 1;
+}
+
+const axis = (value: number | null | undefined): number => (typeof value === 'number' ? value : NaN);
+
+/**
+ * One sample in Android's convention from browser axes times `sign`. A missing axis reads
+ * NaN; non-finite values pass through. Negating as 0 − v keeps a reading of exactly 0 at
+ * +0, so it never shows as "-0.00".
+ */
+export function toAndroidAxes(
+  axes: { readonly x?: number | null; readonly y?: number | null; readonly z?: number | null },
+  sign: 1 | -1 = 1,
+): AxisReading {
+  const flip = (v: number) => (sign < 0 ? 0 - v : v);
+  return { x: flip(axis(axes.x)), y: flip(axis(axes.y)), z: flip(axis(axes.z)) };
+}
+
+/** Whether a `devicemotion` field carries any reading (Chromium fires one all-null event without sensors). */
+function hasReading(axes: MotionAxes | null | undefined): axes is MotionAxes {
+  return axes != null && (axes.x != null || axes.y != null || axes.z != null);
+}
+
+/** "Name: message" of what a sensor reported or threw, whatever it is. */
+function nameAndMessage(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'name' in error) {
+    const { name, message } = error as { name: unknown; message?: unknown };
+    return message ? `${String(name)}: ${String(message)}` : String(name);
+  }
+  return String(error);
+}
+
+/** Why a sensor gave nothing, in words, from the error the browser raised. */
+export function describeSensorError(error: unknown): string {
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  const what =
+    name === 'SecurityError'
+      ? 'is blocked by the permissions policy'
+      : name === 'NotAllowedError'
+        ? 'was denied access'
+        : name === 'NotReadableError'
+          ? 'could not be read'
+          : 'failed';
+  return `${what} (${nameAndMessage(error)})`;
+}
+
+/** The one log line of a sensor that delivers nothing: which sensor, and every reason on the way. */
+export function noReadingsLine(label: string, reasons: readonly string[]): string {
+  return `${label}: no readings: ${reasons.join('; ')}`;
+}
+
+/**
+ * One subscription: tries the Generic Sensor class, falls back to `devicemotion` when the
+ * class is missing or fails before its first reading, and logs one line if neither gives
+ * anything. After `cancel` no source is left running and nothing is delivered.
+ */
+class BrowserSensorSubscription implements SensorSubscription {
+  private active = true;
+  private logged = false;
+  private readonly reasons: string[] = [];
+  private stopSource: () => void = () => {};
+
+  constructor(
+    private readonly host: SensorHost,
+    private readonly plan: SensorPlan,
+    private readonly onSample: SampleHandler,
+    private readonly log: ConsoleLog,
+  ) {}
+
+  begin(): void {
+    const SensorClass = this.host[this.plan.className];
+    if (typeof SensorClass === 'function') this.startGenericSensor(SensorClass);
+    else {
+      this.reasons.push(`${this.plan.className} is not available in this browser`);
+      this.fallBack();
+    }
+  }
+
+  cancel(): void {
+    if (!this.active) return;
+    this.active = false;
+    this.stopSource();
+    this.stopSource = () => {};
+  }
+
+  private deliver(sample: AxisReading): void {
+    if (this.active) this.onSample(sample);
+  }
+
+  private startGenericSensor(SensorClass: GenericSensorClass): void {
+    const name = this.plan.className;
+    let sensor: GenericSensor;
+    try {
+      sensor = new SensorClass({ frequency: this.plan.frequency });
+    } catch (error) {
+      this.reasons.push(`${name} ${describeSensorError(error)}`);
+      this.fallBack();
+      return;
+    }
+    let delivered = false;
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      sensor.removeEventListener('reading', onReading);
+      sensor.removeEventListener('error', onError);
+      try {
+        sensor.stop();
+      } catch {
+        // A sensor that cannot even stop has nothing left to release.
+      }
+    };
+    const onReading = () => {
+      delivered = true;
+      this.deliver(toAndroidAxes(sensor));
+    };
+    const onError = (event: Event) => {
+      release();
+      this.reasons.push(`${name} ${describeSensorError((event as Event & { error?: unknown }).error)}`);
+      // Only a sensor that never started is replaced; one that stops mid-stream just stops.
+      if (delivered) this.giveUp();
+      else this.fallBack();
+    };
+    sensor.addEventListener('reading', onReading);
+    sensor.addEventListener('error', onError);
+    this.stopSource = release;
+    try {
+      sensor.start();
+    } catch (error) {
+      // An error event raised during start has already handled the failure.
+      if (released) return;
+      release();
+      this.reasons.push(`${name} ${describeSensorError(error)}`);
+      this.fallBack();
+    }
+  }
+
+  private fallBack(): void {
+    if (!this.active) return;
+    const field = this.plan.motionField;
+    if (field === undefined || !canUseDeviceMotion(this.host, this.plan)) {
+      if (field !== undefined) this.reasons.push('devicemotion is not available in this browser');
+      this.giveUp();
+      return;
+    }
+    const host = this.host;
+    const sign = deviceMotionSign(host);
+    const onMotion: MotionListener = (event) => {
+      const axes = event[field];
+      if (hasReading(axes)) {
+        this.deliver(toAndroidAxes(axes, sign));
+        return;
+      }
+      host.removeEventListener('devicemotion', onMotion);
+      this.stopSource = () => {};
+      this.reasons.push(`devicemotion has no ${field}`);
+      this.giveUp();
+    };
+    host.addEventListener('devicemotion', onMotion);
+    this.stopSource = () => host.removeEventListener('devicemotion', onMotion);
+  }
+
+  private giveUp(): void {
+    if (this.logged || !this.active) return;
+    this.logged = true;
+    this.log.log(noReadingsLine(this.plan.label, this.reasons));
+  }
+}
+
+/** The sensor streams over `host` (the page's window by default). */
+export function createBrowserSensorStreams(
+  log: ConsoleLog,
+  host: SensorHost = globalThis as unknown as SensorHost,
+): SensorStreams {
+  const subscribe = (kind: SensorKind, onSample: SampleHandler): SensorSubscription => {
+    const subscription = new BrowserSensorSubscription(host, SENSOR_PLANS[kind], onSample, log);
+    subscription.begin();
+    return subscription;
   };
-  return { magnetometer: none, accelerometer: none, userAccelerometer: none, requestMotionPermission: async () => {} };
+  return {
+    magnetometer: (onSample) => subscribe('magnetometer', onSample),
+    accelerometer: (onSample) => subscribe('accelerometer', onSample),
+    userAccelerometer: (onSample) => subscribe('userAccelerometer', onSample),
+    requestMotionPermission: () => requestMotionPermission(host, log),
+  };
+}
+
+/**
+ * Asks for motion access where the browser wants it asked (iOS 13 and later). The request
+ * is made before the first await, so it still counts as part of the tap that called it.
+ * Never rejects: a refusal or a failed request is logged.
+ */
+async function requestMotionPermission(host: SensorHost, log: ConsoleLog): Promise<void> {
+  const motion = host.DeviceMotionEvent;
+  if (typeof motion?.requestPermission !== 'function') return;
+  try {
+    const answer = await motion.requestPermission();
+    if (answer !== 'granted') log.log(`motion sensors: permission ${String(answer)}`);
+  } catch (error) {
+    log.log(`motion sensors: the permission request failed (${nameAndMessage(error)})`);
+  }
 }
