@@ -1,0 +1,205 @@
+/**
+ * Main-thread cost of one sensor sample on each sensor screen, in Chromium.
+ *
+ *   npx tsx bench/sensors.ts [app URL] [--seconds 4] [--port 4183]
+ *
+ * Without a URL it serves the built app itself (scripts/serve.ts, building into
+ * VELQUOR_DIST when the sources changed) and stops that server at the end. On each
+ * screen it feeds 60 readings a second through the DevTools protocol's virtual sensors
+ * and prints, per reading the app took:
+ *   - the reading listener's own time, and the time until the microtasks it queued had
+ *     run (React's re-render and the gauge's repaint happen there), from an init script
+ *     that wraps the app's listener;
+ *   - the renderer main thread's task time (CDP Performance.getMetrics TaskDuration),
+ *     with the same screen's idle task time over as long subtracted, divided by the
+ *     readings taken.
+ * It prints figures only and never fails on speed.
+ */
+import { chromium, devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/support/chromium';
+import { setReading, takeOverSensors, waitForStartedSensor, type SensorType } from '../e2e/support/sensors';
+
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: {
+    seconds: { type: 'string', default: '4' },
+    port: { type: 'string', default: process.env.E2E_PORT ?? '4183' },
+  },
+});
+const SECONDS = Math.max(1, Number(values.seconds) || 4);
+const RATE_HZ = 60;
+
+interface Scene {
+  name: string;
+  route: string;
+  screen: string;
+  type: SensorType;
+  className: string;
+  /** The i-th reading; consecutive readings differ so that each one fires an event. */
+  reading: (i: number) => [number, number, number];
+}
+
+const SCENES: Scene[] = [
+  {
+    name: 'magnetic scan /second',
+    route: '/second',
+    screen: 'second',
+    type: 'magnetometer',
+    className: 'Magnetometer',
+    reading: (i) => (i % 2 ? [0, 10, 0] : [10, 0, 5]),
+  },
+  {
+    name: 'motion readout /fifth',
+    route: '/fifth',
+    screen: 'fifth',
+    type: 'accelerometer',
+    className: 'Accelerometer',
+    reading: (i) => (i % 2 ? [0.5, 3, 9.2] : [0.5, -3, 9.2]),
+  },
+  {
+    name: 'motion meter /forth, every reading taken',
+    route: '/forth',
+    screen: 'forth',
+    type: 'linear-acceleration',
+    className: 'LinearAccelerationSensor',
+    reading: (i) => (i % 2 ? [5, 0, 0] : [0.5, 0, 0]),
+  },
+  {
+    name: 'motion meter /forth, every reading dropped',
+    route: '/forth',
+    screen: 'forth',
+    type: 'linear-acceleration',
+    className: 'LinearAccelerationSensor',
+    reading: (i) => (i % 2 ? [0.6, 0, 0] : [0.5, 0, 0]),
+  },
+];
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    return (await fetch(url)).ok;
+  } catch {
+    return false;
+  }
+}
+
+async function startServer(port: string): Promise<ChildProcess> {
+  const url = `http://127.0.0.1:${port}/`;
+  if (await answers(url)) {
+    throw new Error(`something already answers on ${url}: pass its URL, or choose another --port`);
+  }
+  const root = join(import.meta.dirname, '..');
+  const server = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve.ts', '--port', port], {
+    cwd: root,
+    env: { ...process.env, VELQUOR_DIST: process.env.VELQUOR_DIST ?? 'dist-sensors' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  for (let waited = 0; waited < 300_000; waited += 250) {
+    if (server.exitCode !== null) throw new Error(`the server stopped with code ${server.exitCode}`);
+    if (await answers(url)) return server;
+    await sleep(250);
+  }
+  server.kill();
+  throw new Error(`the server did not answer on ${url}`);
+}
+
+async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+function stats(ms: number[]): string {
+  if (ms.length === 0) return 'no samples';
+  const s = [...ms].sort((a, b) => a - b);
+  const mean = s.reduce((a, b) => a + b, 0) / s.length;
+  const at = (q: number) => s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
+  return `mean ${mean.toFixed(3)}  median ${at(0.5).toFixed(3)}  p95 ${at(0.95).toFixed(3)}  max ${s[s.length - 1].toFixed(3)} ms`;
+}
+
+async function records(page: Page, id: number) {
+  return page.evaluate((i) => {
+    const r = window.__sensorRecords![i];
+    return { readings: r.readings, handlerMs: [...r.handlerMs], settledMs: [...r.settledMs] };
+  }, id);
+}
+
+async function runScene(context: BrowserContext, baseUrl: string, scene: Scene): Promise<void> {
+  const page = await context.newPage();
+  const cdp = await takeOverSensors(context, page);
+  await page.goto(new URL(scene.route, baseUrl).href);
+  await page.getByTestId(`screen-${scene.screen}`).waitFor({ state: 'visible' });
+  const id = await waitForStartedSensor(page, scene.className);
+  await cdp.send('Performance.enable');
+  // Let the page's entry settle, and warm up the path the readings take.
+  for (let i = 0; i < 30; i++) {
+    await setReading(cdp, scene.type, ...scene.reading(i));
+    await sleep(1000 / RATE_HZ);
+  }
+  await sleep(500);
+
+  const idleStart = await metrics(cdp);
+  await sleep(SECONDS * 1000);
+  const idleEnd = await metrics(cdp);
+  const idleTaskPerSecond = (idleEnd.TaskDuration - idleStart.TaskDuration) / (idleEnd.Timestamp - idleStart.Timestamp);
+
+  const before = await records(page, id);
+  const start = await metrics(cdp);
+  const t0 = performance.now();
+  let fed = 0;
+  while (performance.now() - t0 < SECONDS * 1000) {
+    await setReading(cdp, scene.type, ...scene.reading(fed + 30));
+    fed++;
+    const next = t0 + (fed * 1000) / RATE_HZ;
+    await sleep(Math.max(0, next - performance.now()));
+  }
+  await sleep(300);
+  const end = await metrics(cdp);
+  const after = await records(page, id);
+
+  const taken = after.readings - before.readings;
+  const elapsed = end.Timestamp - start.Timestamp;
+  const perTaken = (name: string, idlePerSecond = 0) =>
+    taken > 0 ? (((end[name] - start[name] - idlePerSecond * elapsed) * 1000) / taken).toFixed(3) : 'n/a';
+  console.log(`\n${scene.name}`);
+  console.log(
+    `  fed ${fed} readings in ${SECONDS} s (${(fed / SECONDS).toFixed(1)}/s); the app's listener received ${taken}` +
+      ` (${(taken / elapsed).toFixed(1)}/s)`,
+  );
+  console.log(`  listener alone            ${stats(after.handlerMs.slice(before.handlerMs.length))}`);
+  console.log(`  listener + its microtasks ${stats(after.settledMs.slice(before.settledMs.length))}`);
+  console.log(
+    `  main-thread task time per reading: ${perTaken('TaskDuration', idleTaskPerSecond)} ms above idle` +
+      ` (${perTaken('TaskDuration')} ms with idle; idle ${(idleTaskPerSecond * 1000).toFixed(2)} ms/s);` +
+      ` of it script ${perTaken('ScriptDuration')}, style ${perTaken('RecalcStyleDuration')},` +
+      ` layout ${perTaken('LayoutDuration')} ms`,
+  );
+  await page.close();
+}
+
+let server: ChildProcess | undefined;
+const baseUrl = positionals[0] ?? `http://127.0.0.1:${values.port}/`;
+try {
+  if (!positionals[0]) server = await startServer(values.port);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+  console.log(`sensor screens at ${baseUrl}, Chromium ${browser.version()}, Pixel 7 profile, ${RATE_HZ} readings/s`);
+  try {
+    for (const scene of SCENES) {
+      const context = await browser.newContext({ ...devices['Pixel 7'] });
+      try {
+        await runScene(context, baseUrl, scene);
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+} finally {
+  server?.kill();
+}

@@ -1,0 +1,66 @@
+import { BannerScreenState } from './ad_helper';
+import { formatFixed, UNIT_TEXT } from './format';
+import type { SensorSubscription } from './platform/sensors';
+
+export const DETECTING_TEXT = 'Detecting...';
+export const SEARCHING_TEXT = 'Searching...';
+
+/** y (m/s²) from which the verdict reads "Detecting...", inclusive. */
+export const DETECTING_FROM_Y = 3.0;
+
+/** The accelerometer's data sheet; fixed texts that no sample changes. */
+export const DATA_SHEET: readonly (readonly [label: string, value: string])[] = [
+  ['Power', '0.001 mA'],
+  ['Resolution', '0.0012 unit'],
+  ['Maximum Range', '39.22665 unit'],
+  ['Maximum Delay', '0.02 s'],
+  ['Minimum Delay', '0.01 s'],
+  ['Reporting Mode', 'Continuous'],
+  ['Along X-axis', '-1.661526 m/s^2'],
+  ['Along Y-axis', '1.292429 m/s^2'],
+  ['Along Z-axis', '9.578067 m/s^2'],
+];
+
+/** The motion readout: the latest accelerometer sample and a verdict that follows y. */
+export class MyHomePageState extends BannerScreenState {
+  x = 0.0;
+  y = 0.0;
+  z = 0.0;
+  /** The verdict text, written by `condition` at the start of every build. */
+  value = SEARCHING_TEXT;
+  subscription: SensorSubscription | undefined;
+
+  start(): void {
+    this.subscription = this.platform.sensors.accelerometer((sample) =>
+      this.setState(() => {
+        this.x = sample.x;
+        this.y = sample.y;
+        this.z = sample.z;
+      }),
+    );
+    this.banndershowads();
+  }
+
+  /** Sets the verdict from the signed y alone; NaN reads "Searching...". */
+  condition(): void {
+    this.value = this.y >= DETECTING_FROM_Y ? DETECTING_TEXT : SEARCHING_TEXT;
+  }
+
+  override build(): void {
+    this.condition();
+  }
+
+  /** "Calibration " with y in two decimals and the unit text. */
+  get calibrationText(): string {
+    return 'Calibration ' + formatFixed(this.y, 2) + UNIT_TEXT;
+  }
+
+  get readings(): [string, string, string] {
+    return [formatFixed(this.x, 2), formatFixed(this.y, 2), formatFixed(this.z, 2)];
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.subscription?.cancel();
+  }
+}

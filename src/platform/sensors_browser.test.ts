@@ -1,0 +1,401 @@
+import { describe, expect, it } from 'vitest';
+import { FakeLog } from './fakes/log_fake';
+import type { AxisReading } from './sensors';
+import {
+  chooseSource,
+  createBrowserSensorStreams,
+  deviceMotionSign,
+  isAppleMobile,
+  toAndroidAxes,
+  type GenericSensor,
+  type GenericSensorClass,
+  type MotionEventLike,
+  type MotionListener,
+  type SensorHost,
+  type SensorKind,
+} from './sensors_browser';
+
+const ANDROID_CHROME =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+const IPHONE_SAFARI =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+const IPHONE_CHROME =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/126.0 Mobile/15E148 Safari/604.1';
+const IPAD = 'Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+const MAC_SAFARI =
+  'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15';
+const FIREFOX_ANDROID = 'Mozilla/5.0 (Android 14; Mobile; rv:127.0) Gecko/127.0 Firefox/127.0';
+
+const domError = (name: string, message = `${name} happened`) => Object.assign(new Error(message), { name });
+
+interface FakeSensorOptions {
+  /** Thrown by the constructor. */
+  constructError?: Error;
+  /** Thrown by start(). */
+  startError?: Error;
+}
+
+/** A Generic Sensor class whose instances the test drives; it keeps every instance it made. */
+function fakeSensorClass(options: FakeSensorOptions = {}) {
+  const instances: FakeSensor[] = [];
+  class FakeSensor extends EventTarget implements GenericSensor {
+    x: number | null = null;
+    y: number | null = null;
+    z: number | null = null;
+    starts = 0;
+    stops = 0;
+    listeners = 0;
+    constructor(readonly requested: { frequency: number }) {
+      super();
+      if (options.constructError) throw options.constructError;
+      instances.push(this);
+    }
+    start(): void {
+      this.starts++;
+      if (options.startError) throw options.startError;
+    }
+    stop(): void {
+      this.stops++;
+    }
+    override addEventListener(type: string, listener: (event: Event) => void): void {
+      this.listeners++;
+      super.addEventListener(type, listener);
+    }
+    override removeEventListener(type: string, listener: (event: Event) => void): void {
+      this.listeners--;
+      super.removeEventListener(type, listener);
+    }
+    read(x: number, y: number, z: number): void {
+      Object.assign(this, { x, y, z });
+      this.dispatchEvent(new Event('reading'));
+    }
+    fail(error: Error): void {
+      this.dispatchEvent(Object.assign(new Event('error'), { error }));
+    }
+  }
+  return { SensorClass: FakeSensor as unknown as GenericSensorClass, instances };
+}
+
+interface HostOptions {
+  Magnetometer?: GenericSensorClass;
+  Accelerometer?: GenericSensorClass;
+  LinearAccelerationSensor?: GenericSensorClass;
+  deviceMotion?: boolean;
+  userAgent?: string;
+  maxTouchPoints?: number;
+  requestPermission?: () => Promise<string>;
+}
+
+/** A window with only the given sensor classes and, if asked, `devicemotion`. */
+function fakeHost(options: HostOptions = {}) {
+  const motionListeners = new Set<MotionListener>();
+  const host: SensorHost = {
+    Magnetometer: options.Magnetometer,
+    Accelerometer: options.Accelerometer,
+    LinearAccelerationSensor: options.LinearAccelerationSensor,
+    DeviceMotionEvent:
+      options.deviceMotion || options.requestPermission ? { requestPermission: options.requestPermission } : undefined,
+    navigator: { userAgent: options.userAgent ?? ANDROID_CHROME, maxTouchPoints: options.maxTouchPoints ?? 5 },
+    addEventListener: (_type, listener) => motionListeners.add(listener),
+    removeEventListener: (_type, listener) => motionListeners.delete(listener),
+  };
+  const motion = (event: MotionEventLike) => [...motionListeners].forEach((l) => l(event));
+  return { host, motion, motionListeners };
+}
+
+function subscribe(host: SensorHost, kind: SensorKind) {
+  const log = new FakeLog();
+  const samples: AxisReading[] = [];
+  const subscription = createBrowserSensorStreams(log, host)[kind]((s) => samples.push(s));
+  return { log, samples, subscription };
+}
+
+const axes = (x: number | null, y: number | null, z: number | null) => ({ x, y, z });
+
+describe('choosing a source', () => {
+  const present = fakeSensorClass().SensorClass;
+  it.each<[string, HostOptions, SensorKind, string]>([
+    ['class present', { Magnetometer: present }, 'magnetometer', 'generic-sensor'],
+    ['no magnetometer, devicemotion has none either', { deviceMotion: true }, 'magnetometer', 'none'],
+    [
+      'class present beats devicemotion',
+      { Accelerometer: present, deviceMotion: true },
+      'accelerometer',
+      'generic-sensor',
+    ],
+    ['no Accelerometer: devicemotion', { deviceMotion: true }, 'accelerometer', 'devicemotion'],
+    [
+      'no LinearAccelerationSensor: devicemotion',
+      { Accelerometer: present, deviceMotion: true },
+      'userAccelerometer',
+      'devicemotion',
+    ],
+    ['nothing at all', {}, 'userAccelerometer', 'none'],
+  ])('%s', (_name, options, kind, expected) => {
+    expect(chooseSource(fakeHost(options).host, kind)).toBe(expected);
+  });
+});
+
+describe('axis convention', () => {
+  it.each<[string, string, number, number]>([
+    ['Android Chrome', ANDROID_CHROME, 5, 1],
+    ['Firefox for Android', FIREFOX_ANDROID, 5, 1],
+    ['iPhone Safari', IPHONE_SAFARI, 5, -1],
+    ['Chrome on iPhone (WebKit)', IPHONE_CHROME, 5, -1],
+    ['iPad', IPAD, 5, -1],
+    ['iPadOS posing as a Mac', MAC_SAFARI, 5, -1],
+    ['desktop Safari', MAC_SAFARI, 0, 1],
+  ])('%s reads with sign %s', (_name, userAgent, maxTouchPoints, sign) => {
+    expect(isAppleMobile(userAgent, maxTouchPoints)).toBe(sign < 0);
+    expect(deviceMotionSign({ navigator: { userAgent, maxTouchPoints } })).toBe(sign);
+  });
+
+  it.each<[string, { x: number | null; y: number | null; z: number | null }, 1 | -1, AxisReading]>([
+    ['kept as it is', axes(0.5, -1.25, 9.8), 1, { x: 0.5, y: -1.25, z: 9.8 }],
+    ['flipped on every axis', axes(0.5, -1.25, -9.8), -1, { x: -0.5, y: 1.25, z: 9.8 }],
+    ['missing axes read NaN', axes(null, 2, null), -1, { x: NaN, y: -2, z: NaN }],
+    ['non-finite values pass through', axes(Infinity, -Infinity, NaN), -1, { x: -Infinity, y: Infinity, z: NaN }],
+  ])('%s', (_name, input, sign, expected) => {
+    expect(toAndroidAxes(input, sign)).toEqual(expected);
+  });
+
+  it('a flipped zero stays +0, so it never shows a minus sign', () => {
+    const flipped = toAndroidAxes(axes(0, -0, 0), -1);
+    expect(Object.is(flipped.x, 0)).toBe(true);
+    expect(Object.is(flipped.y, 0)).toBe(true);
+  });
+});
+
+describe('Generic Sensor path', () => {
+  it.each<[SensorKind, 'Magnetometer' | 'Accelerometer' | 'LinearAccelerationSensor', number]>([
+    ['magnetometer', 'Magnetometer', 10],
+    ['accelerometer', 'Accelerometer', 60],
+    ['userAccelerometer', 'LinearAccelerationSensor', 60],
+  ])('%s starts one %s at %s Hz and delivers its readings unchanged', (kind, className, frequency) => {
+    const { SensorClass, instances } = fakeSensorClass();
+    const { host, motion } = fakeHost({ [className]: SensorClass, deviceMotion: true, userAgent: IPHONE_SAFARI });
+    const { log, samples } = subscribe(host, kind);
+    expect(instances).toHaveLength(1);
+    const [sensor] = instances;
+    expect(sensor.requested).toEqual({ frequency });
+    expect(sensor.starts).toBe(1);
+    sensor.read(0, 10, -3.5);
+    sensor.read(NaN, Infinity, -Infinity);
+    // devicemotion is not listened to while the sensor works
+    motion({ acceleration: axes(1, 1, 1), accelerationIncludingGravity: axes(1, 1, 1) });
+    expect(samples).toEqual([
+      { x: 0, y: 10, z: -3.5 },
+      { x: NaN, y: Infinity, z: -Infinity },
+    ]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('cancel stops the sensor and removes its listeners; nothing arrives afterwards; a second cancel does nothing', () => {
+    const { SensorClass, instances } = fakeSensorClass();
+    const { samples, subscription } = subscribe(fakeHost({ Magnetometer: SensorClass }).host, 'magnetometer');
+    const [sensor] = instances;
+    sensor.read(1, 2, 3);
+    subscription.cancel();
+    expect(sensor.stops).toBe(1);
+    expect(sensor.listeners).toBe(0);
+    sensor.read(4, 5, 6);
+    subscription.cancel();
+    expect(sensor.stops).toBe(1);
+    expect(samples).toEqual([{ x: 1, y: 2, z: 3 }]);
+  });
+});
+
+describe('a magnetometer that gives nothing', () => {
+  // sensor: the fake class's options, or null for no class at all; fired: an error event after start.
+  it.each<[string, FakeSensorOptions | null, Error | undefined, RegExp]>([
+    ['absent', null, undefined, /^magnetometer: no readings: Magnetometer is not available in this browser$/],
+    [
+      'blocked by the permissions policy',
+      { constructError: domError('SecurityError', 'Access to the feature is disallowed') },
+      undefined,
+      /^magnetometer: no readings: Magnetometer is blocked by the permissions policy \(SecurityError: Access to the feature is disallowed\)$/,
+    ],
+    [
+      'denied',
+      {},
+      domError('NotAllowedError', 'Permissions to access sensor are not granted'),
+      /^magnetometer: no readings: Magnetometer was denied access \(NotAllowedError: Permissions to access sensor are not granted\)$/,
+    ],
+    [
+      'unreadable',
+      {},
+      domError('NotReadableError', 'Could not connect to a sensor'),
+      /^magnetometer: no readings: Magnetometer could not be read \(NotReadableError: Could not connect to a sensor\)$/,
+    ],
+    [
+      'start throws',
+      { startError: new TypeError('bad start') },
+      undefined,
+      /^magnetometer: no readings: Magnetometer failed \(TypeError: bad start\)$/,
+    ],
+  ])('%s: logs one line and delivers nothing, devicemotion or not', (_name, sensorOptions, fired, line) => {
+    const { SensorClass, instances } = fakeSensorClass(sensorOptions ?? {});
+    const { host, motion } = fakeHost({ Magnetometer: sensorOptions ? SensorClass : undefined, deviceMotion: true });
+    const { log, samples } = subscribe(host, 'magnetometer');
+    if (fired) {
+      instances[0].fail(fired);
+      instances[0].fail(fired);
+      instances[0].read(1, 2, 3);
+    }
+    for (const sensor of instances) {
+      expect(sensor.stops).toBe(1);
+      expect(sensor.listeners).toBe(0);
+    }
+    motion({ acceleration: axes(1, 2, 3), accelerationIncludingGravity: axes(1, 2, 3) });
+    expect(samples).toEqual([]);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(line);
+  });
+});
+
+describe('devicemotion fallback', () => {
+  it.each<[string, SensorKind, string, MotionEventLike, AxisReading]>([
+    [
+      'accelerometer on Android reads accelerationIncludingGravity',
+      'accelerometer',
+      ANDROID_CHROME,
+      { acceleration: axes(9, 9, 9), accelerationIncludingGravity: axes(0.2, 3, 9.8) },
+      { x: 0.2, y: 3, z: 9.8 },
+    ],
+    [
+      'accelerometer on iOS is flipped into the Android convention',
+      'accelerometer',
+      IPHONE_SAFARI,
+      { acceleration: axes(9, 9, 9), accelerationIncludingGravity: axes(-0.2, -3, -9.8) },
+      { x: 0.2, y: 3, z: 9.8 },
+    ],
+    [
+      'user-accelerometer reads acceleration',
+      'userAccelerometer',
+      ANDROID_CHROME,
+      { acceleration: axes(1.5, 0, -0.5), accelerationIncludingGravity: axes(9, 9, 9) },
+      { x: 1.5, y: 0, z: -0.5 },
+    ],
+    [
+      'user-accelerometer on iOS is flipped too',
+      'userAccelerometer',
+      IPHONE_SAFARI,
+      { acceleration: axes(1.5, null, -0.5), accelerationIncludingGravity: null },
+      { x: -1.5, y: NaN, z: 0.5 },
+    ],
+  ])('no sensor class: %s', (_name, kind, userAgent, event, expected) => {
+    const { host, motion } = fakeHost({ deviceMotion: true, userAgent });
+    const { log, samples } = subscribe(host, kind);
+    motion(event);
+    expect(samples).toEqual([expected]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each([
+    ['the constructor throws', { constructError: domError('SecurityError') }, () => {}],
+    ['start throws', { startError: domError('NotReadableError') }, () => {}],
+    [
+      'an error comes before the first reading',
+      {},
+      (s: { fail(e: Error): void }) => s.fail(domError('NotReadableError')),
+    ],
+  ])('%s: the sensor is let go and devicemotion takes over, silently', (_name, sensorOptions, failLater) => {
+    const { SensorClass, instances } = fakeSensorClass(sensorOptions);
+    const { host, motion, motionListeners } = fakeHost({ Accelerometer: SensorClass, deviceMotion: true });
+    const { log, samples, subscription } = subscribe(host, 'accelerometer');
+    if (instances[0]) failLater(instances[0]);
+    for (const sensor of instances) expect(sensor.listeners).toBe(0);
+    motion({ accelerationIncludingGravity: axes(0, 0, 9.8) });
+    expect(samples).toEqual([{ x: 0, y: 0, z: 9.8 }]);
+    expect(log.lines).toEqual([]);
+    subscription.cancel();
+    expect(motionListeners.size).toBe(0);
+    motion({ accelerationIncludingGravity: axes(1, 1, 1) });
+    expect(samples).toHaveLength(1);
+  });
+
+  it('when devicemotion has no data either, one line gives both reasons and the listener goes', () => {
+    const { SensorClass, instances } = fakeSensorClass();
+    const { host, motion, motionListeners } = fakeHost({ LinearAccelerationSensor: SensorClass, deviceMotion: true });
+    const { log, samples } = subscribe(host, 'userAccelerometer');
+    instances[0].fail(domError('NotAllowedError', 'Permissions to access sensor are not granted'));
+    // Chromium without sensors: one event with every field null.
+    motion({ acceleration: axes(null, null, null), accelerationIncludingGravity: null });
+    motion({ acceleration: axes(1, 2, 3) });
+    expect(samples).toEqual([]);
+    expect(motionListeners.size).toBe(0);
+    expect(log.lines).toEqual([
+      'user-accelerometer: no readings: LinearAccelerationSensor was denied access ' +
+        '(NotAllowedError: Permissions to access sensor are not granted); devicemotion has no acceleration',
+    ]);
+  });
+
+  it('with neither a class nor devicemotion, one line at once', () => {
+    const { log } = subscribe(fakeHost().host, 'accelerometer');
+    expect(log.lines).toEqual([
+      'accelerometer: no readings: Accelerometer is not available in this browser; ' +
+        'devicemotion is not available in this browser',
+    ]);
+  });
+
+  it('a sensor that fails after it has delivered just stops, with one line and no fallback', () => {
+    const { SensorClass, instances } = fakeSensorClass();
+    const { host, motion, motionListeners } = fakeHost({ Accelerometer: SensorClass, deviceMotion: true });
+    const { log, samples } = subscribe(host, 'accelerometer');
+    instances[0].read(0, 1, 9.8);
+    instances[0].fail(domError('NotReadableError'));
+    motion({ accelerationIncludingGravity: axes(5, 5, 5) });
+    expect(samples).toEqual([{ x: 0, y: 1, z: 9.8 }]);
+    expect(motionListeners.size).toBe(0);
+    expect(instances[0].stops).toBe(1);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^accelerometer: no readings: Accelerometer could not be read/);
+  });
+
+  it('a subscription cancelled before its sensor fails neither falls back nor logs', () => {
+    const { SensorClass, instances } = fakeSensorClass();
+    const { host, motionListeners } = fakeHost({ Accelerometer: SensorClass, deviceMotion: true });
+    const { log, subscription } = subscribe(host, 'accelerometer');
+    subscription.cancel();
+    instances[0].fail(domError('NotReadableError'));
+    expect(motionListeners.size).toBe(0);
+    expect(log.lines).toEqual([]);
+  });
+});
+
+describe('requestMotionPermission', () => {
+  it.each<[string, HostOptions['requestPermission'] | 'none', string[]]>([
+    ['no DeviceMotionEvent.requestPermission: nothing to ask', 'none', []],
+    ['granted', () => Promise.resolve('granted'), []],
+    ['denied', () => Promise.resolve('denied'), ['motion sensors: permission denied']],
+    [
+      'the request rejects',
+      () => Promise.reject(domError('NotAllowedError', 'needs a user gesture')),
+      ['motion sensors: the permission request failed (NotAllowedError: needs a user gesture)'],
+    ],
+    [
+      'the request throws at once',
+      () => {
+        throw new TypeError('not a function of this kind');
+      },
+      ['motion sensors: the permission request failed (TypeError: not a function of this kind)'],
+    ],
+  ])('%s: resolves, logging %j', async (_name, requestPermission, lines) => {
+    let asked = 0;
+    const options: HostOptions =
+      requestPermission === 'none'
+        ? { deviceMotion: true }
+        : {
+            requestPermission: () => {
+              asked++;
+              return requestPermission!();
+            },
+          };
+    const log = new FakeLog();
+    const pending = createBrowserSensorStreams(log, fakeHost(options).host).requestMotionPermission();
+    // Asked within the call itself, so the tap that made the call still counts.
+    expect(asked).toBe(requestPermission === 'none' ? 0 : 1);
+    await expect(pending).resolves.toBeUndefined();
+    expect(log.lines).toEqual(lines);
+  });
+});

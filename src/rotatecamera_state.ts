@@ -1,0 +1,60 @@
+import { BannerScreenState } from './ad_helper';
+import { formatFixed, UNIT_TEXT } from './format';
+import type { AxisReading, SensorSubscription } from './platform/sensors';
+
+/** π/10: the picture's turn when the field points along +x. */
+export const THETA_OFFSET = 0.3141592653589793;
+
+export const CAPTION_TEXT = 'SEARCHING...';
+
+const ZERO_SAMPLE: AxisReading = Object.freeze({ x: 0, y: 0, z: 0 });
+
+/** The field's direction in the plane of the screen, in radians (−π to π); z takes no part. */
+export function heading(sample: AxisReading): number {
+  return Math.atan2(sample.y, sample.x);
+}
+
+/** The picture's turn in radians; positive turns it clockwise on screen. */
+export function theta(sample: AxisReading): number {
+  return THETA_OFFSET - heading(sample);
+}
+
+/** The magnetic scan: the latest magnetometer sample, its heading, and the banner. */
+export class CompassPageState extends BannerScreenState {
+  /** The most recent sample, replaced whole by every new one. */
+  latestSample: AxisReading = ZERO_SAMPLE;
+  subscription: SensorSubscription | undefined;
+
+  start(): void {
+    this.subscription = this.platform.sensors.magnetometer((sample) =>
+      this.setState(() => {
+        this.latestSample = sample;
+      }),
+    );
+    this.banndershowads();
+  }
+
+  get heading(): number {
+    return heading(this.latestSample);
+  }
+
+  get theta(): number {
+    return theta(this.latestSample);
+  }
+
+  /** The heading with two decimals and the unit text, e.g. "1.57 µŢ". */
+  get headingText(): string {
+    return formatFixed(this.heading, 2) + UNIT_TEXT;
+  }
+
+  /** x, y and z of the latest sample, each with two decimals. */
+  get readings(): [string, string, string] {
+    const { x, y, z } = this.latestSample;
+    return [formatFixed(x, 2), formatFixed(y, 2), formatFixed(z, 2)];
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.subscription?.cancel();
+  }
+}
