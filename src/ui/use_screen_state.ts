@@ -15,6 +15,8 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   });
   const version = useSyncExternalStore(state.subscribe, state.getVersion);
   const env = useEnvironment();
+  // The dependencies are what makes a build: a rebuild request, a new size or theme.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useMemo(() => state.build(), [state, version, env.width, env.height, env.dark]);
   useEffect(() => () => state.dispose(), [state]);
   return state;
