@@ -1,0 +1,242 @@
+/**
+ * The live detector's speed in Chromium, with the fake camera playing the coffee scene.
+ *
+ *   npx tsx bench/detector.ts [--seconds 10] [--runs 30]
+ *
+ * Builds the app with the camera feed's timing measures switched on
+ * (VITE_VELQUOR_FEED_TIMING=1) into VELQUOR_DIST (default dist-camera-bench), serves
+ * it on a free port, and prints:
+ *   - the model worker on its own: the load, then detections of one fixed 1280 × 720
+ *     I420 frame one after another (round trip from posting the request to the answer
+ *     in the page: the worker's frame conversion, inference and post-processing, plus
+ *     the message hops);
+ *   - the running screen, for a landscape and a portrait camera: frames the camera
+ *     delivered per second, frames analysed per second, the latency from a frame's
+ *     arrival at the camera service to its answer on the UI thread, the part of it
+ *     from the request to the answer, and the rest (copying the frame's pixels, and
+ *     turning a portrait frame).
+ * It prints figures only and never fails on speed.
+ */
+import { execSync, spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Page } from '@playwright/test';
+import { launchWithCamera, writeCameraFiles, type CameraFiles } from '../e2e/support/camera';
+import { buildDetectionRequest, MODEL_LOAD_REQUEST } from '../src/objectdetector/recognition';
+
+const { values } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '10' },
+    runs: { type: 'string', default: '30' },
+  },
+});
+const SECONDS = Math.max(1, Number(values.seconds) || 10);
+const RUNS = Math.max(1, Number(values.runs) || 30);
+const WARMUP = 3;
+const ROOT = join(import.meta.dirname, '..');
+const DIST = process.env.VELQUOR_DIST ?? 'dist-camera-bench';
+
+function stats(ms: number[]): string {
+  if (ms.length === 0) return 'no samples';
+  const s = [...ms].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]!;
+  return `median ${at(0.5).toFixed(1)} ms, p90 ${at(0.9).toFixed(1)} ms, min ${s[0]!.toFixed(1)} ms (n=${s.length})`;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+async function serve(port: number): Promise<() => void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve.ts', '--no-build', '--port', String(port)], {
+    cwd: ROOT,
+    env: { ...process.env, VELQUOR_DIST: DIST },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the server stopped (exit ${code})`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('is served on')) resolve();
+    });
+  });
+  return () => child.kill();
+}
+
+/** tsx names functions through a `__name` helper that pages do not have; counts camera frames read. */
+const PAGE_SETUP = `
+  globalThis.__name = (f) => f;
+  window.__framesRead = 0;
+  const read = ReadableStreamDefaultReader.prototype.read;
+  ReadableStreamDefaultReader.prototype.read = function () {
+    return read.call(this).then((r) => {
+      if (typeof VideoFrame === 'function' && r.value instanceof VideoFrame) window.__framesRead++;
+      return r;
+    });
+  };
+`;
+
+interface WorkerFigures {
+  loadMs: number;
+  times: number[];
+  found: string[];
+  isolated: boolean;
+  cores: number;
+}
+
+async function benchWorker(page: Page, base: string, frameFile: string): Promise<WorkerFigures> {
+  const workerFile = readdirSync(join(ROOT, DIST, 'assets')).find((f) => /^detector\.worker-.*\.js$/.test(f));
+  if (!workerFile) throw new Error(`no model worker in ${DIST}/assets`);
+  const y4m = readFileSync(frameFile);
+  await page.route('**/__bench/frame.y4m', (route) =>
+    route.fulfill({ body: y4m, contentType: 'application/octet-stream' }),
+  );
+  await page.goto(`${base}/`);
+  const { bytesList: _unused, ...fixed } = buildDetectionRequest({ width: 1280, height: 720, planes: [] });
+  return page.evaluate(
+    async ({ workerUrl, load, fixed, runs, warmup }) => {
+      const bytes = new Uint8Array(await (await fetch('/__bench/frame.y4m')).arrayBuffer());
+      const start = bytes.indexOf(0x0a, bytes.indexOf(0x0a) + 1) + 1; // after the header line and "FRAME\n"
+      const w = 1280;
+      const h = 720;
+      const luma = w * h;
+      const chroma = (w / 2) * (h / 2);
+      const planes = [luma, chroma, chroma].map((n, i) =>
+        bytes.slice(start + [0, luma, luma + chroma][i]!, start + [0, luma, luma + chroma][i]! + n),
+      );
+      const worker = new Worker(workerUrl, { type: 'module', name: 'bench-detector' });
+      type Answer = { id: number; ok: boolean; result?: unknown; error?: string };
+      const pending = new Map<number, (a: Answer) => void>();
+      worker.onmessage = (e: MessageEvent<Answer>) => pending.get(e.data.id)?.(e.data);
+      let id = 0;
+      const call = (message: Record<string, unknown>, transfer: Transferable[]) =>
+        new Promise<Answer>((resolve) => {
+          const n = ++id;
+          pending.set(n, resolve);
+          worker.postMessage({ ...message, id: n }, transfer);
+        });
+      const here = location.href;
+      const t0 = performance.now();
+      const loaded = await call(
+        {
+          kind: 'load',
+          request: load,
+          modelUrl: new URL(load.model, here).href,
+          labelsUrl: new URL(load.labels, here).href,
+          wasmUrl: new URL('litert/', here).href,
+        },
+        [],
+      );
+      const loadMs = performance.now() - t0;
+      if (!loaded.ok) throw new Error(`load failed: ${loaded.error}`);
+      const times: number[] = [];
+      let found: string[] = [];
+      for (let i = 0; i < warmup + runs; i++) {
+        const copy = planes.map((p) => p.slice());
+        const t = performance.now();
+        const a = await call(
+          { kind: 'detect', request: { ...fixed, bytesList: copy } },
+          copy.map((p) => p.buffer),
+        );
+        const took = performance.now() - t;
+        if (!a.ok) throw new Error(`detection failed: ${a.error}`);
+        if (i >= warmup) times.push(took);
+        found = (a.result as { detectedClass: string; confidenceInClass: number }[]).map(
+          (r) => `${r.detectedClass} ${r.confidenceInClass.toFixed(2)}`,
+        );
+      }
+      worker.terminate();
+      return { loadMs, times, found, isolated: crossOriginIsolated, cores: navigator.hardwareConcurrency };
+    },
+    { workerUrl: `/assets/${workerFile}`, load: { ...MODEL_LOAD_REQUEST }, fixed, runs: RUNS, warmup: WARMUP },
+  );
+}
+
+interface ScreenFigures {
+  elapsedMs: number;
+  framesRead: number;
+  detect: number[];
+  frameToAnswer: number[];
+}
+
+async function benchScreen(page: Page, base: string): Promise<ScreenFigures> {
+  await page.goto(`${base}/`);
+  await page.getByRole('button', { name: 'Camera detector' }).click();
+  await page.locator('[data-testid="detection-box"][data-drawn="true"]').first().waitFor({ timeout: 60_000 });
+  await page.evaluate(() => {
+    performance.clearMeasures();
+    (window as unknown as { __framesRead: number; __t0: number }).__framesRead = 0;
+    (window as unknown as { __t0: number }).__t0 = performance.now();
+  });
+  await page.waitForTimeout(SECONDS * 1000);
+  return page.evaluate(() => {
+    const w = window as unknown as { __framesRead: number; __t0: number };
+    const durations = (name: string) => performance.getEntriesByName(name, 'measure').map((e) => e.duration);
+    return {
+      elapsedMs: performance.now() - w.__t0,
+      framesRead: w.__framesRead,
+      detect: durations('velquor:detect'),
+      frameToAnswer: durations('velquor:frame-to-answer'),
+    };
+  });
+}
+
+async function main() {
+  const files: CameraFiles = await writeCameraFiles(join(tmpdir(), `velquor-bench-camera-${process.pid}`));
+  execSync('npm run build', {
+    cwd: ROOT,
+    env: { ...process.env, VELQUOR_DIST: DIST, VITE_VELQUOR_FEED_TIMING: '1' },
+    stdio: 'ignore',
+  });
+  const port = await freePort();
+  const stop = await serve(port);
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    {
+      const { browser, context } = await launchWithCamera({ kind: 'none' });
+      try {
+        await context.addInitScript(PAGE_SETUP);
+        const f = await benchWorker(await context.newPage(), base, files.landscape);
+        console.log(
+          `model worker, fixed 1280x720 I420 frame (cross-origin isolated: ${f.isolated}, cores: ${f.cores}): ` +
+            `load ${f.loadMs.toFixed(0)} ms; detection round trip ${stats(f.times)}; found ${f.found.join(', ') || 'nothing'}`,
+        );
+      } finally {
+        await browser.close();
+      }
+    }
+    for (const kind of ['landscape', 'portrait'] as const) {
+      const { browser, context } = await launchWithCamera({ kind: 'file', file: files[kind] });
+      try {
+        await context.addInitScript(PAGE_SETUP);
+        const f = await benchScreen(await context.newPage(), base);
+        const seconds = f.elapsedMs / 1000;
+        const rest = f.frameToAnswer.map((t, i) => t - (f.detect[i] ?? t));
+        console.log(
+          `running screen, ${kind} camera (${kind === 'landscape' ? '1280x720' : '720x1280'}), ${seconds.toFixed(1)} s: ` +
+            `camera ${(f.framesRead / seconds).toFixed(1)} frames/s; analysed ${(f.detect.length / seconds).toFixed(1)} frames/s`,
+        );
+        console.log(`  frame to answer: ${stats(f.frameToAnswer)}`);
+        console.log(`  request to answer: ${stats(f.detect)}`);
+        console.log(`  frame copy and hand-over: ${stats(rest)}`);
+      } finally {
+        await browser.close();
+      }
+    }
+  } finally {
+    stop();
+  }
+}
+
+await main();

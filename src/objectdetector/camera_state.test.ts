@@ -1,0 +1,221 @@
+import { describe, expect, it } from 'vitest';
+import type { CameraDescription } from '../platform/camera_list';
+import { FakeCameraService, fakeCamera, fakeFrame } from '../platform/fakes/camera_fake';
+import { FakeLog } from '../platform/fakes/log_fake';
+import { FakeModelRunner } from '../platform/fakes/model_runner_fake';
+import type { Platform } from '../platform/platform';
+import { CameraFeedState, cameraListText, NO_CAMERAS_TEXT } from './camera_state';
+import type { Recognition } from './recognition';
+
+/** Lets settled promises run their handlers. */
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+const cup: Recognition = { rect: { x: 0.3, y: 0.1, w: 0.4, h: 0.7 }, detectedClass: 'cup', confidenceInClass: 0.95 };
+
+const ONE_CAMERA = [fakeCamera('back-1')];
+
+function setup(cameras: readonly CameraDescription[] | null | undefined) {
+  const log = new FakeLog();
+  const camera = new FakeCameraService();
+  const modelRunner = new FakeModelRunner();
+  const platform = { log, camera, modelRunner } as unknown as Platform;
+  const answers: [Recognition[] | null, number, number][] = [];
+  const state = new CameraFeedState(platform, cameras, (r, h, w) => answers.push([r, h, w]));
+  let rebuilds = 0;
+  state.subscribe(() => rebuilds++);
+  state.start();
+  return { log, camera, modelRunner, state, answers, rebuilds: () => rebuilds };
+}
+
+/** A feed whose camera has opened and whose frame stream runs. */
+async function openFeed() {
+  const s = setup(ONE_CAMERA);
+  const controller = s.camera.controllers[0]!;
+  controller.completeInitialize();
+  await flush();
+  return { ...s, controller };
+}
+
+describe('camera feed creation', () => {
+  it.each([
+    ['missing', undefined],
+    ['null', null],
+    ['empty', []],
+  ])('a %s camera list logs the list and "No Cameras Found.", and opens nothing', async (_, list) => {
+    const { log, camera, state, answers } = setup(list);
+    expect(log.lines).toEqual([cameraListText(list), NO_CAMERAS_TEXT]);
+    expect(log.lines[1]).toBe('No Cameras Found.');
+    expect(camera.controllers).toEqual([]);
+    expect(state.cameraController).toBeUndefined();
+    state.dispose();
+    await flush();
+    expect(answers).toEqual([]);
+  });
+
+  it('opens entry 0 only, with the preset "high", and logs the list on one line', () => {
+    const cameras = [fakeCamera('back-1'), fakeCamera('front-2', 'front')];
+    const { log, camera, state } = setup(cameras);
+    expect(camera.controllers).toHaveLength(1);
+    expect(camera.controllers[0]!.description).toBe(cameras[0]);
+    expect(camera.controllers[0]!.preset).toBe('high');
+    expect(camera.controllers[0]!.initializeCalls).toBe(1);
+    expect(state.cameraController).toBe(camera.controllers[0]);
+    expect(log.lines).toEqual([
+      'Cameras: [0: back "camera back-1" (id back-1), 1: front "camera front-2" (id front-2)]',
+    ]);
+  });
+
+  it('does not wait for the camera: rebuilds and starts the stream only once it is open', async () => {
+    const { camera, rebuilds } = setup(ONE_CAMERA);
+    const controller = camera.controllers[0]!;
+    await flush();
+    expect(rebuilds()).toBe(0);
+    expect(controller.streamStarts).toBe(0);
+    controller.completeInitialize();
+    await flush();
+    expect(rebuilds()).toBe(1);
+    expect(controller.streamStarts).toBe(1);
+  });
+
+  it('a camera that fails to open is logged; no stream, no rebuild, nothing thrown', async () => {
+    const { camera, log, rebuilds } = setup(ONE_CAMERA);
+    camera.controllers[0]!.failInitialize(new DOMException('Permission denied', 'NotAllowedError'));
+    await flush();
+    expect(log.errors.map((e) => e.line)).toEqual([
+      'The camera could not be opened: NotAllowedError: Permission denied',
+    ]);
+    expect(camera.controllers[0]!.streamStarts).toBe(0);
+    expect(rebuilds()).toBe(0);
+  });
+
+  it('an initialization that completes after dispose does nothing more', async () => {
+    const { camera, state, log, rebuilds } = setup(ONE_CAMERA);
+    const controller = camera.controllers[0]!;
+    state.dispose();
+    expect(controller.disposeCalls).toBe(1);
+    controller.completeInitialize();
+    await flush();
+    expect(controller.streamStarts).toBe(0);
+    expect(rebuilds()).toBe(0);
+    expect(log.errors).toEqual([]);
+  });
+
+  it('a camera list with a blank label and no id still reads well', () => {
+    expect(cameraListText([{ deviceId: '', label: '', lensFacing: 'external' }])).toBe(
+      'Cameras: [0: external "unnamed"]',
+    );
+  });
+});
+
+describe('camera feed frames', () => {
+  it('sends a frame with every request value and its own size, and hands the answer on with that size', async () => {
+    const { controller, modelRunner, answers } = await openFeed();
+    const frame = fakeFrame(64, 36, 7);
+    controller.offer(frame);
+    expect(modelRunner.detectionRequests).toHaveLength(1);
+    const request = modelRunner.detectionRequests[0]!;
+    expect(request).toEqual({
+      bytesList: frame.planes.map((p) => p.bytes),
+      model: 'SSDMobileNet',
+      imageHeight: 36,
+      imageWidth: 64,
+      imageMean: 127.5,
+      imageStd: 127.5,
+      rotation: 90,
+      threshold: 0.4,
+      numResultsPerClass: 1,
+      asynch: true,
+      anchors: [0.57273, 0.677385, 1.87446, 2.06253, 3.33843, 5.47434, 7.88282, 3.52778, 9.77052, 9.16828],
+      blockSize: 32,
+      numBoxesPerBlock: 5,
+    });
+    // The plane buffers themselves, in plane order, in a new list.
+    request.bytesList.forEach((bytes, i) => expect(bytes).toBe(frame.planes[i]!.bytes));
+    expect(request.bytesList).not.toBe(frame.planes);
+    const result = [cup];
+    modelRunner.resolveDetection(result);
+    await flush();
+    expect(answers).toEqual([[result, 36, 64]]);
+    expect(answers[0]![0]).toBe(result);
+  });
+
+  it('drops frames while a detection runs, uncopied; the first frame after the answer is the next one sent', async () => {
+    const { controller, modelRunner, state, answers } = await openFeed();
+    expect(controller.offer(fakeFrame(1280, 720))).toBe(true);
+    expect(state.detectionBusy).toBe(true);
+    expect(controller.offer(fakeFrame(640, 480))).toBe(false);
+    expect(controller.offer(fakeFrame(640, 480))).toBe(false);
+    expect(controller.declined).toBe(2);
+    // A frame delivered without asking is dropped by the handler itself.
+    controller.deliver(fakeFrame(640, 480));
+    expect(modelRunner.detectionRequests).toHaveLength(1);
+    modelRunner.resolveDetection([]);
+    await flush();
+    expect(state.detectionBusy).toBe(false);
+    // An empty answer is handed on like any other.
+    expect(answers).toEqual([[[], 720, 1280]]);
+    const next = fakeFrame(720, 1280);
+    expect(controller.offer(next)).toBe(true);
+    expect(modelRunner.detectionRequests).toHaveLength(2);
+    expect(modelRunner.detectionRequests[1]).toMatchObject({ imageHeight: 1280, imageWidth: 720 });
+    modelRunner.resolveDetection(null);
+    await flush();
+    expect(answers[1]).toEqual([null, 1280, 720]);
+  });
+
+  it('a failed detection is logged and clears the flag, so the next frame is sent; a repeated failure is logged once', async () => {
+    const { controller, modelRunner, state, log, answers } = await openFeed();
+    for (let i = 0; i < 2; i++) {
+      controller.offer(fakeFrame(1280, 720));
+      modelRunner.rejectDetection(new Error('model load failed: no model'));
+      await flush();
+      expect(state.detectionBusy).toBe(false);
+    }
+    expect(log.errors.map((e) => e.line)).toEqual(['Detection failed: Error: model load failed: no model']);
+    controller.offer(fakeFrame(1280, 720));
+    modelRunner.resolveDetection([cup]);
+    await flush();
+    controller.offer(fakeFrame(1280, 720));
+    modelRunner.rejectDetection(new Error('model load failed: no model'));
+    await flush();
+    expect(modelRunner.detectionRequests).toHaveLength(4);
+    expect(log.errors).toHaveLength(2);
+    expect(answers).toEqual([[[cup], 720, 1280]]);
+  });
+
+  it('an answer that arrives after dispose is dropped', async () => {
+    const { controller, modelRunner, state, answers, log } = await openFeed();
+    controller.offer(fakeFrame(1280, 720));
+    state.dispose();
+    expect(controller.disposeCalls).toBe(1);
+    modelRunner.resolveDetection([cup]);
+    await flush();
+    expect(answers).toEqual([]);
+    expect(controller.offer(fakeFrame(1280, 720))).toBe(false);
+    expect(modelRunner.detectionRequests).toHaveLength(1);
+    expect(log.errors).toEqual([]);
+  });
+
+  it('answers go to the latest callback the view handed over', async () => {
+    const { controller, modelRunner, state, answers } = await openFeed();
+    const later: number[] = [];
+    state.onRecognitions = (_r, h) => later.push(h);
+    controller.offer(fakeFrame(1280, 720));
+    modelRunner.resolveDetection([]);
+    await flush();
+    expect(answers).toEqual([]);
+    expect(later).toEqual([720]);
+  });
+
+  it('a callback that throws is logged and the feed goes on', async () => {
+    const { controller, modelRunner, state, log } = await openFeed();
+    state.onRecognitions = () => {
+      throw new Error('view gone');
+    };
+    controller.offer(fakeFrame(1280, 720));
+    modelRunner.resolveDetection([]);
+    await flush();
+    expect(log.errors.map((e) => e.line)).toEqual(['The detection answer could not be shown: Error: view gone']);
+    expect(controller.offer(fakeFrame(1280, 720))).toBe(true);
+  });
+});

@@ -1,0 +1,136 @@
+// The camera feed's logic: opens the first camera, starts its frame stream
+// once it is open, and sends one frame at a time to the model runner. Frames
+// that arrive while a detection runs are dropped (never queued), so the
+// detection rate follows the runner's speed and no backlog builds up.
+import type { CameraController, CameraFrame } from '../platform/camera';
+import type { CameraDescription } from '../platform/camera_list';
+import { errorText } from '../platform/log';
+import type { Platform } from '../platform/platform';
+import { ScreenState } from '../screen_state';
+import { buildDetectionRequest, type Recognition } from './recognition';
+
+/** The feed's result callback: the answer, then the analysed frame's height and width. */
+export type RecognitionsCallback = (recognitions: Recognition[] | null, height: number, width: number) => void;
+
+export const NO_CAMERAS_TEXT = 'No Cameras Found.';
+
+/**
+ * Benchmark builds (VITE_VELQUOR_FEED_TIMING=1) leave a User Timing measure of
+ * every detection: "velquor:detect" from the request to its answer and
+ * "velquor:frame-to-answer" from the frame's arrival at the camera service.
+ */
+const FEED_TIMING = import.meta.env.VITE_VELQUOR_FEED_TIMING === '1';
+
+function shortId(id: string): string {
+  return id.length > 8 ? `${id.slice(0, 8)}…` : id;
+}
+
+/** The camera list as one readable log line. */
+export function cameraListText(cameras: readonly CameraDescription[] | null | undefined): string {
+  if (!cameras) return 'Cameras: none listed';
+  if (cameras.length === 0) return 'Cameras: []';
+  const entries = cameras.map(
+    (c, i) => `${i}: ${c.lensFacing} "${c.label || 'unnamed'}"${c.deviceId ? ` (id ${shortId(c.deviceId)})` : ''}`,
+  );
+  return `Cameras: [${entries.join(', ')}]`;
+}
+
+export class CameraFeedState extends ScreenState {
+  /** The controller of camera 0; none when there is no camera. Owned and disposed here. */
+  cameraController: CameraController | undefined;
+  /** Set from sending a frame until its answer has been handed on (or the detection failed). */
+  detectionBusy = false;
+  /** The last detection failure logged; the same failure again is not logged until a detection succeeds. */
+  private lastFailure: string | undefined;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly cameraList: readonly CameraDescription[] | null | undefined,
+    /** The callback of the latest view; the view keeps it current. */
+    public onRecognitions: RecognitionsCallback,
+  ) {
+    super();
+  }
+
+  start(): void {
+    const { log, camera } = this.platform;
+    log.log(cameraListText(this.cameraList));
+    const first = this.cameraList?.[0];
+    if (!first) {
+      log.log(NO_CAMERAS_TEXT);
+      return;
+    }
+    let controller: CameraController;
+    try {
+      controller = camera.createController(first, 'high');
+    } catch (error) {
+      log.error(`The camera could not be opened: ${errorText(error)}`, error);
+      return;
+    }
+    this.cameraController = controller;
+    controller.initialize().then(
+      () => {
+        if (this.disposed) return;
+        this.setState();
+        controller.startImageStream((frame) => this._onFrame(frame), { wantsFrame: () => !this.detectionBusy });
+      },
+      (error: unknown) => {
+        // A camera that is denied, missing or busy: the feed stays empty and the screen goes on.
+        if (!this.disposed) log.error(`The camera could not be opened: ${errorText(error)}`, error);
+      },
+    );
+  }
+
+  /** The frame handler: sends this frame unless a detection is under way. */
+  _onFrame(frame: CameraFrame): void {
+    if (this.detectionBusy || this.disposed) return;
+    this.detectionBusy = true;
+    const { height, width } = frame;
+    const sentAt = FEED_TIMING ? performance.now() : 0;
+    let answer: Promise<Recognition[] | null>;
+    try {
+      answer = this.platform.modelRunner.detectObjectOnFrame(buildDetectionRequest(frame));
+    } catch (error) {
+      answer = Promise.reject(error);
+    }
+    answer.then(
+      (recognitions) => {
+        // A late answer for a feed that has left the screen is dropped.
+        if (this.disposed) return;
+        if (FEED_TIMING) measureDetection(sentAt, frame.receivedAt ?? sentAt);
+        this.lastFailure = undefined;
+        try {
+          this.onRecognitions(recognitions, height, width);
+        } catch (error) {
+          this.platform.log.error(`The detection answer could not be shown: ${errorText(error)}`, error);
+        }
+        this.detectionBusy = false;
+      },
+      (error: unknown) => {
+        // Clear the flag so the feed goes on with the next frame. A failure that
+        // repeats frame after frame (say, the model did not load) is logged once.
+        this.detectionBusy = false;
+        if (this.disposed) return;
+        const line = `Detection failed: ${errorText(error)}`;
+        if (line === this.lastFailure) return;
+        this.lastFailure = line;
+        this.platform.log.error(line, error);
+      },
+    );
+  }
+
+  override dispose(): void {
+    super.dispose();
+    const controller = this.cameraController;
+    if (!controller) return;
+    controller.dispose().catch((error: unknown) => {
+      this.platform.log.error(`The camera could not be closed: ${errorText(error)}`, error);
+    });
+  }
+}
+
+function measureDetection(sentAt: number, receivedAt: number): void {
+  const end = performance.now();
+  performance.measure('velquor:detect', { start: sentAt, end });
+  performance.measure('velquor:frame-to-answer', { start: receivedAt, end });
+}

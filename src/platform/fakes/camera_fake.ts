@@ -1,0 +1,134 @@
+// A scriptable camera service for unit tests: the test decides when a camera
+// opens (or fails to), and offers frames to the stream as the browser's would.
+import type {
+  CameraController,
+  CameraFrame,
+  CameraService,
+  ImageStreamOptions,
+  PreviewSize,
+  ResolutionPreset,
+} from '../camera';
+import type { CameraDescription } from '../camera_list';
+
+export class FakeCameraController implements CameraController {
+  isInitialized = false;
+  previewSize: PreviewSize | undefined;
+  initializeCalls = 0;
+  disposeCalls = 0;
+  streamStarts = 0;
+  /** Frames the stream offered that `wantsFrame` declined (their pixels were never copied). */
+  declined = 0;
+  /** Frames handed to the handler. */
+  delivered = 0;
+  private onFrame: ((frame: CameraFrame) => void) | undefined;
+  private options: ImageStreamOptions = {};
+  private pendingInit: { resolve: () => void; reject: (error: unknown) => void } | undefined;
+
+  constructor(
+    readonly description: CameraDescription,
+    readonly preset: ResolutionPreset,
+    private readonly size: PreviewSize,
+  ) {}
+
+  get disposed(): boolean {
+    return this.disposeCalls > 0;
+  }
+
+  get streaming(): boolean {
+    return this.onFrame !== undefined && !this.disposed;
+  }
+
+  initialize(): Promise<void> {
+    this.initializeCalls++;
+    return new Promise((resolve, reject) => {
+      this.pendingInit = { resolve, reject };
+    });
+  }
+
+  /** Completes the outstanding initialization. */
+  completeInitialize(): void {
+    if (!this.pendingInit) throw new Error('FakeCameraController: no initialization to complete');
+    this.isInitialized = true;
+    this.previewSize = this.size;
+    this.pendingInit.resolve();
+    this.pendingInit = undefined;
+  }
+
+  failInitialize(error: unknown): void {
+    if (!this.pendingInit) throw new Error('FakeCameraController: no initialization to fail');
+    this.pendingInit.reject(error);
+    this.pendingInit = undefined;
+  }
+
+  startImageStream(onFrame: (frame: CameraFrame) => void, options: ImageStreamOptions = {}): void {
+    this.streamStarts++;
+    this.onFrame = onFrame;
+    this.options = options;
+  }
+
+  /**
+   * Offers a frame as the browser stream does: asks `wantsFrame` first and hands the
+   * frame on only if it is wanted. Returns whether it was handed on.
+   */
+  offer(frame: CameraFrame): boolean {
+    if (!this.streaming) return false;
+    if (this.options.wantsFrame && !this.options.wantsFrame()) {
+      this.declined++;
+      return false;
+    }
+    this.deliver(frame);
+    return true;
+  }
+
+  /** Hands a frame to the handler without asking first. */
+  deliver(frame: CameraFrame): void {
+    if (!this.onFrame) throw new Error('FakeCameraController: the frame stream has not started');
+    this.delivered++;
+    this.onFrame(frame);
+  }
+
+  attachPreview(): () => void {
+    return () => {};
+  }
+
+  dispose(): Promise<void> {
+    this.disposeCalls++;
+    this.isInitialized = false;
+    return Promise.resolve();
+  }
+}
+
+export class FakeCameraService implements CameraService {
+  readonly controllers: FakeCameraController[] = [];
+
+  constructor(
+    private readonly cameras: CameraDescription[] = [],
+    /** The picture size every controller reports once open. */
+    private readonly size: PreviewSize = { width: 1280, height: 720 },
+  ) {}
+
+  listCameras(): Promise<CameraDescription[]> {
+    return Promise.resolve([...this.cameras]);
+  }
+
+  createController(description: CameraDescription, preset: ResolutionPreset): FakeCameraController {
+    const controller = new FakeCameraController(description, preset, this.size);
+    this.controllers.push(controller);
+    return controller;
+  }
+}
+
+/** A camera description for tests. */
+export function fakeCamera(deviceId: string, lensFacing: CameraDescription['lensFacing'] = 'back'): CameraDescription {
+  return { deviceId, label: `camera ${deviceId}`, lensFacing };
+}
+
+/** A tight I420 frame of the given size, every byte `fill`. */
+export function fakeFrame(width: number, height: number, fill = 128): CameraFrame {
+  const chroma = Math.ceil(width / 2) * Math.ceil(height / 2);
+  return {
+    width,
+    height,
+    planes: [width * height, chroma, chroma].map((n) => ({ bytes: new Uint8Array(n).fill(fill) })),
+  };
+}
