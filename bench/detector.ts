@@ -90,6 +90,9 @@ const PAGE_SETUP = `
 interface WorkerFigures {
   loadMs: number;
   times: number[];
+  inputMs: number[];
+  inferMs: number[];
+  threads: number;
   found: string[];
   isolated: boolean;
   cores: number;
@@ -116,7 +119,13 @@ async function benchWorker(page: Page, base: string, frameFile: string): Promise
         bytes.slice(start + [0, luma, luma + chroma][i]!, start + [0, luma, luma + chroma][i]! + n),
       );
       const worker = new Worker(workerUrl, { type: 'module', name: 'bench-detector' });
-      type Answer = { id: number; ok: boolean; result?: unknown; error?: string };
+      type Answer = {
+        id: number;
+        ok: boolean;
+        result?: unknown;
+        error?: string;
+        timings?: { inputMs: number; inferMs: number; threads: number };
+      };
       const pending = new Map<number, (a: Answer) => void>();
       worker.onmessage = (e: MessageEvent<Answer>) => pending.get(e.data.id)?.(e.data);
       let id = 0;
@@ -141,6 +150,9 @@ async function benchWorker(page: Page, base: string, frameFile: string): Promise
       const loadMs = performance.now() - t0;
       if (!loaded.ok) throw new Error(`load failed: ${loaded.error}`);
       const times: number[] = [];
+      const inputMs: number[] = [];
+      const inferMs: number[] = [];
+      let threads = 0;
       let found: string[] = [];
       for (let i = 0; i < warmup + runs; i++) {
         const copy = planes.map((p) => p.slice());
@@ -151,13 +163,27 @@ async function benchWorker(page: Page, base: string, frameFile: string): Promise
         );
         const took = performance.now() - t;
         if (!a.ok) throw new Error(`detection failed: ${a.error}`);
-        if (i >= warmup) times.push(took);
+        if (i >= warmup) {
+          times.push(took);
+          inputMs.push(a.timings?.inputMs ?? NaN);
+          inferMs.push(a.timings?.inferMs ?? NaN);
+          threads = a.timings?.threads ?? 0;
+        }
         found = (a.result as { detectedClass: string; confidenceInClass: number }[]).map(
           (r) => `${r.detectedClass} ${r.confidenceInClass.toFixed(2)}`,
         );
       }
       worker.terminate();
-      return { loadMs, times, found, isolated: crossOriginIsolated, cores: navigator.hardwareConcurrency };
+      return {
+        loadMs,
+        times,
+        inputMs,
+        inferMs,
+        threads,
+        found,
+        isolated: crossOriginIsolated,
+        cores: navigator.hardwareConcurrency,
+      };
     },
     { workerUrl: `/assets/${workerFile}`, load: { ...MODEL_LOAD_REQUEST }, fixed, runs: RUNS, warmup: WARMUP },
   );
@@ -210,8 +236,11 @@ async function main() {
         const f = await benchWorker(await context.newPage(), base, files.landscape);
         console.log(
           `model worker, fixed 1280x720 I420 frame (cross-origin isolated: ${f.isolated}, cores: ${f.cores}): ` +
-            `load ${f.loadMs.toFixed(0)} ms; detection round trip ${stats(f.times)}; found ${f.found.join(', ') || 'nothing'}`,
+            `load ${f.loadMs.toFixed(0)} ms; found ${f.found.join(', ') || 'nothing'}`,
         );
+        console.log(`  raw model time in the worker (${f.threads} threads): ${stats(f.inferMs)}`);
+        console.log(`  frame to model input in the worker: ${stats(f.inputMs)}`);
+        console.log(`  detection round trip from the page: ${stats(f.times)}`);
       } finally {
         await browser.close();
       }

@@ -4,7 +4,8 @@
 //
 // Messages in: {kind: 'load', id, request, modelUrl, labelsUrl, wasmUrl} and
 // {kind: 'detect', id, request}. Every message gets exactly one answer,
-// {id, ok: true, result} or {id, ok: false, error}.
+// {id, ok: true, result} or {id, ok: false, error}; a detection's answer also
+// carries `timings`, the worker's own time for it.
 //
 // A detection that arrives while the model is still loading WAITS for that
 // load and then runs (or fails with the load's error); a detection with no
@@ -38,8 +39,18 @@ export interface DetectMessage {
 
 export type WorkerRequest = LoadMessage | DetectMessage;
 
+/** Where a detection's time went inside the worker, in ms. */
+export interface DetectionTimings {
+  /** Frame planes to the model's input: decode, quarter turn, resize. */
+  inputMs: number;
+  /** The model run and its post-processing. */
+  inferMs: number;
+  threads: number;
+}
+
 export type WorkerAnswer =
-  { id: number; ok: true; result: string | Recognition[] } | { id: number; ok: false; error: string };
+  | { id: number; ok: true; result: string | Recognition[]; timings?: DetectionTimings }
+  | { id: number; ok: false; error: string };
 
 const MAX_THREADS = 4;
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -50,12 +61,12 @@ let queue: Promise<unknown> = Promise.resolve();
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const msg = event.data;
   const id = typeof msg?.id === 'number' ? msg.id : -1;
-  let work: Promise<string | Recognition[]>;
-  if (msg?.kind === 'load') work = load(msg);
+  let work: Promise<{ result: string | Recognition[]; timings?: DetectionTimings }>;
+  if (msg?.kind === 'load') work = load(msg).then((result) => ({ result }));
   else if (msg?.kind === 'detect') work = enqueue(() => detect(msg.request));
   else work = Promise.reject(new Error(`unknown message kind ${String((msg as { kind?: unknown })?.kind)}`));
   work.then(
-    (result) => answer({ id, ok: true, result }),
+    ({ result, timings }) => answer({ id, ok: true, result, timings }),
     (e: unknown) => answer({ id, ok: false, error: e instanceof Error ? e.message : String(e) }),
   );
 };
@@ -102,7 +113,7 @@ async function createDetector(msg: LoadMessage): Promise<SsdDetector> {
   });
 }
 
-async function detect(request: DetectionRequest): Promise<Recognition[]> {
+async function detect(request: DetectionRequest): Promise<{ result: Recognition[]; timings: DetectionTimings }> {
   if (!loaded) throw new Error('no model loaded: send a load request first');
   let detector: SsdDetector;
   try {
@@ -110,7 +121,12 @@ async function detect(request: DetectionRequest): Promise<Recognition[]> {
   } catch (e) {
     throw new Error(`model load failed: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
   }
-  return detector.detect(request);
+  const t0 = performance.now();
+  const input = detector.prepareInput(request);
+  const t1 = performance.now();
+  const result = await detector.detectPrepared(input, request);
+  const timings = { inputMs: t1 - t0, inferMs: performance.now() - t1, threads: detector.threads };
+  return { result, timings };
 }
 
 /**

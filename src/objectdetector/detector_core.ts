@@ -112,6 +112,8 @@ export class SsdDetector {
     readonly labels: readonly string[],
     readonly input: ModelInputFormat,
     private readonly inputShape: readonly number[],
+    /** CPU threads the model runs on. */
+    readonly threads: number,
   ) {}
 
   /** Compiles the model; the runtime must be loaded first (`loadRuntime`). */
@@ -121,16 +123,17 @@ export class SsdDetector {
       const head = new TextDecoder().decode(modelBytes.subarray(0, 16)).replace(/[^\x20-\x7e]/g, '.');
       throw new Error(`not a TFLite model (${modelBytes.length} bytes starting "${head}")`);
     }
+    const threads = Math.max(1, Math.floor(opts.threads));
     const model = await loadAndCompile(modelBytes, {
       accelerator: opts.accelerator ?? 'wasm',
-      cpuOptions: { numThreads: Math.max(1, Math.floor(opts.threads)) },
+      cpuOptions: { numThreads: threads },
     });
     try {
       const inputs = model.getInputDetails();
       const outputs = model.getOutputDetails();
       const input = inputFormatOf(inputs);
       checkOutputs(outputs);
-      return new SsdDetector(model, labels, input, Array.from(inputs[0]!.shape));
+      return new SsdDetector(model, labels, input, Array.from(inputs[0]!.shape), threads);
     } catch (e) {
       model.delete();
       throw e;
