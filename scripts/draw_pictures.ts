@@ -174,10 +174,30 @@ function detectorSign(g: SKRSContext2D) {
 
 save('icon.png', 192, 192, icon(192));
 save('icon-512.png', 512, 512, icon(512));
-save('sensor1.png', TILE_W, TILE_H, tile('Magnetic scan', 'Find the field of hidden electronics', ['#b3261e', '#5a1420'], magnetSign));
-save('sensor2.png', TILE_W, TILE_H, tile('Motion meter', 'Gauge of the phone\u2019s movement', ['#0782a3', '#0b3d5c'], gaugeSign));
-save('sensor3.png', TILE_W, TILE_H, tile('Motion readout', 'Accelerometer axes and data sheet', ['#2e7d32', '#163d2a'], axesSign));
-save('sensor4.png', TILE_W, TILE_H, tile('Camera detector', 'Live object detection', ['#6a1b9a', '#2a1445'], detectorSign));
+save(
+  'sensor1.png',
+  TILE_W,
+  TILE_H,
+  tile('Magnetic scan', 'Find the field of hidden electronics', ['#b3261e', '#5a1420'], magnetSign),
+);
+save(
+  'sensor2.png',
+  TILE_W,
+  TILE_H,
+  tile('Motion meter', 'Gauge of the phone\u2019s movement', ['#0782a3', '#0b3d5c'], gaugeSign),
+);
+save(
+  'sensor3.png',
+  TILE_W,
+  TILE_H,
+  tile('Motion readout', 'Accelerometer axes and data sheet', ['#2e7d32', '#163d2a'], axesSign),
+);
+save(
+  'sensor4.png',
+  TILE_W,
+  TILE_H,
+  tile('Camera detector', 'Live object detection', ['#6a1b9a', '#2a1445'], detectorSign),
+);
 save('camera.png', 220, 220, (g) => {
   g.fillStyle = NAVY;
   g.beginPath();

@@ -3,6 +3,7 @@ import { AdHelper, BannerScreenState } from './ad_helper';
 import { FakeAdsService } from './platform/fakes/ads_fake';
 import { FakeLog } from './platform/fakes/log_fake';
 import type { Platform } from './platform/platform';
+import { enterAndroidApp, leaveAndroidApp } from './platform/fakes/screen_harness';
 
 class ToolState extends BannerScreenState {
   start(): void {
@@ -10,12 +11,7 @@ class ToolState extends BannerScreenState {
   }
 }
 
-const onAndroid = () =>
-  ((globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' });
-
-afterEach(() => {
-  delete (globalThis as { Capacitor?: unknown }).Capacitor;
-});
+afterEach(leaveAndroidApp);
 
 describe('AdHelper', () => {
   it.each([
@@ -29,7 +25,7 @@ describe('AdHelper', () => {
   });
 
   it('gives two distinct unit identifiers in the Android app', () => {
-    onAndroid();
+    enterAndroidApp();
     expect(AdHelper.bannerAdUnitId).toMatch(/^ca-app-pub-\d+\/\d+$/);
     expect(AdHelper.interstitialAdUnitId).toMatch(/^ca-app-pub-\d+\/\d+$/);
     expect(AdHelper.bannerAdUnitId).not.toBe(AdHelper.interstitialAdUnitId);
@@ -55,7 +51,7 @@ describe('banndershowads', () => {
   });
 
   it('on Android stores a loading banner; loaded rebuilds, failed logs and releases without a rebuild', () => {
-    onAndroid();
+    enterAndroidApp();
     const first = toolState();
     expect(first.state._bannerAd).toBe(first.ads.banners[0]);
     expect(first.ads.banners[0].loadCalls).toBe(1);
@@ -70,7 +66,7 @@ describe('banndershowads', () => {
   });
 
   it('a banner that loads after its screen has gone asks for nothing', () => {
-    onAndroid();
+    enterAndroidApp();
     const { ads, state, rebuilds } = toolState();
     state.dispose();
     ads.banners[0].succeed();

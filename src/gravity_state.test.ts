@@ -4,20 +4,15 @@ import { FakeAdsService } from './platform/fakes/ads_fake';
 import { FakeLog } from './platform/fakes/log_fake';
 import { FakeSensorStreams } from './platform/fakes/sensors_fake';
 import type { Platform } from './platform/platform';
+import { runScreen } from './platform/fakes/screen_harness';
 
 function setup() {
   const ads = new FakeAdsService();
   const log = new FakeLog();
   const sensors = new FakeSensorStreams();
   const state = new MyHomePageState({ ads, log, sensors } as unknown as Platform);
-  let builds = 0;
-  state.subscribe(() => {
-    builds++;
-    state.build();
-  });
-  state.start();
-  state.build();
-  return { ads, log, state, stream: sensors.accelerometerStream, builds: () => builds };
+  const { rebuilds } = runScreen(state);
+  return { ads, log, state, stream: sensors.accelerometerStream, builds: rebuilds };
 }
 
 describe('motion readout verdict', () => {

@@ -28,4 +28,3 @@ export async function main(platform: Platform = createBrowserPlatform(), contain
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(<App platform={platform} cameras={cameras} />);
 }
-

@@ -3,6 +3,7 @@ import { FakeAdsService } from './platform/fakes/ads_fake';
 import { FakeLog } from './platform/fakes/log_fake';
 import { FakeSensorStreams } from './platform/fakes/sensors_fake';
 import type { Platform } from './platform/platform';
+import { enterAndroidApp, leaveAndroidApp, runScreen } from './platform/fakes/screen_harness';
 import { CompassPageState, heading, theta } from './rotatecamera_state';
 
 function setup() {
@@ -10,19 +11,11 @@ function setup() {
   const log = new FakeLog();
   const sensors = new FakeSensorStreams();
   const state = new CompassPageState({ ads, log, sensors } as unknown as Platform);
-  let builds = 0;
-  // What the view does: every rebuild request becomes one build.
-  state.subscribe(() => {
-    builds++;
-    state.build();
-  });
-  state.start();
-  return { ads, log, sensors, state, stream: sensors.magnetometerStream, builds: () => builds };
+  const { rebuilds } = runScreen(state);
+  return { ads, log, sensors, state, stream: sensors.magnetometerStream, builds: rebuilds };
 }
 
-afterEach(() => {
-  delete (globalThis as { Capacitor?: unknown }).Capacitor;
-});
+afterEach(leaveAndroidApp);
 
 describe('heading and turn', () => {
   const PI = Math.PI;
@@ -84,7 +77,7 @@ describe('magnetic scan state', () => {
   });
 
   it('on Android subscribes first, then starts a banner', () => {
-    (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' };
+    enterAndroidApp();
     const { ads, log, state, stream } = setup();
     expect(stream.subscriptions).toHaveLength(1);
     expect(ads.banners).toHaveLength(1);

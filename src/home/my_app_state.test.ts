@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BANNER_FAILED_TEXT } from '../ad_helper';
 import { FakeAdsService } from '../platform/fakes/ads_fake';
 import { FakeLog } from '../platform/fakes/log_fake';
+import { enterAndroidApp, leaveAndroidApp, runScreen } from '../platform/fakes/screen_harness';
 import { FakeTimers } from '../platform/fakes/timers_fake';
 import type { Platform } from '../platform/platform';
 import { MyAppState, TOOL_BUTTONS, type ToolRoute } from './my_app_state';
@@ -14,30 +15,15 @@ function setup() {
   const platform = { ads, log, timers, sensors } as unknown as Platform;
   const pushed: ToolRoute[] = [];
   const state = new MyAppState(platform, (route) => pushed.push(route));
-  let builds = 0;
-  // What the view does: every rebuild request becomes one build.
-  state.subscribe(() => {
-    builds++;
-    state.build();
-  });
-  state.start();
-  state.build();
-  builds++;
-  return { ads, log, timers, state, pushed, builds: () => builds };
+  const { rebuilds } = runScreen(state);
+  return { ads, log, timers, state, pushed, rebuilds };
 }
 
 const button = (route: ToolRoute) => TOOL_BUTTONS.find((b) => b.route === route)!;
 
 describe('home screen on Android', () => {
-  beforeEach(() => {
-    (globalThis as { Capacitor?: unknown }).Capacitor = {
-      isNativePlatform: () => true,
-      getPlatform: () => 'android',
-    };
-  });
-  afterEach(() => {
-    delete (globalThis as { Capacitor?: unknown }).Capacitor;
-  });
+  beforeEach(enterAndroidApp);
+  afterEach(leaveAndroidApp);
 
   it('creates a 320 × 50 banner with an empty request, loads it, then loads the interstitial', () => {
     const { ads } = setup();
@@ -52,10 +38,10 @@ describe('home screen on Android', () => {
   });
 
   it('rebuilds when the banner loads, which starts a second 80-second timer', () => {
-    const { ads, timers, builds } = setup();
+    const { ads, timers, rebuilds } = setup();
     expect(timers.periodicCount).toBe(1);
     ads.banners[0].succeed();
-    expect(builds()).toBe(2);
+    expect(rebuilds()).toBe(1);
     expect(timers.periodicCount).toBe(2);
     const interstitial = ads.interstitialLoads[0].succeed();
     timers.advance(80_000);
@@ -63,12 +49,12 @@ describe('home screen on Android', () => {
   });
 
   it('logs a failed banner with no separator and releases it, without rebuilding', () => {
-    const { ads, log, builds } = setup();
+    const { ads, log, rebuilds } = setup();
     ads.banners[0].fail('No fill.');
     expect(log.lines).toEqual([`${BANNER_FAILED_TEXT}No fill.`]);
     expect(log.lines[0]).toBe('Failed to Load A Banner AdNo fill.');
     expect(ads.banners[0].disposeCalls).toBe(1);
-    expect(builds()).toBe(1);
+    expect(rebuilds()).toBe(0);
   });
 
   it('logs a failed interstitial with one blank; later show requests show nothing', () => {

@@ -3,6 +3,7 @@ import { FakeAdsService } from '../platform/fakes/ads_fake';
 import { FakeLog } from '../platform/fakes/log_fake';
 import { FakeModelRunner } from '../platform/fakes/model_runner_fake';
 import type { Platform } from '../platform/platform';
+import { enterAndroidApp, leaveAndroidApp } from '../platform/fakes/screen_harness';
 import { LiveFeedState } from './live_camera_state';
 import type { Recognition } from './recognition';
 
@@ -27,15 +28,8 @@ const rec = (detectedClass: string): Recognition => ({
 });
 
 describe('live detection screen', () => {
-  beforeEach(() => {
-    (globalThis as { Capacitor?: unknown }).Capacitor = {
-      isNativePlatform: () => true,
-      getPlatform: () => 'android',
-    };
-  });
-  afterEach(() => {
-    delete (globalThis as { Capacitor?: unknown }).Capacitor;
-  });
+  beforeEach(enterAndroidApp);
+  afterEach(leaveAndroidApp);
 
   it('starts the model load with every named value, without waiting, then makes its banner', () => {
     const { modelRunner, ads, state } = setup();

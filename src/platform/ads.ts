@@ -42,12 +42,7 @@ export interface InterstitialLoadCallback {
 }
 
 export interface AdsService {
-  createBanner(options: {
-    adUnitId: string;
-    size: AdSize;
-    request: AdRequest;
-    listener: BannerListener;
-  }): BannerAd;
+  createBanner(options: { adUnitId: string; size: AdSize; request: AdRequest; listener: BannerListener }): BannerAd;
   loadInterstitial(options: { adUnitId: string; request: AdRequest; callback: InterstitialLoadCallback }): void;
 }
 

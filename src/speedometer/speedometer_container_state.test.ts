@@ -3,6 +3,7 @@ import { FakeAdsService } from '../platform/fakes/ads_fake';
 import { FakeLog } from '../platform/fakes/log_fake';
 import { FakeSensorStreams } from '../platform/fakes/sensors_fake';
 import type { Platform } from '../platform/platform';
+import { runScreen } from '../platform/fakes/screen_harness';
 import { magnitude, SpeedometerContainerState } from './speedometer_container_state';
 
 const DETECTED = 'COMPUTER / TV / MOBILE DETECTED';
@@ -13,17 +14,11 @@ function setup() {
   const log = new FakeLog();
   const sensors = new FakeSensorStreams();
   const state = new SpeedometerContainerState({ ads, log, sensors } as unknown as Platform);
-  let builds = 0;
-  state.subscribe(() => {
-    builds++;
-    state.build();
-  });
-  state.start();
-  state.build();
+  const { rebuilds } = runScreen(state);
   const stream = sensors.userAccelerometerStream;
   /** Feeds magnitudes along x alone. */
   const feed = (...magnitudes: number[]) => magnitudes.forEach((m) => stream.emit(m, 0, 0));
-  return { ads, log, state, stream, feed, builds: () => builds };
+  return { ads, log, state, stream, feed, builds: rebuilds };
 }
 
 describe('magnitude', () => {

@@ -29,9 +29,7 @@ export class FakeTimers implements Timers {
   advance(ms: number): void {
     const end = this.now + ms;
     for (;;) {
-      const next = this.pending
-        .filter((p) => !p.cancelled && p.due <= end)
-        .sort((a, b) => a.due - b.due)[0];
+      const next = this.pending.filter((p) => !p.cancelled && p.due <= end).sort((a, b) => a.due - b.due)[0];
       if (!next) break;
       this.now = next.due;
       if (next.period !== undefined) next.due += next.period;
