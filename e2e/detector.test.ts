@@ -188,6 +188,26 @@ for (const [kind, path] of CASES) {
         iou(drawn, cupOnScreen),
         `box ${JSON.stringify(drawn)} vs cup ${JSON.stringify(cupOnScreen)}`,
       ).toBeGreaterThanOrEqual(0.5);
+      // The box's look: a 5-unit opaque red border, the label 5 in from the left and top,
+      // 18 units, bold, dark green at alpha 246.
+      const look = await cupBox.evaluate((el) => {
+        const box = getComputedStyle(el);
+        const label = getComputedStyle(el.firstElementChild!);
+        return {
+          border: [box.borderTopWidth, box.borderLeftWidth, box.borderBottomWidth, box.borderRightWidth],
+          borderColour: box.borderTopColor,
+          padding: [box.paddingTop, box.paddingLeft, box.paddingBottom, box.paddingRight],
+          font: [label.fontSize, label.fontWeight],
+          colour: label.color,
+        };
+      });
+      expect(look).toEqual({
+        border: ['5px', '5px', '5px', '5px'],
+        borderColour: 'rgb(255, 82, 82)',
+        padding: ['5px', '5px', '0px', '0px'],
+        font: ['18px', '700'],
+        colour: 'rgba(19, 100, 0, 0.965)',
+      });
 
       // The preview stands upright where the rule puts it: the red band above the
       // photo, the blue band below it.

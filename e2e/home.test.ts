@@ -37,8 +37,6 @@ test('home shows the title, four tiles and an empty 320 × 50 banner slot', asyn
   await expect(slot).toBeAttached();
   expect(await slot.boundingBox()).toMatchObject({ width: 320, height: 50 });
   await expect(slot).toBeEmpty();
-  // The bar colour is set before anything else runs.
-  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#0782a3f6');
   // Outside the Android app there are no ad units: logged once, and the screen works on.
   expect(lines.filter((l) => l.includes('unsupported Platform'))).toHaveLength(1);
   expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
@@ -126,4 +124,16 @@ test('the web manifest and its icons are served, so the app can be installed', a
     const [w, h] = icon.sizes.split('x').map(Number);
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([w, h]);
   }
+});
+
+test('start-up colours the bars itself, from the page it was given', async ({ page }) => {
+  // Serve the page without its theme-color, so only start-up can put it there.
+  await page.route('**/', async (route) => {
+    const response = await route.fetch();
+    const html = (await response.text()).replace(/<meta name="theme-color"[^>]*>/, '');
+    await route.fulfill({ response, body: html });
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('screen-home')).toBeVisible();
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#0782a3f6');
 });

@@ -8,7 +8,8 @@ import type { Platform } from '../platform/platform';
 import { MyAppState, TOOL_BUTTONS, type ToolRoute } from './my_app_state';
 
 function setup() {
-  const ads = new FakeAdsService();
+  const journal: string[] = [];
+  const ads = new FakeAdsService(journal);
   const log = new FakeLog();
   const timers = new FakeTimers();
   const sensors = { requestMotionPermission: async () => {} };
@@ -16,7 +17,7 @@ function setup() {
   const pushed: ToolRoute[] = [];
   const state = new MyAppState(platform, (route) => pushed.push(route));
   const { rebuilds } = runScreen(state);
-  return { ads, log, timers, state, pushed, rebuilds };
+  return { ads, log, timers, state, pushed, rebuilds, journal };
 }
 
 const button = (route: ToolRoute) => TOOL_BUTTONS.find((b) => b.route === route)!;
@@ -26,7 +27,8 @@ describe('home screen on Android', () => {
   afterEach(leaveAndroidApp);
 
   it('creates a 320 × 50 banner with an empty request, loads it, then loads the interstitial', () => {
-    const { ads } = setup();
+    const { ads, journal } = setup();
+    expect(journal).toEqual(['banner.create', 'banner.load', 'interstitial.load']);
     expect(ads.banners).toHaveLength(1);
     const [banner] = ads.banners;
     expect(banner.size).toEqual({ width: 320, height: 50 });

@@ -1,9 +1,22 @@
 import './bounding_box.css';
-import { _renderBox, argbToCss, BOX_BORDER_COLOUR, LABEL_COLOUR } from './bounding_box_geometry';
+import { argbToCss } from '../colour';
+import {
+  _renderBox,
+  BOX_BORDER_COLOUR,
+  BOX_BORDER_WIDTH,
+  LABEL_COLOUR,
+  LABEL_FONT_SIZE,
+  LABEL_FONT_WEIGHT,
+  LABEL_INSET,
+} from './bounding_box_geometry';
 import type { Recognition } from './recognition';
 
-const borderColour = argbToCss(BOX_BORDER_COLOUR);
-const labelColour = argbToCss(LABEL_COLOUR);
+const boxStyle = {
+  borderWidth: BOX_BORDER_WIDTH,
+  borderColor: argbToCss(BOX_BORDER_COLOUR),
+  padding: `${LABEL_INSET}px 0 0 ${LABEL_INSET}px`,
+};
+const labelStyle = { color: argbToCss(LABEL_COLOUR), fontSize: LABEL_FONT_SIZE, fontWeight: LABEL_FONT_WEIGHT };
 
 /**
  * The overlay: one bordered, labelled box per recognition, in order (a later box
@@ -46,9 +59,9 @@ export function BoundingBox({
             data-testid="detection-box"
             data-label={box.label}
             data-drawn="true"
-            style={{ left: box.left, top: box.top, width: box.width, height: box.height, borderColor: borderColour }}
+            style={{ ...boxStyle, left: box.left, top: box.top, width: box.width, height: box.height }}
           >
-            <span className="detection-label" style={{ color: labelColour }}>
+            <span className="detection-label" style={labelStyle}>
               {box.label}
             </span>
           </div>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { _renderBox, argbToCss, boxLabel, BOX_BORDER_COLOUR, LABEL_COLOUR } from './bounding_box_geometry';
+import { argbToCss } from '../colour';
+import { _renderBox, boxLabel, BOX_BORDER_COLOUR, LABEL_COLOUR } from './bounding_box_geometry';
 import type { Recognition } from './recognition';
 
 function rec(x: number, y: number, w: number, h: number, detectedClass = 'cup', confidenceInClass = 0.9): Recognition {

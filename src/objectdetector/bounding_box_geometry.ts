@@ -13,15 +13,6 @@ export const LABEL_FONT_WEIGHT = 700;
 export const LABEL_COLOUR = 0xf6136400;
 export const LABEL_INSET = 5;
 
-/** A 32-bit ARGB colour as a CSS colour. */
-export function argbToCss(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return a === 255 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${a / 255})`;
-}
-
 /** "class NN%": the score as the nearest whole per cent, halves away from zero. */
 export function boxLabel(recognition: Recognition): string {
   return `${recognition.detectedClass} ${formatFixed(recognition.confidenceInClass * 100, 0)}%`;

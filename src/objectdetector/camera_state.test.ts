@@ -77,6 +77,25 @@ describe('camera feed creation', () => {
     expect(controller.streamStarts).toBe(1);
   });
 
+  it('once open, it rebuilds first and starts the stream after; an answer is handed on before the flag clears', async () => {
+    const { camera, modelRunner, state } = setup(ONE_CAMERA);
+    const controller = camera.controllers[0]!;
+    const streamStartsAtRebuild: number[] = [];
+    state.subscribe(() => streamStartsAtRebuild.push(controller.streamStarts));
+    controller.completeInitialize();
+    await flush();
+    expect(streamStartsAtRebuild).toEqual([0]);
+    expect(controller.streamStarts).toBe(1);
+
+    const busyWhenHandedOn: boolean[] = [];
+    state.onRecognitions = () => busyWhenHandedOn.push(state.detectionBusy);
+    controller.offer(fakeFrame(64, 36));
+    modelRunner.resolveDetection([]);
+    await flush();
+    expect(busyWhenHandedOn).toEqual([true]);
+    expect(state.detectionBusy).toBe(false);
+  });
+
   it('a camera that fails to open is logged; no stream, no rebuild, nothing thrown', async () => {
     const { camera, log, rebuilds } = setup(ONE_CAMERA);
     camera.controllers[0]!.failInitialize(new DOMException('Permission denied', 'NotAllowedError'));

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { argbToCssHex, SYSTEM_BAR_COLOUR } from './system_bar';
+import { argbToCssHex } from '../colour';
+import { SYSTEM_BAR_COLOUR } from './system_bar';
 
 describe('system bar colour', () => {
   it('writes ARGB as CSS #rrggbbaa, keeping the 246 alpha', () => {

@@ -1,11 +1,7 @@
+import { argbToCssHex } from '../colour';
+
 /** Colour of the status and navigation bars, 0xAARRGGBB. */
 export const SYSTEM_BAR_COLOUR = 0xf60782a3;
-
-/** An ARGB colour as CSS #rrggbbaa. */
-export function argbToCssHex(argb: number): string {
-  const hex = (shift: number) => ((argb >>> shift) & 0xff).toString(16).padStart(2, '0');
-  return `#${hex(16)}${hex(8)}${hex(0)}${hex(24)}`;
-}
 
 export interface SystemBar {
   /** Colours both the status bar and the navigation bar. */

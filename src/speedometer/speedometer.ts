@@ -1,4 +1,5 @@
 import { formatFixed, formatWholeHalfUp } from '../format';
+import { argbToCss } from '../colour';
 
 /**
  * The motion meter's round gauge, drawn on a 2-D canvas.
@@ -66,15 +67,6 @@ export class GaugePaint {
   style: PaintingStyle = 'fill';
   strokeWidth = 0;
   shader: CanvasGradient | null = null;
-}
-
-/** CSS text for a 32-bit ARGB colour. */
-export function argbToCss(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${a / 255})`;
 }
 
 /** The angle, in turns, at which a value sits on the scale. Not clamped. */

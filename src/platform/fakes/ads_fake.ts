@@ -20,9 +20,11 @@ export class FakeBanner implements BannerAd {
     readonly request: AdRequest,
     private readonly listener: BannerListener,
     private readonly events: string[],
+    private readonly journal: string[],
   ) {}
   load(): void {
     this.loadCalls++;
+    this.journal.push('banner.load');
   }
   attach(): () => void {
     this.attachCalls++;
@@ -79,12 +81,24 @@ export class FakeAdsService implements AdsService {
   /** Releases and shows in the order they happened. */
   readonly events: string[] = [];
 
+  /** `journal`, shared with other fakes, records creations and load requests in order. */
+  constructor(private readonly journal: string[] = []) {}
+
   createBanner(options: { adUnitId: string; size: AdSize; request: AdRequest; listener: BannerListener }): BannerAd {
-    const banner = new FakeBanner(options.adUnitId, options.size, options.request, options.listener, this.events);
+    this.journal.push('banner.create');
+    const banner = new FakeBanner(
+      options.adUnitId,
+      options.size,
+      options.request,
+      options.listener,
+      this.events,
+      this.journal,
+    );
     this.banners.push(banner);
     return banner;
   }
   loadInterstitial(options: { adUnitId: string; request: AdRequest; callback: InterstitialLoadCallback }): void {
+    this.journal.push('interstitial.load');
     this.interstitialLoads.push(
       new FakeInterstitialLoad(options.adUnitId, options.request, options.callback, this.events),
     );

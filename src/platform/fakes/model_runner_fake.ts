@@ -11,6 +11,8 @@ interface Deferred<T> {
 export interface FakeModelRunnerOptions {
   /** When set, loads settle only through resolveLoad/rejectLoad; by default they answer "success" at once. */
   manualLoads?: boolean;
+  /** Shared with other fakes: records each load request in order. */
+  journal?: string[];
 }
 
 export class FakeModelRunner implements ModelRunner {
@@ -25,6 +27,7 @@ export class FakeModelRunner implements ModelRunner {
 
   loadModel(req: ModelLoadRequest): Promise<string> {
     this.loadRequests.push(req);
+    this.options.journal?.push('model.load');
     if (!this.options.manualLoads) return Promise.resolve('success');
     return new Promise((resolve, reject) => this.loads.push({ resolve, reject }));
   }

@@ -48,13 +48,19 @@ export class FakeSensorStreams implements SensorStreams {
   readonly userAccelerometerStream = new FakeSensorStream();
   permissionRequests = 0;
 
+  /** `journal`, shared with other fakes, records each subscription in order. */
+  constructor(private readonly journal: string[] = []) {}
+
   magnetometer(onSample: SampleHandler): SensorSubscription {
+    this.journal.push('subscribe magnetometer');
     return this.magnetometerStream.subscribe(onSample);
   }
   accelerometer(onSample: SampleHandler): SensorSubscription {
+    this.journal.push('subscribe accelerometer');
     return this.accelerometerStream.subscribe(onSample);
   }
   userAccelerometer(onSample: SampleHandler): SensorSubscription {
+    this.journal.push('subscribe userAccelerometer');
     return this.userAccelerometerStream.subscribe(onSample);
   }
   requestMotionPermission(): Promise<void> {

@@ -1,0 +1,54 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MyHomePageState } from './gravity_state';
+import { LiveFeedState } from './objectdetector/live_camera_state';
+import { FakeAdsService } from './platform/fakes/ads_fake';
+import { FakeLog } from './platform/fakes/log_fake';
+import { FakeModelRunner } from './platform/fakes/model_runner_fake';
+import { enterAndroidApp, leaveAndroidApp } from './platform/fakes/screen_harness';
+import { FakeSensorStreams } from './platform/fakes/sensors_fake';
+import type { Platform } from './platform/platform';
+import { CompassPageState } from './rotatecamera_state';
+import { SpeedometerContainerState } from './speedometer/speedometer_container_state';
+import type { BannerScreenState } from './ad_helper';
+
+const TOOLS: [string, (platform: Platform) => BannerScreenState, string][] = [
+  ['magnetic scan', (p) => new CompassPageState(p), 'subscribe magnetometer'],
+  ['motion readout', (p) => new MyHomePageState(p), 'subscribe accelerometer'],
+  ['motion meter', (p) => new SpeedometerContainerState(p), 'subscribe userAccelerometer'],
+  ['live detector', (p) => new LiveFeedState(p), 'model.load'],
+];
+
+function platformWith(journal: string[]): Platform {
+  return {
+    ads: new FakeAdsService(journal),
+    log: new FakeLog(),
+    sensors: new FakeSensorStreams(journal),
+    modelRunner: new FakeModelRunner({ journal }),
+  } as unknown as Platform;
+}
+
+describe('tool screens start their source first and their banner last', () => {
+  beforeEach(enterAndroidApp);
+  afterEach(leaveAndroidApp);
+
+  it.each(TOOLS)('%s', (_name, create, first) => {
+    const journal: string[] = [];
+    const state = create(platformWith(journal));
+    state.start();
+    expect(journal).toEqual([first, 'banner.create', 'banner.load']);
+    expect(state._bannerAd).toBeDefined();
+  });
+
+  it.each(TOOLS)('%s opened twice makes two banners, each loaded', (_name, create) => {
+    const journal: string[] = [];
+    const platform = platformWith(journal);
+    const first = create(platform);
+    const second = create(platform);
+    first.start();
+    second.start();
+    const ads = platform.ads as FakeAdsService;
+    expect(ads.banners).toHaveLength(2);
+    expect(ads.banners.map((b) => b.loadCalls)).toEqual([1, 1]);
+    expect(first._bannerAd).not.toBe(second._bannerAd);
+  });
+});
