@@ -48,6 +48,8 @@ describe('banndershowads', () => {
     expect(ads.banners).toEqual([]);
     expect(state._bannerAd).toBeUndefined();
     expect(log.errors.map((e) => e.line)).toEqual(['UnsupportedError: unsupported Platform']);
+    // Expected on every screen in a browser: one line, no stack trace.
+    expect(log.errors[0]!.cause).toBeUndefined();
   });
 
   it('on Android stores a loading banner; loaded rebuilds, failed logs and releases without a rebuild', () => {

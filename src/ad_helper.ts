@@ -77,7 +77,9 @@ export function loadInterstitial(ads: AdsService, log: ConsoleLog, onLoaded: (ad
  * empty banner slot and goes on working: outside the Android app there are no ads.
  */
 export function logAdStepError(log: ConsoleLog, error: unknown): void {
-  log.error(errorText(error), error);
+  // Off Android this is expected on every screen: one line, without a stack.
+  if (error instanceof UnsupportedPlatformError) log.error(errorText(error));
+  else log.error(errorText(error), error);
 }
 
 /** A tool screen's state: it owns its banner and loads it with `banndershowads`. */
