@@ -42,7 +42,7 @@ export function App({ platform, cameras }: { platform: Platform; cameras: readon
   return (
     <AppServicesContext.Provider value={{ platform, cameras }}>
       <IonApp>
-        <IonReactRouter>
+        <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
           <IonRouterOutlet>
             <Route path="/" element={routeTable['/'](cameras)} />
             <Route path="/:tool" element={<ToolRoute />} />
