@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { collectConsole } from './support/console';
 
 const TOOLS = [
   { name: 'Magnetic scan', route: '/second' },
@@ -10,13 +11,6 @@ const TOOLS = [
 /** Tags a screen's element so a later look can tell whether it is still the same element. */
 async function tag(page: Page, testId: string, value: string) {
   await page.getByTestId(testId).evaluate((el, v) => ((el as HTMLElement).dataset.tag = v), value);
-}
-
-function collectConsole(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (msg) => lines.push(msg.text()));
-  page.on('pageerror', (err) => lines.push(`pageerror: ${err.message}`));
-  return lines;
 }
 
 test('home shows the title, four tiles and an empty 320 × 50 banner slot', async ({ page }) => {

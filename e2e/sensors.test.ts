@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { collectConsole } from './support/console';
 import {
   feed,
   probeUntilRead,
@@ -10,13 +11,6 @@ import {
 
 const UNIT = ' \u00B5\u0162';
 const UNIT_WIDE = '  \u00B5\u0162';
-
-function collectConsole(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (msg) => lines.push(msg.text()));
-  page.on('pageerror', (err) => lines.push(`pageerror: ${err.message}`));
-  return lines;
-}
 
 /** Opens a tool from the home screen by tapping its tile. */
 async function openTool(page: Page, tileName: string, screen: string): Promise<Locator> {
