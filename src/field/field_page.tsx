@@ -1,0 +1,89 @@
+import './field_page.css';
+import { BannerSlot } from '../ui/banner_slot';
+import { usePlatform } from '../ui/platform_context';
+import { ToolPage } from '../ui/tool_page';
+import { useScreenState } from '../ui/use_screen_state';
+import { FieldStrengthPageState, SOUND_UNAVAILABLE_TEXT, VIBRATION_UNAVAILABLE_TEXT } from './field_page_state';
+import { FieldTrace } from './field_trace_view';
+
+export const FIELD_TITLE = 'Field strength';
+
+/** Route "/field": the field-strength meter, with a back arrow. */
+export function FieldStrengthPage() {
+  return (
+    <ToolPage name="field" title={FIELD_TITLE} backArrow>
+      <FieldStrength />
+    </ToolPage>
+  );
+}
+
+function Toggle({
+  label,
+  on,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  on: boolean;
+  disabled?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <button type="button" className="field-toggle" aria-pressed={on} disabled={disabled} onClick={onPress}>
+      <span className="field-toggle-light" aria-hidden="true" />
+      {label}
+    </button>
+  );
+}
+
+export function FieldStrength() {
+  const platform = usePlatform();
+  const state = useScreenState(() => new FieldStrengthPageState(platform));
+  const notice = state.notice;
+  const showReadings = state.hasReadings;
+  const waitingForBaseline = showReadings && state.baseline === undefined;
+  return (
+    <div className="field-list">
+      {/* Live regions stay in place from the start, so that a change of their text is announced. */}
+      <div className="field-notice" role="status" data-testid="field-notice">
+        {notice}
+      </div>
+      <div className="field-strength" data-testid="field-strength">
+        {showReadings ? state.strengthText : '\u2013'}
+      </div>
+      <div className="field-change" data-testid="field-change">
+        {showReadings ? (state.changeText ?? '') : ''}
+      </div>
+      <div className="field-baseline" data-testid="field-baseline">
+        {showReadings && state.baselineText ? `from the baseline ${state.baselineText}` : ''}
+        {waitingForBaseline ? 'Hold the phone still: taking the baseline' : ''}
+      </div>
+      <div className="field-verdict" role="status" data-testid="field-verdict" data-verdict={state.verdict ?? ''}>
+        {state.verdict}
+      </div>
+      {state.calibrationText && showReadings && <p className="field-calibrate">{state.calibrationText}</p>}
+      <FieldTrace buffer={state.trace} baseline={state.baseline} />
+      <div className="field-controls">
+        <button type="button" className="field-set" disabled={!showReadings} onClick={() => state.setBaseline()}>
+          Set baseline
+        </button>
+        <Toggle
+          label="Sound"
+          on={state.soundOn}
+          disabled={state.soundUnavailable}
+          onPress={() => state.toggleSound()}
+        />
+        <Toggle
+          label="Vibration"
+          on={state.vibrationOn && state.vibrationAvailable}
+          disabled={!state.vibrationAvailable}
+          onPress={() => state.toggleVibration()}
+        />
+      </div>
+      {state.soundUnavailable && <p className="field-note">{SOUND_UNAVAILABLE_TEXT}</p>}
+      {!state.vibrationAvailable && <p className="field-note">{VIBRATION_UNAVAILABLE_TEXT}</p>}
+      <div className="field-gap" />
+      <BannerSlot ad={state._bannerAd} />
+    </div>
+  );
+}
