@@ -42,46 +42,53 @@ export function FieldStrength() {
   const notice = state.notice;
   const showReadings = state.hasReadings;
   const waitingForBaseline = showReadings && state.baseline === undefined;
+  // With no reading ever and none to come there is nothing to measure: the notice says why.
+  const nothingToShow = notice !== undefined && state.strength === undefined;
   return (
     <div className="field-list">
       {/* Live regions stay in place from the start, so that a change of their text is announced. */}
       <div className="field-notice" role="status" data-testid="field-notice">
         {notice}
       </div>
-      <div className="field-strength" data-testid="field-strength">
+      <div className="field-strength" data-testid="field-strength" hidden={nothingToShow}>
         {showReadings ? state.strengthText : '\u2013'}
       </div>
-      <div className="field-change" data-testid="field-change">
+      <div className="field-change" data-testid="field-change" hidden={nothingToShow}>
         {showReadings ? (state.changeText ?? '') : ''}
       </div>
-      <div className="field-baseline" data-testid="field-baseline">
+      <div className="field-baseline" data-testid="field-baseline" hidden={nothingToShow}>
         {showReadings && state.baselineText ? `from the baseline ${state.baselineText}` : ''}
         {waitingForBaseline ? 'Hold the phone still: taking the baseline' : ''}
+        {state.status.kind === 'waiting' && state.strength === undefined ? 'Waiting for the magnetometer' : ''}
       </div>
       <div className="field-verdict" role="status" data-testid="field-verdict" data-verdict={state.verdict ?? ''}>
         {state.verdict}
       </div>
       {state.calibrationText && showReadings && <p className="field-calibrate">{state.calibrationText}</p>}
-      <FieldTrace buffer={state.trace} baseline={state.baseline} />
-      <div className="field-controls">
-        <button type="button" className="field-set" disabled={!showReadings} onClick={() => state.setBaseline()}>
-          Set baseline
-        </button>
-        <Toggle
-          label="Sound"
-          on={state.soundOn}
-          disabled={state.soundUnavailable}
-          onPress={() => state.toggleSound()}
-        />
-        <Toggle
-          label="Vibration"
-          on={state.vibrationOn && state.vibrationAvailable}
-          disabled={!state.vibrationAvailable}
-          onPress={() => state.toggleVibration()}
-        />
-      </div>
-      {state.soundUnavailable && <p className="field-note">{SOUND_UNAVAILABLE_TEXT}</p>}
-      {!state.vibrationAvailable && <p className="field-note">{VIBRATION_UNAVAILABLE_TEXT}</p>}
+      {!nothingToShow && (
+        <>
+          <FieldTrace buffer={state.trace} baseline={state.baseline} />
+          <div className="field-controls">
+            <button type="button" className="field-set" disabled={!showReadings} onClick={() => state.setBaseline()}>
+              Set baseline
+            </button>
+            <Toggle
+              label="Sound"
+              on={state.soundOn}
+              disabled={state.soundUnavailable}
+              onPress={() => state.toggleSound()}
+            />
+            <Toggle
+              label="Vibration"
+              on={state.vibrationOn && state.vibrationAvailable}
+              disabled={!state.vibrationAvailable}
+              onPress={() => state.toggleVibration()}
+            />
+          </div>
+          {state.soundUnavailable && <p className="field-note">{SOUND_UNAVAILABLE_TEXT}</p>}
+          {!state.vibrationAvailable && <p className="field-note">{VIBRATION_UNAVAILABLE_TEXT}</p>}
+        </>
+      )}
       <div className="field-gap" />
       <BannerSlot ad={state._bannerAd} />
     </div>

@@ -167,4 +167,9 @@ export function paintTrace(
   ctx.fillText(formatFixed(range.low, 0), 4, height - 4);
   ctx.textBaseline = 'middle';
   ctx.fillText('\u00B5T', 4, height / 2);
+  ctx.textBaseline = 'bottom';
+  ctx.fillText('30 s ago', plotLeft + 4, height - 4);
+  ctx.textAlign = 'right';
+  ctx.fillText('now', width - 4, height - 4);
+  ctx.textAlign = 'left';
 }
