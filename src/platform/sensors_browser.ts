@@ -377,7 +377,7 @@ class BrowserSensorSubscription implements SensorSubscription {
     if (this.context.motionPermission() === 'asking') return;
     if (Date.now() - this.lastMotionEventAt < MOTION_SILENCE_MS) return;
     if (this.lastReadingAt === undefined) {
-      const asks = this.context.motionPermission() !== 'granted' && hasPermissionRequest(this.context.host);
+      const asks = this.context.motionPermission() !== 'granted' && asksMotionPermission(this.context.host);
       if (asks) this.note('denied', 'devicemotion is silent: motion access was not granted');
       else this.note('absent', 'devicemotion is silent');
     } else {
@@ -405,8 +405,17 @@ class BrowserSensorSubscription implements SensorSubscription {
   }
 }
 
-function hasPermissionRequest(host: SensorHost): boolean {
-  return typeof host.DeviceMotionEvent?.requestPermission === 'function';
+/**
+ * Whether motion access must be asked from a tap: iOS and iPadOS Safari. Chromium has
+ * `DeviceMotionEvent.requestPermission` too, but answers it from its own permissions
+ * without a prompt, so a button to ask again would do nothing there.
+ */
+function asksMotionPermission(host: SensorHost): boolean {
+  const nav = host.navigator;
+  return (
+    typeof host.DeviceMotionEvent?.requestPermission === 'function' &&
+    isAppleMobile(nav?.userAgent ?? '', nav?.maxTouchPoints ?? 0)
+  );
 }
 
 /** The sensor streams over `host` (the page's window by default). */
@@ -429,7 +438,7 @@ export function createBrowserSensorStreams(
     magnetometer: (onSample, onStatus) => subscribe('magnetometer', onSample, onStatus),
     accelerometer: (onSample, onStatus) => subscribe('accelerometer', onSample, onStatus),
     userAccelerometer: (onSample, onStatus) => subscribe('userAccelerometer', onSample, onStatus),
-    asksMotionPermission: hasPermissionRequest(host),
+    asksMotionPermission: asksMotionPermission(host),
     requestMotionPermission: () => requestMotionPermission(host, log, setPermission),
   };
 }
