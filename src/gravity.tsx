@@ -3,6 +3,7 @@ import { DATA_SHEET, MyHomePageState } from './gravity_state';
 import { AxisRows } from './ui/axis_rows';
 import { BannerSlot } from './ui/banner_slot';
 import { InstructionsHead } from './ui/instructions_head';
+import { NoReadingsNotice } from './ui/no_readings_notice';
 import { usePlatform } from './ui/platform_context';
 import { ToolPage } from './ui/tool_page';
 import { useScreenState } from './ui/use_screen_state';
@@ -22,8 +23,9 @@ export function MyHomePage() {
   const state = useScreenState(() => new MyHomePageState(platform));
   return (
     <div className="gravity-list">
+      <NoReadingsNotice notice={state.notice} onAskAgain={() => state.askForMotionAccess()} />
       <div className="gravity-gap-30" />
-      <div className="gravity-verdict" data-testid="verdict">
+      <div className="gravity-verdict" data-testid="verdict" role="status" aria-live="polite">
         {state.value}
       </div>
       <div className="gravity-gap-30" />
