@@ -3,6 +3,7 @@ import { collectConsole } from './support/console';
 import {
   feed,
   probeUntilRead,
+  SENSOR_PERMISSIONS,
   sensorRecords,
   setReading,
   takeOverSensors,
@@ -201,17 +202,60 @@ test('field strength: "Sound" plays a tone whose pitch follows the change, silen
   await expect(sound).toHaveAttribute('aria-pressed', 'false');
 });
 
-test('field strength: with no magnetometer in the browser, a notice and no verdict', async ({ page, context }) => {
-  const lines = collectConsole(page);
-  await context.grantPermissions(['accelerometer', 'magnetometer', 'gyroscope']);
-  await page.addInitScript({ content: 'delete window.Magnetometer;' });
+const NO_READINGS = [
+  {
+    name: 'no Magnetometer class',
+    prepare: async (page: Page) => {
+      await page.context().grantPermissions(SENSOR_PERMISSIONS);
+      await page.addInitScript({ content: 'delete window.Magnetometer;' });
+    },
+    text: /^No magnetometer readings: this browser gives no magnetometer\. .*chrome:\/\/flags\/#enable-generic-sensor-extra-classes/,
+  },
+  {
+    name: 'sensor access not granted',
+    prepare: async (page: Page) => page.context().grantPermissions([]),
+    text: /^No magnetometer readings: access to the magnetometer was denied\. .*site settings/,
+  },
+];
+
+for (const c of NO_READINGS) {
+  test(`field strength, ${c.name}: a notice that says why and what to do, and no verdict`, async ({ page }) => {
+    const lines = collectConsole(page);
+    await c.prepare(page);
+    const screen = await openField(page);
+    const notice = screen.getByTestId('no-readings');
+    await expect(notice).toHaveAttribute('role', 'status');
+    await expect(notice).toHaveText(c.text);
+    await expect(screen.getByTestId('field-verdict')).toHaveText('');
+    await expect(screen.getByTestId('field-change')).toBeHidden();
+    await expect(screen.getByTestId('field-strength')).toBeHidden();
+    await expect(screen.getByRole('button', { name: 'Set baseline' })).toHaveCount(0);
+    await expect(screen.getByTestId('banner-slot')).toBeAttached();
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+}
+
+test('field strength, sensor stopped while strong: notice with the time, last value kept, verdict and pulses gone', async ({
+  page,
+  context,
+}) => {
+  await page.addInitScript({ content: INSTRUMENT_OUTPUTS });
+  const cdp = await takeOverSensors(context, page);
   const screen = await openField(page);
-  const notice = screen.getByTestId('field-notice');
-  await expect(notice).toHaveAttribute('role', 'status');
-  await expect(notice).toHaveText(/^No magnetometer readings/, { timeout: 10_000 });
-  await expect(notice).toContainText('chrome://flags/#enable-generic-sensor-extra-classes');
+  const sensor = await waitForStartedSensor(page, 'Magnetometer');
+  await show(page, cdp, sensor, screen, [0, 0, 50], '50.0');
+  await expect(screen.getByTestId('field-verdict')).toHaveText('Normal field');
+  await show(page, cdp, sensor, screen, [0, 0, 95], '95.0');
+  await expect(screen.getByTestId('field-verdict')).toHaveText('Strong field: electronics or a magnet nearby');
+  // Taking the virtual sensor away makes Chromium fail the running one.
+  await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: false, type: 'magnetometer' });
+  await expect(screen.getByTestId('no-readings')).toHaveText(
+    /^No magnetometer readings since \d\d:\d\d:\d\d: the magnetometer stopped\./,
+  );
   await expect(screen.getByTestId('field-verdict')).toHaveText('');
-  await expect(screen.getByTestId('field-change')).toHaveText('');
+  await expect(screen.getByTestId('field-strength')).toHaveText('95.0' + UT);
   await expect(screen.getByRole('button', { name: 'Set baseline' })).toBeDisabled();
-  expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  const pulses = await page.evaluate(() => window.__vibrations!.length);
+  await page.waitForTimeout(1500);
+  expect(await page.evaluate(() => window.__vibrations!.length)).toBe(pulses);
 });

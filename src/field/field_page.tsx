@@ -1,5 +1,6 @@
 import './field_page.css';
 import { BannerSlot } from '../ui/banner_slot';
+import { NoReadingsNotice } from '../ui/no_readings_notice';
 import { usePlatform } from '../ui/platform_context';
 import { ToolPage } from '../ui/tool_page';
 import { useScreenState } from '../ui/use_screen_state';
@@ -46,12 +47,14 @@ export function FieldStrength() {
   const nothingToShow = notice !== undefined && state.strength === undefined;
   return (
     <div className="field-list">
-      {/* Live regions stay in place from the start, so that a change of their text is announced. */}
-      <div className="field-notice" role="status" data-testid="field-notice">
-        {notice}
-      </div>
-      <div className="field-strength" data-testid="field-strength" hidden={nothingToShow}>
-        {showReadings ? state.strengthText : '\u2013'}
+      <NoReadingsNotice notice={notice} />
+      {/* After the sensor stopped, its last value stays, marked stale; the notice says since when. */}
+      <div
+        className={showReadings || !state.strengthText ? 'field-strength' : 'field-strength field-stale'}
+        data-testid="field-strength"
+        hidden={nothingToShow}
+      >
+        {state.strengthText ?? '\u2013'}
       </div>
       <div className="field-change" data-testid="field-change" hidden={nothingToShow}>
         {showReadings ? (state.changeText ?? '') : ''}
@@ -59,8 +62,9 @@ export function FieldStrength() {
       <div className="field-baseline" data-testid="field-baseline" hidden={nothingToShow}>
         {showReadings && state.baselineText ? `from the baseline ${state.baselineText}` : ''}
         {waitingForBaseline ? 'Hold the phone still: taking the baseline' : ''}
-        {state.status.kind === 'waiting' && state.strength === undefined ? 'Waiting for the magnetometer' : ''}
+        {state.sensorStatus.state === 'waiting' && state.strength === undefined ? 'Waiting for the magnetometer' : ''}
       </div>
+      {/* A live region in place from the start, so that each change of verdict is announced. */}
       <div className="field-verdict" role="status" data-testid="field-verdict" data-verdict={state.verdict ?? ''}>
         {state.verdict}
       </div>

@@ -7,14 +7,19 @@ import { FakeTimers } from '../platform/fakes/timers_fake';
 import { FakeToneService } from '../platform/fakes/tone_fake';
 import { FakeVibration } from '../platform/fakes/vibration_fake';
 import type { Platform } from '../platform/platform';
+import type { SensorStatus } from '../platform/sensors';
 import { FieldStrengthPageState, PULSE_MS } from './field_page_state';
 import { CALIBRATE_TEXT, VERDICT_NORMAL, VERDICT_RISING, VERDICT_STRONG } from './field_strength';
-import { FIRST_READING_WAIT_MS } from './magnetometer_watch';
 
-function setup({ audio = true, canVibrate = true } = {}) {
+function setup({
+  audio = true,
+  canVibrate = true,
+  statusOnSubscribe,
+}: { audio?: boolean; canVibrate?: boolean; statusOnSubscribe?: SensorStatus } = {}) {
   const timers = new FakeTimers();
   const clock = { now: () => timers.now };
   const sensors = new FakeSensorStreams();
+  sensors.magnetometerStream.statusOnSubscribe = statusOnSubscribe;
   const tone = new FakeToneService(audio);
   const vibration = new FakeVibration(clock, canVibrate);
   const platform = { ads: new FakeAdsService(), log: new FakeLog(), sensors, timers, clock, tone, vibration };
@@ -26,7 +31,7 @@ function setup({ audio = true, canVibrate = true } = {}) {
     stream.emit(0, 0, strength);
     timers.advance(ms);
   };
-  return { state, timers, stream, tone, vibration, read, rebuilds };
+  return { state, timers, stream, sensors, tone, vibration, read, rebuilds };
 }
 
 /** Ten readings of `strength`, 100 ms apart: one second of a steady field. */
@@ -244,19 +249,43 @@ describe('vibration', () => {
 });
 
 describe('no readings', () => {
-  it('says so after a few seconds without a reading, with no verdict', () => {
-    const { state, timers } = setup();
-    timers.advance(FIRST_READING_WAIT_MS - 1);
-    expect(state.notice).toBeUndefined();
-    timers.advance(1);
-    expect(state.notice).toMatch(/^No magnetometer readings: /);
+  it.each<[string, SensorStatus, RegExp]>([
+    ['absent', { state: 'no-readings', reason: 'absent' }, /^No magnetometer readings: .*chrome:\/\/flags/],
+    ['denied', { state: 'no-readings', reason: 'denied' }, /^No magnetometer readings: .*site settings/],
+    ['blocked', { state: 'no-readings', reason: 'blocked' }, /^No magnetometer readings: .*blocked/],
+  ])('%s: a notice that says why, and no strength, change or verdict', (_name, status, text) => {
+    const { state } = setup({ statusOnSubscribe: status });
+    expect(state.notice?.text).toMatch(text);
+    expect(state.hasReadings).toBe(false);
     expect(state.verdict).toBeUndefined();
-    expect(state.strengthText).toBeUndefined();
+    expect(state.changeText).toBeUndefined();
   });
 
-  it('a late first reading takes the notice away', () => {
-    const { state, timers, read } = setup();
-    timers.advance(FIRST_READING_WAIT_MS);
+  it('a sensor that stops while strong: the notice says since when; no verdict, pulses or tone are left', () => {
+    const { state, stream, read, vibration, tone, timers } = setup();
+    steady(read, 50);
+    state.toggleSound();
+    read(95, 0);
+    expect(state.verdict).toBe(VERDICT_STRONG);
+    const lastReadingAt = new Date(2026, 11, 20, 14, 3, 7).getTime();
+    stream.report({ state: 'no-readings', reason: 'stopped', lastReadingAt });
+    expect(state.notice?.text).toMatch(/^No magnetometer readings since 14:03:07: /);
+    expect(state.verdict).toBeUndefined();
+    expect(state.changeText).toBeUndefined();
+    expect(tone.tones[0].sounding).toBeUndefined();
+    const pulses = vibration.pulses.length;
+    timers.advance(5000);
+    expect(vibration.pulses).toHaveLength(pulses);
+    // The last value stays, shown as stale; it cannot become the baseline.
+    expect(state.strengthText).toBe('95.0 µT');
+    state.setBaseline();
+    expect(state.baseline).toBe(50);
+  });
+
+  it('readings that come back take the notice away', () => {
+    const { state, stream, read } = setup();
+    stream.report({ state: 'no-readings', reason: 'denied' });
+    expect(state.notice).toBeDefined();
     read(50);
     expect(state.notice).toBeUndefined();
     expect(state.strengthText).toBe('50.0 µT');

@@ -1,5 +1,5 @@
 import { BannerScreenState } from '../ad_helper';
-import type { SensorSubscription } from '../platform/sensors';
+import { WAITING, type SensorStatus, type SensorSubscription } from '../platform/sensors';
 import type { CancelTimer } from '../platform/timers';
 import type { Tone } from '../platform/tone';
 import {
@@ -15,13 +15,21 @@ import {
   verdictFor,
   type Verdict,
 } from './field_strength';
+import { MAGNETOMETER_TEXTS, noReadingsNotice, type SensorNotice } from '../sensor_notice';
 import { TraceBuffer } from './field_trace';
-import { noticeText } from './field_notice';
-import { watchMagnetometer, type MagnetometerStatus } from './magnetometer_watch';
 
 /** One vibration pulse while the field is strong, and the time between pulses. */
 export const PULSE_MS = 120;
 export const PULSE_PERIOD_MS = 1000;
+
+/** How this screen's notice begins: it names the sensor, since the screen shows no axes. */
+export const NOTICE_START = 'No magnetometer readings';
+
+/** The magnetometer's "No readings" notice for `status`, beginning "No magnetometer readings". */
+export function fieldNotice(status: SensorStatus): SensorNotice | undefined {
+  const notice = noReadingsNotice(status, MAGNETOMETER_TEXTS);
+  return notice && { ...notice, text: notice.text.replace(/^No readings/, NOTICE_START) };
+}
 
 export const SOUND_UNAVAILABLE_TEXT = 'Sound is not available in this browser.';
 export const VIBRATION_UNAVAILABLE_TEXT = 'This device cannot vibrate.';
@@ -32,7 +40,8 @@ export const VIBRATION_UNAVAILABLE_TEXT = 'This device cannot vibrate.';
  */
 export class FieldStrengthPageState extends BannerScreenState {
   subscription: SensorSubscription | undefined;
-  status: MagnetometerStatus = { kind: 'waiting' };
+  /** What the magnetometer is doing: waiting, live, or giving no readings and why. */
+  sensorStatus: SensorStatus = WAITING;
   /** The latest |B| in µT; undefined before the first reading. */
   strength: number | undefined;
   /** The room's normal |B| in µT; undefined until one second after the first reading. */
@@ -49,10 +58,9 @@ export class FieldStrengthPageState extends BannerScreenState {
   private pitch: number | undefined;
 
   start(): void {
-    this.subscription = watchMagnetometer(
-      this.platform,
+    this.subscription = this.platform.sensors.magnetometer(
       (sample) => this._onReading(strength(sample)),
-      (status) => this._onStatus(status),
+      (status) => this._onSensorStatus(status),
     );
     this.banndershowads();
   }
@@ -69,16 +77,17 @@ export class FieldStrengthPageState extends BannerScreenState {
     this.setState(() => this.updateSignals());
   }
 
-  _onStatus(status: MagnetometerStatus): void {
+  /** A change of the sensor's status; one that gives no readings ends the verdict, tone and pulses. */
+  _onSensorStatus(status: SensorStatus): void {
     this.setState(() => {
-      this.status = status;
+      this.sensorStatus = status;
       this.updateSignals();
     });
   }
 
   /** "Set baseline": the present field becomes the room's normal. */
   setBaseline(): void {
-    if (this.disposed || this.trace.length === 0) return;
+    if (this.disposed || !this.hasReadings) return;
     this.takeBaseline();
   }
 
@@ -91,9 +100,9 @@ export class FieldStrengthPageState extends BannerScreenState {
     });
   }
 
-  /** Whether readings may be shown as the present field. */
+  /** Whether readings come in: the values shown are the present field. */
   get hasReadings(): boolean {
-    return this.status.kind !== 'no-readings' && this.strength !== undefined;
+    return this.sensorStatus.state !== 'no-readings' && this.strength !== undefined;
   }
 
   get change(): number | undefined {
@@ -124,8 +133,8 @@ export class FieldStrengthPageState extends BannerScreenState {
     return this.baseline !== undefined && needsCalibration(this.baseline) ? CALIBRATE_TEXT : undefined;
   }
 
-  get notice(): string | undefined {
-    return noticeText(this.status);
+  get notice(): SensorNotice | undefined {
+    return fieldNotice(this.sensorStatus);
   }
 
   get vibrationAvailable(): boolean {
