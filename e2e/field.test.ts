@@ -147,15 +147,20 @@ test('field strength: strength, change and verdict, "Set baseline", vibration wh
   // 90 µT is beyond the Earth's field.
   await expect(screen.getByText('Wave the phone in a figure of eight to calibrate its compass.')).toBeVisible();
 
-  // The trace shows the baseline in its colour.
-  const baselinePixels = await screen.getByTestId('field-trace').evaluate((el) => {
-    const canvas = el as HTMLCanvasElement;
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-    let n = 0;
-    for (let i = 0; i < data.length; i += 4) if (data[i] > 230 && data[i + 1] > 210 && data[i + 2] < 110) n++;
-    return n;
-  });
-  expect(baselinePixels).toBeGreaterThan(100);
+  // The trace: the baseline across its background, the line of readings over it.
+  const count = (layer: Locator, rgb: [number, number, number]) =>
+    layer.evaluate((el, want) => {
+      const canvas = el as HTMLCanvasElement;
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3] > 200 && want.every((v, k) => Math.abs(v - data[i + k]) < 30)) n++;
+      }
+      return n;
+    }, rgb);
+  const trace = screen.getByTestId('field-trace');
+  expect(await count(trace.locator('.field-trace-back'), [0xff, 0xeb, 0x3b])).toBeGreaterThan(100);
+  expect(await count(trace.locator('.field-trace-line'), [0x4f, 0xc3, 0xf7])).toBeGreaterThan(50);
 
   // Back: the sensor stops and nothing more is read.
   await screen.locator('ion-back-button').tap();

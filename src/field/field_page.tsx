@@ -1,4 +1,5 @@
 import './field_page.css';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { BannerSlot } from '../ui/banner_slot';
 import { NoReadingsNotice } from '../ui/no_readings_notice';
 import { usePlatform } from '../ui/platform_context';
@@ -16,6 +17,34 @@ export function FieldStrengthPage() {
       <FieldStrength />
     </ToolPage>
   );
+}
+
+/**
+ * A text that changes with every reading: React renders the element, and its text is
+ * written at each render and at each reading between renders, without a rebuild.
+ */
+function LiveText({
+  text,
+  subscribeReadings,
+  ...rest
+}: {
+  text: () => string;
+  subscribeReadings: (listener: () => void) => () => void;
+  className: string;
+  hidden?: boolean;
+  'data-testid': string;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const read = useRef(text);
+  read.current = text;
+  const write = useCallback(() => {
+    const el = ref.current;
+    const next = read.current();
+    if (el && el.textContent !== next) el.textContent = next;
+  }, []);
+  useLayoutEffect(write);
+  useEffect(() => subscribeReadings(write), [subscribeReadings, write]);
+  return <div ref={ref} {...rest} />;
 }
 
 function Toggle({
@@ -49,20 +78,24 @@ export function FieldStrength() {
     <div className="field-list">
       <NoReadingsNotice notice={notice} />
       {/* After the sensor stopped, its last value stays, marked stale; the notice says since when. */}
-      <div
+      <LiveText
         className={showReadings || !state.strengthText ? 'field-strength' : 'field-strength field-stale'}
         data-testid="field-strength"
         hidden={nothingToShow}
-      >
-        {state.strengthText ?? '\u2013'}
-      </div>
-      <div className="field-change" data-testid="field-change" hidden={nothingToShow}>
-        {showReadings ? (state.changeText ?? '') : ''}
-      </div>
+        text={() => state.strengthText ?? '\u2013'}
+        subscribeReadings={state.subscribeReadings}
+      />
+      <LiveText
+        className="field-change"
+        data-testid="field-change"
+        hidden={nothingToShow}
+        text={() => (state.hasReadings ? (state.changeText ?? '') : '')}
+        subscribeReadings={state.subscribeReadings}
+      />
       <div className="field-baseline" data-testid="field-baseline" hidden={nothingToShow}>
         {showReadings && state.baselineText ? `from the baseline ${state.baselineText}` : ''}
         {waitingForBaseline ? 'Hold the phone still: taking the baseline' : ''}
-        {state.sensorStatus.state === 'waiting' && state.strength === undefined ? 'Waiting for the magnetometer' : ''}
+        {!notice && state.strength === undefined ? 'Waiting for the magnetometer' : ''}
       </div>
       {/* A live region in place from the start, so that each change of verdict is announced. */}
       <div className="field-verdict" role="status" data-testid="field-verdict" data-verdict={state.verdict ?? ''}>
@@ -71,7 +104,7 @@ export function FieldStrength() {
       {state.calibrationText && showReadings && <p className="field-calibrate">{state.calibrationText}</p>}
       {!nothingToShow && (
         <>
-          <FieldTrace buffer={state.trace} baseline={state.baseline} />
+          <FieldTrace buffer={state.trace} baseline={state.baseline} subscribeReadings={state.subscribeReadings} />
           <div className="field-controls">
             <button type="button" className="field-set" disabled={!showReadings} onClick={() => state.setBaseline()}>
               Set baseline

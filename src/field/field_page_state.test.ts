@@ -121,6 +121,27 @@ describe('field strength state', () => {
     expect(state.calibrationText).toBeUndefined();
   });
 
+  it('rebuilds when what the screen shows changes, and only tells the reading listeners otherwise', () => {
+    const { state, read, rebuilds } = setup();
+    let ticks = 0;
+    const stop = state.subscribeReadings(() => ticks++);
+    read(50); // the first reading: a rebuild
+    expect([rebuilds(), ticks]).toEqual([1, 0]);
+    for (let i = 0; i < 8; i++) read(50 + (i % 3)); // no baseline yet, nothing else changes
+    expect([rebuilds(), ticks]).toEqual([1, 8]);
+    read(51); // the baseline is taken: a rebuild
+    expect(rebuilds()).toBe(2);
+    const before = ticks;
+    read(52);
+    read(53);
+    expect([rebuilds(), ticks - before]).toEqual([2, 2]);
+    read(85); // a new verdict
+    expect(rebuilds()).toBe(3);
+    stop();
+    read(86);
+    expect(ticks - before).toBe(2);
+  });
+
   it('ignores a reading that is not a number', () => {
     const { state, stream, read } = setup();
     steady(read, 50);

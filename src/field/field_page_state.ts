@@ -56,6 +56,7 @@ export class FieldStrengthPageState extends BannerScreenState {
   private pulses: CancelTimer | undefined;
   private tone: Tone | undefined;
   private pitch: number | undefined;
+  private readonly readingListeners = new Set<() => void>();
 
   start(): void {
     this.subscription = this.platform.sensors.magnetometer(
@@ -68,21 +69,43 @@ export class FieldStrengthPageState extends BannerScreenState {
   _onReading(value: number): void {
     if (this.disposed || !Number.isFinite(value)) return;
     const t = this.platform.clock.now();
+    const shape = this.layoutKey;
     const first = this.trace.length === 0;
     this.trace.push({ t, strength: value });
     this.strength = value;
     if (first) {
       this.firstBaseline = this.platform.timers.oneShot(BASELINE_WINDOW_MS, () => this.takeBaseline());
     }
-    this.setState(() => this.updateSignals());
+    this.updateSignals();
+    // Most readings change only the two numbers and the trace: those go to the reading
+    // listeners, which redraw them in place. The screen is rebuilt when anything else
+    // it shows changes (the first reading, the verdict, the calibration line).
+    if (this.layoutKey !== shape) this.setState();
+    else for (const listener of [...this.readingListeners]) listener();
+  }
+
+  /**
+   * Told after each reading that did not ask for a rebuild: the strength, the change and
+   * the trace are then the only things that differ. Returns the unsubscribe call.
+   */
+  readonly subscribeReadings = (listener: () => void): (() => void) => {
+    this.readingListeners.add(listener);
+    return () => this.readingListeners.delete(listener);
+  };
+
+  /** Everything the screen shows but the two numbers and the trace. */
+  private get layoutKey(): string {
+    return `${this.hasReadings}|${this.verdict}|${this.calibrationText}|${this.baselineText}|${this.notice?.text}`;
   }
 
   /** A change of the sensor's status; one that gives no readings ends the verdict, tone and pulses. */
   _onSensorStatus(status: SensorStatus): void {
-    this.setState(() => {
-      this.sensorStatus = status;
-      this.updateSignals();
-    });
+    if (this.disposed) return;
+    const shape = this.layoutKey;
+    this.sensorStatus = status;
+    this.updateSignals();
+    // Waiting → live changes nothing on screen: the first reading rebuilds.
+    if (this.layoutKey !== shape) this.setState();
   }
 
   /** "Set baseline": the present field becomes the room's normal. */
@@ -187,6 +210,7 @@ export class FieldStrengthPageState extends BannerScreenState {
 
   override dispose(): void {
     super.dispose();
+    this.readingListeners.clear();
     this.subscription?.cancel();
     this.firstBaseline?.();
     this.pulses?.();

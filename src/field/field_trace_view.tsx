@@ -1,53 +1,134 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { paintTrace, type TraceBuffer } from './field_trace';
+import {
+  LABEL_ROOM,
+  LINE_LAYER_SPANS,
+  TIME_ROOM,
+  TraceLinePainter,
+  paintTraceBackground,
+  traceRange,
+  type TraceBuffer,
+  type TraceSize,
+} from './field_trace';
 
 export const TRACE_HEIGHT = 160;
 
-function paint(canvas: HTMLCanvasElement, buffer: TraceBuffer, baseline: number | undefined): void {
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return;
-  const width = canvas.clientWidth;
-  const height = canvas.clientHeight || TRACE_HEIGHT;
-  if (width === 0) return;
-  const dpr = window.devicePixelRatio || 1;
-  const backingWidth = Math.round(width * dpr);
-  const backingHeight = Math.round(height * dpr);
+/** Sizes a canvas's backing store to `box` (CSS pixels) times the device pixel ratio. */
+function fit(canvas: HTMLCanvasElement, dpr: number, box: TraceSize): void {
+  const backingWidth = Math.round(box.width * dpr);
+  const backingHeight = Math.round(box.height * dpr);
   if (canvas.width !== backingWidth) canvas.width = backingWidth;
   if (canvas.height !== backingHeight) canvas.height = backingHeight;
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  paintTrace(ctx, { width, height }, buffer, baseline, buffer.latest?.t ?? 0);
+}
+
+/**
+ * Paints both layers; the background only when what it shows has changed. The boxes are
+ * measured once and again on each resize, never while painting, so a reading never makes
+ * the browser lay the page out before its time.
+ */
+class TraceLayers {
+  private readonly line = new TraceLinePainter();
+  private backgroundKey = '';
+  private boxes: { back: TraceSize; plot: TraceSize } | undefined;
+
+  constructor(
+    private readonly backCanvas: HTMLCanvasElement,
+    private readonly plotBox: HTMLElement,
+    private readonly lineCanvas: HTMLCanvasElement,
+  ) {}
+
+  measure(): void {
+    const back = { width: this.backCanvas.clientWidth, height: this.backCanvas.clientHeight };
+    const plot = { width: this.plotBox.clientWidth, height: this.plotBox.clientHeight };
+    this.boxes = back.width > 0 && plot.width > 0 && plot.height > 0 ? { back, plot } : undefined;
+  }
+
+  paint(buffer: TraceBuffer, baseline: number | undefined): void {
+    if (!this.boxes) this.measure();
+    if (!this.boxes) return;
+    const { back, plot } = this.boxes;
+    const dpr = window.devicePixelRatio || 1;
+    const layer = { width: plot.width * LINE_LAYER_SPANS, height: plot.height };
+    fit(this.backCanvas, dpr, back);
+    fit(this.lineCanvas, dpr, layer);
+    const layerStyle = this.lineCanvas.style;
+    if (layerStyle.width !== `${layer.width}px`) layerStyle.width = `${layer.width}px`;
+    const range = traceRange(buffer, baseline);
+    const key = `${back.width}x${back.height}@${dpr}|${range?.low}|${range?.high}|${baseline}`;
+    if (key !== this.backgroundKey) {
+      const ctx = this.backCanvas.getContext('2d');
+      if (!ctx) return;
+      this.backgroundKey = key;
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      paintTraceBackground(ctx, back, range, baseline);
+    }
+    const ctx = this.lineCanvas.getContext('2d');
+    if (!ctx) return;
+    const { offset } = this.line.paint(ctx, plot, dpr, buffer, range);
+    // Sliding the layer is the compositor's work: no pixel is drawn again.
+    layerStyle.transform = `translateX(${-offset}px)`;
+  }
 }
 
 /**
  * The strength over the last 30 seconds, the newest reading at the right edge, with the
- * baseline drawn across; repainted at every render and when its box changes width.
+ * baseline drawn across: a background layer and, over the plot, a layer for the line.
+ * Painted at every render, at each reading between renders, and when the box changes.
  */
-export function FieldTrace({ buffer, baseline }: { buffer: TraceBuffer; baseline: number | undefined }) {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+export function FieldTrace({
+  buffer,
+  baseline,
+  subscribeReadings,
+}: {
+  buffer: TraceBuffer;
+  baseline: number | undefined;
+  /** Tells of readings that come without a rebuild. */
+  subscribeReadings: (listener: () => void) => () => void;
+}) {
+  const backRef = useRef<HTMLCanvasElement>(null);
+  const plotRef = useRef<HTMLDivElement>(null);
+  const lineRef = useRef<HTMLCanvasElement>(null);
+  const layers = useRef<TraceLayers | undefined>(undefined);
   const latest = useRef({ buffer, baseline });
+  const repaint = () => {
+    if (!layers.current && backRef.current && plotRef.current && lineRef.current) {
+      layers.current = new TraceLayers(backRef.current, plotRef.current, lineRef.current);
+    }
+    layers.current?.paint(latest.current.buffer, latest.current.baseline);
+  };
 
-  // No dependency list: the buffer is filled in place, so every render repaints.
+  // No dependency list: the buffer is filled in place, so every render paints.
   useLayoutEffect(() => {
     latest.current = { buffer, baseline };
-    if (canvasRef.current) paint(canvasRef.current, buffer, baseline);
+    repaint();
   });
 
   useEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => paint(canvas, latest.current.buffer, latest.current.baseline));
-    observer.observe(canvas);
-    return () => observer.disconnect();
-  }, []);
+    const stop = subscribeReadings(repaint);
+    const box = backRef.current;
+    if (!box || typeof ResizeObserver === 'undefined') return stop;
+    const observer = new ResizeObserver(() => {
+      layers.current?.measure();
+      repaint();
+    });
+    observer.observe(box);
+    return () => {
+      stop();
+      observer.disconnect();
+    };
+  }, [subscribeReadings]);
 
   return (
-    <canvas
-      ref={canvasRef}
+    <div
       className="field-trace"
       data-testid="field-trace"
       role="img"
       aria-label="Field strength over the last 30 seconds, with the baseline across"
       style={{ height: TRACE_HEIGHT }}
-    />
+    >
+      <canvas ref={backRef} className="field-trace-back" />
+      <div ref={plotRef} className="field-trace-plot" style={{ left: LABEL_ROOM, bottom: TIME_ROOM }}>
+        <canvas ref={lineRef} className="field-trace-line" />
+      </div>
+    </div>
   );
 }
