@@ -39,8 +39,13 @@ function LiveText({
   read.current = text;
   const write = useCallback(() => {
     const el = ref.current;
+    if (!el) return;
     const next = read.current();
-    if (el && el.textContent !== next) el.textContent = next;
+    // Changing the data of the one text node is far cheaper than replacing it.
+    const node = el.firstChild;
+    if (node instanceof Text && node === el.lastChild) {
+      if (node.data !== next) node.data = next;
+    } else el.textContent = next;
   }, []);
   useLayoutEffect(write);
   useEffect(() => subscribeReadings(write), [subscribeReadings, write]);
