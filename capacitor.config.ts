@@ -4,7 +4,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'app.velquor',
   appName: 'Velquor',
-  webDir: 'dist',
+  // The build's folder, as scripts/serve.ts and vite.config.ts name it.
+  webDir: process.env.VELQUOR_DIST ?? 'dist',
   android: {
     // On Android 15 and later the app draws edge to edge; keep the page clear of the
     // status and navigation bars, as it is in a browser.

@@ -70,6 +70,14 @@ export class FakeNativeBridge {
     return this;
   }
 
+  /** Forgets every call, listener and automatic answer, between tests. */
+  reset(): this {
+    this.calls.length = 0;
+    this.listeners = [];
+    this.autoAnswers.clear();
+    return this;
+  }
+
   /** Makes every later call of `plugin.method` answer at once with `answer(options)`. */
   answer(plugin: string, method: string, answer: (options: Record<string, unknown>) => unknown = () => undefined) {
     this.autoAnswers.set(`${plugin}.${method}`, answer);
