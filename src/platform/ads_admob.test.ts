@@ -179,6 +179,14 @@ describe('banner over the admob plugin', () => {
     expect(env.slots.count).toBe(1);
   });
 
+  it('a slot that goes with its screen takes the native banner with it', async () => {
+    const env = setup();
+    const { detach } = await bannerOnScreen(env);
+    detach();
+    await settle();
+    expect(bridge.methodsCalled('AdMob')).toEqual(['initialize', 'showBanner', 'removeBanner']);
+  });
+
   it('release takes the native banner down; a second release does nothing', async () => {
     const env = setup();
     const { banner } = await bannerOnScreen(env);

@@ -92,8 +92,9 @@ interface Shown {
 /**
  * The plugin's one native banner view, lent to the banner whose slot was attached last
  * among those on screen (the screen in front). It is placed over that slot, hidden while
- * the slot is hidden, off screen or moving, and placed again (a new load) when the slot
- * settles somewhere else. The plugin's load events belong to the banner shown.
+ * the slot is hidden, off screen or moving, placed again (a new load) when the slot
+ * settles somewhere else, and removed when the slot goes. The plugin's load events belong
+ * to the banner shown.
  */
 class NativeBannerView {
   private entries: SlotEntry[] = [];
@@ -155,7 +156,9 @@ class NativeBannerView {
     }
     if (!target) {
       if (!shown) return;
-      if (shown.banner.released) {
+      // A slot that has gone with its screen takes the view with it; one that is only
+      // out of sight for now keeps it, hidden.
+      if (shown.banner.released || !this.entries.some((e) => e.banner === shown.banner)) {
         this.shown = undefined;
         await this.admob.removeBanner();
       } else if (!shown.hidden) {
