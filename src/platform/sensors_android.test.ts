@@ -10,7 +10,7 @@ import type { Platform } from './platform';
 // imports it is loaded after this line.
 const bridge = new FakeNativeBridge().install({ Magnetometer: ['start', 'stop'] });
 const { Magnetometer } = await import('./magnetometer_plugin');
-const { withNativeMagnetometer } = await import('./sensors_android');
+const { NativeMagnetometerStream, withNativeMagnetometer } = await import('./sensors_android');
 const { CompassPageState } = await import('../rotatecamera_state');
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -77,10 +77,29 @@ describe('native magnetometer in the Android app', () => {
     ]);
     expect(bridge.listenerCount('Magnetometer')).toBe(0);
     expect(state.headingText).toBe('0.00 µŢ');
+    expect((state.subscription as unknown as { status: unknown }).status).toEqual({
+      state: 'no-readings',
+      reason: 'absent',
+    });
     state.dispose();
     await settle();
     // Nothing was started, so nothing is stopped.
     expect(bridge.methodsCalled('Magnetometer')).toEqual(['start']);
+  });
+
+  it('each subscription waits, turns live with its first reading, or says the sensor is absent', async () => {
+    const stream = new NativeMagnetometerStream(Magnetometer, new FakeLog());
+    const seen: string[] = [];
+    const live = stream.subscribe(
+      () => {},
+      (status) => seen.push(status.state),
+    );
+    expect(live.status).toEqual({ state: 'waiting' });
+    await settle();
+    bridge.emit('Magnetometer', 'reading', { x: 1, y: 2, z: 3 });
+    bridge.emit('Magnetometer', 'reading', { x: 1, y: 2, z: 3 });
+    expect(seen).toEqual(['live']);
+    expect(live.status).toEqual({ state: 'live' });
   });
 
   it('two subscriptions share one sensor, which stops only when both are cancelled', async () => {

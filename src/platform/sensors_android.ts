@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { errorText, type ConsoleLog } from './log';
 import type { MagnetometerPlugin, MagnetometerReading } from './magnetometer_plugin';
-import type { SampleHandler, SensorStreams, SensorSubscription } from './sensors';
+import type { AxisReading, SampleHandler, SensorStreams, SensorSubscription } from './sensors';
 import { noReadingsLine } from './sensors_browser';
 
 /** What the log says when the native magnetometer cannot start. */
@@ -13,12 +13,47 @@ function startFailureReason(error: unknown): string {
 const reading = (r: MagnetometerReading) => ({ x: Number(r.x), y: Number(r.y), z: Number(r.z) });
 
 /**
+ * A subscription's status: `waiting` until its first reading, then `live`; `no-readings`
+ * (the sensor is absent) when the native side cannot start it.
+ */
+export type NativeSensorStatus =
+  | { readonly state: 'waiting' }
+  | { readonly state: 'live' }
+  | { readonly state: 'no-readings'; readonly reason: 'absent' };
+
+export type NativeStatusHandler = (status: NativeSensorStatus) => void;
+
+class NativeSubscription implements SensorSubscription {
+  status: NativeSensorStatus = { state: 'waiting' };
+
+  constructor(
+    private readonly onSample: SampleHandler,
+    private readonly onStatus: NativeStatusHandler | undefined,
+    readonly cancel: () => void,
+  ) {}
+
+  deliver(sample: AxisReading): void {
+    if (this.status.state !== 'live') this.setStatus({ state: 'live' });
+    this.onSample(sample);
+  }
+
+  noReadings(): void {
+    if (this.status.state === 'waiting') this.setStatus({ state: 'no-readings', reason: 'absent' });
+  }
+
+  private setStatus(status: NativeSensorStatus): void {
+    this.status = status;
+    this.onStatus?.(status);
+  }
+}
+
+/**
  * The Android app's magnetometer: the app's native plugin, shared by every subscription.
  * The sensor runs while at least one subscription is open; its start and stop are queued
  * one after the other, so a quick cancel and subscribe cannot leave it in the wrong state.
  */
 export class NativeMagnetometerStream {
-  private readonly handlers = new Set<SampleHandler>();
+  private readonly subscriptions = new Set<NativeSubscription>();
   private queue: Promise<void> = Promise.resolve();
   private handle: PluginListenerHandle | undefined;
 
@@ -27,18 +62,15 @@ export class NativeMagnetometerStream {
     private readonly log: ConsoleLog,
   ) {}
 
-  subscribe(onSample: SampleHandler): SensorSubscription {
-    // A handler of its own, so that the same function subscribed twice counts twice.
-    const handler: SampleHandler = (sample) => onSample(sample);
-    this.handlers.add(handler);
+  subscribe(onSample: SampleHandler, onStatus?: NativeStatusHandler): NativeSubscription {
+    const subscription: NativeSubscription = new NativeSubscription(onSample, onStatus, () => {
+      if (!this.subscriptions.delete(subscription)) return;
+      if (this.subscriptions.size === 0) this.enqueue(() => this.stopSensor());
+    });
+    this.subscriptions.add(subscription);
     // Starts the sensor unless it runs already (or starts again after a failed start).
     this.enqueue(() => this.startSensor());
-    return {
-      cancel: () => {
-        if (!this.handlers.delete(handler)) return;
-        if (this.handlers.size === 0) this.enqueue(() => this.stopSensor());
-      },
-    };
+    return subscription;
   }
 
   private enqueue(step: () => Promise<void>): void {
@@ -48,21 +80,22 @@ export class NativeMagnetometerStream {
   }
 
   private async startSensor(): Promise<void> {
-    if (this.handlers.size === 0 || this.handle !== undefined) return;
+    if (this.subscriptions.size === 0 || this.handle !== undefined) return;
     this.handle = await this.plugin.addListener('reading', (r) => {
       const sample = reading(r);
-      for (const handler of [...this.handlers]) handler(sample);
+      for (const subscription of [...this.subscriptions]) subscription.deliver(sample);
     });
     try {
       await this.plugin.start();
     } catch (error) {
       await this.removeListener();
       this.log.log(noReadingsLine('magnetometer', [startFailureReason(error)]));
+      for (const subscription of this.subscriptions) subscription.noReadings();
     }
   }
 
   private async stopSensor(): Promise<void> {
-    if (this.handlers.size > 0 || this.handle === undefined) return;
+    if (this.subscriptions.size > 0 || this.handle === undefined) return;
     try {
       await this.plugin.stop();
     } catch (error) {
@@ -89,9 +122,10 @@ export function withNativeMagnetometer(
 ): SensorStreams {
   const magnetometer = new NativeMagnetometerStream(plugin, log);
   return {
-    magnetometer: (onSample) => magnetometer.subscribe(onSample),
-    accelerometer: (onSample) => streams.accelerometer(onSample),
-    userAccelerometer: (onSample) => streams.userAccelerometer(onSample),
+    magnetometer: (onSample, onStatus?: NativeStatusHandler) => magnetometer.subscribe(onSample, onStatus),
+    // Whatever else a subscription is given passes through unchanged.
+    accelerometer: (...args) => streams.accelerometer(...args),
+    userAccelerometer: (...args) => streams.userAccelerometer(...args),
     requestMotionPermission: () => streams.requestMotionPermission(),
   };
 }
