@@ -1,4 +1,6 @@
 import { browserAdsService } from './ads';
+import { runsOnAndroid } from './android';
+import { createAndroidServices } from './android_platform';
 import { createBrowserCameraService } from './camera_browser';
 import { browserClock } from './clock';
 import { browserLog } from './log';
@@ -10,18 +12,21 @@ import { browserTimers } from './timers';
 import { createBrowserToneService } from './tone';
 import { createBrowserVibration } from './vibration';
 
-/** The real services over the browser's APIs. */
+/** The real services over the browser's APIs; inside the Android app, its native ones where it has them. */
 export function createBrowserPlatform(): Platform {
   const log = browserLog;
+  const timers = browserTimers;
+  const sensors = createBrowserSensorStreams(log);
+  const android = runsOnAndroid() ? createAndroidServices({ sensors, timers }, log) : undefined;
   return {
-    timers: browserTimers,
+    timers,
     clock: browserClock,
     log,
     systemBar: browserSystemBar(document),
     camera: createBrowserCameraService(log),
-    sensors: createBrowserSensorStreams(log),
+    sensors: android?.sensors ?? sensors,
     modelRunner: createWorkerModelRunner(),
-    ads: browserAdsService,
+    ads: android?.ads ?? browserAdsService,
     tone: createBrowserToneService(log),
     vibration: createBrowserVibration(log),
   };
