@@ -203,7 +203,7 @@ for (const size of SCREENS) {
 
         // devicemotion fires once all three of its sensors have readings. Core Motion's sense:
         // the app turns it into y = 5 upright.
-        for (const type of ['accelerometer', 'linear-acceleration', 'gyroscope']) {
+        for (const type of ['accelerometer', 'linear-acceleration', 'gyroscope'] as const) {
           await cdp.send('Emulation.setSensorOverrideReadings', { type, reading: { xyz: { x: 0, y: -5, z: -8 } } });
         }
         await ask.tap();

@@ -50,7 +50,7 @@ describe('sensor screens in each sensor state', () => {
   beforeEach(enterAndroidApp);
   afterEach(leaveAndroidApp);
 
-  function open(create: (p: Platform) => SensorScreen) {
+  function open<S extends SensorScreen>(create: (p: Platform) => S) {
     const sensors = new FakeSensorStreams();
     const platform = { ads: new FakeAdsService(), log: new FakeLog(), sensors } as unknown as Platform;
     const state = create(platform);

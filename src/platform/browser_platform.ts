@@ -16,7 +16,7 @@ export function createBrowserPlatform(): Platform {
     systemBar: browserSystemBar(document),
     camera: createBrowserCameraService(log),
     sensors: createBrowserSensorStreams(log),
-    modelRunner: createWorkerModelRunner(),
+    modelRunner: createWorkerModelRunner({ log }),
     ads: browserAdsService,
   };
 }
