@@ -99,6 +99,8 @@ export class LiveFeedState extends BannerScreenState {
 
   /** The camera feed's result callback: stores the answer as it is, with its frame's size, and rebuilds. */
   readonly setRecognitions = (recognitions: Recognition[] | null, height: number, width: number): void => {
+    // An answer for a frame of a camera that has since stopped would stand over a dead picture.
+    if (this.camera.state === 'ended') return;
     this.setState(() => {
       this.recognitions = recognitions;
       this.frameHeight = height;
@@ -123,7 +125,7 @@ export class LiveFeedState extends BannerScreenState {
         // A failed detection leaves no box from an older frame standing as if it were live.
         this.clearBoxes();
         if (error instanceof WorkerLostError) this.restarting = true;
-        else if (error instanceof ModelNotLoadedError && this.model.state !== 'loading') {
+        else if (error instanceof ModelNotLoadedError && this.model.state === 'loaded') {
           this.model = { state: 'failed', reason: reasonOf(error) };
         }
       }),

@@ -237,6 +237,20 @@ describe('the runner looks after its worker', () => {
     expect(errorLines(log)).toHaveLength(1);
   });
 
+  it('a worker lost between detections: the next detection fails once with the loss, later ones wait for the reload', async () => {
+    const { runner, workers, log } = await loaded();
+    const answered = detect(runner);
+    workers[0]!.answerNext('detect', ok([cat]));
+    await answered;
+    workers[0]!.crash('Uncaught Error: boom');
+    await expect(detect(runner)).rejects.toBeInstanceOf(WorkerLostError);
+    const next = detect(runner);
+    workers[1]!.answerNext('load', ok('success'));
+    workers[1]!.answerNext('detect', ok([cat]));
+    await expect(next).resolves.toEqual([cat]);
+    expect(errorLines(log)).toHaveLength(1);
+  });
+
   it('a slow load from a live worker is never cut short', async () => {
     const { runner, workers } = setup();
     const load = settle(runner.loadModel(buildModelLoadRequest()));

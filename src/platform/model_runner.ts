@@ -137,6 +137,11 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}):
   let loadGeneration = 0;
   let loadedAt = 0;
   let lastHeard = 0;
+  /**
+   * A loss that no outstanding detection heard of; the next detection fails with it, so
+   * the caller learns that the answers it shows are from a worker that is gone.
+   */
+  let unreportedLoss: WorkerLostError | undefined;
   let watchdog: ReturnType<typeof setInterval> | undefined;
 
   const stopWatchdog = (): void => {
@@ -169,7 +174,9 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}):
     if (phase === 'loaded' && lastLoad) {
       log.error(`The model worker ${reason}; starting a new one and loading the model again.`);
       const lost = new WorkerLostError(`the model worker ${reason}; it is being replaced`);
+      const detections = outstanding.filter((p) => p.kind === 'detect');
       for (const p of outstanding) p.reject(lost);
+      unreportedLoss = detections.length === 0 ? lost : undefined;
       reload();
       return;
     }
@@ -318,6 +325,11 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}):
     detectObjectOnFrame(req) {
       if (!disposed && phase === 'failed') {
         return Promise.reject(new ModelNotLoadedError(`the model is not loaded: ${failure}`));
+      }
+      if (!disposed && unreportedLoss) {
+        const lost = unreportedLoss;
+        unreportedLoss = undefined;
+        return Promise.reject(lost);
       }
       return send<Recognition[]>('detect', (id) => ({ kind: 'detect', id, request: req }), transferList(req.bytesList));
     },
