@@ -28,7 +28,7 @@ const SCREENS = [
 ] as const;
 type ScreenName = (typeof SCREENS)[number]['name'];
 
-const NOTICE_DIR = 'test-results/notices';
+const NOTICE_DIR = 'screenshots/notices';
 const CUP_BOX = '[data-testid="detection-box"][data-drawn="true"][data-label^="cup "]';
 
 let files: CameraFiles;
@@ -102,11 +102,22 @@ async function detectorWorker(page: Page, not?: Worker): Promise<Worker> {
   return page.workers().find((w) => w.url().includes('detector') && w !== not)!;
 }
 
-/** Answers requests whose URL ends with `suffix` with a 503 while `failing()` says so. */
-async function failWhile(context: BrowserContext, suffix: string, failing: () => boolean) {
+/** What a failing file gets: a 503, or the page itself, as a static host answers a path it lacks. */
+const FAILURES = {
+  unavailable: { status: 503, body: 'unavailable' },
+  'the page instead': { status: 200, contentType: 'text/html', body: '<!doctype html><title>Velquor</title>' },
+} as const;
+
+/** Answers requests whose URL ends with `suffix` with `failure` while `failing()` says so. */
+async function failWhile(
+  context: BrowserContext,
+  suffix: string,
+  failing: () => boolean,
+  failure: keyof typeof FAILURES = 'unavailable',
+) {
   await context.route(
     (url) => url.pathname.endsWith(suffix),
-    (route) => (failing() ? route.fulfill({ status: 503, body: 'unavailable' }) : route.continue()),
+    (route) => (failing() ? route.fulfill(FAILURES[failure]) : route.continue()),
   );
 }
 
@@ -319,35 +330,47 @@ for (const [how, lose, logged] of LOSSES) {
   });
 }
 
-test('repeated failed runtime loads leave no more workers behind than the first', async () => {
-  test.setTimeout(120_000);
-  const run = await launch({ kind: 'file', file: files.portrait });
-  try {
-    await failWhile(run.context, '.wasm', () => true);
-    const failedOpen = async () => {
-      const screen = await openDetector(run.page);
-      await expect(screen.getByRole('button', { name: 'Try again' })).toBeVisible({ timeout: 30_000 });
-      return screen;
-    };
-    let screen = await failedOpen();
-    const afterFirst = await workerCount(run.browser);
-    const counts: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      await screen.getByRole('button', { name: 'Try again' }).click();
-      await expect(screen.getByTestId('detector-message')).toHaveText(/^The detector could not be loaded/, {
-        timeout: 30_000,
-      });
-      await expect(screen.getByRole('button', { name: 'Try again' })).toBeVisible();
-      counts.push(await workerCount(run.browser));
-      await screen.locator('ion-back-button').click();
-      await expect(run.page.getByTestId('screen-home')).toBeVisible();
-      screen = await failedOpen();
-      counts.push(await workerCount(run.browser));
+// A wasm that is not there fails before LiteRT starts; one answered with the page fails once LiteRT's
+// glue and thread pool have started; a model that is not there fails once the runtime runs.
+for (const [what, suffix, failure] of [
+  ['runtime (unavailable)', '.wasm', 'unavailable'],
+  ['runtime (the page instead)', '.wasm', 'the page instead'],
+  ['model', '.tflite', 'unavailable'],
+] as const) {
+  test(`repeated failed ${what} loads leave no more workers behind than the first`, async () => {
+    test.setTimeout(120_000);
+    const run = await launch({ kind: 'file', file: files.portrait });
+    try {
+      await failWhile(run.context, suffix, () => true, failure);
+      // Each failed load writes one line; waiting for the next one waits for that load's end.
+      const failures = () => run.lines.filter((l) => l.startsWith('The detection model could not be loaded')).length;
+      const failOnce = async (start: () => Promise<unknown>) => {
+        const before = failures();
+        await start();
+        await expect.poll(failures, { timeout: 30_000 }).toBe(before + 1);
+        await expect(run.page.getByRole('button', { name: 'Try again' })).toBeVisible();
+      };
+      await failOnce(() => openDetector(run.page));
+      // A terminated worker leaves the browser's list a moment later: let the count settle.
+      await run.page.waitForTimeout(1000);
+      const afterFirst = await workerCount(run.browser);
+      const noMoreThanFirst = () =>
+        expect
+          .poll(() => workerCount(run.browser), {
+            timeout: 5000,
+            message: `workers after the first failure: ${afterFirst}`,
+          })
+          .toBeLessThanOrEqual(afterFirst);
+      for (let i = 0; i < 3; i++) {
+        await failOnce(() => run.page.getByRole('button', { name: 'Try again' }).click());
+        await noMoreThanFirst();
+        await run.page.getByTestId('screen-third').locator('ion-back-button').click();
+        await expect(run.page.getByTestId('screen-home')).toBeVisible();
+        await failOnce(() => openDetector(run.page));
+        await noMoreThanFirst();
+      }
+    } finally {
+      await run.browser.close();
     }
-    expect(Math.max(...counts), `workers after the first failure ${afterFirst}, later ${counts.join(', ')}`).toBe(
-      afterFirst,
-    );
-  } finally {
-    await run.browser.close();
-  }
-});
+  });
+}

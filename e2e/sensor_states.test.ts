@@ -6,7 +6,7 @@ import { feed, SENSOR_PERMISSIONS, SENSOR_TYPES, takeOverSensors, waitForStarted
 /**
  * What each sensor screen says when its sensor gives no readings, on the two phone sizes
  * the notices are drawn for. Each test also saves a screenshot of its notice under
- * test-results/notices/.
+ * screenshots/notices/.
  */
 
 const SCREENS = [
@@ -15,7 +15,7 @@ const SCREENS = [
   { name: '360x640', use: { viewport: { width: 360, height: 640 }, screen: { width: 360, height: 640 } } },
 ];
 
-const NOTICE_DIR = 'test-results/notices';
+const NOTICE_DIR = 'screenshots/notices';
 const NOT_DETECTED = 'No Potential camera detected';
 const IPHONE_SAFARI =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
