@@ -208,9 +208,12 @@ for (const { name: screenName } of SCREENS) {
         await failWhile(run.context, '.wasm', () => failing);
         const screen = await openDetector(run.page);
         const message = screen.getByTestId('detector-message');
-        await expect(message).toHaveText(/^The detector could not be loaded: cannot fetch .+\.wasm: HTTP 503\.$/, {
-          timeout: 30_000,
-        });
+        await expect(message).toHaveText(
+          /^The detector could not be loaded: cannot fetch litert_wasm\w*\.wasm: HTTP 503\.$/,
+          {
+            timeout: 30_000,
+          },
+        );
         const again = screen.getByRole('button', { name: 'Try again' });
         await expect(again).toBeVisible();
         await expect(screen.getByTestId('detection-box')).toHaveCount(0);

@@ -244,3 +244,38 @@ test('a verdict change lands in a polite live region once; samples that keep the
   await expect(readout.getByTestId('calibration')).toHaveText(/Calibration 2\.00/);
   expect(await changes()).toEqual(['Detecting...', 'Searching...']);
 });
+
+test.describe('an installed app on an iPhone, which has no system back', () => {
+  test.use({ userAgent: IPHONE_SAFARI });
+
+  for (const [tile, screen] of [
+    ['Magnetic scan', 'second'],
+    ['Motion readout', 'fifth'],
+  ] as const) {
+    test(`${tile} shows a back control that returns home`, async ({ page }) => {
+      // Safari's flag for a page opened from the home screen.
+      await page.addInitScript({ content: 'Object.defineProperty(navigator, "standalone", { value: true });' });
+      const tool = await openTool(page, tile, screen);
+      const back = tool.locator('ion-back-button');
+      await expect(back).toBeVisible();
+      await back.tap();
+      await expect(page.getByTestId('screen-home')).toBeVisible();
+      await expect(page.getByTestId(`screen-${screen}`)).toHaveCount(0);
+    });
+  }
+});
+
+test('in a browser tab the magnetic scan and the motion readout keep their bar without a back control', async ({
+  page,
+}) => {
+  await page.addInitScript({ content: 'Object.defineProperty(navigator, "standalone", { value: true });' });
+  for (const [tile, screen] of [
+    ['Magnetic scan', 'second'],
+    ['Motion readout', 'fifth'],
+  ] as const) {
+    // A Pixel 7, even with the flag set: only Apple's touch devices lack a system back.
+    const tool = await openTool(page, tile, screen);
+    await expect(tool.getByText('VELQUOR', { exact: true })).toBeVisible();
+    await expect(tool.locator('ion-back-button')).toHaveCount(0);
+  }
+});

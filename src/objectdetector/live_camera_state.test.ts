@@ -6,7 +6,7 @@ import type { Platform } from '../platform/platform';
 import { enterAndroidApp, leaveAndroidApp } from '../platform/fakes/screen_harness';
 import { ModelNotLoadedError, WorkerLostError } from '../platform/model_runner';
 import { fakeCamera } from '../platform/fakes/camera_fake';
-import { LiveFeedState, LOADING_TEXT } from './live_camera_state';
+import { LiveFeedState, LOADING_TEXT, reasonOf } from './live_camera_state';
 import type { Recognition } from './recognition';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -194,5 +194,18 @@ describe('what the detector says over the preview', () => {
     state.feedEvents.onDetectionFailed!(new ModelNotLoadedError('the model is not loaded: HTTP 503'));
     expect(state.recognitions).toEqual([]);
     expect(state.notice).toMatchObject({ kind: 'message', tryAgain: true });
+  });
+});
+
+describe('reasonOf', () => {
+  it.each([
+    [
+      new Error('cannot fetch http://127.0.0.1:4173/litert/litert_wasm_threaded_internal.wasm: HTTP 503'),
+      'cannot fetch litert_wasm_threaded_internal.wasm: HTTP 503.',
+    ],
+    [new Error('the model is gone.'), 'the model is gone.'],
+    ['plain text', 'plain text.'],
+  ])('%s reads "%s"', (error, text) => {
+    expect(reasonOf(error)).toBe(text);
   });
 });

@@ -166,8 +166,12 @@ export class LiveFeedState extends BannerScreenState {
   }
 }
 
-/** A failure's reason in words for the screen: its message, without the error's class name. */
-function reasonOf(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
+/**
+ * A failure's reason in words for the screen: its message, without the error's class name,
+ * and with each address cut to its file name (the log keeps the whole of it).
+ */
+export function reasonOf(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const text = message.replace(/\b(?:https?|file):\/\/\S*\/([^/\s?#]+)(?:[?#]\S*)?/g, '$1');
   return /[.!?…]$/.test(text) ? text : `${text}.`;
 }

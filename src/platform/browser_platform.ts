@@ -1,5 +1,6 @@
 import { browserAdsService } from './ads';
 import { createBrowserCameraService } from './camera_browser';
+import { browserDisplayMode } from './display';
 import { browserLog } from './log';
 import { createWorkerModelRunner } from './model_runner';
 import type { Platform } from './platform';
@@ -18,5 +19,6 @@ export function createBrowserPlatform(): Platform {
     sensors: createBrowserSensorStreams(log),
     modelRunner: createWorkerModelRunner({ log }),
     ads: browserAdsService,
+    display: browserDisplayMode(),
   };
 }
