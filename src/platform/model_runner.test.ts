@@ -251,6 +251,20 @@ describe('the runner looks after its worker', () => {
     expect(errorLines(log)).toHaveLength(1);
   });
 
+  it('timers that ran late (a tab in the background) count no silence against the worker', async () => {
+    const { runner, workers } = await loaded();
+    const answer = settle(detect(runner));
+    workers[0]!.close();
+    // As if the page's timers had been held back for a minute: the clock jumps, no tick ran.
+    vi.setSystemTime(Date.now() + 60_000);
+    await vi.advanceTimersByTimeAsync(pingMs);
+    expect(workers).toHaveLength(1);
+    // From then on the silence counts as usual.
+    await vi.advanceTimersByTimeAsync(silenceMs + pingMs);
+    expect(await answer).toMatchObject({ e: expect.any(WorkerLostError) });
+    expect(workers).toHaveLength(2);
+  });
+
   it('a slow load from a live worker is never cut short', async () => {
     const { runner, workers } = setup();
     const load = settle(runner.loadModel(buildModelLoadRequest()));

@@ -137,6 +137,9 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}):
   let loadGeneration = 0;
   let loadedAt = 0;
   let lastHeard = 0;
+  /** When the watchdog last ran, and when it last came back from a long pause. */
+  let lastCheck = 0;
+  let resumedAt = 0;
   /**
    * A loss that no outstanding detection heard of; the next detection fails with it, so
    * the caller learns that the answers it shows are from a worker that is gone.
@@ -204,13 +207,19 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}):
     const w = worker;
     if (!w) return;
     const now = Date.now();
-    if (now - lastHeard > watch.silenceMs) {
+    // A background tab runs its timers late (a minute apart, say) while the worker may have
+    // answered nothing only because nothing pinged it: start counting afresh from here.
+    const late = now - lastCheck > watch.pingMs * 3;
+    lastCheck = now;
+    if (late) {
+      lastHeard = resumedAt = now;
+    } else if (now - lastHeard > watch.silenceMs) {
       loseWorker(`gave no sign of life for ${watch.silenceMs / 1000} s (it closed or hangs)`);
       return;
     }
     if (phase === 'loaded') {
       for (const p of pending.values()) {
-        if (p.kind === 'detect' && now - Math.max(p.sentAt, loadedAt) > watch.detectionMs) {
+        if (p.kind === 'detect' && now - Math.max(p.sentAt, loadedAt, resumedAt) > watch.detectionMs) {
           loseWorker(`left a detection unanswered for ${watch.detectionMs / 1000} s`);
           return;
         }
@@ -265,7 +274,10 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}):
         reject(new Error(`cannot send to the model worker: ${messageOf(e)}`));
         return;
       }
-      watchdog ??= setInterval(checkWorker, watch.pingMs);
+      if (watchdog === undefined) {
+        lastCheck = now;
+        watchdog = setInterval(checkWorker, watch.pingMs);
+      }
     });
   };
 
