@@ -285,52 +285,70 @@ const LOSSES: [string, (worker: Worker) => Promise<unknown>, RegExp][] = [
 ];
 
 for (const [how, lose, logged] of LOSSES) {
-  test(`a model worker that ${how} is replaced: boxes cleared, then new answers on the same screen`, async () => {
-    test.setTimeout(120_000);
-    const run = await launch({ kind: 'file', file: files.portrait });
-    try {
-      const screen = await openDetector(run.page);
-      const cup = screen.locator(CUP_BOX);
-      await expect(cup).toHaveCount(1, { timeout: 60_000 });
-      const first = await detectorWorker(run.page);
-      // Records, in order, every change of the number of boxes and of the message.
-      await screen.evaluate((el) => {
-        const w = window as unknown as { __seen: string[] };
-        w.__seen = [];
-        let last = '';
-        new MutationObserver(() => {
-          const boxes = el.querySelectorAll('[data-testid="detection-box"]').length;
-          const now = `${boxes} boxes / ${el.querySelector('[data-testid="detector-message"]')?.textContent ?? ''}`;
-          if (now !== last) w.__seen.push(now);
-          last = now;
-        }).observe(el, { childList: true, subtree: true, characterData: true });
-      });
-      const lostAt = Date.now();
-      await lose(first);
-      const second = await detectorWorker(run.page, first);
-      await expect
-        .poll(() => run.page.evaluate(() => (window as unknown as { __seen: string[] }).__seen), { timeout: 15_000 })
-        .toEqual(
-          expect.arrayContaining(['0 boxes / The detector stopped answering; starting it again…', '1 boxes / ']),
+  for (const { name: screenName } of SCREENS) {
+    test(`a model worker that ${how} is replaced: boxes cleared, then new answers on the same screen (${screenName})`, async () => {
+      test.setTimeout(120_000);
+      const run = await launch({ kind: 'file', file: files.portrait }, screenName);
+      try {
+        // The model comes a little late when loaded again, so the restart can be seen (and pictured).
+        let modelFetches = 0;
+        await run.context.route(
+          (url) => url.pathname.endsWith('.tflite'),
+          async (route) => {
+            if (++modelFetches > 1) await new Promise((resolve) => setTimeout(resolve, 1500));
+            await route.continue();
+          },
         );
-      const recoveredMs = Date.now() - lostAt;
-      const seen = await run.page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
-      // The stale box went while the detector restarted, and the screen said so; then a new answer.
-      expect(seen.indexOf('0 boxes / The detector stopped answering; starting it again…')).toBeLessThan(
-        seen.lastIndexOf('1 boxes / '),
-      );
-      expect(second).not.toBe(first);
-      await expect(screen.getByTestId('detector-message')).toBeEmpty();
-      // Still on the same screen, and still answering: the box stays through later frames.
-      await run.page.waitForTimeout(1500);
-      await expect(cup).toHaveCount(1);
-      expect(run.lines.filter((l) => logged.test(l))).toHaveLength(1);
-      expect(run.lines.filter((l) => l.startsWith('Detection failed'))).toEqual([]);
-      test.info().annotations.push({ type: 'recovery', description: `box back ${recoveredMs} ms after the loss` });
-    } finally {
-      await run.browser.close();
-    }
-  });
+        const screen = await openDetector(run.page);
+        const cup = screen.locator(CUP_BOX);
+        await expect(cup).toHaveCount(1, { timeout: 60_000 });
+        const first = await detectorWorker(run.page);
+        // Records, in order, every change of the number of boxes and of the message.
+        await screen.evaluate((el) => {
+          const w = window as unknown as { __seen: string[] };
+          w.__seen = [];
+          let last = '';
+          new MutationObserver(() => {
+            const boxes = el.querySelectorAll('[data-testid="detection-box"]').length;
+            const now = `${boxes} boxes / ${el.querySelector('[data-testid="detector-message"]')?.textContent ?? ''}`;
+            if (now !== last) w.__seen.push(now);
+            last = now;
+          }).observe(el, { childList: true, subtree: true, characterData: true });
+        });
+        const lostAt = Date.now();
+        await lose(first);
+        await expect(screen.getByTestId('detector-message')).toHaveText(
+          'The detector stopped answering; starting it again…',
+          { timeout: 10_000 },
+        );
+        await expectOnScreen(run.page);
+        await shoot(run.page, `restarting-${how.split(' ')[0]}`, screenName);
+        const second = await detectorWorker(run.page, first);
+        await expect
+          .poll(() => run.page.evaluate(() => (window as unknown as { __seen: string[] }).__seen), { timeout: 15_000 })
+          .toEqual(
+            expect.arrayContaining(['0 boxes / The detector stopped answering; starting it again…', '1 boxes / ']),
+          );
+        const recoveredMs = Date.now() - lostAt;
+        const seen = await run.page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+        // The stale box went while the detector restarted, and the screen said so; then a new answer.
+        expect(seen.indexOf('0 boxes / The detector stopped answering; starting it again…')).toBeLessThan(
+          seen.lastIndexOf('1 boxes / '),
+        );
+        expect(second).not.toBe(first);
+        await expect(screen.getByTestId('detector-message')).toBeEmpty();
+        // Still on the same screen, and still answering: the box stays through later frames.
+        await run.page.waitForTimeout(1500);
+        await expect(cup).toHaveCount(1);
+        expect(run.lines.filter((l) => logged.test(l))).toHaveLength(1);
+        expect(run.lines.filter((l) => l.startsWith('Detection failed'))).toEqual([]);
+        test.info().annotations.push({ type: 'recovery', description: `box back ${recoveredMs} ms after the loss` });
+        expect(modelFetches).toBe(2);
+      } finally {
+        await run.browser.close();
+      }
+    });
+  }
 }
 
 // A wasm that is not there fails before LiteRT starts; one answered with the page fails once LiteRT's
