@@ -6,7 +6,7 @@ import { feed, SENSOR_PERMISSIONS, SENSOR_TYPES, takeOverSensors, waitForStarted
 /**
  * What each sensor screen says when its sensor gives no readings, on the two phone sizes
  * the notices are drawn for. Each test also saves a screenshot of its notice under
- * test-results/notices/.
+ * screenshots/notices/.
  */
 
 const SCREENS = [
@@ -15,7 +15,7 @@ const SCREENS = [
   { name: '360x640', use: { viewport: { width: 360, height: 640 }, screen: { width: 360, height: 640 } } },
 ];
 
-const NOTICE_DIR = 'test-results/notices';
+const NOTICE_DIR = 'screenshots/notices';
 const NOT_DETECTED = 'No Potential camera detected';
 const IPHONE_SAFARI =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
@@ -203,7 +203,7 @@ for (const size of SCREENS) {
 
         // devicemotion fires once all three of its sensors have readings. Core Motion's sense:
         // the app turns it into y = 5 upright.
-        for (const type of ['accelerometer', 'linear-acceleration', 'gyroscope']) {
+        for (const type of ['accelerometer', 'linear-acceleration', 'gyroscope'] as const) {
           await cdp.send('Emulation.setSensorOverrideReadings', { type, reading: { xyz: { x: 0, y: -5, z: -8 } } });
         }
         await ask.tap();
@@ -243,4 +243,39 @@ test('a verdict change lands in a polite live region once; samples that keep the
   for (const y of [1, 2]) await feed(page, cdp, sensor, 'accelerometer', [0, y, 9]);
   await expect(readout.getByTestId('calibration')).toHaveText(/Calibration 2\.00/);
   expect(await changes()).toEqual(['Detecting...', 'Searching...']);
+});
+
+test.describe('an installed app on an iPhone, which has no system back', () => {
+  test.use({ userAgent: IPHONE_SAFARI });
+
+  for (const [tile, screen] of [
+    ['Magnetic scan', 'second'],
+    ['Motion readout', 'fifth'],
+  ] as const) {
+    test(`${tile} shows a back control that returns home`, async ({ page }) => {
+      // Safari's flag for a page opened from the home screen.
+      await page.addInitScript({ content: 'Object.defineProperty(navigator, "standalone", { value: true });' });
+      const tool = await openTool(page, tile, screen);
+      const back = tool.locator('ion-back-button');
+      await expect(back).toBeVisible();
+      await back.tap();
+      await expect(page.getByTestId('screen-home')).toBeVisible();
+      await expect(page.getByTestId(`screen-${screen}`)).toHaveCount(0);
+    });
+  }
+});
+
+test('in a browser tab the magnetic scan and the motion readout keep their bar without a back control', async ({
+  page,
+}) => {
+  await page.addInitScript({ content: 'Object.defineProperty(navigator, "standalone", { value: true });' });
+  for (const [tile, screen] of [
+    ['Magnetic scan', 'second'],
+    ['Motion readout', 'fifth'],
+  ] as const) {
+    // A Pixel 7, even with the flag set: only Apple's touch devices lack a system back.
+    const tool = await openTool(page, tile, screen);
+    await expect(tool.getByText('VELQUOR', { exact: true })).toBeVisible();
+    await expect(tool.locator('ion-back-button')).toHaveCount(0);
+  }
 });

@@ -8,10 +8,14 @@ import { usePlatform } from './ui/platform_context';
 import { ToolPage } from './ui/tool_page';
 import { useScreenState } from './ui/use_screen_state';
 
-/** Route "/fifth": the motion readout in its own page, with no back arrow. */
+/**
+ * Route "/fifth": the motion readout in its own page, with no back arrow, except in an
+ * installed app on iOS and iPadOS, which has no system back.
+ */
 export function GravityPage() {
+  const platform = usePlatform();
   return (
-    <ToolPage name="fifth" backArrow={false}>
+    <ToolPage name="fifth" backArrow={!platform.display.hasSystemBack}>
       <MyHomePage />
     </ToolPage>
   );

@@ -8,10 +8,14 @@ import { usePlatform } from './ui/platform_context';
 import { ToolPage } from './ui/tool_page';
 import { useScreenState } from './ui/use_screen_state';
 
-/** Route "/second": the magnetic scan in its own page, with no back arrow. */
+/**
+ * Route "/second": the magnetic scan in its own page, with no back arrow, except in an
+ * installed app on iOS and iPadOS, which has no system back.
+ */
 export function RotateCameraPage() {
+  const platform = usePlatform();
   return (
-    <ToolPage name="second" backArrow={false}>
+    <ToolPage name="second" backArrow={!platform.display.hasSystemBack}>
       <CompassPage />
     </ToolPage>
   );

@@ -50,7 +50,7 @@ describe('sensor screens in each sensor state', () => {
   beforeEach(enterAndroidApp);
   afterEach(leaveAndroidApp);
 
-  function open(create: (p: Platform) => SensorScreen) {
+  function open<S extends SensorScreen>(create: (p: Platform) => S) {
     const sensors = new FakeSensorStreams();
     const platform = { ads: new FakeAdsService(), log: new FakeLog(), sensors } as unknown as Platform;
     const state = create(platform);
@@ -89,10 +89,15 @@ describe('sensor screens in each sensor state', () => {
     },
   );
 
-  it('magnetic scan: an absent magnetometer names the Chrome flag', () => {
-    const { state, sensors } = open((p) => new CompassPageState(p));
-    sensors.magnetometerStream.report({ state: 'no-readings', reason: 'absent' });
-    expect(state.notice?.text).toContain(MAGNETOMETER_FLAG);
+  it('magnetic scan: an absent magnetometer names the Chrome flag in a browser, not in the Android app', () => {
+    leaveAndroidApp();
+    const inBrowser = open((p) => new CompassPageState(p));
+    inBrowser.sensors.magnetometerStream.report({ state: 'no-readings', reason: 'absent' });
+    expect(inBrowser.state.notice?.text).toContain(MAGNETOMETER_FLAG);
+    enterAndroidApp();
+    const inApp = open((p) => new CompassPageState(p));
+    inApp.sensors.magnetometerStream.report({ state: 'no-readings', reason: 'absent' });
+    expect(inApp.state.notice?.text).toBe('No readings: this phone has no magnetometer that the app can read.');
   });
 
   it('motion meter: the notice stands in place of the verdict; the verdict comes back with readings', () => {

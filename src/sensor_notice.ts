@@ -72,6 +72,12 @@ export const MAGNETOMETER_TEXTS: NoReadingsTexts = {
   stopped: 'the magnetometer stopped. The values shown are from then; open this tool again to restart it.',
 };
 
+/** Inside the Android app the magnetometer is the phone's own, reached natively: no flag helps. */
+export const APP_MAGNETOMETER_TEXTS: NoReadingsTexts = {
+  ...MAGNETOMETER_TEXTS,
+  absent: 'this phone has no magnetometer that the app can read.',
+};
+
 /** Texts for a motion sensor; `what` names it ("accelerometer", "motion sensor"). */
 export function motionTexts(what: string): NoReadingsTexts {
   return {

@@ -3,6 +3,7 @@ import { runsOnAndroid } from './android';
 import { createAndroidServices } from './android_platform';
 import { createBrowserCameraService } from './camera_browser';
 import { browserClock } from './clock';
+import { browserDisplayMode } from './display';
 import { browserLog } from './log';
 import { createWorkerModelRunner } from './model_runner';
 import type { Platform } from './platform';
@@ -25,9 +26,10 @@ export function createBrowserPlatform(): Platform {
     systemBar: browserSystemBar(document),
     camera: createBrowserCameraService(log),
     sensors: android?.sensors ?? sensors,
-    modelRunner: createWorkerModelRunner(),
+    modelRunner: createWorkerModelRunner({ log }),
     ads: android?.ads ?? browserAdsService,
     tone: createBrowserToneService(log),
     vibration: createBrowserVibration(log),
+    display: browserDisplayMode(),
   };
 }

@@ -1,6 +1,7 @@
 import type { AdsService } from './ads';
 import type { CameraService } from './camera';
 import type { Clock } from './clock';
+import type { DisplayMode } from './display';
 import type { ConsoleLog } from './log';
 import type { ModelRunner } from './model_runner';
 import type { SensorStreams } from './sensors';
@@ -21,4 +22,5 @@ export interface Platform {
   readonly ads: AdsService;
   readonly tone: ToneService;
   readonly vibration: Vibration;
+  readonly display: DisplayMode;
 }

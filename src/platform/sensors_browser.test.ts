@@ -513,6 +513,17 @@ describe('subscription status', () => {
     expect(statuses).toEqual([noReadings('denied'), { state: 'live' }]);
   });
 
+  it('Chromium answers requestPermission too, but there its answer alone decides nothing', async () => {
+    const { host, motion } = fakeHost({ requestPermission: () => Promise.resolve('denied') });
+    const { statuses, streams, log } = watch(host, 'accelerometer');
+    expect(streams.asksMotionPermission).toBe(false);
+    await streams.requestMotionPermission();
+    expect(statuses).toEqual([]);
+    motion({ accelerationIncludingGravity: axes(null, null, null) });
+    expect(statuses).toEqual([noReadings('absent')]);
+    expect(log.lines.at(-1)).toMatch(/devicemotion has no accelerationIncludingGravity$/);
+  });
+
   it('iOS, never asked: silence reads as access not granted', () => {
     const { host } = fakeHost({ userAgent: IPHONE_SAFARI, requestPermission: () => Promise.resolve('granted') });
     const { statuses } = watch(host, 'userAccelerometer');

@@ -255,9 +255,13 @@ class BrowserSensorSubscription implements SensorSubscription {
     this.stopSilenceCheck();
   }
 
-  /** The motion-access answer changed: a refusal ends a wait on `devicemotion` at once. */
+  /**
+   * The motion-access answer changed: where the browser asks it from a tap (iOS), a refusal
+   * ends a wait on `devicemotion` at once. Elsewhere the answer changes nothing: `devicemotion`
+   * itself tells.
+   */
   motionPermissionChanged(): void {
-    if (!this.active || this.silenceCheck === undefined) return;
+    if (!this.active || this.silenceCheck === undefined || !asksMotionPermission(this.context.host)) return;
     if (this.context.motionPermission() === 'refused' && this.lastReadingAt === undefined) {
       this.note('denied', 'motion access was refused');
       this.giveUp();
