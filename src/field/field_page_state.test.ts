@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAdsService } from '../platform/fakes/ads_fake';
 import { FakeLog } from '../platform/fakes/log_fake';
-import { runScreen } from '../platform/fakes/screen_harness';
+import { enterAndroidApp, leaveAndroidApp, runScreen } from '../platform/fakes/screen_harness';
 import { FakeSensorStreams } from '../platform/fakes/sensors_fake';
 import { FakeTimers } from '../platform/fakes/timers_fake';
 import { FakeToneService } from '../platform/fakes/tone_fake';
@@ -280,6 +280,18 @@ describe('no readings', () => {
     expect(state.hasReadings).toBe(false);
     expect(state.verdict).toBeUndefined();
     expect(state.changeText).toBeUndefined();
+  });
+
+  it('inside the Android app, an absent magnetometer is said without the browser flag', () => {
+    enterAndroidApp();
+    try {
+      const { state } = setup({ statusOnSubscribe: { state: 'no-readings', reason: 'absent' } });
+      expect(state.notice?.text).toBe(
+        'No magnetometer readings: this phone has no magnetometer that the app can read.',
+      );
+    } finally {
+      leaveAndroidApp();
+    }
   });
 
   it('a sensor that stops while strong: the notice says since when; no verdict, pulses or tone are left', () => {

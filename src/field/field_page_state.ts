@@ -15,7 +15,8 @@ import {
   verdictFor,
   type Verdict,
 } from './field_strength';
-import { MAGNETOMETER_TEXTS, noReadingsNotice, type SensorNotice } from '../sensor_notice';
+import { runsOnAndroid } from '../platform/android';
+import { APP_MAGNETOMETER_TEXTS, MAGNETOMETER_TEXTS, noReadingsNotice, type SensorNotice } from '../sensor_notice';
 import { TraceBuffer } from './field_trace';
 
 /** One vibration pulse while the field is strong, and the time between pulses. */
@@ -25,9 +26,12 @@ export const PULSE_PERIOD_MS = 1000;
 /** How this screen's notice begins: it names the sensor, since the screen shows no axes. */
 export const NOTICE_START = 'No magnetometer readings';
 
-/** The magnetometer's "No readings" notice for `status`, beginning "No magnetometer readings". */
+/**
+ * The magnetometer's "No readings" notice for `status`, beginning "No magnetometer
+ * readings"; inside the Android app without the browser flag, which cannot help there.
+ */
 export function fieldNotice(status: SensorStatus): SensorNotice | undefined {
-  const notice = noReadingsNotice(status, MAGNETOMETER_TEXTS);
+  const notice = noReadingsNotice(status, runsOnAndroid() ? APP_MAGNETOMETER_TEXTS : MAGNETOMETER_TEXTS);
   return notice && { ...notice, text: notice.text.replace(/^No readings/, NOTICE_START) };
 }
 
