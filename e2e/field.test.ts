@@ -1,3 +1,4 @@
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { collectConsole } from './support/console';
 import {
@@ -46,6 +47,20 @@ const INSTRUMENT_OUTPUTS = `(() => {
     return glide.call(this, target, start, constant);
   };
 })();`;
+
+/** Pixels of a PNG within a small distance of `rgb`. */
+async function countColourAsync(png: Buffer, rgb: readonly [number, number, number]): Promise<number> {
+  const image = await loadImage(png);
+  const canvas = createCanvas(image.width, image.height);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(image, 0, 0);
+  const { data } = ctx.getImageData(0, 0, image.width, image.height);
+  let n = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    if (rgb.every((v, k) => Math.abs(v - data[i + k]) < 30)) n++;
+  }
+  return n;
+}
 
 async function openField(page: Page): Promise<Locator> {
   await page.goto('/');
@@ -147,20 +162,11 @@ test('field strength: strength, change and verdict, "Set baseline", vibration wh
   // 90 µT is beyond the Earth's field.
   await expect(screen.getByText('Wave the phone in a figure of eight to calibrate its compass.')).toBeVisible();
 
-  // The trace: the baseline across its background, the line of readings over it.
-  const count = (layer: Locator, rgb: [number, number, number]) =>
-    layer.evaluate((el, want) => {
-      const canvas = el as HTMLCanvasElement;
-      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-      let n = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        if (data[i + 3] > 200 && want.every((v, k) => Math.abs(v - data[i + k]) < 30)) n++;
-      }
-      return n;
-    }, rgb);
+  // The trace, drawn by a worker of its own: the baseline across, the line of readings over it.
+  expect(page.workers().some((w) => /trace/.test(w.url()))).toBe(true);
   const trace = screen.getByTestId('field-trace');
-  expect(await count(trace.locator('.field-trace-back'), [0xff, 0xeb, 0x3b])).toBeGreaterThan(100);
-  expect(await count(trace.locator('.field-trace-line'), [0x4f, 0xc3, 0xf7])).toBeGreaterThan(50);
+  await expect.poll(async () => countColourAsync(await trace.screenshot(), [0xff, 0xeb, 0x3b])).toBeGreaterThan(100);
+  expect(await countColourAsync(await trace.screenshot(), [0x4f, 0xc3, 0xf7])).toBeGreaterThan(50);
 
   // Back: the sensor stops and nothing more is read.
   await screen.locator('ion-back-button').tap();

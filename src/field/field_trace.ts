@@ -34,6 +34,11 @@ export class TraceBuffer {
     return this.items.length - this.head;
   }
 
+  clear(): void {
+    this.items = [];
+    this.head = 0;
+  }
+
   get latest(): TimedStrength | undefined {
     return this.length > 0 ? this.items[this.items.length - 1] : undefined;
   }
@@ -252,53 +257,74 @@ export class TraceLinePainter {
     buffer: TraceBuffer,
     range: TraceRange | undefined,
   ): void {
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, Math.round(plot.width * LINE_LAYER_SPANS * dpr), Math.round(plot.height * dpr));
-    const latest = buffer.latest;
-    this.last = latest;
-    if (!latest || !range) return;
-    this.originT = latest.t - buffer.spanMs;
-    this.begin(ctx, dpr);
-    const pxPerMs = plot.width / buffer.spanMs;
-    const x = (t: number) => (t - this.originT) * pxPerMs;
-    const y = (v: number) => yOf(range, plot.height, v);
-    if (buffer.length === 1) {
-      // A single reading has no line yet: show it as a dot.
-      ctx.beginPath();
-      ctx.arc(x(latest.t), y(latest.strength), 2, 0, Math.PI * 2);
-      ctx.fill();
-      return;
-    }
-    // At most the lowest and the highest reading of each pixel column, in time order:
-    // the same picture as every reading, for any rate of readings.
-    ctx.beginPath();
-    let column = NaN;
-    let lo: TimedStrength | undefined;
-    let hi: TimedStrength | undefined;
-    let started = false;
-    const emit = () => {
-      if (!lo || !hi) return;
-      for (const r of lo === hi ? [lo] : lo.t < hi.t ? [lo, hi] : [hi, lo]) {
-        if (started) ctx.lineTo(x(r.t), y(r.strength));
-        else ctx.moveTo(x(r.t), y(r.strength));
-        started = true;
-      }
-    };
-    for (let i = 0; i < buffer.length; i++) {
-      const r = buffer.at(i);
-      const c = Math.floor(x(r.t));
-      if (c !== column) {
-        emit();
-        column = c;
-        lo = hi = r;
-      } else {
-        if (r.strength < lo!.strength) lo = r;
-        if (r.strength > hi!.strength) hi = r;
-      }
-    }
-    emit();
-    // The newest reading always ends the line, exactly at the plot's right edge.
-    if (lo !== latest && hi !== latest) ctx.lineTo(x(latest.t), y(latest.strength));
-    ctx.stroke();
+    this.last = buffer.latest;
+    if (buffer.latest) this.originT = buffer.latest.t - buffer.spanMs;
+    paintTraceLine(ctx, plot, dpr, buffer, range, plot.width * LINE_LAYER_SPANS, this.colours);
   }
+}
+
+/**
+ * Clears a line layer `layerWidth` wide and draws the kept readings on it, the newest at
+ * `plot.width` (the plot's right edge), so that the oldest 30 s fill the plot.
+ */
+export function paintTraceLine(
+  ctx: CanvasRenderingContext2D,
+  plot: TraceSize,
+  dpr: number,
+  buffer: TraceBuffer,
+  range: TraceRange | undefined,
+  layerWidth = plot.width,
+  colours: TraceColours = TRACE_COLOURS,
+): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, Math.round(layerWidth * dpr), Math.round(plot.height * dpr));
+  const latest = buffer.latest;
+  if (!latest || !range) return;
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  ctx.strokeStyle = colours.line;
+  ctx.fillStyle = colours.line;
+  ctx.lineWidth = 2;
+  ctx.lineJoin = 'round';
+  ctx.lineCap = 'round';
+  const pxPerMs = plot.width / buffer.spanMs;
+  const x = (t: number) => plot.width - (latest.t - t) * pxPerMs;
+  const y = (v: number) => yOf(range, plot.height, v);
+  if (buffer.length === 1) {
+    // A single reading has no line yet: show it as a dot.
+    ctx.beginPath();
+    ctx.arc(x(latest.t), y(latest.strength), 2, 0, Math.PI * 2);
+    ctx.fill();
+    return;
+  }
+  // At most the lowest and the highest reading of each pixel column, in time order:
+  // the same picture as every reading, for any rate of readings.
+  ctx.beginPath();
+  let column = NaN;
+  let lo: TimedStrength | undefined;
+  let hi: TimedStrength | undefined;
+  let started = false;
+  const emit = () => {
+    if (!lo || !hi) return;
+    for (const r of lo === hi ? [lo] : lo.t < hi.t ? [lo, hi] : [hi, lo]) {
+      if (started) ctx.lineTo(x(r.t), y(r.strength));
+      else ctx.moveTo(x(r.t), y(r.strength));
+      started = true;
+    }
+  };
+  for (let i = 0; i < buffer.length; i++) {
+    const r = buffer.at(i);
+    const c = Math.floor(x(r.t));
+    if (c !== column) {
+      emit();
+      column = c;
+      lo = hi = r;
+    } else {
+      if (r.strength < lo!.strength) lo = r;
+      if (r.strength > hi!.strength) hi = r;
+    }
+  }
+  emit();
+  // The newest reading always ends the line, exactly at the plot's right edge.
+  if (lo !== latest && hi !== latest) ctx.lineTo(x(latest.t), y(latest.strength));
+  ctx.stroke();
 }

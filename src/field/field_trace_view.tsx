@@ -1,4 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import type { TraceCanvasLink } from '../platform/trace_canvas';
+import { usePlatform } from '../ui/platform_context';
 import {
   LABEL_ROOM,
   LINE_LAYER_SPANS,
@@ -70,6 +72,53 @@ class TraceLayers {
 }
 
 /**
+ * Both layers drawn by a worker: the page only measures the boxes and passes the new
+ * readings on, so a reading costs the page one message.
+ */
+class WorkerTraceLayers {
+  private sent: number | undefined;
+  private sentBaseline: number | undefined;
+  private measured = '';
+
+  constructor(
+    private readonly link: TraceCanvasLink,
+    private readonly backCanvas: HTMLCanvasElement,
+    private readonly plotBox: HTMLElement,
+  ) {}
+
+  measure(): void {
+    const back = { width: this.backCanvas.clientWidth, height: this.backCanvas.clientHeight };
+    const plot = { width: this.plotBox.clientWidth, height: this.plotBox.clientHeight };
+    const dpr = window.devicePixelRatio || 1;
+    const key = `${back.width}x${back.height}|${plot.width}x${plot.height}@${dpr}`;
+    if (key === this.measured) return;
+    this.measured = key;
+    this.link.send({ type: 'size', back, plot, dpr });
+  }
+
+  paint(buffer: TraceBuffer, baseline: number | undefined): void {
+    if (!this.measured) this.measure();
+    const latest = buffer.latest;
+    const reset = this.sent === undefined || (latest !== undefined && latest.t < this.sent);
+    if (!reset && latest?.t === this.sent && baseline === this.sentBaseline) return;
+    const readings = [];
+    for (let i = buffer.length - 1; i >= 0; i--) {
+      const r = buffer.at(i);
+      if (!reset && r.t <= this.sent!) break;
+      readings.push(r);
+    }
+    readings.reverse();
+    this.sent = latest?.t ?? this.sent ?? -Infinity;
+    this.sentBaseline = baseline;
+    this.link.send({ type: 'readings', readings, baseline, reset });
+  }
+
+  close(): void {
+    this.link.close();
+  }
+}
+
+/**
  * The strength over the last 30 seconds, the newest reading at the right edge, with the
  * baseline drawn across: a background layer and, over the plot, a layer for the line.
  * Painted at every render, at each reading between renders, and when the box changes.
@@ -87,11 +136,18 @@ export function FieldTrace({
   const backRef = useRef<HTMLCanvasElement>(null);
   const plotRef = useRef<HTMLDivElement>(null);
   const lineRef = useRef<HTMLCanvasElement>(null);
-  const layers = useRef<TraceLayers | undefined>(undefined);
+  const layers = useRef<TraceLayers | WorkerTraceLayers | undefined>(undefined);
+  // Read through a ref: the service never changes, and the painting callbacks stay stable.
+  const traceCanvas = useRef(usePlatform().traceCanvas);
   const latest = useRef({ buffer, baseline });
   const repaint = () => {
     if (!layers.current && backRef.current && plotRef.current && lineRef.current) {
-      layers.current = new TraceLayers(backRef.current, plotRef.current, lineRef.current);
+      // A worker draws where the canvases can be handed to one; the page otherwise.
+      const link = traceCanvas.current.open(backRef.current, lineRef.current);
+      if (link) {
+        lineRef.current.classList.add('field-trace-line-fixed');
+        layers.current = new WorkerTraceLayers(link, backRef.current, plotRef.current);
+      } else layers.current = new TraceLayers(backRef.current, plotRef.current, lineRef.current);
     }
     layers.current?.paint(latest.current.buffer, latest.current.baseline);
   };
@@ -116,6 +172,13 @@ export function FieldTrace({
       observer.disconnect();
     };
   }, [subscribeReadings]);
+
+  useEffect(
+    () => () => {
+      if (layers.current instanceof WorkerTraceLayers) layers.current.close();
+    },
+    [],
+  );
 
   return (
     <div

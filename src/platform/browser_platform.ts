@@ -11,6 +11,7 @@ import { createBrowserSensorStreams } from './sensors_browser';
 import { browserSystemBar } from './system_bar';
 import { browserTimers } from './timers';
 import { createBrowserToneService } from './tone';
+import { createBrowserTraceCanvas } from './trace_canvas';
 import { createBrowserVibration } from './vibration';
 
 /** The real services over the browser's APIs; inside the Android app, its native ones where it has them. */
@@ -30,6 +31,7 @@ export function createBrowserPlatform(): Platform {
     ads: android?.ads ?? browserAdsService,
     tone: createBrowserToneService(log),
     vibration: createBrowserVibration(log),
+    traceCanvas: createBrowserTraceCanvas(log),
     display: browserDisplayMode(),
   };
 }

@@ -8,6 +8,7 @@ import type { SensorStreams } from './sensors';
 import type { SystemBar } from './system_bar';
 import type { Timers } from './timers';
 import type { ToneService } from './tone';
+import type { TraceCanvasService } from './trace_canvas';
 import type { Vibration } from './vibration';
 
 /** Every platform service the app uses. Screens get them from here, never from the browser. */
@@ -22,5 +23,7 @@ export interface Platform {
   readonly ads: AdsService;
   readonly tone: ToneService;
   readonly vibration: Vibration;
+  /** Draws the field-strength trace in a worker where the browser allows it. */
+  readonly traceCanvas: TraceCanvasService;
   readonly display: DisplayMode;
 }
