@@ -174,6 +174,8 @@ test('field strength: strength, change and verdict, "Set baseline", vibration wh
   await expect(page.getByTestId('screen-home')).toBeVisible();
   const [record] = (await sensorRecords(page, 'Magnetometer')).filter((r) => r.id === sensor);
   expect(record.stops).toBeGreaterThanOrEqual(1);
+  // The trace's worker goes with the screen.
+  await expect.poll(() => page.workers().some((w) => /trace/.test(w.url()))).toBe(false);
   await setReading(cdp, 'magnetometer', 5, 5, 5);
   await probeUntilRead(page, 'Magnetometer', [5, 5, 5]);
   const [after] = (await sensorRecords(page, 'Magnetometer')).filter((r) => r.id === sensor);
@@ -211,6 +213,23 @@ test('field strength: "Sound" plays a tone whose pitch follows the change, silen
   await expect.poll(async () => (await tones()).filter((t) => t.param === 'gain').at(-1)?.target).toBe(0);
   await sound.tap();
   await expect(sound).toHaveAttribute('aria-pressed', 'false');
+});
+
+test('field strength: where canvases cannot go to a worker, the page draws the trace itself', async ({
+  page,
+  context,
+}) => {
+  await page.addInitScript({ content: 'delete HTMLCanvasElement.prototype.transferControlToOffscreen;' });
+  const cdp = await takeOverSensors(context, page);
+  const screen = await openField(page);
+  const sensor = await waitForStartedSensor(page, 'Magnetometer');
+  await show(page, cdp, sensor, screen, [0, 0, 50], '50.0');
+  await expect(screen.getByTestId('field-verdict')).toHaveText('Normal field');
+  for (const z of [52, 58, 66, 75]) await show(page, cdp, sensor, screen, [0, 0, z], `${z}.0`);
+  expect(page.workers().some((w) => /trace/.test(w.url()))).toBe(false);
+  const trace = screen.getByTestId('field-trace');
+  expect(await countColourAsync(await trace.screenshot(), [0xff, 0xeb, 0x3b])).toBeGreaterThan(100);
+  expect(await countColourAsync(await trace.screenshot(), [0x4f, 0xc3, 0xf7])).toBeGreaterThan(50);
 });
 
 const NO_READINGS = [
