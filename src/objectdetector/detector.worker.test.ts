@@ -18,6 +18,7 @@ import {
 
 const BASE = 'https://app.test/';
 const served = new Map<string, Uint8Array>();
+const encoded = new Set<string>();
 let answers: WorkerAnswer[];
 let progress: ProgressMessage[];
 let posted: WorkerMessage[];
@@ -47,9 +48,12 @@ beforeEach(async () => {
     fetched.push(url);
     // LiteRT's wasm, which the worker fetches itself to count its bytes.
     const body = url.startsWith(liteRtWasmDir()) ? new Uint8Array(readFileSync(url)) : served.get(url);
-    return body
-      ? new Response(body.slice(), { headers: { 'content-length': String(body.length) } })
-      : new Response('not found', { status: 404 });
+    if (!body) return new Response('not found', { status: 404 });
+    // A compressed answer's Content-Length would count compressed bytes: here it counts half.
+    const headers: Record<string, string> = encoded.has(url)
+      ? { 'content-encoding': 'gzip', 'content-length': String(body.length >> 1) }
+      : { 'content-length': String(body.length) };
+    return new Response(body.slice(), { headers });
   });
   (globalThis as Record<string, unknown>)['postMessage'] = (m: WorkerMessage) => {
     posted.push(m);
@@ -105,6 +109,20 @@ describe('detector worker, load progress and pings', () => {
     load(2, 'assets/other.tflite');
     await answerTo(2);
     expect(progress.at(-1)).toMatchObject({ id: 2, loaded: served.get(`${BASE}assets/other.tflite`)!.length });
+  });
+
+  it('a compressed answer, whose size is unknown, never shows more than all of it', async () => {
+    load(1);
+    await answerTo(1);
+    progress = [];
+    const url = `${BASE}assets/packed.tflite`;
+    served.set(url, served.get(`${BASE}assets/ssd_mobilenet.tflite`)!);
+    encoded.add(url);
+    load(2, 'assets/packed.tflite');
+    expect(await answerTo(2)).toMatchObject({ ok: true });
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress.every((p) => p.loaded <= p.total)).toBe(true);
+    expect(progress.at(-1)).toMatchObject({ loaded: served.get(url)!.length, total: served.get(url)!.length });
   });
 
   it('answers a ping at once, even while a load is under way', async () => {

@@ -19,7 +19,7 @@
 // `ModelNotLoadedError` and start no worker.
 import type { LoadMessage, WorkerMessage, WorkerRequest } from '../objectdetector/detector.worker.ts';
 import type { DetectionRequest, ModelLoadRequest, Recognition } from '../objectdetector/recognition.ts';
-import type { ConsoleLog } from './log.ts';
+import { browserLog, type ConsoleLog } from './log.ts';
 
 /** How far a load has got: bytes of LiteRT's wasm and the model fetched, of the total. */
 export interface LoadProgress {
@@ -122,7 +122,7 @@ const messageOf = (e: unknown): string => (e instanceof Error ? e.message : Stri
 export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}): ModelRunner {
   const createWorker = options.createWorker ?? defaultWorker;
   const wasmPath = options.wasmPath ?? 'litert/';
-  const log = options.log ?? { log: (l: string) => console.log(l), error: (l: string) => console.error(l) };
+  const log = options.log ?? browserLog;
   const watch = options.watch ?? DEFAULT_WATCH;
   let worker: WorkerPort | undefined;
   let disposed = false;
