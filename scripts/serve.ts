@@ -59,6 +59,11 @@ server.on('clientError', (_error, socket) => {
   else socket.destroy();
 });
 
+// CONNECT (a proxy tunnel) never reaches the request handler: refuse it here.
+server.on('connect', (_req, socket) => {
+  socket.end('HTTP/1.1 405 Method Not Allowed\r\nAllow: GET, HEAD\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+});
+
 server.listen(Number(values.port), values.host, () => {
   const { port } = server.address() as AddressInfo;
   console.log(`Velquor is served on http://${values.host === '0.0.0.0' ? 'localhost' : values.host}:${port}/`);

@@ -100,6 +100,10 @@ export function createStaticHandler(rootDir: string): RequestHandler {
       file = page;
     }
 
+    // A suffix longer than the file asks for all of it (range-parser would call it unsatisfiable).
+    const suffix = /^bytes=-(\d+)$/.exec(req.headers.range ?? '');
+    if (suffix && Number(suffix[1]) > statSync(file).size) req.headers.range = 'bytes=0-';
+
     const copies = ENCODINGS.filter((e) => isFile(file + e.suffix));
     const hasCopies = copies.length > 0;
     // Among encodings the client rates equally, the smaller (Brotli) wins.

@@ -1,15 +1,20 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import type { ReactElement } from 'react';
+import { lazy, Suspense, type ReactElement } from 'react';
 import { Navigate, Route, useParams } from 'react-router-dom';
-import { GravityPage } from './gravity';
 import { MyApp } from './home/my_app';
-import { LiveCamera } from './objectdetector/live_camera';
 import type { CameraDescription } from './platform/camera_list';
 import type { Platform } from './platform/platform';
-import { RotateCameraPage } from './rotatecamera';
-import { SpeedometerContainer } from './speedometer/speedometer_container';
 import { AppServicesContext, useAppServices } from './ui/platform_context';
+
+// The tool screens are loaded when first opened, so the home starts with only
+// what it shows itself. Each import is its own chunk (with its styles).
+const RotateCameraPage = lazy(() => import('./rotatecamera').then((m) => ({ default: m.RotateCameraPage })));
+const LiveCamera = lazy(() => import('./objectdetector/live_camera').then((m) => ({ default: m.LiveCamera })));
+const SpeedometerContainer = lazy(() =>
+  import('./speedometer/speedometer_container').then((m) => ({ default: m.SpeedometerContainer })),
+);
+const GravityPage = lazy(() => import('./gravity').then((m) => ({ default: m.GravityPage })));
 
 export type RouteName = '/' | '/second' | '/third' | '/forth' | '/fifth';
 
@@ -33,7 +38,9 @@ function ToolRoute() {
   const { cameras } = useAppServices();
   const name = `/${tool}`;
   if (name === '/' || !isRouteName(name)) return <Navigate to="/" replace />;
-  return routeTable[name](cameras);
+  // Nothing shows while a screen's code arrives; the outlet's transition starts
+  // once the screen's page is there.
+  return <Suspense fallback={null}>{routeTable[name](cameras)}</Suspense>;
 }
 
 setupIonicReact({ mode: 'md' });
