@@ -11,7 +11,8 @@ import { extname } from 'node:path';
  * The content security policy, directive by directive.
  * - scripts, workers and the service worker come from the app's own origin;
  *   'wasm-unsafe-eval' lets LiteRT compile its WebAssembly (no eval otherwise);
- * - images: own files, and data: URLs (the icons' inline SVGs);
+ * - images: own files only (a tool that shows pictures it makes itself, as
+ *   blob: or data: URLs, must add that source here);
  * - styles: own files; 'unsafe-inline' because Ionic's components put their
  *   styles into <style> elements and style attributes at run time;
  * - connections (fetch of the model, labels and runtime): own origin only;
@@ -21,7 +22,7 @@ export const CONTENT_POLICY: ReadonlyArray<readonly [string, string]> = [
   ['default-src', "'self'"],
   ['script-src', "'self' 'wasm-unsafe-eval'"],
   ['worker-src', "'self'"],
-  ['img-src', "'self' data:"],
+  ['img-src', "'self'"],
   ['style-src', "'self' 'unsafe-inline'"],
   ['connect-src', "'self'"],
   ['object-src', "'none'"],
