@@ -1,5 +1,5 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
-import { SpeedometerPainter } from './speedometer';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { GaugeLayerCache, SpeedometerPainter, type LayerSurface } from './speedometer';
 
 /** The gauge's preferred box, in CSS pixels. */
 const PREFERRED_WIDTH = 300;
@@ -12,12 +12,23 @@ export interface SpeedometerProps {
   topSpeed: number;
 }
 
+/** A detached canvas of the given size in device pixels, for the gauge's fixed layers. */
+function detachedSurface(width: number, height: number): LayerSurface {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2-D canvas for the gauge');
+  return { canvas, context };
+}
+
 /**
  * Paints one new `SpeedometerPainter` into `canvas`. The backing store is the
- * CSS box times the device pixel ratio and the context is scaled by that ratio,
- * so the dial stays sharp while its geometry stays in CSS pixels.
+ * CSS box times the device pixel ratio, so the dial stays sharp while its
+ * geometry stays in CSS pixels. The dial's fixed layers come from `layers`,
+ * drawn once per box; only the readings are drawn at each paint.
  */
-function paintGauge(canvas: HTMLCanvasElement, speed: number, topSpeed: number): void {
+function paintGauge(canvas: HTMLCanvasElement, layers: GaugeLayerCache, speed: number, topSpeed: number): void {
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
   const width = canvas.clientWidth || PREFERRED_WIDTH;
@@ -29,22 +40,22 @@ function paintGauge(canvas: HTMLCanvasElement, speed: number, topSpeed: number):
   if (canvas.height !== backingHeight) canvas.height = backingHeight;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, canvas.width, canvas.height);
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  new SpeedometerPainter(speed, topSpeed).paint(ctx, { width, height });
+  layers.paint(ctx, new SpeedometerPainter(speed, topSpeed), { width, height }, dpr);
 }
 
 /**
  * The round gauge: a 300 × 300 box that narrows with a narrower parent (the
- * height stays 300), redrawn from scratch at every render.
+ * height stays 300), repainted at every render.
  */
 export function Speedometer({ speed, topSpeed }: SpeedometerProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const latest = useRef({ speed, topSpeed });
+  const [layers] = useState(() => new GaugeLayerCache(detachedSurface));
 
   // No dependency list: every render paints with a new painter.
   useLayoutEffect(() => {
     latest.current = { speed, topSpeed };
-    if (canvasRef.current) paintGauge(canvasRef.current, speed, topSpeed);
+    if (canvasRef.current) paintGauge(canvasRef.current, layers, speed, topSpeed);
   });
 
   // A change of the box's width (the parent narrows or widens) repaints too.
@@ -52,11 +63,11 @@ export function Speedometer({ speed, topSpeed }: SpeedometerProps) {
     const canvas = canvasRef.current;
     if (!canvas || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => {
-      paintGauge(canvas, latest.current.speed, latest.current.topSpeed);
+      paintGauge(canvas, layers, latest.current.speed, latest.current.topSpeed);
     });
     observer.observe(canvas);
     return () => observer.disconnect();
-  }, []);
+  }, [layers]);
 
   return (
     <canvas
