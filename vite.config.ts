@@ -138,6 +138,10 @@ export default defineConfig(({ command }) => ({
     rollupOptions: {
       // Ionic marks none of its modules side-effect free; most are.
       treeshake: {
+        // Ionic React's component factories build a wrapper and touch nothing
+        // else; marked pure, wrappers the app never renders (tabs, nav, icons)
+        // drop out of the bundle with the web components they define.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'createRoutingComponent'],
         moduleSideEffects: (id) =>
           !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id) &&
           !/@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id),
