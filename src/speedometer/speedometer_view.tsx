@@ -22,17 +22,26 @@ function detachedSurface(width: number, height: number): LayerSurface {
   return { canvas, context };
 }
 
+interface Box {
+  width: number;
+  height: number;
+}
+
+/** The canvas's CSS box, read from the element: forces a layout, so only when no observed size is known. */
+function measure(canvas: HTMLCanvasElement): Box {
+  return { width: canvas.clientWidth || PREFERRED_WIDTH, height: canvas.clientHeight || PREFERRED_HEIGHT };
+}
+
 /**
- * Paints one new `SpeedometerPainter` into `canvas`. The backing store is the
- * CSS box times the device pixel ratio, so the dial stays sharp while its
- * geometry stays in CSS pixels. The dial's fixed layers come from `layers`,
- * drawn once per box; only the readings are drawn at each paint.
+ * Paints one new `SpeedometerPainter` into `canvas`, whose CSS box is `box`.
+ * The backing store is the box times the device pixel ratio, so the dial stays
+ * sharp while its geometry stays in CSS pixels. The dial's fixed layers come
+ * from `layers`, drawn once per box; only the readings are drawn at each paint.
  */
-function paintGauge(canvas: HTMLCanvasElement, layers: GaugeLayerCache, speed: number, topSpeed: number): void {
+function paintGauge(canvas: HTMLCanvasElement, box: Box, layers: GaugeLayerCache, speed: number, topSpeed: number) {
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
-  const width = canvas.clientWidth || PREFERRED_WIDTH;
-  const height = canvas.clientHeight || PREFERRED_HEIGHT;
+  const { width, height } = box;
   const dpr = window.devicePixelRatio || 1;
   const backingWidth = Math.round(width * dpr);
   const backingHeight = Math.round(height * dpr);
@@ -45,30 +54,39 @@ function paintGauge(canvas: HTMLCanvasElement, layers: GaugeLayerCache, speed: n
 
 /**
  * The round gauge: a 300 × 300 box that narrows with a narrower parent (the
- * height stays 300), repainted at every render.
+ * height stays 300), repainted at every render. Its size is read once and then
+ * kept from the resize observer, so a paint never forces a layout.
  */
 export function Speedometer({ speed, topSpeed }: SpeedometerProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const latest = useRef({ speed, topSpeed });
+  const box = useRef<Box | undefined>(undefined);
   const [layers] = useState(() => new GaugeLayerCache(detachedSurface));
 
   // No dependency list: every render paints with a new painter.
   useLayoutEffect(() => {
     latest.current = { speed, topSpeed };
-    if (canvasRef.current) paintGauge(canvasRef.current, layers, speed, topSpeed);
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    box.current ??= measure(canvas);
+    paintGauge(canvas, box.current, layers, speed, topSpeed);
   });
 
   // A change of the box's width (the parent narrows or widens) repaints too.
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => {
-      paintGauge(canvas, layers, latest.current.speed, latest.current.topSpeed);
+    const observer = new ResizeObserver((entries) => {
+      const rect = entries[entries.length - 1]?.contentRect;
+      // Whole CSS pixels, as the element's client size gives them.
+      box.current = rect
+        ? { width: Math.round(rect.width) || PREFERRED_WIDTH, height: Math.round(rect.height) || PREFERRED_HEIGHT }
+        : measure(canvas);
+      paintGauge(canvas, box.current, layers, latest.current.speed, latest.current.topSpeed);
     });
     observer.observe(canvas);
     return () => observer.disconnect();
   }, [layers]);
-
   return (
     <canvas
       ref={canvasRef}
