@@ -62,7 +62,11 @@ const hashed = (ending: string) => {
   return `/static/${name}`;
 };
 
+// One server for the whole file, in one worker.
+test.describe.configure({ mode: 'serial' });
+
 test.beforeAll(async () => {
+  exited = undefined;
   server = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts/serve.ts'), '--port', '0', '--no-build'], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],

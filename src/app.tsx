@@ -1,20 +1,21 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Navigate, Route, useParams } from 'react-router-dom';
 import { MyApp } from './home/my_app';
 import type { CameraDescription } from './platform/camera_list';
 import type { Platform } from './platform/platform';
+import { deferredScreen } from './ui/deferred_screen';
 import { AppServicesContext, useAppServices } from './ui/platform_context';
 
-// The tool screens are loaded when first opened, so the home starts with only
+// The tool screens are fetched when first opened, so the home starts with only
 // what it shows itself. Each import is its own chunk (with its styles).
-const RotateCameraPage = lazy(() => import('./rotatecamera').then((m) => ({ default: m.RotateCameraPage })));
-const LiveCamera = lazy(() => import('./objectdetector/live_camera').then((m) => ({ default: m.LiveCamera })));
-const SpeedometerContainer = lazy(() =>
-  import('./speedometer/speedometer_container').then((m) => ({ default: m.SpeedometerContainer })),
+const RotateCameraPage = deferredScreen(() => import('./rotatecamera').then((m) => m.RotateCameraPage));
+const LiveCamera = deferredScreen(() => import('./objectdetector/live_camera').then((m) => m.LiveCamera));
+const SpeedometerContainer = deferredScreen(() =>
+  import('./speedometer/speedometer_container').then((m) => m.SpeedometerContainer),
 );
-const GravityPage = lazy(() => import('./gravity').then((m) => ({ default: m.GravityPage })));
+const GravityPage = deferredScreen(() => import('./gravity').then((m) => m.GravityPage));
 
 export type RouteName = '/' | '/second' | '/third' | '/forth' | '/fifth';
 
@@ -38,9 +39,7 @@ function ToolRoute() {
   const { cameras } = useAppServices();
   const name = `/${tool}`;
   if (name === '/' || !isRouteName(name)) return <Navigate to="/" replace />;
-  // Nothing shows while a screen's code arrives; the outlet's transition starts
-  // once the screen's page is there.
-  return <Suspense fallback={null}>{routeTable[name](cameras)}</Suspense>;
+  return routeTable[name](cameras);
 }
 
 setupIonicReact({ mode: 'md' });
