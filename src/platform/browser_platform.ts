@@ -2,6 +2,7 @@ import { browserAdsService } from './ads';
 import { runsOnAndroid } from './android';
 import { createAndroidServices } from './android_platform';
 import { createBrowserCameraService } from './camera_browser';
+import { browserDisplayMode } from './display';
 import { browserLog } from './log';
 import { createWorkerModelRunner } from './model_runner';
 import type { Platform } from './platform';
@@ -21,7 +22,8 @@ export function createBrowserPlatform(): Platform {
     systemBar: browserSystemBar(document),
     camera: createBrowserCameraService(log),
     sensors: android?.sensors ?? sensors,
-    modelRunner: createWorkerModelRunner(),
+    modelRunner: createWorkerModelRunner({ log }),
     ads: android?.ads ?? browserAdsService,
+    display: browserDisplayMode(),
   };
 }

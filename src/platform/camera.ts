@@ -56,6 +56,12 @@ export interface CameraController {
    * with the picture's top edge at the box's top; returns a detach function.
    */
   attachPreview(video: HTMLVideoElement): () => void;
+  /**
+   * Calls `listener` once if the open camera stops by itself (its track ended: unplugged,
+   * taken by another app, access withdrawn); never after `dispose`. Returns a function
+   * that removes the listener.
+   */
+  onEnded(listener: () => void): () => void;
   /** Stops every track and the frame stream. */
   dispose(): Promise<void>;
 }

@@ -386,6 +386,7 @@ class BrowserCameraController implements CameraController {
     return this.scratchBuffer.subarray(0, size);
   };
   private readonly stops: (() => void)[] = [];
+  private readonly endedListeners = new Set<() => void>();
   private readonly failures: OnceLog;
 
   constructor(
@@ -445,9 +446,18 @@ class BrowserCameraController implements CameraController {
     }
     this.stream = stream;
     track.addEventListener('ended', () => {
-      if (!this.disposed) this.log.log(`The camera stopped delivering pictures (${track.label || 'unnamed camera'}).`);
+      if (this.disposed) return;
+      this.log.log(`The camera stopped delivering pictures (${track.label || 'unnamed camera'}).`);
+      const listeners = [...this.endedListeners];
+      this.endedListeners.clear();
+      for (const listener of listeners) listener();
     });
     this.size = { width: Math.max(width, height), height: Math.min(width, height) };
+  }
+
+  onEnded(listener: () => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
   }
 
   startImageStream(onFrame: (frame: CameraFrame) => void, options: ImageStreamOptions = {}): void {

@@ -1,5 +1,6 @@
 import type { AdsService } from './ads';
 import type { CameraService } from './camera';
+import type { DisplayMode } from './display';
 import type { ConsoleLog } from './log';
 import type { ModelRunner } from './model_runner';
 import type { SensorStreams } from './sensors';
@@ -15,4 +16,5 @@ export interface Platform {
   readonly sensors: SensorStreams;
   readonly modelRunner: ModelRunner;
   readonly ads: AdsService;
+  readonly display: DisplayMode;
 }

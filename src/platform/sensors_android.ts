@@ -126,6 +126,7 @@ export function withNativeMagnetometer(
     // Whatever else a subscription is given passes through unchanged.
     accelerometer: (...args) => streams.accelerometer(...args),
     userAccelerometer: (...args) => streams.userAccelerometer(...args),
+    asksMotionPermission: streams.asksMotionPermission,
     requestMotionPermission: () => streams.requestMotionPermission(),
   };
 }

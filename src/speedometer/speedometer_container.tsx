@@ -1,6 +1,7 @@
 import './speedometer_container.css';
 import { BannerSlot } from '../ui/banner_slot';
 import { InstructionsHead } from '../ui/instructions_head';
+import { AskAgainButton } from '../ui/no_readings_notice';
 import { usePlatform } from '../ui/platform_context';
 import { ToolPage } from '../ui/tool_page';
 import { useOwnedScreenState, useScreenBuild } from '../ui/use_screen_state';
@@ -9,7 +10,7 @@ import { Speedometer } from './speedometer_view';
 
 export const VERSION_NOTE = 'It is not working bellow 8 version';
 
-/** The parts of the motion meter that change with the readings: gauge, result line and verdict. */
+/** The parts of the motion meter that change with its state: gauge, result line, verdict and the sensor notice. */
 function MeterReadings({ state }: { state: SpeedometerContainerState }) {
   useScreenBuild(state);
   return (
@@ -22,15 +23,22 @@ function MeterReadings({ state }: { state: SpeedometerContainerState }) {
         {state.resultText}
       </div>
       <div className="meter-gap-10" />
-      <div className="meter-verdict" data-testid="verdict">
-        {state.value}
+      <div
+        className="meter-verdict"
+        data-testid="verdict"
+        data-notice={state.notice?.reason}
+        role="status"
+        aria-live="polite"
+      >
+        {state.verdictText}
       </div>
+      <AskAgainButton notice={state.notice} onAskAgain={() => state.askForMotionAccess()} />
     </>
   );
 }
 
 /**
- * Route "/forth": the motion meter, with a back arrow. A reading rebuilds only
+ * Route "/forth": the motion meter, with a back arrow. A change rebuilds only
  * `MeterReadings`; the title bar, the card and the banner slot stay as rendered.
  */
 export function SpeedometerContainer() {
