@@ -233,6 +233,7 @@ test('the runtime, its glue and the model come compressed when the client accept
       expect(res.status, `${path} ${accept}`).toBe(200);
       expect(res.headers['content-encoding'], `${path} ${accept}`).toBe(encoding);
       expect(res.headers['vary'], path).toBe('Accept-Encoding');
+      expect(res.headers['x-decoded-content-length'], path).toBe(String(original.length));
       expect(res.body.length, `${path} ${accept}`).toBeLessThan(original.length * 0.8);
       expect(decoders[encoding](res.body).equals(original), `${path} ${accept}`).toBe(true);
     }

@@ -10,7 +10,8 @@
  *   page (index.html); a missing file gets 404;
  * - a file with a precompressed copy beside it (name.br, name.gz, written by
  *   the build) is sent as that copy with Content-Encoding when the request
- *   accepts the encoding. Ranges are not offered on an encoded response (they
+ *   accepts the encoding, with the decoded size in X-Decoded-Content-Length.
+ *   Ranges are not offered on an encoded response (they
  *   would count bytes of the encoding, not of the file), so there a Range
  *   header is ignored and the whole file is sent.
  */
@@ -22,6 +23,9 @@ import send from 'send';
 import { cacheControl, mediaType, securityHeaders } from './http_policy';
 
 const ALLOWED = 'GET, HEAD';
+
+/** Header of an encoded response that gives the size of the file once decoded. */
+export const DECODED_LENGTH = 'X-Decoded-Content-Length';
 
 /** Precompressed copies the build may write, by encoding, best first. */
 const ENCODINGS = [
@@ -130,7 +134,11 @@ export function createStaticHandler(rootDir: string): RequestHandler {
       acceptRanges: !encoding,
     })
       .on('headers', (response: ServerResponse) => {
-        if (encoding) response.setHeader('Content-Encoding', encoding.name);
+        if (!encoding) return;
+        response.setHeader('Content-Encoding', encoding.name);
+        // Content-Length now counts encoded bytes; a client that shows how much of a
+        // big file has arrived counts decoded ones, so it is told their number too.
+        response.setHeader(DECODED_LENGTH, String(statSync(file).size));
       })
       .on('error', (error: { status?: number; headers?: Record<string, string> }) => {
         if (res.headersSent) {
