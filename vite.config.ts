@@ -2,9 +2,11 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { viteStaticCopy } from 'vite-plugin-static-copy';
+import { contentPolicyMeta, HASHED_DIR } from './scripts/http_policy';
+import { precompress } from './scripts/precompress';
 
 // Cross-origin isolation lets the model runner use wasm threads.
 const isolation = {
@@ -37,13 +39,32 @@ function detectorCacheName(): string {
   return DETECTOR_CACHE_PREFIX + hash.digest('hex').slice(0, 12);
 }
 
+/**
+ * Writes the content security policy into the built page as a meta tag, first
+ * in its head, for static hosts that send no header. Not in the dev server,
+ * whose hot reload runs an inline script.
+ */
+function contentPolicyTag(): Plugin {
+  return {
+    name: 'velquor-content-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentPolicyMeta() },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 export default defineConfig(({ command }) => ({
   plugins: [
     react(),
     viteStaticCopy({
       targets: [
         // Pictures, and the model with its labels (prepared at install).
-        { src: 'assets/*.{png,tflite,txt}', dest: 'assets' },
+        { src: 'assets/*.{png,webp,tflite,txt}', dest: 'assets' },
         // LiteRT's wasm runtimes (plain, compat for browsers without relaxed SIMD,
         // threaded for cross-origin isolated pages); Vite does not bundle them.
         {
@@ -64,7 +85,7 @@ export default defineConfig(({ command }) => ({
         // The app shell. LiteRT's runtimes (litert/) and the model with its
         // labels (.tflite, .txt) are left to the runtime cache, so that they
         // are still fetched only when the detector opens.
-        globPatterns: ['**/*.{html,js,css,png,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,png,webp,webmanifest}'],
         globIgnores: ['litert/**', 'sw.js', 'workbox-*.js'],
         // Every file gets a content revision: the pictures in assets/ keep
         // their names from one build to the next, so a name is no version.
@@ -100,6 +121,9 @@ export default defineConfig(({ command }) => ({
         ],
       },
     }),
+    contentPolicyTag(),
+    // Last: compresses the finished output, service worker included.
+    precompress(),
   ],
   server: { headers: isolation },
   preview: { headers: isolation },
@@ -107,10 +131,17 @@ export default defineConfig(({ command }) => ({
   build: {
     target: 'es2022',
     outDir: process.env.VELQUOR_DIST ?? 'dist',
+    // Vite's own output (every name hashed) in a folder of its own, which the
+    // server lets browsers keep for a year; assets/ holds the fixed-name files.
+    assetsDir: HASHED_DIR,
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
       // Ionic marks none of its modules side-effect free; most are.
       treeshake: {
+        // Ionic React's component factories build a wrapper and touch nothing
+        // else; marked pure, wrappers the app never renders (tabs, nav, icons)
+        // drop out of the bundle with the web components they define.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'createRoutingComponent'],
         moduleSideEffects: (id) =>
           !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id) &&
           !/@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id),

@@ -10,6 +10,7 @@ const BENCHES: Record<string, string> = {
   gauge: 'gauge_paint.ts',
   model: 'model_node.ts',
   sensors: 'sensors.ts',
+  home: 'home.ts',
   detector: 'detector.ts',
 };
 

@@ -98,7 +98,7 @@ test('home: the "More tools" group below the four tiles holds "Field strength", 
   const lastOfFour = (await home.getByRole('button', { name: 'Camera detector' }).boundingBox())!;
   expect(tileBox.y).toBeGreaterThan(lastOfFour.y + lastOfFour.height);
   const picture = await home.getByTestId('tile-field').evaluate((el) => getComputedStyle(el).backgroundImage);
-  expect(picture).toMatch(/field.*\.png/);
+  expect(picture).toMatch(/field.*\.webp/);
   const slot = (await home.getByTestId('banner-slot').boundingBox())!;
   expect(slot.y).toBeGreaterThan(tileBox.y + tileBox.height);
 });

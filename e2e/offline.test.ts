@@ -107,11 +107,11 @@ test('after one visit the home, its pictures, the manifest and every route open 
   );
   expect(pictures.map((p) => p.path).sort()).toEqual(
     [
-      '/assets/sensor1.png',
-      '/assets/sensor2.png',
-      '/assets/sensor3.png',
-      '/assets/sensor4.png',
-      '/assets/field.png',
+      '/assets/sensor1.webp',
+      '/assets/sensor2.webp',
+      '/assets/sensor3.webp',
+      '/assets/sensor4.webp',
+      '/assets/field.webp',
     ].sort(),
   );
   for (const p of pictures) expect(p.width, p.path).toBeGreaterThan(0);

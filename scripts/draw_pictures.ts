@@ -1,7 +1,10 @@
 /**
- * Draws the app's pictures into assets/: the app icon, the tool tiles and the camera
- * picture of the magnetic scan. Run with `npx tsx scripts/draw_pictures.ts`;
- * the PNGs are committed, so this runs only when a picture changes.
+ * Draws the app's pictures into assets/: the app icon, the tool tiles and the
+ * camera picture of the magnetic scan. Run with `npx tsx scripts/draw_pictures.ts`;
+ * the pictures are committed, so this runs only when a picture changes.
+ *
+ * Each picture is written twice: as the PNG that the app's files are named by,
+ * and as a WebP beside it (a fifth of the bytes), which the screens show.
  */
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { writeFileSync } from 'node:fs';
@@ -13,10 +16,14 @@ const NAVY = '#0d2a3a';
 const RED = '#ff5252';
 const WHITE = '#ffffff';
 
+/** Lossy WebP at this quality is indistinguishable from the PNG at the size shown. */
+const WEBP_QUALITY = 90;
+
 function save(name: string, width: number, height: number, draw: (g: SKRSContext2D) => void) {
   const canvas = createCanvas(width, height);
   draw(canvas.getContext('2d'));
   writeFileSync(join(out, name), canvas.toBuffer('image/png'));
+  writeFileSync(join(out, name.replace(/\.png$/, '.webp')), canvas.toBuffer('image/webp', WEBP_QUALITY));
 }
 
 /** A camera body with a lens, centred at (cx, cy), `w` wide. */

@@ -1,14 +1,17 @@
 /**
- * Serves the built app (dist/) with the cross-origin isolation headers that wasm
- * threads need. Builds first when dist/ is missing or older than the sources.
- * Usage: npx tsx scripts/serve.ts [--port 4173] [--host 127.0.0.1]
+ * Serves the built app (dist/) with its security, cache and cross-origin
+ * isolation headers (scripts/static_server.ts). Builds first when dist/ is
+ * missing or older than the sources.
+ * Usage: npx tsx scripts/serve.ts [--port 4173] [--host 127.0.0.1] [--no-build]
+ * Port 0 takes a free port; the line printed once listening names it.
  */
 import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import sirv from 'sirv';
+import { createStaticHandler } from './static_server';
 
 const root = join(import.meta.dirname, '..');
 // VELQUOR_DIST lets parallel checkouts of the build live side by side.
@@ -31,7 +34,16 @@ function needsBuild(): boolean {
   const stamp = join(dist, 'index.html');
   if (!existsSync(stamp)) return true;
   const built = statSync(stamp).mtimeMs;
-  const sources = ['src', 'assets', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
+  const sources = [
+    'src',
+    'assets',
+    'public',
+    'index.html',
+    'vite.config.ts',
+    'scripts/http_policy.ts',
+    'scripts/precompress.ts',
+    'package-lock.json',
+  ];
   return sources.some((s) => existsSync(join(root, s)) && newestMtime(join(root, s)) > built);
 }
 
@@ -40,25 +52,19 @@ if (!values['no-build'] && needsBuild()) {
   execSync('npm run build', { cwd: root, stdio: 'inherit' });
 }
 
-const files = sirv(dist, {
-  single: true,
-  etag: true,
-  setHeaders(res, pathname) {
-    if (pathname.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
-  },
+const server = createServer(createStaticHandler(dist));
+// A broken connection (a client that sends garbage or goes away) ends only itself.
+server.on('clientError', (_error, socket) => {
+  if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  else socket.destroy();
 });
 
-const server = createServer((req, res) => {
-  res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
-  res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
-  res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
-  files(req, res, () => {
-    res.statusCode = 404;
-    res.end('not found');
-  });
+// CONNECT (a proxy tunnel) never reaches the request handler: refuse it here.
+server.on('connect', (_req, socket) => {
+  socket.end('HTTP/1.1 405 Method Not Allowed\r\nAllow: GET, HEAD\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
 });
 
-const port = Number(values.port);
-server.listen(port, values.host, () => {
+server.listen(Number(values.port), values.host, () => {
+  const { port } = server.address() as AddressInfo;
   console.log(`Velquor is served on http://${values.host === '0.0.0.0' ? 'localhost' : values.host}:${port}/`);
 });

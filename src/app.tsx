@@ -2,15 +2,21 @@ import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import type { ReactElement } from 'react';
 import { Navigate, Route, useParams } from 'react-router-dom';
-import { FieldStrengthPage } from './field/field_page';
-import { GravityPage } from './gravity';
 import { MyApp } from './home/my_app';
-import { LiveCamera } from './objectdetector/live_camera';
 import type { CameraDescription } from './platform/camera_list';
 import type { Platform } from './platform/platform';
-import { RotateCameraPage } from './rotatecamera';
-import { SpeedometerContainer } from './speedometer/speedometer_container';
+import { deferredScreen } from './ui/deferred_screen';
 import { AppServicesContext, useAppServices } from './ui/platform_context';
+
+// The tool screens are fetched when first opened, so the home starts with only
+// what it shows itself. Each import is its own chunk (with its styles).
+const RotateCameraPage = deferredScreen(() => import('./rotatecamera').then((m) => m.RotateCameraPage));
+const LiveCamera = deferredScreen(() => import('./objectdetector/live_camera').then((m) => m.LiveCamera));
+const SpeedometerContainer = deferredScreen(() =>
+  import('./speedometer/speedometer_container').then((m) => m.SpeedometerContainer),
+);
+const GravityPage = deferredScreen(() => import('./gravity').then((m) => m.GravityPage));
+const FieldStrengthPage = deferredScreen(() => import('./field/field_page').then((m) => m.FieldStrengthPage));
 
 export type RouteName = '/' | '/second' | '/third' | '/forth' | '/fifth' | '/field';
 

@@ -1,6 +1,6 @@
 import './rotatecamera.css';
 import { CAPTION_TEXT, CompassPageState } from './rotatecamera_state';
-import { asset } from './ui/asset';
+import { picture } from './ui/asset';
 import { AxisRows } from './ui/axis_rows';
 import { BannerSlot } from './ui/banner_slot';
 import { NoReadingsNotice } from './ui/no_readings_notice';
@@ -32,7 +32,7 @@ export function CompassPage() {
         <img
           className="compass-picture"
           data-testid="compass-picture"
-          src={asset('assets/camera.png')}
+          src={picture('assets/camera.png')}
           alt=""
           // A transform turns the drawing only; the picture keeps its place in the list.
           style={{ transform: `rotate(${state.theta}rad)` }}

@@ -2,7 +2,7 @@ import { IonContent, IonHeader, IonPage, IonToolbar, useIonRouter } from '@ionic
 import { BannerSlot } from '../ui/banner_slot';
 import { usePlatform } from '../ui/platform_context';
 import { useScreenState } from '../ui/use_screen_state';
-import { asset } from '../ui/asset';
+import { picture } from '../ui/asset';
 import { MORE_TOOLS, MORE_TOOLS_HEADING, MyAppState, TOOL_BUTTONS, type ToolButton } from './my_app_state';
 
 /** The home screen. */
@@ -15,7 +15,7 @@ export function MyApp() {
       <IonHeader>
         <IonToolbar color="primary">
           <div className="home-title" slot="start">
-            <img src={asset('assets/icon.png')} width={60} height={60} alt="" className="home-icon" />
+            <img src={picture('assets/icon.png')} width={60} height={60} alt="" className="home-icon" />
             <span>Velquor</span>
           </div>
         </IonToolbar>
@@ -49,7 +49,7 @@ function ToolTile({ button, state }: { button: ToolButton; state: MyAppState }) 
       <div className="home-gap" />
       <div
         className="tool-tile"
-        style={{ backgroundImage: `url(${asset(button.picture)})` }}
+        style={{ backgroundImage: `url(${picture(button.picture)})` }}
         data-testid={`tile-${button.route.slice(1)}`}
       >
         <button

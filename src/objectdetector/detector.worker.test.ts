@@ -19,6 +19,7 @@ import {
 const BASE = 'https://app.test/';
 const served = new Map<string, Uint8Array>();
 const encoded = new Set<string>();
+const encodedWithSize = new Set<string>();
 let answers: WorkerAnswer[];
 let progress: ProgressMessage[];
 let posted: WorkerMessage[];
@@ -53,6 +54,8 @@ beforeEach(async () => {
     const headers: Record<string, string> = encoded.has(url)
       ? { 'content-encoding': 'gzip', 'content-length': String(body.length >> 1) }
       : { 'content-length': String(body.length) };
+    // The app's server gives an encoded answer's decoded size beside it.
+    if (encodedWithSize.has(url)) headers['x-decoded-content-length'] = String(body.length);
     return new Response(body.slice(), { headers });
   });
   (globalThis as Record<string, unknown>)['postMessage'] = (m: WorkerMessage) => {
@@ -123,6 +126,23 @@ describe('detector worker, load progress and pings', () => {
     expect(progress.length).toBeGreaterThan(0);
     expect(progress.every((p) => p.loaded <= p.total)).toBe(true);
     expect(progress.at(-1)).toMatchObject({ loaded: served.get(url)!.length, total: served.get(url)!.length });
+  });
+
+  it('a compressed answer that gives its decoded size is counted against that size from the start', async () => {
+    load(1);
+    await answerTo(1);
+    progress = [];
+    const url = `${BASE}assets/sized.tflite`;
+    const size = served.get(`${BASE}assets/ssd_mobilenet.tflite`)!.length;
+    served.set(url, served.get(`${BASE}assets/ssd_mobilenet.tflite`)!);
+    encoded.add(url);
+    encodedWithSize.add(url);
+    load(2, 'assets/sized.tflite');
+    expect(await answerTo(2)).toMatchObject({ ok: true });
+    // The first report, before any byte, already has the whole size as its total.
+    expect(progress[0]).toMatchObject({ loaded: 0, total: size });
+    expect(progress.every((p) => p.total === size)).toBe(true);
+    expect(progress.at(-1)).toMatchObject({ loaded: size, total: size });
   });
 
   it('answers a ping at once, even while a load is under way', async () => {

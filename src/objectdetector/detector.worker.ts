@@ -247,8 +247,11 @@ async function fetchCounted(
   counter: { start(size: number | undefined): void; add(bytes: number): void },
 ): Promise<Uint8Array> {
   const res = await fetchOk(url);
-  // A compressed body's Content-Length counts compressed bytes, not those read here.
-  const length = res.headers.get('content-encoding') ? null : res.headers.get('content-length');
+  // A compressed body's Content-Length counts compressed bytes, not those read here;
+  // the app's server gives the decoded size beside it (scripts/static_server.ts).
+  const length = res.headers.get('content-encoding')
+    ? res.headers.get('x-decoded-content-length')
+    : res.headers.get('content-length');
   const size = length !== null && Number(length) > 0 ? Number(length) : undefined;
   counter.start(size);
   if (!res.body) {

@@ -93,11 +93,17 @@ export interface WorkerModelRunnerOptions {
 }
 
 function defaultWorker(): WorkerPort {
-  // A module worker, so the Vite dev server (which serves workers as ES
-  // modules) and the production build both run it; the worker loads LiteRT's
-  // classic glue script itself.
+  // The Vite dev server serves workers as ES modules; the build makes a
+  // classic script (worker.format 'iife'), which must run as a classic worker:
+  // only there does LiteRT's glue load with importScripts, which the content
+  // policy allows, instead of being evaluated from a string, which it forbids.
+  if (import.meta.env.DEV) {
+    return new Worker(new URL('../objectdetector/detector.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'velquor-detector',
+    }) as unknown as WorkerPort;
+  }
   return new Worker(new URL('../objectdetector/detector.worker.ts', import.meta.url), {
-    type: 'module',
     name: 'velquor-detector',
   }) as unknown as WorkerPort;
 }

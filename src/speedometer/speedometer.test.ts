@@ -1,6 +1,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import {
+  GaugeLayerCache,
   MAX_LIT_TURNS,
   SpeedometerPainter,
   blendColor,
@@ -352,5 +353,59 @@ describe('painted gauge', () => {
     const ctx = canvas.getContext('2d');
     new SpeedometerPainter(10, 20).paint(ctx as unknown as CanvasRenderingContext2D, { width, height });
     expect(ctx.getImageData(0, 0, 50, 50).data.every((v) => v === 0)).toBe(true);
+  });
+});
+
+describe('fixed layers kept by GaugeLayerCache', () => {
+  /** The dial painted on a cleared canvas of `box` × `height` logical units at `ratio`, either way. */
+  function pixels(paint: (ctx: CanvasRenderingContext2D) => void, box: number, height: number, ratio: number) {
+    const canvas = createCanvas(Math.round(box * ratio), Math.round(height * ratio));
+    const ctx = canvas.getContext('2d') as unknown as CanvasRenderingContext2D;
+    paint(ctx);
+    return Buffer.from(ctx.getImageData(0, 0, canvas.width, canvas.height).data);
+  }
+  const direct = (speed: number, top: number, box: number, height: number, ratio: number) =>
+    pixels(
+      (ctx) => {
+        ctx.scale(ratio, ratio);
+        new SpeedometerPainter(speed, top).paint(ctx, { width: box, height });
+      },
+      box,
+      height,
+      ratio,
+    );
+
+  it('paints the same pixels as one whole paint, for every reading and box, and draws the layers once per box', () => {
+    const surfaces: string[] = [];
+    const cache = new GaugeLayerCache((width, height) => {
+      surfaces.push(`${width}x${height}`);
+      const canvas = createCanvas(width, height);
+      return {
+        canvas: canvas as unknown as CanvasImageSource,
+        context: canvas.getContext('2d') as unknown as CanvasRenderingContext2D,
+      };
+    });
+    const cases: [number, number, number, number, number][] = [
+      // speed, topSpeed, width, height, device pixels per unit
+      [0, 0, 300, 300, 2.625],
+      [2.5, 12, 300, 300, 2.625],
+      [37.4, 37.4, 300, 300, 2.625],
+      [70, 70, 300, 300, 2.625],
+      [110, 120, 300, 300, 2.625],
+      [12, 40, 200, 300, 1],
+      [0.49, 3, 200, 300, 1],
+    ];
+    for (const [speed, top, box, height, ratio] of cases) {
+      const layered = pixels(
+        (ctx) => cache.paint(ctx, new SpeedometerPainter(speed, top), { width: box, height }, ratio),
+        box,
+        height,
+        ratio,
+      );
+      expect(layered.equals(direct(speed, top, box, height, ratio)), `${speed} ${top} ${box}x${height}@${ratio}`).toBe(
+        true,
+      );
+    }
+    expect(surfaces).toEqual(['788x788', '200x300']);
   });
 });

@@ -187,6 +187,33 @@ export class SpeedometerPainter {
     this._drawSpeed();
   }
 
+  /**
+   * The first half of `paint`: what depends only on the box (the rings, the
+   * scale and the unlit segment ring). Those layers lie under everything the
+   * readings draw, so they can be painted once and copied under every paint of
+   * `paintReadings` for the same box, which gives the same pixels as `paint`.
+   */
+  paintFixedLayers(canvas: CanvasRenderingContext2D, size: GaugeSize): void {
+    this._init(canvas, size);
+    if (!isDrawableSize(size)) return;
+    this._drawOuterCircle();
+    this._drawInnerCircle();
+    this._drawMarkers();
+    this._drawSpeedIndicators(size, 'unlit');
+  }
+
+  /** The second half of `paint`: the lit segments, both needles, the hub and the number. */
+  paintReadings(canvas: CanvasRenderingContext2D, size: GaugeSize): void {
+    this._init(canvas, size);
+    if (!isDrawableSize(size)) return;
+    const w = size.width;
+    this._drawSpeedIndicators(size, 'lit');
+    this._drawNeedle(valueToTurns(this.topSpeed), PEAK_NEEDLE_COLOR, w / 120);
+    this._drawNeedle(valueToTurns(this.speed), NEEDLE_COLOR, w / 70);
+    this._drawNeedleHolder();
+    this._drawSpeed();
+  }
+
   /** Stores the canvas, the box size and its centre, and makes a fresh paint. */
   private _init(canvas: CanvasRenderingContext2D, size: GaugeSize): void {
     this._canvas = canvas;
@@ -264,10 +291,10 @@ export class SpeedometerPainter {
   }
 
   /** The segment ring: every position unlit, then the lit ones painted over them. */
-  private _drawSpeedIndicators(size: GaugeSize): void {
+  private _drawSpeedIndicators(size: GaugeSize, passes: 'both' | 'unlit' | 'lit' = 'both'): void {
     const { unlit, lit } = segmentTurns(size.width, this.speed);
-    for (const a of unlit) this._drawSpeedIndicator(a);
-    for (const b of lit) this._drawSpeedIndicator(b, true);
+    if (passes !== 'lit') for (const a of unlit) this._drawSpeedIndicator(a);
+    if (passes !== 'unlit') for (const b of lit) this._drawSpeedIndicator(b, true);
   }
 
   /**
@@ -387,6 +414,52 @@ export class SpeedometerPainter {
     const canvas = this._canvas;
     canvas.fillStyle = argbToCss(color);
     canvas.fillText(layout.text, left, top + layout.ascent);
+  }
+}
+
+/** A backing canvas of a given size in device pixels, and its 2-D context. */
+export interface LayerSurface {
+  readonly canvas: CanvasImageSource;
+  readonly context: CanvasRenderingContext2D;
+}
+
+/**
+ * Keeps the gauge's fixed layers (`paintFixedLayers`) for one box and one
+ * pixel ratio, and paints the dial as a copy of them under the readings. The
+ * surface is made by `createSurface` (a detached canvas in the browser), and
+ * drawn again only when the box or the ratio changes.
+ */
+export class GaugeLayerCache {
+  private _surface: LayerSurface | undefined;
+  private _key = '';
+
+  constructor(private readonly createSurface: (width: number, height: number) => LayerSurface) {}
+
+  /**
+   * Paints the whole dial into `target`, whose backing store is `size` times
+   * `ratio` device pixels and has been cleared: the fixed layers copied 1:1,
+   * then the readings drawn over them with the context scaled by `ratio`.
+   */
+  paint(target: CanvasRenderingContext2D, painter: SpeedometerPainter, size: GaugeSize, ratio: number): void {
+    if (!isDrawableSize(size)) return;
+    const width = Math.round(size.width * ratio);
+    const height = Math.round(size.height * ratio);
+    const key = `${width}x${height}/${size.width}x${size.height}@${ratio}`;
+    if (key !== this._key || !this._surface) {
+      this._surface = this.createSurface(width, height);
+      const layer = this._surface.context;
+      layer.setTransform(ratio, 0, 0, ratio, 0, 0);
+      painter.paintFixedLayers(layer, size);
+      this._key = key;
+    }
+    target.save();
+    target.setTransform(1, 0, 0, 1, 0, 0);
+    target.drawImage(this._surface.canvas, 0, 0);
+    target.restore();
+    target.save();
+    target.setTransform(ratio, 0, 0, ratio, 0, 0);
+    painter.paintReadings(target, size);
+    target.restore();
   }
 }
 

@@ -1,5 +1,5 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
-import { SpeedometerPainter } from './speedometer';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { GaugeLayerCache, SpeedometerPainter, type LayerSurface } from './speedometer';
 
 /** The gauge's preferred box, in CSS pixels. */
 const PREFERRED_WIDTH = 300;
@@ -12,16 +12,36 @@ export interface SpeedometerProps {
   topSpeed: number;
 }
 
+/** A detached canvas of the given size in device pixels, for the gauge's fixed layers. */
+function detachedSurface(width: number, height: number): LayerSurface {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2-D canvas for the gauge');
+  return { canvas, context };
+}
+
+interface Box {
+  width: number;
+  height: number;
+}
+
+/** The canvas's CSS box, read from the element: forces a layout, so only when no observed size is known. */
+function measure(canvas: HTMLCanvasElement): Box {
+  return { width: canvas.clientWidth || PREFERRED_WIDTH, height: canvas.clientHeight || PREFERRED_HEIGHT };
+}
+
 /**
- * Paints one new `SpeedometerPainter` into `canvas`. The backing store is the
- * CSS box times the device pixel ratio and the context is scaled by that ratio,
- * so the dial stays sharp while its geometry stays in CSS pixels.
+ * Paints one new `SpeedometerPainter` into `canvas`, whose CSS box is `box`.
+ * The backing store is the box times the device pixel ratio, so the dial stays
+ * sharp while its geometry stays in CSS pixels. The dial's fixed layers come
+ * from `layers`, drawn once per box; only the readings are drawn at each paint.
  */
-function paintGauge(canvas: HTMLCanvasElement, speed: number, topSpeed: number): void {
+function paintGauge(canvas: HTMLCanvasElement, box: Box, layers: GaugeLayerCache, speed: number, topSpeed: number) {
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
-  const width = canvas.clientWidth || PREFERRED_WIDTH;
-  const height = canvas.clientHeight || PREFERRED_HEIGHT;
+  const { width, height } = box;
   const dpr = window.devicePixelRatio || 1;
   const backingWidth = Math.round(width * dpr);
   const backingHeight = Math.round(height * dpr);
@@ -29,35 +49,44 @@ function paintGauge(canvas: HTMLCanvasElement, speed: number, topSpeed: number):
   if (canvas.height !== backingHeight) canvas.height = backingHeight;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, canvas.width, canvas.height);
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  new SpeedometerPainter(speed, topSpeed).paint(ctx, { width, height });
+  layers.paint(ctx, new SpeedometerPainter(speed, topSpeed), { width, height }, dpr);
 }
 
 /**
  * The round gauge: a 300 × 300 box that narrows with a narrower parent (the
- * height stays 300), redrawn from scratch at every render.
+ * height stays 300), repainted at every render. Its size is read once and then
+ * kept from the resize observer, so a paint never forces a layout.
  */
 export function Speedometer({ speed, topSpeed }: SpeedometerProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const latest = useRef({ speed, topSpeed });
+  const box = useRef<Box | undefined>(undefined);
+  const [layers] = useState(() => new GaugeLayerCache(detachedSurface));
 
   // No dependency list: every render paints with a new painter.
   useLayoutEffect(() => {
     latest.current = { speed, topSpeed };
-    if (canvasRef.current) paintGauge(canvasRef.current, speed, topSpeed);
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    box.current ??= measure(canvas);
+    paintGauge(canvas, box.current, layers, speed, topSpeed);
   });
 
   // A change of the box's width (the parent narrows or widens) repaints too.
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => {
-      paintGauge(canvas, latest.current.speed, latest.current.topSpeed);
+    const observer = new ResizeObserver((entries) => {
+      const rect = entries[entries.length - 1]?.contentRect;
+      // Whole CSS pixels, as the element's client size gives them.
+      box.current = rect
+        ? { width: Math.round(rect.width) || PREFERRED_WIDTH, height: Math.round(rect.height) || PREFERRED_HEIGHT }
+        : measure(canvas);
+      paintGauge(canvas, box.current, layers, latest.current.speed, latest.current.topSpeed);
     });
     observer.observe(canvas);
     return () => observer.disconnect();
-  }, []);
-
+  }, [layers]);
   return (
     <canvas
       ref={canvasRef}

@@ -1,0 +1,155 @@
+/**
+ * What the home costs before any tap, and Lighthouse's mobile performance score.
+ *
+ *   npx tsx bench/home.ts [app URL] [--port 4185] [--no-lighthouse]
+ *
+ * Without a URL it serves the built app itself (scripts/serve.ts, building into
+ * VELQUOR_DIST, default dist-home, when the sources changed). It opens the home
+ * in Chromium as a Pixel 7, waits until the network has been quiet for two
+ * seconds, and prints every script and style sheet fetched: its size, its size
+ * gzipped (level 9, the figure the budget is kept in) and the bytes that
+ * actually travelled (the server's Brotli or gzip copy). Then it runs
+ * Lighthouse's mobile performance audit on the home (simulated slow phone and
+ * network) with Debian's Chromium and prints the score and its metrics.
+ * It prints figures only and never fails on size or score.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
+import { chromium, devices } from '@playwright/test';
+import { launch as launchChrome } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/support/chromium';
+
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: {
+    port: { type: 'string', default: '4185' },
+    'no-lighthouse': { type: 'boolean', default: false },
+  },
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    return (await fetch(url)).ok;
+  } catch {
+    return false;
+  }
+}
+
+async function startServer(port: string): Promise<ChildProcess> {
+  const url = `http://127.0.0.1:${port}/`;
+  if (await answers(url))
+    throw new Error(`something already answers on ${url}: pass its URL, or choose another --port`);
+  const server = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve.ts', '--port', port], {
+    cwd: join(import.meta.dirname, '..'),
+    env: { ...process.env, VELQUOR_DIST: process.env.VELQUOR_DIST ?? 'dist-home' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  for (let waited = 0; waited < 300_000; waited += 250) {
+    if (server.exitCode !== null) throw new Error(`the server stopped with code ${server.exitCode}`);
+    if (await answers(url)) return server;
+    await sleep(250);
+  }
+  server.kill();
+  throw new Error(`the server did not answer on ${url}`);
+}
+
+interface Fetched {
+  path: string;
+  bytes: number;
+  gzip: number;
+  travelled: number;
+  encoding: string;
+}
+
+/** Scripts and style sheets the home fetches before any tap. */
+async function homeFiles(url: string): Promise<Fetched[]> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+  try {
+    const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const pending: Promise<Fetched | undefined>[] = [];
+    let last = Date.now();
+    page.on('requestfinished', (request) => {
+      last = Date.now();
+      const type = request.resourceType();
+      if (type !== 'script' && type !== 'stylesheet') return;
+      pending.push(
+        (async () => {
+          const response = await request.response();
+          if (!response) return undefined;
+          const body = await response.body();
+          const sizes = await request.sizes();
+          return {
+            path: new URL(request.url()).pathname,
+            bytes: body.length,
+            gzip: gzipSync(body, { level: 9 }).length,
+            travelled: sizes.responseBodySize,
+            encoding: (await response.allHeaders())['content-encoding'] ?? 'none',
+          };
+        })(),
+      );
+    });
+    await page.goto(url, { waitUntil: 'load' });
+    while (Date.now() - last < 2_000) await sleep(200);
+    return (await Promise.all(pending)).filter((f): f is Fetched => f !== undefined);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function runLighthouse(url: string): Promise<void> {
+  const chrome = await launchChrome({
+    chromePath: process.env.CHROME_PATH ?? chromiumPath(),
+    chromeFlags: ['--headless', '--no-sandbox', '--disable-gpu'],
+  });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { lhr } = result;
+    const score = Math.round((lhr.categories.performance.score ?? 0) * 100);
+    console.log(`Lighthouse ${lhr.lighthouseVersion}, mobile, performance score ${score}`);
+    for (const id of [
+      'first-contentful-paint',
+      'largest-contentful-paint',
+      'speed-index',
+      'total-blocking-time',
+      'cumulative-layout-shift',
+    ]) {
+      const audit = lhr.audits[id];
+      console.log(`  ${audit.title.padEnd(26)} ${audit.displayValue ?? ''}`);
+    }
+  } finally {
+    chrome.kill();
+  }
+}
+
+let server: ChildProcess | undefined;
+try {
+  if (!positionals[0]) server = await startServer(values.port);
+  const url = positionals[0] ?? `http://127.0.0.1:${values.port}/`;
+  const files = await homeFiles(url);
+  console.log(`home ${url}: scripts and styles fetched before any tap`);
+  for (const f of files.sort((a, b) => b.gzip - a.gzip)) {
+    console.log(
+      `  ${f.path.padEnd(48)} ${kb(f.bytes).padStart(9)}  gzip ${kb(f.gzip).padStart(8)}  travelled ${kb(f.travelled).padStart(8)} (${f.encoding})`,
+    );
+  }
+  const sum = (key: 'bytes' | 'gzip' | 'travelled') => files.reduce((s, f) => s + f[key], 0);
+  console.log(
+    `  total: ${files.length} files, ${kb(sum('bytes'))}, gzip ${kb(sum('gzip'))}, travelled ${kb(sum('travelled'))}`,
+  );
+  if (!values['no-lighthouse']) await runLighthouse(url);
+} finally {
+  server?.kill();
+}

@@ -1,0 +1,112 @@
+// The whole app under its content security policy: the home, every tool the
+// home opens and the running detector (its worker, LiteRT's thread pool and
+// the service worker included) cause no `securitypolicyviolation` anywhere.
+//
+// A violation is an event on the context where it happens. The page listens on
+// its document; every worker script the app loads (the service worker, the
+// model worker, LiteRT's glue that its thread pool runs) is handed to the
+// browser with a listener in front that passes its violations to the page over
+// a BroadcastChannel, since workers' own reports do not reach the test.
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { HARMLESS_CONSOLE, launchWithCamera, writeCameraFiles } from './support/camera';
+
+const MARK = 'securitypolicyviolation: ';
+// Once per worker: the model worker also runs the glue (importScripts).
+const WORKER_LISTENER = `if (!self.velquorCspWatch) {
+  self.velquorCspWatch = true;
+  self.addEventListener('securitypolicyviolation', (e) => {
+    console.error(${JSON.stringify(MARK)} + e.violatedDirective + ' blocked ' + e.blockedURI + ' in ' + self.location.href);
+  });
+}
+`;
+
+test('home, every tool and the running detector run under the content policy with no violation', async ({
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const files = await writeCameraFiles(join(tmpdir(), `velquor-csp-camera-${process.pid}`));
+  const { browser, context } = await launchWithCamera({ kind: 'file', file: files.portrait });
+  try {
+    await context.grantPermissions(['camera', 'accelerometer', 'gyroscope', 'magnetometer']);
+    const seen: string[] = [];
+    const collect = (text: string) => {
+      if (text.startsWith(MARK)) seen.push(text.slice(MARK.length));
+    };
+    await context.addInitScript((mark) => {
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`${mark}${e.violatedDirective} blocked ${e.blockedURI} in the page`),
+      );
+    }, MARK);
+    context.on('serviceworker', (worker) => worker.on('console', (m) => collect(m.text())));
+    // The worker scripts, each with the listener in front; their headers (the policy) unchanged.
+    const injected = new Set<string>();
+    await context.route(/\/(sw\.js|static\/detector\.worker-[^/]+\.js|litert\/[^/]+\.js)$/, async (route) => {
+      const response = await route.fetch();
+      injected.add(new URL(route.request().url()).pathname);
+      await route.fulfill({ response, body: WORKER_LISTENER + (await response.text()) });
+    });
+    const page = await context.newPage();
+    const failures: string[] = [];
+    page.on('pageerror', (e) => failures.push(`pageerror: ${e.message}`));
+    page.on('worker', (worker) => worker.on('console', (m) => collect(m.text())));
+    page.on('console', (m) => {
+      collect(m.text());
+      if (m.type() === 'error' && !m.text().startsWith(MARK) && !HARMLESS_CONSOLE.some((re) => re.test(m.text())))
+        failures.push(m.text());
+    });
+
+    await page.goto(`${baseURL}/`);
+    const home = page.getByTestId('screen-home');
+    await expect(home).toBeVisible();
+    await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, {
+      timeout: 30_000,
+    });
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+
+    // Every tile on the home opens its tool; the detector is left for last and kept running.
+    const tiles = await home
+      .locator('[data-testid^="tile-"]')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')!.slice('tile-'.length)));
+    expect(tiles).toContain('third');
+    for (const name of [...tiles.filter((t) => t !== 'third'), 'third']) {
+      await home.getByTestId(`tile-${name}`).getByRole('button').click();
+      await expect(page.getByTestId(`screen-${name}`)).toBeVisible();
+      await page.waitForTimeout(500);
+      if (name !== 'third') {
+        await page.goBack();
+        await expect(page.getByTestId(`screen-${name}`)).toHaveCount(0);
+      }
+    }
+    const box = page.locator('[data-testid="detection-box"][data-drawn="true"]');
+    await expect(box.first()).toBeVisible({ timeout: 60_000 });
+    await page.waitForTimeout(1_000);
+    expect(seen).toEqual([]);
+    expect(failures).toEqual([]);
+
+    // The listeners were in place in the model worker and LiteRT's glue, and they do
+    // report: a request to another origin from inside the model worker is one violation.
+    expect([...injected].some((p) => p.startsWith('/static/detector.worker-'))).toBe(true);
+    expect([...injected].some((p) => p.startsWith('/litert/'))).toBe(true);
+    const modelWorker = page.workers().find((w) => /\/static\/detector\.worker-/.test(w.url()));
+    expect(modelWorker).toBeDefined();
+    await modelWorker!.evaluate(() => fetch('http://192.0.2.1/').catch(() => undefined));
+    await expect
+      .poll(() => [...new Set(seen)])
+      .toEqual([expect.stringMatching(/^connect-src blocked http:\/\/192\.0\.2\.1\/ in /)]);
+
+    // Only the runtime variant this browser uses was fetched (and kept by the service worker).
+    const kept = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const req of await cache.keys()) paths.push(new URL(req.url).pathname);
+      }
+      return paths.filter((p) => p.startsWith('/litert/')).sort();
+    });
+    expect(kept).toEqual(['/litert/litert_wasm_threaded_internal.js', '/litert/litert_wasm_threaded_internal.wasm']);
+  } finally {
+    await browser.close();
+  }
+});
