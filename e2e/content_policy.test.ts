@@ -4,7 +4,7 @@
 //
 // A violation is an event on the context where it happens. The page listens on
 // its document; every worker script the app loads (the service worker, the
-// model worker, LiteRT's glue that its thread pool runs) is handed to the
+// model worker, LiteRT's glue that its thread pool runs, the tools' own workers) is handed to the
 // browser with a listener in front that passes its violations to the page over
 // a BroadcastChannel, since workers' own reports do not reach the test.
 import { tmpdir } from 'node:os';
@@ -42,7 +42,7 @@ test('home, every tool and the running detector run under the content policy wit
     context.on('serviceworker', (worker) => worker.on('console', (m) => collect(m.text())));
     // The worker scripts, each with the listener in front; their headers (the policy) unchanged.
     const injected = new Set<string>();
-    await context.route(/\/(sw\.js|static\/detector\.worker-[^/]+\.js|litert\/[^/]+\.js)$/, async (route) => {
+    await context.route(/\/(sw\.js|static\/[a-z_]+\.worker-[^/]+\.js|litert\/[^/]+\.js)$/, async (route) => {
       const response = await route.fetch();
       injected.add(new URL(route.request().url()).pathname);
       await route.fulfill({ response, body: WORKER_LISTENER + (await response.text()) });
@@ -86,15 +86,17 @@ test('home, every tool and the running detector run under the content policy wit
     expect(failures).toEqual([]);
 
     // The listeners were in place in the model worker and LiteRT's glue, and they do
-    // report: a request to another origin from inside the model worker is one violation.
-    expect([...injected].some((p) => p.startsWith('/static/detector.worker-'))).toBe(true);
+    // report: a request to another origin (another port) from inside the model worker is one violation.
+    for (const worker of ['detector', 'trace']) {
+      expect([...injected].some((p) => p.startsWith(`/static/${worker}.worker-`))).toBe(true);
+    }
     expect([...injected].some((p) => p.startsWith('/litert/'))).toBe(true);
     const modelWorker = page.workers().find((w) => /\/static\/detector\.worker-/.test(w.url()));
     expect(modelWorker).toBeDefined();
-    await modelWorker!.evaluate(() => fetch('http://192.0.2.1/').catch(() => undefined));
+    await modelWorker!.evaluate(() => fetch('http://127.0.0.1:9/').catch(() => undefined));
     await expect
       .poll(() => [...new Set(seen)])
-      .toEqual([expect.stringMatching(/^connect-src blocked http:\/\/192\.0\.2\.1\/ in /)]);
+      .toEqual([expect.stringMatching(/^connect-src blocked http:\/\/127\.0\.0\.1:9\/ in /)]);
 
     // Only the runtime variant this browser uses was fetched (and kept by the service worker).
     const kept = await page.evaluate(async () => {
