@@ -5,6 +5,7 @@ import { ToolPage } from '../ui/tool_page';
 import { useEnvironment } from '../ui/use_environment';
 import { useScreenState } from '../ui/use_screen_state';
 import { BoundingBox } from './bounding_box';
+import { analysedIsLandscape } from './bounding_box_geometry';
 import { CameraFeed } from './camera';
 import './live_camera.css';
 import { LiveFeedState } from './live_camera_state';
@@ -29,6 +30,7 @@ export function LiveCamera({ cameraList }: { cameraList: readonly CameraDescript
           frameShort={Math.min(state.frameHeight, state.frameWidth)}
           screenHeight={env.height}
           screenWidth={env.width}
+          landscape={analysedIsLandscape(state.frameHeight, state.frameWidth)}
         />
         <BannerSlot ad={state._bannerAd} className="live-banner" />
       </div>
