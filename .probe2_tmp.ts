@@ -1,0 +1,22 @@
+import { chromium } from '@playwright/test';
+import { chromiumPath, CHROMIUM_FLAGS } from './e2e/support/chromium';
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+const page = await browser.newPage();
+page.on('console', (m) => console.log('PW console', m.type(), m.text().slice(0, 80)));
+page.on('worker', (w) => w.on('console', (m) => console.log('PW worker console', m.type(), m.text().slice(0, 80))));
+const cdp = await page.context().newCDPSession(page);
+await cdp.send('Log.enable');
+cdp.on('Log.entryAdded', (e) => console.log('CDP log', e.entry.level, e.entry.source, e.entry.text.slice(0, 80)));
+await page.route('https://bench.test/**', (r) => r.fulfill({ body: '<html></html>', contentType: 'text/html' }));
+await page.goto('https://bench.test/');
+await page.evaluate(() => {
+  for (let i = 0; i < 5; i++) new VideoFrame(new Uint8Array(16*16*4), { format: 'RGBA', codedWidth: 16, codedHeight: 16, timestamp: 0 });
+  const src = `for (let i = 0; i < 5; i++) new VideoFrame(new Uint8Array(16*16*4), { format: 'RGBA', codedWidth: 16, codedHeight: 16, timestamp: 0 }); setInterval(() => { const a = []; for (let i=0;i<1e5;i++) a.push({i}); }, 50);`;
+  (window as any).w = new Worker(URL.createObjectURL(new Blob([src])));
+});
+await page.waitForTimeout(500);
+await cdp.send('HeapProfiler.collectGarbage');
+await page.waitForTimeout(12000);
+await cdp.send('HeapProfiler.collectGarbage');
+await page.waitForTimeout(500);
+await browser.close();
