@@ -48,11 +48,16 @@ function watchConsole(page: Page) {
   return { lines, failures };
 }
 
-/** Keeps every camera stream on `window` and counts the VideoFrames read from streams and closed. */
+/**
+ * Keeps every camera stream on `window` and counts the VideoFrames the page gets:
+ * read from a track processor's stream, or made of a video element's picture,
+ * and how many of them were closed.
+ */
 const KEEP_STREAMS = () => {
-  const w = window as unknown as { __streams: MediaStream[]; __frames: { read: number; closed: number } };
+  type Frames = { read: number; made: number; closed: number };
+  const w = window as unknown as { __streams: MediaStream[]; __frames: Frames };
   w.__streams = [];
-  w.__frames = { read: 0, closed: 0 };
+  w.__frames = { read: 0, made: 0, closed: 0 };
   const media = navigator.mediaDevices;
   if (media) {
     const original = media.getUserMedia.bind(media);
@@ -62,24 +67,43 @@ const KEEP_STREAMS = () => {
       return stream;
     };
   }
+  const watchClose = (frame: VideoFrame) => {
+    const close = frame.close.bind(frame);
+    let closed = false;
+    frame.close = () => {
+      if (!closed) w.__frames.closed++;
+      closed = true;
+      close();
+    };
+  };
+  const Original = globalThis.VideoFrame;
   const read = ReadableStreamDefaultReader.prototype.read;
   ReadableStreamDefaultReader.prototype.read = function (this: ReadableStreamDefaultReader) {
     return read.call(this).then((result) => {
       const frame = result.value as unknown;
-      if (typeof VideoFrame === 'function' && frame instanceof VideoFrame) {
+      if (typeof Original === 'function' && frame instanceof Original) {
         w.__frames.read++;
-        const close = frame.close.bind(frame);
-        let closed = false;
-        frame.close = () => {
-          if (!closed) w.__frames.closed++;
-          closed = true;
-          close();
-        };
+        watchClose(frame);
       }
       return result;
     });
   } as typeof read;
+  if (typeof Original === 'function') {
+    const Counted = class extends Original {
+      constructor(image: CanvasImageSource, init?: VideoFrameInit) {
+        super(image, init);
+        if (image instanceof HTMLVideoElement) {
+          w.__frames.made++;
+          watchClose(this);
+        }
+      }
+    };
+    (globalThis as { VideoFrame: unknown }).VideoFrame = Counted;
+  }
 };
+
+type FrameCounts = { read: number; made: number; closed: number };
+const frameCounts = (page: Page) => page.evaluate(() => (window as unknown as { __frames: FrameCounts }).__frames);
 
 async function openDetector(page: Page, baseURL: string | undefined) {
   await page.goto(`${baseURL}/`);
@@ -118,10 +142,11 @@ test.beforeAll(async () => {
 
 /** How the camera service takes frames: Chromium's track processor, or what other browsers offer. */
 const FRAME_PATHS = {
-  'track processor': () => {},
-  // Video frame callbacks with VideoFrame copies (Firefox, Safari).
-  'video frame callbacks': () => {
-    delete (window as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
+  // The preferred path in every browser that has them.
+  'video frame callbacks': () => {},
+  // Chromium's track processor, where video frame callbacks are missing.
+  'track processor': () => {
+    delete (HTMLVideoElement.prototype as { requestVideoFrameCallback?: unknown }).requestVideoFrameCallback;
   },
   // Neither a track processor nor VideoFrame: the picture is drawn and read back.
   'canvas read-back': () => {
@@ -130,13 +155,13 @@ const FRAME_PATHS = {
   },
 } as const;
 
-/** Screen, picture, frame path: the orientation matrix on the track processor, and the other paths once each. */
+/** Screen, picture, frame path: the orientation matrix on the preferred path, and the other paths once each. */
 const CASES: readonly [Phone, PictureShape, keyof typeof FRAME_PATHS][] = [
-  ['Pixel 7', 'portrait', 'track processor'],
-  ['Pixel 7', 'landscape', 'track processor'],
-  ['Pixel 7 landscape', 'portrait', 'track processor'],
-  ['Pixel 7 landscape', 'landscape', 'track processor'],
+  ['Pixel 7', 'portrait', 'video frame callbacks'],
   ['Pixel 7', 'landscape', 'video frame callbacks'],
+  ['Pixel 7 landscape', 'portrait', 'video frame callbacks'],
+  ['Pixel 7 landscape', 'landscape', 'video frame callbacks'],
+  ['Pixel 7', 'landscape', 'track processor'],
   ['Pixel 7 landscape', 'portrait', 'canvas read-back'],
 ];
 
@@ -190,10 +215,11 @@ for (const [phone, shape, path] of CASES) {
         await expect(cupBox).toHaveAttribute('data-label', /^cup \d{1,3}%$/);
         await expect(cupBox).toHaveText(/^cup \d{1,3}%$/);
         expect(fetched.some((u) => u.endsWith('.tflite'))).toBe(true);
-        const framesRead = await page.evaluate(
-          () => (window as unknown as { __frames: { read: number } }).__frames.read,
-        );
-        expect(framesRead > 0, `frames read from a track processor: ${framesRead}`).toBe(path === 'track processor');
+        const counts = await frameCounts(page);
+        expect(
+          [counts.read > 0, counts.made > 0],
+          `frames from a track processor and of the video: ${JSON.stringify(counts)}`,
+        ).toEqual([path === 'track processor', path === 'video frame callbacks']);
 
         // The stack is as large as the whole screen, from the body's top left; the
         // upright picture covers it, centred. Worked out here from the scene alone.
@@ -313,14 +339,17 @@ test('back stops the camera track and the frame stream, every frame closed', asy
     const screen = await openDetector(page, baseURL);
     await expect(screen.getByTestId('camera-feed')).toHaveAttribute('data-state', 'preview');
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __frames: { read: number } }).__frames.read))
+      .poll(async () => {
+        const f = await frameCounts(page);
+        return f.read + f.made;
+      })
       .toBeGreaterThan(10);
     await screen.locator('ion-back-button').click();
     await expect(page.getByTestId('screen-home')).toBeVisible();
     await expect(screen).toHaveCount(0);
     const state = () =>
       page.evaluate(() => {
-        const w = window as unknown as { __streams: MediaStream[]; __frames: { read: number; closed: number } };
+        const w = window as unknown as { __streams: MediaStream[]; __frames: FrameCounts };
         return {
           streams: w.__streams.length,
           live: w.__streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState !== 'ended').length,
@@ -332,8 +361,62 @@ test('back stops the camera track and the frame stream, every frame closed', asy
     expect(after.streams).toBe(1);
     await page.waitForTimeout(500);
     const later = await state();
-    expect(later.read).toBe(after.read);
-    expect(later.closed).toBe(later.read);
+    expect(later.read + later.made).toBe(after.read + after.made);
+    expect(later.closed).toBe(later.read + later.made);
+    expect(failures).toEqual([]);
+  });
+});
+
+test('50 reopen cycles: each shows its box within 3 s, every frame is closed and none is left to the garbage collector', async ({
+  baseURL,
+}) => {
+  test.setTimeout(300_000);
+  await withCamera({ kind: 'file', file: files.portrait }, async (page) => {
+    const { failures } = watchConsole(page);
+    // Frames left unclosed are reported by the browser as errors of the page or worker that held them.
+    page.on('worker', (worker) =>
+      worker.on('console', (msg) => {
+        if (msg.type() === 'error' && !HARMLESS_CONSOLE.some((re) => re.test(msg.text())))
+          failures.push(`worker: ${msg.text()}`);
+      }),
+    );
+    const box = page.getByTestId('screen-third').locator('[data-testid="detection-box"][data-drawn="true"]');
+    const open = async (timeout: number) => {
+      const tapped = Date.now();
+      await page.getByRole('button', { name: 'Camera detector' }).click();
+      await expect(box.first()).toBeVisible({ timeout });
+      return Date.now() - tapped;
+    };
+    const close = async () => {
+      await page.getByTestId('screen-third').locator('ion-back-button').click();
+      await expect(page.getByTestId('screen-third')).toHaveCount(0);
+    };
+    await page.goto(`${baseURL}/`);
+    await expect(page.getByTestId('screen-home')).toBeVisible();
+    // The first open loads the runtime and the model.
+    await open(60_000);
+    await close();
+    const times: number[] = [];
+    for (let cycle = 0; cycle < 50; cycle++) {
+      times.push(await open(3000));
+      await close();
+    }
+    expect(
+      times.every((t) => t < 3000),
+      `tap to box, ms: ${times.join(', ')}`,
+    ).toBe(true);
+    await expect
+      .poll(async () => {
+        const f = await frameCounts(page);
+        return f.read + f.made - f.closed;
+      })
+      .toBe(0);
+    const counts = await frameCounts(page);
+    expect(counts.read + counts.made).toBeGreaterThan(50);
+    // Collect the garbage, then wait for the browser's periodic report of frames collected unclosed.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(11_000);
     expect(failures).toEqual([]);
   });
 });

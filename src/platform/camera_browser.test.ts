@@ -126,6 +126,7 @@ function rig(options: {
   videoFrameFormat?: VideoPixelFormat;
   /** The frame stream goes on after its track stops (default: it ends after its queued frames). */
   streamOutlivesTrack?: boolean;
+  videoFrameCallbacks?: boolean;
 }): Rig {
   const track = new FakeTrack(options.settings ?? { width: 1280, height: 720 });
   const requests: MediaStreamConstraints[] = [];
@@ -150,6 +151,7 @@ function rig(options: {
       },
       enumerateDevices: async () => [],
     },
+    videoFrameCallbacks: options.videoFrameCallbacks ?? false,
     TrackProcessor:
       options.processor === false
         ? undefined
@@ -481,12 +483,16 @@ describe('browser camera controller: frame stream', () => {
     expect(cam.frames).toHaveLength(1);
   });
 
-  it('without a track processor, video frame callbacks take a frame only when the consumer wants one', async () => {
-    const r = rig({ processor: false });
+  it.each([
+    ['without a track processor', { processor: false }],
+    ['preferred to the track processor where video frame callbacks exist', { videoFrameCallbacks: true }],
+  ])('%s, video frame callbacks take a frame only when the consumer wants one', async (_, options) => {
+    const r = rig(options);
     const cam = await openCamera(r);
     cam.start();
     r.video.videoWidth = 8;
     r.video.videoHeight = 4;
+    r.video.readyState = 4;
     cam.setBusy(true);
     r.video.present();
     r.video.present();

@@ -6,6 +6,10 @@
 // turn (counter-clockwise), so the detector's fixed quarter turn clockwise
 // stands them upright again. The preview shows the picture as it is.
 //
+// Frame paths, in order of preference: a detached video element's frame
+// callbacks with a VideoFrame of each picture; Chromium's track processor;
+// the picture drawn on a canvas and read back.
+//
 // Cost of frames: frames are offered to the consumer before any pixel is
 // copied. A declined frame (the detector is busy) is closed at once, or with
 // the video-callback path never even made. With `pixels: 'source'` a wanted
@@ -167,6 +171,14 @@ export interface CameraEnvironment {
   readonly mediaDevices: Pick<MediaDevices, 'getUserMedia' | 'enumerateDevices'> | undefined;
   /** MediaStreamTrackProcessor, where the page has it (Chromium). */
   readonly TrackProcessor?: new (init: { track: MediaStreamTrack }) => TrackProcessorLike;
+  /**
+   * Whether video elements have `requestVideoFrameCallback`. With `frameOfVideo`
+   * it is the preferred frame path: on reopening the camera, Chromium's track
+   * processor now and then delivers nothing and keeps frames that are never
+   * handed out (measured here in 50 reopen cycles), while the video element's
+   * frames keep coming.
+   */
+  readonly videoFrameCallbacks?: boolean;
   /** Makes a VideoFrame of a playing video element, where VideoFrame exists. */
   readonly frameOfVideo?: (video: HTMLVideoElement) => FrameSourceFrame;
   /** A detached video element for the stream's own use. */
@@ -189,6 +201,8 @@ export function browserCameraEnvironment(): CameraEnvironment {
   return {
     mediaDevices: typeof navigator === 'undefined' ? undefined : (navigator.mediaDevices as MediaDevices | undefined),
     TrackProcessor: g.MediaStreamTrackProcessor,
+    videoFrameCallbacks:
+      typeof HTMLVideoElement === 'function' && 'requestVideoFrameCallback' in HTMLVideoElement.prototype,
     frameOfVideo: VideoFrameCtor ? (video) => new VideoFrameCtor(video) as FrameSourceFrame : undefined,
     createVideo: () => document.createElement('video'),
     createReadbackContext: (width, height) => {
@@ -348,6 +362,8 @@ class OnceLog {
 
 /** How long a stopped track's frame stream may take to end before it is cancelled. */
 const DRAIN_TIMEOUT_MS = 2000;
+/** How long a new frame stream may stay without a frame before it is replaced. */
+const SILENT_STREAM_MS = 1000;
 
 class BrowserCameraController implements CameraController {
   private stream: MediaStream | undefined;
@@ -465,8 +481,9 @@ class BrowserCameraController implements CameraController {
     this.handler = { onFrame, wantsFrame: options.wantsFrame, pixels: options.pixels ?? 'copy' };
     if (this.streamStarted) return;
     this.streamStarted = true;
-    if (this.env.TrackProcessor) this.runProcessor(track, this.env.TrackProcessor);
-    else this.runVideoCallbacks(this.stream!);
+    if (this.env.TrackProcessor && !(this.env.videoFrameCallbacks && this.env.frameOfVideo)) {
+      this.runProcessor(track, this.env.TrackProcessor);
+    } else this.runVideoCallbacks(this.stream!);
   }
 
   /** Whether to take the next frame: not while a copy runs, and only if the consumer wants it. */
@@ -521,6 +538,7 @@ class BrowserCameraController implements CameraController {
   private runProcessor(
     track: MediaStreamTrack,
     TrackProcessor: NonNullable<CameraEnvironment['TrackProcessor']>,
+    attempt = 0,
   ): void {
     let reader: ReadableStreamDefaultReader<FrameSourceFrame>;
     try {
@@ -531,6 +549,23 @@ class BrowserCameraController implements CameraController {
       return;
     }
     let ended = false;
+    let frames = 0;
+    let retired = false;
+    // Chromium now and then opens a track processor that delivers no frame
+    // although the camera plays (seen on reopening the camera): a silent
+    // processor is replaced by a new one, and then by the video path. The
+    // silent one is not cancelled (that would drop frames it may hold
+    // unclosed): it is retired, and whatever it still gives is closed.
+    const watchdog = setTimeout(() => {
+      if (this.disposed || frames > 0 || track.readyState !== 'live') return;
+      retired = true;
+      this.log.log(
+        `The camera frame stream gave no picture; ${attempt === 0 ? 'restarted' : 'now read from the video'}.`,
+      );
+      if (attempt === 0) this.runProcessor(track, TrackProcessor, 1);
+      else this.runVideoCallbacks(this.stream!);
+    }, SILENT_STREAM_MS);
+    this.stops.push(() => clearTimeout(watchdog));
     // Once the track has stopped its stream ends after the frames it still
     // holds, which the pump closes; a stream that does not end is cancelled.
     this.afterStop.push(() => {
@@ -543,8 +578,9 @@ class BrowserCameraController implements CameraController {
       for (;;) {
         const { value: frame, done } = await reader.read();
         if (done) return;
+        frames++;
         const receivedAt = this.env.now();
-        if (this.wantsNext()) this.take(frame, receivedAt);
+        if (!retired && this.wantsNext()) this.take(frame, receivedAt);
         else frame.close();
       }
     };
@@ -567,7 +603,8 @@ class BrowserCameraController implements CameraController {
       if (!this.disposed) this.failures.error('The camera picture could not play', error);
     });
     const onPicture = () => {
-      if (video.videoWidth === 0 || video.videoHeight === 0 || !this.wantsNext()) return;
+      // HAVE_CURRENT_DATA: before it the element has no picture to take.
+      if (video.readyState < 2 || video.videoWidth === 0 || video.videoHeight === 0 || !this.wantsNext()) return;
       const receivedAt = this.env.now();
       if (this.env.frameOfVideo) {
         let frame: FrameSourceFrame;
