@@ -129,7 +129,10 @@ async function benchWorker(page: Page, base: string, frameFile: string): Promise
         timings?: { inputMs: number; inferMs: number; threads: number };
       };
       const pending = new Map<number, (a: Answer) => void>();
-      worker.onmessage = (e: MessageEvent<Answer>) => pending.get(e.data.id)?.(e.data);
+      // Load progress and ping replies carry a `kind`; answers do not.
+      worker.onmessage = (e: MessageEvent<Answer>) => {
+        if (!('kind' in e.data)) pending.get(e.data.id)?.(e.data);
+      };
       let id = 0;
       const call = (message: Record<string, unknown>, transfer: Transferable[]) =>
         new Promise<Answer>((resolve) => {

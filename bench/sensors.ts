@@ -1,7 +1,7 @@
 /**
  * Main-thread cost of one sensor sample on each sensor screen, in Chromium.
  *
- *   npx tsx bench/sensors.ts [app URL] [--seconds 4] [--port 4183]
+ *   npx tsx bench/sensors.ts [app URL] [--seconds 4] [--port 4183] [--scene field]
  *
  * Without a URL it serves the built app itself (scripts/serve.ts, building into
  * VELQUOR_DIST when the sources changed) and stops that server at the end. On each
@@ -13,6 +13,7 @@
  *   - the renderer main thread's task time (CDP Performance.getMetrics TaskDuration),
  *     with the same screen's idle task time over as long subtracted, divided by the
  *     readings taken.
+ * `--scene` runs only the scenes whose name contains the given text.
  * It prints figures only and never fails on speed.
  */
 import { chromium, devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
@@ -27,6 +28,7 @@ const { values, positionals } = parseArgs({
   options: {
     seconds: { type: 'string', default: '4' },
     port: { type: 'string', default: process.env.E2E_PORT ?? '4183' },
+    scene: { type: 'string', default: '' },
   },
 });
 const SECONDS = Math.max(1, Number(values.seconds) || 4);
@@ -50,6 +52,26 @@ const SCENES: Scene[] = [
     type: 'magnetometer',
     className: 'Magnetometer',
     reading: (i) => (i % 2 ? [0, 10, 0] : [10, 0, 5]),
+  },
+  {
+    // The usual sweep: the field wanders within one verdict, so readings redraw the two
+    // numbers and the trace in place.
+    name: 'field strength /field, verdict steady',
+    route: '/field',
+    screen: 'field',
+    type: 'magnetometer',
+    className: 'Magnetometer',
+    reading: (i) => [30, 40, 50 + (i % 7)],
+  },
+  {
+    // Every reading flips the verdict between normal and strong: the vibration pulses
+    // start and stop, the live region changes, and the trace is redrawn each time.
+    name: 'field strength /field, verdict flipping with every reading',
+    route: '/field',
+    screen: 'field',
+    type: 'magnetometer',
+    className: 'Magnetometer',
+    reading: (i) => (i % 2 ? [0, 0, 95] : [30, 40, 0]),
   },
   {
     name: 'motion readout /fifth',
@@ -189,7 +211,7 @@ try {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
   console.log(`sensor screens at ${baseUrl}, Chromium ${browser.version()}, Pixel 7 profile, ${RATE_HZ} readings/s`);
   try {
-    for (const scene of SCENES) {
+    for (const scene of SCENES.filter((s) => s.name.includes(values.scene))) {
       const context = await browser.newContext({ ...devices['Pixel 7'] });
       try {
         await runScene(context, baseUrl, scene);

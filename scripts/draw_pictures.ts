@@ -1,6 +1,6 @@
 /**
- * Draws the app's pictures into assets/: the app icon, the four tool tiles and the
- * camera picture of the magnetic scan. Run with `npx tsx scripts/draw_pictures.ts`;
+ * Draws the app's pictures into assets/: the app icon, the tool tiles and the camera
+ * picture of the magnetic scan. Run with `npx tsx scripts/draw_pictures.ts`;
  * the PNGs are committed, so this runs only when a picture changes.
  */
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
@@ -172,6 +172,50 @@ function detectorSign(g: SKRSContext2D) {
   g.strokeRect(cx - 62, cy - 52, 124, 110);
 }
 
+function fieldSign(g: SKRSContext2D) {
+  // A trace that climbs away from a dashed baseline, as the tool draws it.
+  const left = cx - 58;
+  const right = cx + 58;
+  const base = cy + 30;
+  g.fillStyle = 'rgba(255,255,255,0.14)';
+  g.beginPath();
+  g.roundRect(left - 10, cy - 58, right - left + 20, 116, 14);
+  g.fill();
+  g.strokeStyle = '#ffeb3b';
+  g.lineWidth = 4;
+  g.setLineDash([10, 7]);
+  g.beginPath();
+  g.moveTo(left, base);
+  g.lineTo(right, base);
+  g.stroke();
+  g.setLineDash([]);
+  g.strokeStyle = WHITE;
+  g.lineWidth = 7;
+  g.lineJoin = 'round';
+  g.lineCap = 'round';
+  g.beginPath();
+  const points: [number, number][] = [
+    [0, 0],
+    [0.15, -3],
+    [0.3, 2],
+    [0.45, -6],
+    [0.58, -18],
+    [0.7, -12],
+    [0.82, -48],
+    [1, -70],
+  ];
+  points.forEach(([f, dy], i) => {
+    const x = left + f * (right - left);
+    if (i === 0) g.moveTo(x, base + dy);
+    else g.lineTo(x, base + dy);
+  });
+  g.stroke();
+  g.fillStyle = RED;
+  g.beginPath();
+  g.arc(right, base - 70, 9, 0, Math.PI * 2);
+  g.fill();
+}
+
 save('icon.png', 192, 192, icon(192));
 save('icon-512.png', 512, 512, icon(512));
 save(
@@ -197,6 +241,12 @@ save(
   TILE_W,
   TILE_H,
   tile('Camera detector', 'Live object detection', ['#6a1b9a', '#2a1445'], detectorSign),
+);
+save(
+  'field.png',
+  TILE_W,
+  TILE_H,
+  tile('Field strength', 'Find what disturbs the room\u2019s field', ['#c75b00', '#4a2208'], fieldSign),
 );
 save('camera.png', 220, 220, (g) => {
   g.fillStyle = NAVY;

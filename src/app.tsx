@@ -2,6 +2,7 @@ import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import type { ReactElement } from 'react';
 import { Navigate, Route, useParams } from 'react-router-dom';
+import { FieldStrengthPage } from './field/field_page';
 import { GravityPage } from './gravity';
 import { MyApp } from './home/my_app';
 import { LiveCamera } from './objectdetector/live_camera';
@@ -11,7 +12,7 @@ import { RotateCameraPage } from './rotatecamera';
 import { SpeedometerContainer } from './speedometer/speedometer_container';
 import { AppServicesContext, useAppServices } from './ui/platform_context';
 
-export type RouteName = '/' | '/second' | '/third' | '/forth' | '/fifth';
+export type RouteName = '/' | '/second' | '/third' | '/forth' | '/fifth' | '/field';
 
 /** Every screen of the app by route name; each builder makes a new screen. */
 export const routeTable: Readonly<Record<RouteName, (cameras: readonly CameraDescription[]) => ReactElement>> = {
@@ -20,6 +21,7 @@ export const routeTable: Readonly<Record<RouteName, (cameras: readonly CameraDes
   '/third': (cameras) => <LiveCamera cameraList={cameras} />,
   '/forth': () => <SpeedometerContainer />,
   '/fifth': () => <GravityPage />,
+  '/field': () => <FieldStrengthPage />,
 };
 
 const isRouteName = (name: string): name is RouteName => Object.hasOwn(routeTable, name);

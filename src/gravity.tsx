@@ -3,14 +3,19 @@ import { DATA_SHEET, MyHomePageState } from './gravity_state';
 import { AxisRows } from './ui/axis_rows';
 import { BannerSlot } from './ui/banner_slot';
 import { InstructionsHead } from './ui/instructions_head';
+import { NoReadingsNotice } from './ui/no_readings_notice';
 import { usePlatform } from './ui/platform_context';
 import { ToolPage } from './ui/tool_page';
 import { useScreenState } from './ui/use_screen_state';
 
-/** Route "/fifth": the motion readout in its own page, with no back arrow. */
+/**
+ * Route "/fifth": the motion readout in its own page, with no back arrow, except in an
+ * installed app on iOS and iPadOS, which has no system back.
+ */
 export function GravityPage() {
+  const platform = usePlatform();
   return (
-    <ToolPage name="fifth" backArrow={false}>
+    <ToolPage name="fifth" backArrow={!platform.display.hasSystemBack}>
       <MyHomePage />
     </ToolPage>
   );
@@ -22,8 +27,9 @@ export function MyHomePage() {
   const state = useScreenState(() => new MyHomePageState(platform));
   return (
     <div className="gravity-list">
+      <NoReadingsNotice notice={state.notice} onAskAgain={() => state.askForMotionAccess()} />
       <div className="gravity-gap-30" />
-      <div className="gravity-verdict" data-testid="verdict">
+      <div className="gravity-verdict" data-testid="verdict" role="status" aria-live="polite">
         {state.value}
       </div>
       <div className="gravity-gap-30" />

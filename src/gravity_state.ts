@@ -1,6 +1,9 @@
 import { BannerScreenState } from './ad_helper';
 import { formatFixed, UNIT_TEXT } from './format';
-import type { SensorSubscription } from './platform/sensors';
+import { WAITING, type SensorStatus, type SensorSubscription } from './platform/sensors';
+import { motionTexts, noReadingsNotice, type SensorNotice } from './sensor_notice';
+
+const ACCELEROMETER_TEXTS = motionTexts('accelerometer');
 
 export const DETECTING_TEXT = 'Detecting...';
 export const SEARCHING_TEXT = 'Searching...';
@@ -29,14 +32,18 @@ export class MyHomePageState extends BannerScreenState {
   /** The verdict text, written by `condition` at the start of every build. */
   value = SEARCHING_TEXT;
   subscription: SensorSubscription | undefined;
+  /** What the accelerometer is doing: waiting, live, or giving no readings and why. */
+  sensorStatus: SensorStatus = WAITING;
 
   start(): void {
-    this.subscription = this.platform.sensors.accelerometer((sample) =>
-      this.setState(() => {
-        this.x = sample.x;
-        this.y = sample.y;
-        this.z = sample.z;
-      }),
+    this.subscription = this.platform.sensors.accelerometer(
+      (sample) =>
+        this.setState(() => {
+          this.x = sample.x;
+          this.y = sample.y;
+          this.z = sample.z;
+        }),
+      (status) => this._onSensorStatus(status),
     );
     this.banndershowads();
   }
@@ -48,6 +55,23 @@ export class MyHomePageState extends BannerScreenState {
 
   override build(): void {
     this.condition();
+  }
+
+  /** Keeps the sensor's status; rebuilds only when that changes the notice (not on waiting → live). */
+  _onSensorStatus(status: SensorStatus): void {
+    const before = this.notice?.text;
+    this.sensorStatus = status;
+    if (this.notice?.text !== before) this.setState();
+  }
+
+  /** The "No readings" notice while the accelerometer gives none; the screen's other texts stay. */
+  get notice(): SensorNotice | undefined {
+    return noReadingsNotice(this.sensorStatus, ACCELEROMETER_TEXTS, this.platform.sensors.asksMotionPermission);
+  }
+
+  /** Asks for motion access again; called from the notice's button, so from a tap. */
+  askForMotionAccess(): void {
+    void this.platform.sensors.requestMotionPermission();
   }
 
   /** "Calibration " with y in two decimals and the unit text. */

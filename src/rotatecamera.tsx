@@ -3,14 +3,19 @@ import { CAPTION_TEXT, CompassPageState } from './rotatecamera_state';
 import { asset } from './ui/asset';
 import { AxisRows } from './ui/axis_rows';
 import { BannerSlot } from './ui/banner_slot';
+import { NoReadingsNotice } from './ui/no_readings_notice';
 import { usePlatform } from './ui/platform_context';
 import { ToolPage } from './ui/tool_page';
 import { useScreenState } from './ui/use_screen_state';
 
-/** Route "/second": the magnetic scan in its own page, with no back arrow. */
+/**
+ * Route "/second": the magnetic scan in its own page, with no back arrow, except in an
+ * installed app on iOS and iPadOS, which has no system back.
+ */
 export function RotateCameraPage() {
+  const platform = usePlatform();
   return (
-    <ToolPage name="second" backArrow={false}>
+    <ToolPage name="second" backArrow={!platform.display.hasSystemBack}>
       <CompassPage />
     </ToolPage>
   );
@@ -22,6 +27,7 @@ export function CompassPage() {
   const state = useScreenState(() => new CompassPageState(platform));
   return (
     <div className="compass-list">
+      <NoReadingsNotice notice={state.notice} />
       <div className="compass-picture-box">
         <img
           className="compass-picture"
@@ -32,7 +38,9 @@ export function CompassPage() {
           style={{ transform: `rotate(${state.theta}rad)` }}
         />
       </div>
-      <div className="compass-caption">{CAPTION_TEXT}</div>
+      <div className="compass-caption" role="status" aria-live="polite">
+        {CAPTION_TEXT}
+      </div>
       <div className="compass-heading" data-testid="heading-text">
         {state.headingText}
       </div>

@@ -1,6 +1,8 @@
 import { BannerScreenState } from './ad_helper';
 import { formatFixed, UNIT_TEXT } from './format';
-import type { AxisReading, SensorSubscription } from './platform/sensors';
+import { WAITING, type AxisReading, type SensorStatus, type SensorSubscription } from './platform/sensors';
+import { runsOnAndroid } from './platform/android';
+import { APP_MAGNETOMETER_TEXTS, MAGNETOMETER_TEXTS, noReadingsNotice, type SensorNotice } from './sensor_notice';
 
 /** π/10: the picture's turn when the field points along +x. */
 export const THETA_OFFSET = 0.3141592653589793;
@@ -24,14 +26,30 @@ export class CompassPageState extends BannerScreenState {
   /** The most recent sample, replaced whole by every new one. */
   latestSample: AxisReading = ZERO_SAMPLE;
   subscription: SensorSubscription | undefined;
+  /** What the magnetometer is doing: waiting, live, or giving no readings and why. */
+  sensorStatus: SensorStatus = WAITING;
 
   start(): void {
-    this.subscription = this.platform.sensors.magnetometer((sample) =>
-      this.setState(() => {
-        this.latestSample = sample;
-      }),
+    this.subscription = this.platform.sensors.magnetometer(
+      (sample) =>
+        this.setState(() => {
+          this.latestSample = sample;
+        }),
+      (status) => this._onSensorStatus(status),
     );
     this.banndershowads();
+  }
+
+  /** Keeps the sensor's status; rebuilds only when that changes the notice (not on waiting → live). */
+  _onSensorStatus(status: SensorStatus): void {
+    const before = this.notice?.text;
+    this.sensorStatus = status;
+    if (this.notice?.text !== before) this.setState();
+  }
+
+  /** The "No readings" notice while the magnetometer gives none; the screen's other texts stay. */
+  get notice(): SensorNotice | undefined {
+    return noReadingsNotice(this.sensorStatus, runsOnAndroid() ? APP_MAGNETOMETER_TEXTS : MAGNETOMETER_TEXTS);
   }
 
   get heading(): number {

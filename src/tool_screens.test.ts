@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FieldStrengthPageState } from './field/field_page_state';
 import { MyHomePageState } from './gravity_state';
 import { LiveFeedState } from './objectdetector/live_camera_state';
 import { FakeAdsService } from './platform/fakes/ads_fake';
@@ -16,6 +17,7 @@ const TOOLS: [string, (platform: Platform) => BannerScreenState, string][] = [
   ['motion readout', (p) => new MyHomePageState(p), 'subscribe accelerometer'],
   ['motion meter', (p) => new SpeedometerContainerState(p), 'subscribe userAccelerometer'],
   ['live detector', (p) => new LiveFeedState(p), 'model.load'],
+  ['field strength', (p) => new FieldStrengthPageState(p), 'subscribe magnetometer'],
 ];
 
 function platformWith(journal: string[]): Platform {

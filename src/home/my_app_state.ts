@@ -3,7 +3,7 @@ import type { BannerAd, InterstitialAd } from '../platform/ads';
 import type { Platform } from '../platform/platform';
 import { ScreenState } from '../screen_state';
 
-export type ToolRoute = '/second' | '/third' | '/forth' | '/fifth';
+export type ToolRoute = '/second' | '/third' | '/forth' | '/fifth' | '/field';
 
 export const INTERSTITIAL_PERIOD_MS = 80_000;
 export const INTERSTITIAL_DELAY_MS = 6_000;
@@ -22,6 +22,13 @@ export const TOOL_BUTTONS: readonly ToolButton[] = [
   { picture: 'assets/sensor2.png', route: '/forth', showsInterstitial: true, accessibleName: 'Motion meter' },
   { picture: 'assets/sensor3.png', route: '/fifth', showsInterstitial: true, accessibleName: 'Motion readout' },
   { picture: 'assets/sensor4.png', route: '/third', showsInterstitial: false, accessibleName: 'Camera detector' },
+];
+
+export const MORE_TOOLS_HEADING = 'More tools';
+
+/** The tools beyond the first four, shown below them under "More tools"; one entry per tile. */
+export const MORE_TOOLS: readonly ToolButton[] = [
+  { picture: 'assets/field.png', route: '/field', showsInterstitial: false, accessibleName: 'Field strength' },
 ];
 
 /** The home screen: four tool buttons, a banner, and an interstitial shown from timers. */

@@ -5,7 +5,7 @@ import { usePlatform } from '../ui/platform_context';
 import { useEnvironment } from '../ui/use_environment';
 import { useScreenState } from '../ui/use_screen_state';
 import './camera.css';
-import { CameraFeedState, type RecognitionsCallback } from './camera_state';
+import { CameraFeedState, type FeedEvents, type RecognitionsCallback } from './camera_state';
 import { PREVIEW_BOTTOM_MARGIN, previewBox } from './preview_box';
 
 /**
@@ -16,13 +16,16 @@ import { PREVIEW_BOTTOM_MARGIN, previewBox } from './preview_box';
 export function CameraFeed({
   cameraList,
   onRecognitions,
+  events,
 }: {
   cameraList: readonly CameraDescription[] | null | undefined;
   onRecognitions: RecognitionsCallback;
+  /** Hears the camera's status and failed detections; read once, when the feed starts. */
+  events?: FeedEvents;
 }) {
   const platform = usePlatform();
   const env = useEnvironment();
-  const state = useScreenState(() => new CameraFeedState(platform, cameraList, onRecognitions));
+  const state = useScreenState(() => new CameraFeedState(platform, cameraList, onRecognitions, events));
   // The state outlives this element's rebuilds; answers go to the latest callback.
   state.onRecognitions = onRecognitions;
   const controller = state.cameraController;

@@ -4,7 +4,8 @@ import { FakeCameraService, fakeCamera, fakeFrame } from '../platform/fakes/came
 import { FakeLog } from '../platform/fakes/log_fake';
 import { FakeModelRunner } from '../platform/fakes/model_runner_fake';
 import type { Platform } from '../platform/platform';
-import { CameraFeedState, cameraListText, NO_CAMERAS_TEXT } from './camera_state';
+import { WorkerLostError } from '../platform/model_runner';
+import { CameraFeedState, cameraFailure, cameraListText, NO_CAMERAS_TEXT, type CameraStatus } from './camera_state';
 import type { Recognition } from './recognition';
 
 /** Lets settled promises run their handlers. */
@@ -236,5 +237,79 @@ describe('camera feed frames', () => {
     await flush();
     expect(log.errors.map((e) => e.line)).toEqual(['The detection answer could not be shown: Error: view gone']);
     expect(controller.offer(fakeFrame(1280, 720))).toBe(true);
+  });
+});
+
+describe('what the feed reports besides answers', () => {
+  function watched(cameras: readonly CameraDescription[]) {
+    const log = new FakeLog();
+    const camera = new FakeCameraService();
+    const modelRunner = new FakeModelRunner();
+    const platform = { log, camera, modelRunner } as unknown as Platform;
+    const statuses: CameraStatus[] = [];
+    const failures: unknown[] = [];
+    const state = new CameraFeedState(platform, cameras, () => {}, {
+      onCameraStatus: (s) => statuses.push(s),
+      onDetectionFailed: (e) => failures.push(e),
+    });
+    state.start();
+    return { state, camera, modelRunner, statuses, failures, log };
+  }
+
+  it('no camera, then nothing else', () => {
+    expect(watched([]).statuses).toEqual([{ state: 'none' }]);
+  });
+
+  it.each<[string, unknown, CameraStatus]>([
+    [
+      'refused',
+      new DOMException('Permission denied', 'NotAllowedError'),
+      { state: 'denied', detail: 'Permission denied' },
+    ],
+    [
+      'busy',
+      new DOMException('Could not start video source', 'NotReadableError'),
+      { state: 'failed', detail: 'it is in use by another app, or the system cannot read it' },
+    ],
+    [
+      'gone',
+      new DOMException('Requested device not found', 'NotFoundError'),
+      { state: 'failed', detail: 'the browser found no such camera' },
+    ],
+    ['anything else', new TypeError('bad constraints'), { state: 'failed', detail: 'bad constraints' }],
+  ])('a camera that cannot open (%s) reports why', async (_n, error, status) => {
+    const { camera, statuses } = watched(ONE_CAMERA);
+    camera.controllers[0]!.failInitialize(error);
+    await flush();
+    expect(statuses).toEqual([status]);
+    expect(cameraFailure(error)).toEqual(status);
+  });
+
+  it('live once open, ended when its track ends by itself, and nothing after dispose', async () => {
+    const { camera, statuses, state } = watched(ONE_CAMERA);
+    const controller = camera.controllers[0]!;
+    controller.completeInitialize();
+    await flush();
+    controller.end();
+    expect(statuses).toEqual([{ state: 'live' }, { state: 'ended' }]);
+    state.dispose();
+    controller.end();
+    expect(statuses).toHaveLength(2);
+  });
+
+  it('hands every failed detection on; a lost worker is left to the runner to log', async () => {
+    const { camera, modelRunner, failures, log } = watched(ONE_CAMERA);
+    const controller = camera.controllers[0]!;
+    controller.completeInitialize();
+    await flush();
+    controller.offer(fakeFrame(1280, 720));
+    const lost = new WorkerLostError('the model worker failed; it is being replaced');
+    modelRunner.rejectDetection(lost);
+    await flush();
+    controller.offer(fakeFrame(1280, 720));
+    modelRunner.rejectDetection(new Error('unsupported frame'));
+    await flush();
+    expect(failures).toEqual([lost, new Error('unsupported frame')]);
+    expect(log.errors.map((e) => e.line)).toEqual(['Detection failed: Error: unsupported frame']);
   });
 });

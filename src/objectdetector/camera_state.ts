@@ -5,6 +5,7 @@
 import type { CameraController, CameraFrame } from '../platform/camera';
 import type { CameraDescription } from '../platform/camera_list';
 import { errorText } from '../platform/log';
+import { WorkerLostError } from '../platform/model_runner';
 import type { Platform } from '../platform/platform';
 import { ScreenState } from '../screen_state';
 import { buildDetectionRequest, type Recognition } from './recognition';
@@ -13,6 +14,34 @@ import { buildDetectionRequest, type Recognition } from './recognition';
 export type RecognitionsCallback = (recognitions: Recognition[] | null, height: number, width: number) => void;
 
 export const NO_CAMERAS_TEXT = 'No Cameras Found.';
+
+/**
+ * Where the feed's camera stands: none in the list, opening, live, refused, failed to open
+ * (`detail` says why), or stopped by itself after it opened.
+ */
+export type CameraStatus =
+  | { readonly state: 'none' | 'opening' | 'live' | 'ended' }
+  | { readonly state: 'denied' | 'failed'; readonly detail: string };
+
+/** What the feed tells the screen besides answers: its camera's status and failed detections. */
+export interface FeedEvents {
+  onCameraStatus?(status: CameraStatus): void;
+  onDetectionFailed?(error: unknown): void;
+}
+
+/** The status of a camera whose opening failed with `error`. */
+export function cameraFailure(error: unknown): CameraStatus {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  const message = error instanceof Error || error instanceof DOMException ? error.message : String(error);
+  if (name === 'NotAllowedError' || name === 'SecurityError') return { state: 'denied', detail: message };
+  if (name === 'NotReadableError') {
+    return { state: 'failed', detail: 'it is in use by another app, or the system cannot read it' };
+  }
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') {
+    return { state: 'failed', detail: 'the browser found no such camera' };
+  }
+  return { state: 'failed', detail: message || name || 'unknown error' };
+}
 
 /**
  * Benchmark builds (VITE_VELQUOR_FEED_TIMING=1) leave a User Timing measure of
@@ -42,12 +71,16 @@ export class CameraFeedState extends ScreenState {
   detectionBusy = false;
   /** The last detection failure logged; the same failure again is not logged until a detection succeeds. */
   private lastFailure: string | undefined;
+  /** Where the camera stands; reported to `events` on every change. */
+  cameraStatus: CameraStatus = { state: 'opening' };
 
   constructor(
     private readonly platform: Platform,
     private readonly cameraList: readonly CameraDescription[] | null | undefined,
     /** The callback of the latest view; the view keeps it current. */
     public onRecognitions: RecognitionsCallback,
+    /** Hears the camera's status and failed detections (from the creation step on). */
+    private readonly events: FeedEvents = {},
   ) {
     super();
   }
@@ -58,6 +91,7 @@ export class CameraFeedState extends ScreenState {
     const first = this.cameraList?.[0];
     if (!first) {
       log.log(NO_CAMERAS_TEXT);
+      this.setCameraStatus({ state: 'none' });
       return;
     }
     let controller: CameraController;
@@ -65,6 +99,7 @@ export class CameraFeedState extends ScreenState {
       controller = camera.createController(first, 'high');
     } catch (error) {
       log.error(`The camera could not be opened: ${errorText(error)}`, error);
+      this.setCameraStatus(cameraFailure(error));
       return;
     }
     this.cameraController = controller;
@@ -72,6 +107,8 @@ export class CameraFeedState extends ScreenState {
       () => {
         if (this.disposed) return;
         this.setState();
+        this.setCameraStatus({ state: 'live' });
+        controller.onEnded(() => this.setCameraStatus({ state: 'ended' }));
         // The preview's box follows the picture when the camera turns it.
         controller.onPictureSizeChange(() => {
           if (!this.disposed) this.setState();
@@ -84,7 +121,9 @@ export class CameraFeedState extends ScreenState {
       },
       (error: unknown) => {
         // A camera that is denied, missing or busy: the feed stays empty and the screen goes on.
-        if (!this.disposed) log.error(`The camera could not be opened: ${errorText(error)}`, error);
+        if (this.disposed) return;
+        log.error(`The camera could not be opened: ${errorText(error)}`, error);
+        this.setCameraStatus(cameraFailure(error));
       },
     );
   }
@@ -119,12 +158,21 @@ export class CameraFeedState extends ScreenState {
         // repeats frame after frame (say, the model did not load) is logged once.
         this.detectionBusy = false;
         if (this.disposed) return;
+        this.events.onDetectionFailed?.(error);
+        // A lost worker is logged once by the runner that replaces it.
+        if (error instanceof WorkerLostError) return;
         const line = `Detection failed: ${errorText(error)}`;
         if (line === this.lastFailure) return;
         this.lastFailure = line;
         this.platform.log.error(line, error);
       },
     );
+  }
+
+  private setCameraStatus(status: CameraStatus): void {
+    if (this.disposed) return;
+    this.cameraStatus = status;
+    this.events.onCameraStatus?.(status);
   }
 
   override dispose(): void {

@@ -8,7 +8,7 @@ import { extractFiles } from '../../scripts/model_zip.ts';
 import { LABELS_ENTRY, MODEL_ENTRY, SOURCE_ZIP } from '../../scripts/prepare_model.ts';
 import { declarePostProcessShapes } from '../../scripts/tflite_patch.ts';
 import { landscapeFrameOf, loadPhoto } from '../../test/fixtures/frames.ts';
-import type { WorkerAnswer, WorkerRequest } from './detector.worker.ts';
+import type { ProgressMessage, WorkerAnswer, WorkerMessage, WorkerRequest } from './detector.worker.ts';
 import {
   buildDetectionRequest,
   buildModelLoadRequest,
@@ -18,7 +18,10 @@ import {
 
 const BASE = 'https://app.test/';
 const served = new Map<string, Uint8Array>();
+const encoded = new Set<string>();
 let answers: WorkerAnswer[];
+let progress: ProgressMessage[];
+let posted: WorkerMessage[];
 let fetched: string[];
 let coffee: DetectionRequest;
 
@@ -38,13 +41,25 @@ beforeAll(async () => {
 beforeEach(async () => {
   vi.resetModules();
   answers = [];
+  progress = [];
+  posted = [];
   fetched = [];
   vi.stubGlobal('fetch', async (url: string) => {
     fetched.push(url);
-    const body = served.get(url);
-    return body ? new Response(body.slice()) : new Response('not found', { status: 404 });
+    // LiteRT's wasm, which the worker fetches itself to count its bytes.
+    const body = url.startsWith(liteRtWasmDir()) ? new Uint8Array(readFileSync(url)) : served.get(url);
+    if (!body) return new Response('not found', { status: 404 });
+    // A compressed answer's Content-Length would count compressed bytes: here it counts half.
+    const headers: Record<string, string> = encoded.has(url)
+      ? { 'content-encoding': 'gzip', 'content-length': String(body.length >> 1) }
+      : { 'content-length': String(body.length) };
+    return new Response(body.slice(), { headers });
   });
-  (globalThis as Record<string, unknown>)['postMessage'] = (a: WorkerAnswer) => answers.push(a);
+  (globalThis as Record<string, unknown>)['postMessage'] = (m: WorkerMessage) => {
+    posted.push(m);
+    if (!('kind' in m)) answers.push(m);
+    else if (m.kind === 'progress') progress.push(m);
+  };
   await import('./detector.worker.ts');
 });
 afterEach(() => vi.unstubAllGlobals());
@@ -70,6 +85,53 @@ async function answerTo(id: number): Promise<WorkerAnswer> {
 }
 
 const classes = (a: WorkerAnswer) => (a.ok ? (a.result as Recognition[]).map((r) => r.detectedClass) : a.error);
+
+// First in the file: LiteRT loads once per thread, so only the first load fetches its wasm.
+describe('detector worker, load progress and pings', () => {
+  it('counts the wasm and the model as they arrive, rising to the whole, before the load answers', async () => {
+    load(1);
+    expect(await answerTo(1)).toMatchObject({ ok: true });
+    const wasm = fetched.find((u) => u.endsWith('.wasm'))!;
+    const whole = readFileSync(wasm).length + served.get(`${BASE}assets/ssd_mobilenet.tflite`)!.length;
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress.every((p) => p.id === 1 && p.total === whole)).toBe(true);
+    const loaded = progress.map((p) => p.loaded);
+    expect(loaded).toEqual([...loaded].sort((a, b) => a - b));
+    expect(loaded.at(-1)).toBe(whole);
+    expect(posted.findIndex((m) => 'id' in m && !('kind' in m))).toBeGreaterThan(posted.indexOf(progress.at(-1)!));
+  });
+
+  it('a load into a worker whose runtime is already up counts the model alone', async () => {
+    load(1);
+    await answerTo(1);
+    progress = [];
+    served.set(`${BASE}assets/other.tflite`, served.get(`${BASE}assets/ssd_mobilenet.tflite`)!);
+    load(2, 'assets/other.tflite');
+    await answerTo(2);
+    expect(progress.at(-1)).toMatchObject({ id: 2, loaded: served.get(`${BASE}assets/other.tflite`)!.length });
+  });
+
+  it('a compressed answer, whose size is unknown, never shows more than all of it', async () => {
+    load(1);
+    await answerTo(1);
+    progress = [];
+    const url = `${BASE}assets/packed.tflite`;
+    served.set(url, served.get(`${BASE}assets/ssd_mobilenet.tflite`)!);
+    encoded.add(url);
+    load(2, 'assets/packed.tflite');
+    expect(await answerTo(2)).toMatchObject({ ok: true });
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress.every((p) => p.loaded <= p.total)).toBe(true);
+    expect(progress.at(-1)).toMatchObject({ loaded: served.get(url)!.length, total: served.get(url)!.length });
+  });
+
+  it('answers a ping at once, even while a load is under way', async () => {
+    load(1);
+    send({ kind: 'ping' });
+    expect(posted[0]).toEqual({ kind: 'alive' });
+    await answerTo(1);
+  });
+});
 
 describe('detector worker', () => {
   it('answers a detection sent while the model loads once the load is done', async () => {

@@ -2,10 +2,13 @@
 // The model worker: loads the SSD model with LiteRT.js and answers detection
 // requests, away from the UI thread.
 //
-// Messages in: {kind: 'load', id, request, modelUrl, labelsUrl, wasmUrl} and
-// {kind: 'detect', id, request}. Every message gets exactly one answer,
-// {id, ok: true, result} or {id, ok: false, error}; a detection's answer also
-// carries `timings`, the worker's own time for it.
+// Messages in: {kind: 'load', id, request, modelUrl, labelsUrl, wasmUrl},
+// {kind: 'detect', id, request} and {kind: 'ping'}. Every load and detection
+// gets exactly one answer, {id, ok: true, result} or {id, ok: false, error};
+// a detection's answer also carries `timings`, the worker's own time for it.
+// A load also reports {kind: 'progress', id, loaded, total}: the bytes of
+// LiteRT's wasm and of the model fetched so far. A ping is answered with
+// {kind: 'alive'}, so the client can tell a live worker from a dead one.
 //
 // A detection that arrives while the model is still loading WAITS for that
 // load and then runs (or fails with the load's error); a detection with no
@@ -23,7 +26,7 @@
 // The load request's numThreads is therefore not read. useGpuDelegate true
 // asks LiteRT for WebGPU where the browser has it (the app sends false).
 import { supportsFeature } from '@litertjs/core';
-import { loadRuntime, SsdDetector } from './detector_core.ts';
+import { loadRuntime, runtimeRequested, SsdDetector } from './detector_core.ts';
 import { copyFramePixels, PixelPool, type CopiedPixels } from './frame_copy.ts';
 import { quarterTurn } from './frame_input.ts';
 import { parseLabels } from './postprocess.ts';
@@ -46,7 +49,7 @@ export interface DetectMessage {
   request: DetectionRequest;
 }
 
-export type WorkerRequest = LoadMessage | DetectMessage;
+export type WorkerRequest = LoadMessage | DetectMessage | { kind: 'ping' };
 
 /** Where a detection's time went inside the worker, in ms. */
 export interface DetectionTimings {
@@ -63,6 +66,17 @@ export type WorkerAnswer =
   | { id: number; ok: true; result: string | Recognition[]; timings?: DetectionTimings }
   | { id: number; ok: false; error: string };
 
+/** Bytes fetched so far by the load `id`, of `total` (what is known of it). */
+export interface ProgressMessage {
+  kind: 'progress';
+  id: number;
+  loaded: number;
+  total: number;
+}
+
+/** Everything the worker posts: answers, load progress, and replies to pings. */
+export type WorkerMessage = WorkerAnswer | ProgressMessage | { kind: 'alive' };
+
 const MAX_THREADS = 4;
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -71,6 +85,10 @@ let queue: Promise<unknown> = Promise.resolve();
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const msg = event.data;
+  if (msg?.kind === 'ping') {
+    post({ kind: 'alive' });
+    return;
+  }
   const id = typeof msg?.id === 'number' ? msg.id : -1;
   let work: Promise<{ result: string | Recognition[]; timings?: DetectionTimings }>;
   if (msg?.kind === 'load') work = load(msg).then((result) => ({ result }));
@@ -85,7 +103,11 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
 };
 
 function answer(a: WorkerAnswer): void {
-  scope.postMessage(a);
+  post(a);
+}
+
+function post(message: WorkerMessage): void {
+  scope.postMessage(message);
 }
 
 function enqueue<T>(job: () => Promise<T>): Promise<T> {
@@ -101,7 +123,7 @@ async function load(msg: LoadMessage): Promise<string> {
   // replaces is released once the new load has settled.
   if (!loaded || loaded.key !== key || loaded.failed) {
     const previous = loaded?.detector;
-    const entry = { key, detector: createDetector(msg), failed: false };
+    const entry = { key, detector: createDetector(msg, new ByteProgress(msg.id)), failed: false };
     loaded = entry;
     const release = () =>
       previous?.then(
@@ -117,10 +139,64 @@ async function load(msg: LoadMessage): Promise<string> {
   return 'success';
 }
 
-async function createDetector(msg: LoadMessage): Promise<SsdDetector> {
-  const runtime = await loadRuntime({ wasmDir: msg.wasmUrl, threads: await wantedThreads() }, makeGlueLoadable);
-  const [model, labels] = await Promise.all([fetchBytes(msg.modelUrl), fetchText(msg.labelsUrl)]);
-  return SsdDetector.create(model, parseLabels(labels), {
+/**
+ * Adds up the bytes of the files a load fetches and posts the sum now and then (at each
+ * whole per cent). It stays quiet until every file has answered with its size, so the
+ * total does not grow under a bar that is already moving.
+ */
+class ByteProgress {
+  private readonly parts: { loaded: number; total: number | undefined; started: boolean }[] = [];
+  private lastPercent = -1;
+
+  constructor(private readonly id: number) {}
+
+  /** One more file to count; its size is learnt from its response. */
+  part(): { start(size: number | undefined): void; add(bytes: number): void } {
+    const part = { loaded: 0, total: undefined as number | undefined, started: false };
+    this.parts.push(part);
+    return {
+      start: (size) => {
+        part.started = true;
+        // Without a size (say, a compressed response) the file counts as what has come so far.
+        part.total = size;
+        this.report();
+      },
+      add: (bytes) => {
+        part.loaded += bytes;
+        this.report();
+      },
+    };
+  }
+
+  private report(): void {
+    if (this.parts.some((p) => !p.started)) return;
+    const loaded = this.parts.reduce((sum, p) => sum + p.loaded, 0);
+    const total = this.parts.reduce((sum, p) => sum + Math.max(p.total ?? p.loaded, p.loaded), 0);
+    const percent = total > 0 ? Math.floor((loaded / total) * 100) : 0;
+    if (percent === this.lastPercent) return;
+    this.lastPercent = percent;
+    post({ kind: 'progress', id: this.id, loaded, total });
+  }
+}
+
+async function createDetector(msg: LoadMessage, progress: ByteProgress): Promise<SsdDetector> {
+  // The runtime's wasm and the model are fetched side by side, each counted as it comes.
+  const wasmPart = runtimeRequested() ? undefined : progress.part();
+  const modelPart = progress.part();
+  const model = fetchCounted(msg.modelUrl, modelPart);
+  const labels = fetchText(msg.labelsUrl);
+  // Settled here so a failure is never left unhandled while the runtime loads.
+  model.catch(() => undefined);
+  labels.catch(() => undefined);
+  const runtime = await loadRuntime(
+    {
+      wasmDir: msg.wasmUrl,
+      threads: await wantedThreads(),
+      fetchWasm: wasmPart && ((url) => fetchCounted(url, wasmPart)),
+    },
+    makeGlueLoadable,
+  );
+  return SsdDetector.create(await model, parseLabels(await labels), {
     threads: runtime.threads,
     accelerator: msg.request.useGpuDelegate && 'gpu' in navigator ? 'webgpu' : 'wasm',
   });
@@ -205,8 +281,39 @@ async function wantedThreads(): Promise<number> {
   return Math.max(1, Math.min(MAX_THREADS, navigator.hardwareConcurrency || MAX_THREADS));
 }
 
-async function fetchBytes(url: string): Promise<Uint8Array> {
-  return new Uint8Array(await (await fetchOk(url)).arrayBuffer());
+/** The body of `url`, read chunk by chunk so `counter` hears every byte as it arrives. */
+async function fetchCounted(
+  url: string,
+  counter: { start(size: number | undefined): void; add(bytes: number): void },
+): Promise<Uint8Array> {
+  const res = await fetchOk(url);
+  // A compressed body's Content-Length counts compressed bytes, not those read here.
+  const length = res.headers.get('content-encoding') ? null : res.headers.get('content-length');
+  const size = length !== null && Number(length) > 0 ? Number(length) : undefined;
+  counter.start(size);
+  if (!res.body) {
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    counter.add(bytes.length);
+    return bytes;
+  }
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  const reader = res.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.length;
+    counter.add(value.length);
+  }
+  if (chunks.length === 1) return chunks[0]!;
+  const bytes = new Uint8Array(received);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
 }
 
 async function fetchText(url: string): Promise<string> {

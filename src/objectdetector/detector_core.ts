@@ -36,6 +36,11 @@ export interface RuntimeOptions {
   wasmDir: string;
   /** Threads wanted; more than 1 is honoured only where threads and relaxed SIMD work. */
   threads: number;
+  /**
+   * Fetches the runtime's .wasm file (given its URL) for emscripten to compile, so the
+   * caller can count its bytes as they arrive; by default emscripten fetches it itself.
+   */
+  fetchWasm?: (url: string) => Promise<Uint8Array>;
 }
 
 export interface Runtime {
@@ -48,6 +53,11 @@ const QUIET_LINES = [/^INFO: /, /^VERBOSE: /, /NPU accelerator could not be load
 const QUIET_WARNINGS = [/^Failed to create default WebGPU device/];
 
 let runtime: Promise<Runtime> | undefined;
+
+/** Whether this thread has loaded (or is loading) the runtime, so a load would fetch no wasm. */
+export function runtimeRequested(): boolean {
+  return runtime !== undefined || getGlobalLiteRtPromise() !== undefined;
+}
 
 /** The glue script the runtime will load for these options, and the threads it gives. */
 export async function chooseRuntime(opts: RuntimeOptions): Promise<Runtime> {
@@ -78,7 +88,10 @@ export function loadRuntime(opts: RuntimeOptions, beforeLoad?: (glueUrl: string)
     const dir = opts.wasmDir.endsWith('/') ? opts.wasmDir : `${opts.wasmDir}/`;
     const chosen = await chooseRuntime(opts);
     const glueUrl = dir + chosen.glue;
-    await beforeLoad?.(glueUrl);
+    const [wasmBinary] = await Promise.all([
+      opts.fetchWasm?.(dir + chosen.glue.replace(/\.js$/, '.wasm')),
+      beforeLoad?.(glueUrl),
+    ]);
     // Emscripten reads this object when the glue starts: the wasm is looked up
     // in `dir` (not next to the worker script), pthread workers run the glue
     // itself, and stderr lines pass through a filter.
@@ -86,6 +99,8 @@ export function loadRuntime(opts: RuntimeOptions, beforeLoad?: (glueUrl: string)
     scope.Module = {
       locateFile: (file: string) => dir + file,
       mainScriptUrlOrBlob: glueUrl,
+      // Emscripten compiles these bytes instead of fetching the file again.
+      ...(wasmBinary ? { wasmBinary } : {}),
       printErr: (line: string) => {
         if (!QUIET_LINES.some((re) => re.test(line))) console.error(line);
       },

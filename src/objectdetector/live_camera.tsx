@@ -1,3 +1,4 @@
+import { IonButton } from '@ionic/react';
 import type { CameraDescription } from '../platform/camera_list';
 import { BannerSlot } from '../ui/banner_slot';
 import { usePlatform } from '../ui/platform_context';
@@ -8,7 +9,7 @@ import { BoundingBox } from './bounding_box';
 import { analysedIsLandscape } from './bounding_box_geometry';
 import { CameraFeed } from './camera';
 import './live_camera.css';
-import { LiveFeedState } from './live_camera_state';
+import { LiveFeedState, TRY_AGAIN_TEXT, type DetectorNotice } from './live_camera_state';
 
 /**
  * The live detector: the camera feed, the boxes of the latest answer over it and
@@ -19,11 +20,11 @@ import { LiveFeedState } from './live_camera_state';
 export function LiveCamera({ cameraList }: { cameraList: readonly CameraDescription[] }) {
   const platform = usePlatform();
   const env = useEnvironment();
-  const state = useScreenState(() => new LiveFeedState(platform));
+  const state = useScreenState(() => new LiveFeedState(platform, cameraList));
   return (
     <ToolPage name="third" backArrow={true} scroll={false}>
       <div className="live-stack" style={{ width: env.width, height: env.height }}>
-        <CameraFeed cameraList={cameraList} onRecognitions={state.setRecognitions} />
+        <CameraFeed cameraList={cameraList} onRecognitions={state.setRecognitions} events={state.feedEvents} />
         <BoundingBox
           recognitions={state.recognitions ?? []}
           frameLong={Math.max(state.frameHeight, state.frameWidth)}
@@ -32,8 +33,41 @@ export function LiveCamera({ cameraList }: { cameraList: readonly CameraDescript
           screenWidth={env.width}
           landscape={analysedIsLandscape(state.frameHeight, state.frameWidth)}
         />
+        <DetectorNoticeView notice={state.notice} onTryAgain={() => state.tryAgain()} />
         <BannerSlot ad={state._bannerAd} className="live-banner" />
       </div>
     </ToolPage>
+  );
+}
+
+/**
+ * What the detector says over the preview. The polite status region stays in the page,
+ * so each new message is announced once; the progress bar and the button sit beside it.
+ */
+function DetectorNoticeView({ notice, onTryAgain }: { notice: DetectorNotice | undefined; onTryAgain: () => void }) {
+  return (
+    <div className="detector-notice" data-testid="detector-notice" data-kind={notice?.kind}>
+      <div role="status" aria-live="polite" className="detector-notice-text" data-testid="detector-message">
+        {notice?.text}
+      </div>
+      {notice?.kind === 'progress' && (
+        <div
+          className="detector-progress"
+          role="progressbar"
+          aria-label={notice.text}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={notice.percent}
+          aria-valuetext={`${notice.percent} %`}
+        >
+          <div className="detector-progress-bar" style={{ width: `${notice.percent}%` }} />
+        </div>
+      )}
+      {notice?.kind === 'message' && notice.tryAgain && (
+        <IonButton className="detector-try-again" onClick={onTryAgain}>
+          {TRY_AGAIN_TEXT}
+        </IonButton>
+      )}
+    </div>
   );
 }

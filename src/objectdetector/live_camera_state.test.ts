@@ -4,17 +4,19 @@ import { FakeLog } from '../platform/fakes/log_fake';
 import { FakeModelRunner } from '../platform/fakes/model_runner_fake';
 import type { Platform } from '../platform/platform';
 import { enterAndroidApp, leaveAndroidApp } from '../platform/fakes/screen_harness';
-import { LiveFeedState } from './live_camera_state';
+import { ModelNotLoadedError, WorkerLostError } from '../platform/model_runner';
+import { fakeCamera } from '../platform/fakes/camera_fake';
+import { LiveFeedState, LOADING_TEXT, reasonOf } from './live_camera_state';
 import type { Recognition } from './recognition';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function setup() {
+function setup(cameras = [fakeCamera('cam0')]) {
   const log = new FakeLog();
   const ads = new FakeAdsService();
   const modelRunner = new FakeModelRunner({ manualLoads: true });
   const platform = { log, ads, modelRunner } as unknown as Platform;
-  const state = new LiveFeedState(platform);
+  const state = new LiveFeedState(platform, cameras);
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);
   state.start();
@@ -54,7 +56,7 @@ describe('live detection screen', () => {
   });
 
   it('loadTfModel ignores the answer text and logs a failed load; nothing is thrown', async () => {
-    const { modelRunner, state, log, rebuilds } = setup();
+    const { modelRunner, state, log } = setup();
     modelRunner.resolveLoad('success');
     await flush();
     expect(log.errors).toEqual([]);
@@ -64,7 +66,8 @@ describe('live detection screen', () => {
     expect(log.errors.map((e) => e.line)).toEqual([
       'The detection model could not be loaded: Error: cannot fetch assets/ssd_mobilenet.tflite: HTTP 404',
     ]);
-    expect(rebuilds()).toBe(0);
+    // The answer's text is kept nowhere; only the failure changes what the screen says.
+    expect(state.model).toEqual({ state: 'failed', reason: 'cannot fetch assets/ssd_mobilenet.tflite: HTTP 404.' });
   });
 
   it('setRecognitions stores the list itself with its frame size, replacing the previous whole, and rebuilds', () => {
@@ -98,5 +101,111 @@ describe('live detection screen in a browser', () => {
     expect(modelRunner.loadRequests).toHaveLength(1);
     expect(ads.banners).toEqual([]);
     expect(log.errors.map((e) => e.line)).toEqual(['UnsupportedError: unsupported Platform']);
+  });
+});
+
+describe('what the detector says over the preview', () => {
+  it('shows the load progress from the bytes fetched until the first answer, then nothing', async () => {
+    const { modelRunner, state } = setup();
+    expect(state.notice).toEqual({ kind: 'progress', text: LOADING_TEXT, percent: 0 });
+    modelRunner.progress(4_000_000, 15_600_000);
+    expect(state.notice).toMatchObject({ kind: 'progress', percent: 25 });
+    modelRunner.progress(15_600_000, 15_600_000);
+    modelRunner.resolveLoad();
+    await flush();
+    expect(state.notice).toMatchObject({ kind: 'progress', percent: 100 });
+    state.feedEvents.onCameraStatus!({ state: 'live' });
+    state.setRecognitions([rec('cup')], 720, 1280);
+    expect(state.notice).toBeUndefined();
+  });
+
+  it('a failed load shows its reason and "Try again", which loads again and recovers', async () => {
+    const { modelRunner, state } = setup();
+    modelRunner.rejectLoad(new Error('cannot fetch litert_wasm_internal.wasm: HTTP 404'));
+    await flush();
+    expect(state.notice).toEqual({
+      kind: 'message',
+      text: 'The detector could not be loaded: cannot fetch litert_wasm_internal.wasm: HTTP 404.',
+      tryAgain: true,
+    });
+    state.tryAgain();
+    expect(modelRunner.loadRequests).toHaveLength(2);
+    expect(state.notice).toMatchObject({ kind: 'progress', percent: 0 });
+    modelRunner.resolveLoad();
+    await flush();
+    state.setRecognitions([rec('cup')], 720, 1280);
+    expect(state.notice).toBeUndefined();
+  });
+
+  it.each<[string, Parameters<NonNullable<LiveFeedState['feedEvents']['onCameraStatus']>>[0], string]>([
+    [
+      'refused',
+      { state: 'denied', detail: 'Permission denied' },
+      'Access to the camera "camera cam0" was denied. Allow the camera for this site in the browser\'s site settings (the icon beside the address), then open the detector again.',
+    ],
+    [
+      'busy',
+      { state: 'failed', detail: 'it is in use by another app, or the system cannot read it' },
+      'The camera "camera cam0" could not be opened: it is in use by another app, or the system cannot read it.',
+    ],
+    [
+      'ended mid-run',
+      { state: 'ended' },
+      'The camera "camera cam0" stopped sending pictures. Open the detector again to restart it.',
+    ],
+  ])('a camera %s is said over the preview, and no box is left standing', (_n, status, text) => {
+    const { state } = setup();
+    state.setRecognitions([rec('cup')], 720, 1280);
+    state.feedEvents.onCameraStatus!(status);
+    expect(state.notice).toEqual({ kind: 'message', text, tryAgain: false });
+    expect(state.recognitions).toEqual([]);
+  });
+
+  it('with no camera in the list it says "No Cameras Found." from the first build', () => {
+    const { state } = setup([]);
+    expect(state.notice).toEqual({ kind: 'message', text: 'No Cameras Found.', tryAgain: false });
+  });
+
+  it('a camera without a label is named by the way it faces', () => {
+    const { state } = setup([{ deviceId: '', label: '', lensFacing: 'back' }]);
+    state.feedEvents.onCameraStatus!({ state: 'ended' });
+    expect(state.notice?.text).toMatch(/^The back camera stopped/);
+  });
+
+  it('a lost worker clears the boxes and says the detector restarts, until the next answer', () => {
+    const { state } = setup();
+    state.setRecognitions([rec('cup')], 720, 1280);
+    state.feedEvents.onDetectionFailed!(new WorkerLostError('the model worker failed'));
+    expect(state.recognitions).toEqual([]);
+    expect(state.notice).toEqual({
+      kind: 'message',
+      text: 'The detector stopped answering; starting it again…',
+      tryAgain: false,
+    });
+    state.setRecognitions([rec('tv')], 720, 1280);
+    expect(state.notice).toBeUndefined();
+  });
+
+  it('detections that fail because the model did not load again offer "Try again"', async () => {
+    const { modelRunner, state } = setup();
+    modelRunner.resolveLoad();
+    await flush();
+    state.setRecognitions([rec('cup')], 720, 1280);
+    state.feedEvents.onDetectionFailed!(new ModelNotLoadedError('the model is not loaded: HTTP 503'));
+    expect(state.recognitions).toEqual([]);
+    expect(state.notice).toMatchObject({ kind: 'message', tryAgain: true });
+  });
+});
+
+describe('reasonOf', () => {
+  it.each([
+    [
+      new Error('cannot fetch http://127.0.0.1:4173/litert/litert_wasm_threaded_internal.wasm: HTTP 503'),
+      'cannot fetch litert_wasm_threaded_internal.wasm: HTTP 503.',
+    ],
+    [new Error('the model is gone.'), 'the model is gone.'],
+    ['plain text', 'plain text.'],
+  ])('%s reads "%s"', (error, text) => {
+    expect(reasonOf(error)).toBe(text);
   });
 });

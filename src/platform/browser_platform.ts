@@ -1,22 +1,37 @@
 import { browserAdsService } from './ads';
+import { runsOnAndroid } from './android';
+import { createAndroidServices } from './android_platform';
 import { createBrowserCameraService } from './camera_browser';
+import { browserClock } from './clock';
+import { browserDisplayMode } from './display';
 import { browserLog } from './log';
 import { createWorkerModelRunner } from './model_runner';
 import type { Platform } from './platform';
 import { createBrowserSensorStreams } from './sensors_browser';
 import { browserSystemBar } from './system_bar';
 import { browserTimers } from './timers';
+import { createBrowserToneService } from './tone';
+import { createBrowserTraceCanvas } from './trace_canvas';
+import { createBrowserVibration } from './vibration';
 
-/** The real services over the browser's APIs. */
+/** The real services over the browser's APIs; inside the Android app, its native ones where it has them. */
 export function createBrowserPlatform(): Platform {
   const log = browserLog;
+  const timers = browserTimers;
+  const sensors = createBrowserSensorStreams(log);
+  const android = runsOnAndroid() ? createAndroidServices({ sensors, timers }, log) : undefined;
   return {
-    timers: browserTimers,
+    timers,
+    clock: browserClock,
     log,
     systemBar: browserSystemBar(document),
     camera: createBrowserCameraService(log),
-    sensors: createBrowserSensorStreams(log),
-    modelRunner: createWorkerModelRunner(),
-    ads: browserAdsService,
+    sensors: android?.sensors ?? sensors,
+    modelRunner: createWorkerModelRunner({ log }),
+    ads: android?.ads ?? browserAdsService,
+    tone: createBrowserToneService(log),
+    vibration: createBrowserVibration(log),
+    traceCanvas: createBrowserTraceCanvas(log),
+    display: browserDisplayMode(),
   };
 }

@@ -95,6 +95,12 @@ export interface CameraController {
    * is cut at the bottom, or equally at both sides); returns a detach function.
    */
   attachPreview(video: HTMLVideoElement): () => void;
+  /**
+   * Calls `listener` once if the open camera stops by itself (its track ended: unplugged,
+   * taken by another app, access withdrawn); never after `dispose`. Returns a function
+   * that removes the listener.
+   */
+  onEnded(listener: () => void): () => void;
   /** Stops every track and the frame stream; every frame read from the camera is closed. */
   dispose(): Promise<void>;
 }

@@ -384,6 +384,7 @@ class BrowserCameraController implements CameraController {
   private readonly stops: (() => void)[] = [];
   /** Run after the tracks have stopped: the frame stream is drained. */
   private readonly afterStop: (() => void)[] = [];
+  private readonly endedListeners = new Set<() => void>();
   private readonly failures: OnceLog;
 
   constructor(
@@ -467,11 +468,20 @@ class BrowserCameraController implements CameraController {
     }
     this.stream = stream;
     track.addEventListener('ended', () => {
-      if (!this.disposed) this.log.log(`The camera stopped delivering pictures (${track.label || 'unnamed camera'}).`);
+      if (this.disposed) return;
+      this.log.log(`The camera stopped delivering pictures (${track.label || 'unnamed camera'}).`);
+      const listeners = [...this.endedListeners];
+      this.endedListeners.clear();
+      for (const listener of listeners) listener();
     });
     // The settings follow the device's orientation, as the picture does.
     this.picture = { width, height };
     this.size = { width: Math.max(width, height), height: Math.min(width, height) };
+  }
+
+  onEnded(listener: () => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
   }
 
   startImageStream(onFrame: (frame: CameraFrame) => void, options: ImageStreamOptions = {}): void {

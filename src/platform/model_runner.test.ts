@@ -1,25 +1,61 @@
-import { describe, expect, it } from 'vitest';
-import type { WorkerAnswer, WorkerRequest } from '../objectdetector/detector.worker.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WorkerAnswer, WorkerMessage, WorkerRequest } from '../objectdetector/detector.worker.ts';
 import { buildDetectionRequest, buildModelLoadRequest, type Recognition } from '../objectdetector/recognition.ts';
-import { createWorkerModelRunner, type WorkerPort } from './model_runner.ts';
+import { FakeLog } from './fakes/log_fake.ts';
+import {
+  createWorkerModelRunner,
+  DEFAULT_WATCH,
+  ModelNotLoadedError,
+  WorkerLostError,
+  type LoadProgress,
+  type WorkerPort,
+} from './model_runner.ts';
 
-/** A worker stand-in: messages go through structuredClone with the transfer list, as postMessage does. */
+type IdRequest = Exclude<WorkerRequest, { kind: 'ping' }>;
+
+/**
+ * A worker stand-in: messages go through structuredClone with the transfer list, as
+ * postMessage does. It answers pings while alive; `close()` makes it go quiet for good,
+ * as `self.close()` does to a real worker (which tells its page nothing).
+ */
 class FakeWorker implements WorkerPort {
-  received: WorkerRequest[] = [];
+  received: IdRequest[] = [];
+  pings = 0;
   terminated = false;
+  closed = false;
   onmessage: WorkerPort['onmessage'] = null;
   onerror: WorkerPort['onerror'] = null;
   onmessageerror: WorkerPort['onmessageerror'] = null;
 
   postMessage(message: WorkerRequest, transfer: Transferable[]): void {
+    if (this.closed || this.terminated) return;
+    if (message.kind === 'ping') {
+      this.pings++;
+      this.post({ kind: 'alive' });
+      return;
+    }
     this.received.push(structuredClone(message, { transfer }));
   }
   terminate(): void {
     this.terminated = true;
   }
-  answer(a: WorkerAnswer): void {
-    this.onmessage?.({ data: a } as MessageEvent<WorkerAnswer>);
+  close(): void {
+    this.closed = true;
   }
+  post(m: WorkerMessage): void {
+    this.onmessage?.({ data: m } as MessageEvent<WorkerMessage>);
+  }
+  answer(a: WorkerAnswer): void {
+    this.post(a);
+  }
+  /** Answers the oldest request of this kind that is still unanswered. */
+  answerNext(kind: IdRequest['kind'], a: { ok: true; result: string | Recognition[] } | { ok: false; error: string }) {
+    const req = this.received.find((r) => r.kind === kind && !this.answered.has(r.id));
+    if (!req) throw new Error(`no ${kind} to answer`);
+    this.answered.add(req.id);
+    this.answer({ id: req.id, ...a } as WorkerAnswer);
+  }
+  private readonly answered = new Set<number>();
   crash(message: string): void {
     this.onerror?.({ message, preventDefault: () => undefined } as ErrorEvent);
   }
@@ -27,7 +63,9 @@ class FakeWorker implements WorkerPort {
 
 function setup() {
   const workers: FakeWorker[] = [];
+  const log = new FakeLog();
   const runner = createWorkerModelRunner({
+    log,
     createWorker: () => {
       const w = new FakeWorker();
       workers.push(w);
@@ -35,7 +73,8 @@ function setup() {
     },
     baseUrl: 'https://app.example/velquor/',
   });
-  return { runner, workers };
+  const live = () => workers.filter((w) => !w.terminated);
+  return { runner, workers, log, live };
 }
 
 function frame(planes: Uint8Array[]) {
@@ -120,5 +159,190 @@ describe('createWorkerModelRunner', () => {
     await expect(runner.loadModel(buildModelLoadRequest())).rejects.toThrow('model runner was disposed');
     expect(workers).toHaveLength(1);
     expect(workers[0]!.terminated).toBe(true);
+  });
+});
+
+const errorLines = (log: FakeLog) => log.errors.map((e) => e.line);
+
+describe('the runner looks after its worker', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const { silenceMs, detectionMs, pingMs } = DEFAULT_WATCH;
+  const ok = (result: string | Recognition[]) => ({ ok: true as const, result });
+  const detect = (runner: ReturnType<typeof setup>['runner']) =>
+    runner.detectObjectOnFrame(frame([new Uint8Array(32)]));
+
+  /** A runner whose model has loaded in its first worker. */
+  async function loaded() {
+    const s = setup();
+    const load = s.runner.loadModel(buildModelLoadRequest());
+    s.workers[0]!.answerNext('load', ok('success'));
+    await load;
+    return s;
+  }
+
+  /** Settles the promise now, so a rejection that comes later is not reported as unhandled. */
+  const settle = <T>(p: Promise<T>) =>
+    p.then(
+      (v) => ({ v }),
+      (e: Error) => ({ e }),
+    );
+
+  // How the first worker goes wrong while a detection is outstanding.
+  it.each<[string, (w: FakeWorker) => Promise<void>, RegExp]>([
+    [
+      'closes itself',
+      async (w) => {
+        w.close();
+        await vi.advanceTimersByTimeAsync(silenceMs + pingMs);
+      },
+      /gave no sign of life for 4 s/,
+    ],
+    [
+      'stays alive but never answers the detection',
+      async () => {
+        await vi.advanceTimersByTimeAsync(detectionMs + pingMs);
+      },
+      /left a detection unanswered for 8 s/,
+    ],
+    [
+      'throws an uncaught error',
+      async (w) => {
+        w.crash('Uncaught RuntimeError: unreachable');
+      },
+      /failed: Uncaught RuntimeError: unreachable/,
+    ],
+  ])('a worker that %s is replaced, the model loaded again, and detection resumes', async (_n, breakIt, why) => {
+    const { runner, workers, log, live } = await loaded();
+    const first = settle(detect(runner));
+    await breakIt(workers[0]!);
+    const outcome = await first;
+    expect('e' in outcome && outcome.e).toBeInstanceOf(WorkerLostError);
+    expect(workers[0]!.terminated).toBe(true);
+    expect(workers).toHaveLength(2);
+    expect(workers[1]!.received).toMatchObject([{ kind: 'load', request: buildModelLoadRequest() }]);
+    expect(errorLines(log)).toHaveLength(1);
+    expect(errorLines(log)[0]).toMatch(why);
+    expect(errorLines(log)[0]).toMatch(/starting a new one and loading the model again/);
+
+    // A detection sent while the model loads again waits in the new worker, and is answered.
+    const next = detect(runner);
+    workers[1]!.answerNext('load', ok('success'));
+    workers[1]!.answerNext('detect', ok([cat]));
+    await expect(next).resolves.toEqual([cat]);
+    expect(live()).toEqual([workers[1]]);
+    expect(errorLines(log)).toHaveLength(1);
+  });
+
+  it('a worker lost between detections: the next detection fails once with the loss, later ones wait for the reload', async () => {
+    const { runner, workers, log } = await loaded();
+    const answered = detect(runner);
+    workers[0]!.answerNext('detect', ok([cat]));
+    await answered;
+    workers[0]!.crash('Uncaught Error: boom');
+    await expect(detect(runner)).rejects.toBeInstanceOf(WorkerLostError);
+    const next = detect(runner);
+    workers[1]!.answerNext('load', ok('success'));
+    workers[1]!.answerNext('detect', ok([cat]));
+    await expect(next).resolves.toEqual([cat]);
+    expect(errorLines(log)).toHaveLength(1);
+  });
+
+  it('timers that ran late (a tab in the background) count no silence against the worker', async () => {
+    const { runner, workers } = await loaded();
+    const answer = settle(detect(runner));
+    workers[0]!.close();
+    // As if the page's timers had been held back for a minute: the clock jumps, no tick ran.
+    vi.setSystemTime(Date.now() + 60_000);
+    await vi.advanceTimersByTimeAsync(pingMs);
+    expect(workers).toHaveLength(1);
+    // From then on the silence counts as usual.
+    await vi.advanceTimersByTimeAsync(silenceMs + pingMs);
+    expect(await answer).toMatchObject({ e: expect.any(WorkerLostError) });
+    expect(workers).toHaveLength(2);
+  });
+
+  it('a slow load from a live worker is never cut short', async () => {
+    const { runner, workers } = setup();
+    const load = settle(runner.loadModel(buildModelLoadRequest()));
+    const waiting = settle(detect(runner));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(workers).toHaveLength(1);
+    expect(workers[0]!.pings).toBeGreaterThan(50);
+    workers[0]!.answerNext('load', ok('success'));
+    workers[0]!.answerNext('detect', ok([cat]));
+    expect(await load).toEqual({ v: 'success' });
+    expect(await waiting).toEqual({ v: [cat] });
+  });
+
+  it('an idle worker is not pinged, and a quiet spell before a request does not count against it', async () => {
+    const { runner, workers } = await loaded();
+    await vi.advanceTimersByTimeAsync(silenceMs * 5);
+    expect(workers[0]!.pings).toBe(0);
+    const answer = detect(runner);
+    await vi.advanceTimersByTimeAsync(pingMs);
+    workers[0]!.answerNext('detect', ok([]));
+    await expect(answer).resolves.toEqual([]);
+    expect(workers).toHaveLength(1);
+  });
+
+  it('a worker lost while loading fails the load once and is not restarted by itself', async () => {
+    const { runner, workers, live } = setup();
+    const load = settle(runner.loadModel(buildModelLoadRequest()));
+    workers[0]!.close();
+    await vi.advanceTimersByTimeAsync(silenceMs + pingMs);
+    const outcome = await load;
+    expect('e' in outcome && outcome.e.message).toMatch(/^model worker gave no sign of life/);
+    await vi.advanceTimersByTimeAsync(silenceMs * 3);
+    expect(workers).toHaveLength(1);
+    expect(live()).toEqual([]);
+  });
+
+  it('a failed load ends its worker; detections then fail at once without a worker; a new load starts one', async () => {
+    const { runner, workers, live } = setup();
+    for (let i = 0; i < 3; i++) {
+      const load = settle(runner.loadModel(buildModelLoadRequest()));
+      const held = settle(detect(runner));
+      workers[i]!.answerNext('load', { ok: false, error: 'cannot fetch litert_wasm_internal.wasm: HTTP 404' });
+      expect(await load).toMatchObject({ e: { message: 'cannot fetch litert_wasm_internal.wasm: HTTP 404' } });
+      expect(await held).toMatchObject({ e: expect.any(ModelNotLoadedError) });
+      expect(live()).toEqual([]);
+    }
+    await expect(detect(runner)).rejects.toThrow(
+      new ModelNotLoadedError('the model is not loaded: cannot fetch litert_wasm_internal.wasm: HTTP 404'),
+    );
+    expect(workers).toHaveLength(3);
+  });
+
+  it('when loading the model again fails, that is logged once and detections say the model is not loaded', async () => {
+    const { runner, workers, log, live } = await loaded();
+    workers[0]!.crash('boom');
+    workers[1]!.answerNext('load', { ok: false, error: 'HTTP 503' });
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(detect(runner)).rejects.toBeInstanceOf(ModelNotLoadedError);
+    expect(errorLines(log)).toEqual([
+      'The model worker failed: boom; starting a new one and loading the model again.',
+      'The detection model could not be loaded again: HTTP 503',
+    ]);
+    expect(live()).toEqual([]);
+  });
+
+  it('hands the load progress on', async () => {
+    const { runner, workers } = setup();
+    const seen: LoadProgress[] = [];
+    const load = runner.loadModel(buildModelLoadRequest(), (p) => seen.push(p));
+    const id = workers[0]!.received[0]!.id;
+    workers[0]!.post({ kind: 'progress', id, loaded: 10, total: 100 });
+    workers[0]!.post({ kind: 'progress', id: id + 99, loaded: 1, total: 2 });
+    workers[0]!.post({ kind: 'progress', id, loaded: 100, total: 100 });
+    workers[0]!.answerNext('load', ok('success'));
+    await load;
+    expect(seen).toEqual([
+      { loaded: 10, total: 100 },
+      { loaded: 100, total: 100 },
+    ]);
   });
 });

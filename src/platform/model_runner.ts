@@ -6,12 +6,35 @@
 // only once the detector screen asks for them. Plane buffers are transferred
 // to the worker, not copied. Every call settles: answers resolve or reject by
 // id, and a worker failure or `dispose` rejects everything outstanding.
-import type { LoadMessage, WorkerAnswer, WorkerRequest } from '../objectdetector/detector.worker.ts';
+//
+// The runner looks after its worker. A worker that raises an uncaught error,
+// sends an unreadable message, falls silent (it closed itself or hangs: it
+// answers no ping) or leaves a detection unanswered too long is terminated,
+// and its thread pool with it. If the model had loaded, a new worker is
+// started at once and the model loaded into it again, so detection resumes
+// by itself; the requests that were outstanding fail once, with a
+// `WorkerLostError`, and the loss is logged once. A failed load also
+// terminates its worker (and pool), so repeated failures leave no worker
+// behind; until a new load is asked for, detections fail at once with a
+// `ModelNotLoadedError` and start no worker.
+import type { LoadMessage, WorkerMessage, WorkerRequest } from '../objectdetector/detector.worker.ts';
 import type { DetectionRequest, ModelLoadRequest, Recognition } from '../objectdetector/recognition.ts';
+import { browserLog, type ConsoleLog } from './log.ts';
+
+/** How far a load has got: bytes of LiteRT's wasm and the model fetched, of the total. */
+export interface LoadProgress {
+  readonly loaded: number;
+  readonly total: number;
+}
+
+export type ProgressHandler = (progress: LoadProgress) => void;
 
 export interface ModelRunner {
-  /** Loads the model and its labels; answers with a text. */
-  loadModel(req: ModelLoadRequest): Promise<string>;
+  /**
+   * Loads the model and its labels; answers with a text. `onProgress` hears the bytes
+   * fetched as they arrive (not at all when everything is already loaded).
+   */
+  loadModel(req: ModelLoadRequest, onProgress?: ProgressHandler): Promise<string>;
   /**
    * Detects objects on one frame. The request's plane buffers are handed
    * over to the runner: the caller must not read them afterwards.
@@ -21,14 +44,41 @@ export interface ModelRunner {
   dispose(): void;
 }
 
+/** A detection failed because the worker was lost; the runner is replacing it and loading the model again. */
+export class WorkerLostError extends Error {
+  override readonly name = 'WorkerLostError';
+}
+
+/** A detection asked for while the model's last load had failed: only a new load helps. */
+export class ModelNotLoadedError extends Error {
+  override readonly name = 'ModelNotLoadedError';
+}
+
 /** The part of `Worker` the client uses (a fake in tests). */
 export interface WorkerPort {
   postMessage(message: WorkerRequest, transfer: Transferable[]): void;
-  onmessage: ((ev: MessageEvent<WorkerAnswer>) => void) | null;
+  onmessage: ((ev: MessageEvent<WorkerMessage>) => void) | null;
   onerror: ((ev: ErrorEvent) => void) | null;
   onmessageerror: ((ev: MessageEvent) => void) | null;
   terminate(): void;
 }
+
+/** How the runner watches its worker, in milliseconds. */
+export interface WorkerWatch {
+  /** While requests are outstanding the worker is pinged this often. */
+  pingMs: number;
+  /** No message at all for this long while requests are outstanding: the worker is gone. */
+  silenceMs: number;
+  /** A detection unanswered this long after the model loaded (or after it was sent, if later). */
+  detectionMs: number;
+}
+
+/**
+ * A detection takes tens of milliseconds here and well under a second on a slow phone; a
+ * worker that answers no ping for 4 s has closed or hangs. The first detection after a
+ * load pays for the model's warm-up, hence the longer detection limit.
+ */
+export const DEFAULT_WATCH: WorkerWatch = { pingMs: 1000, silenceMs: 4000, detectionMs: 8000 };
 
 export interface WorkerModelRunnerOptions {
   /** Makes the worker; by default the bundled model worker. */
@@ -37,6 +87,9 @@ export interface WorkerModelRunnerOptions {
   baseUrl?: string;
   /** Folder of LiteRT's wasm files, relative to `baseUrl`. */
   wasmPath?: string;
+  /** Where a lost worker and a failed reload are written; by default the console. */
+  log?: ConsoleLog;
+  watch?: WorkerWatch;
 }
 
 function defaultWorker(): WorkerPort {
@@ -54,60 +107,152 @@ function defaultBaseUrl(): string {
 }
 
 interface Pending {
-  resolve: (value: string | Recognition[]) => void;
-  reject: (reason: Error) => void;
+  readonly kind: 'load' | 'detect';
+  readonly sentAt: number;
+  readonly resolve: (value: string | Recognition[]) => void;
+  readonly reject: (reason: Error) => void;
+  readonly onProgress?: ProgressHandler;
 }
+
+/** Where the model stands: never asked for, loading, loaded, or its last load failed. */
+type Phase = 'none' | 'loading' | 'loaded' | 'failed';
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}): ModelRunner {
   const createWorker = options.createWorker ?? defaultWorker;
   const wasmPath = options.wasmPath ?? 'litert/';
+  const log = options.log ?? browserLog;
+  const watch = options.watch ?? DEFAULT_WATCH;
   let worker: WorkerPort | undefined;
   let disposed = false;
   let nextId = 1;
   const pending = new Map<number, Pending>();
 
-  const failAll = (error: Error): void => {
-    const waiting = [...pending.values()];
-    pending.clear();
-    for (const p of waiting) p.reject(error);
+  let phase: Phase = 'none';
+  let failure = '';
+  /** Builds the last load asked for, to load the model again into a new worker. */
+  let lastLoad: ((id: number) => LoadMessage) | undefined;
+  /** Counts loads, so only the latest one sets the phase. */
+  let loadGeneration = 0;
+  let loadedAt = 0;
+  let lastHeard = 0;
+  /** When the watchdog last ran, and when it last came back from a long pause. */
+  let lastCheck = 0;
+  let resumedAt = 0;
+  /**
+   * A loss that no outstanding detection heard of; the next detection fails with it, so
+   * the caller learns that the answers it shows are from a worker that is gone.
+   */
+  let unreportedLoss: WorkerLostError | undefined;
+  let watchdog: ReturnType<typeof setInterval> | undefined;
+
+  const stopWatchdog = (): void => {
+    if (watchdog !== undefined) clearInterval(watchdog);
+    watchdog = undefined;
   };
 
-  const stopWorker = (error: Error): void => {
+  /** Terminates the worker (its thread pool goes with it) and stops watching. */
+  const retireWorker = (): void => {
     const w = worker;
     worker = undefined;
+    stopWatchdog();
     if (w) {
       w.onmessage = w.onerror = w.onmessageerror = null;
       w.terminate();
     }
-    failAll(error);
+  };
+
+  const takePending = (): Pending[] => {
+    const all = [...pending.values()];
+    pending.clear();
+    return all;
+  };
+
+  /** The worker is gone or useless: replace it, reloading the model if it had loaded. */
+  const loseWorker = (reason: string): void => {
+    if (!worker) return;
+    retireWorker();
+    const outstanding = takePending();
+    if (phase === 'loaded' && lastLoad) {
+      log.error(`The model worker ${reason}; starting a new one and loading the model again.`);
+      const lost = new WorkerLostError(`the model worker ${reason}; it is being replaced`);
+      const detections = outstanding.filter((p) => p.kind === 'detect');
+      for (const p of outstanding) p.reject(lost);
+      unreportedLoss = detections.length === 0 ? lost : undefined;
+      reload();
+      return;
+    }
+    const error = new Error(`model worker ${reason}`);
+    for (const p of outstanding) p.reject(error);
+  };
+
+  const onWorkerMessage = (message: WorkerMessage): void => {
+    lastHeard = Date.now();
+    if ('kind' in message) {
+      if (message.kind === 'progress') {
+        pending.get(message.id)?.onProgress?.({ loaded: message.loaded, total: message.total });
+      }
+      return;
+    }
+    const p = pending.get(message.id);
+    if (!p) return;
+    pending.delete(message.id);
+    if (pending.size === 0) stopWatchdog();
+    if (message.ok) p.resolve(message.result);
+    else p.reject(new Error(message.error));
+  };
+
+  const checkWorker = (): void => {
+    const w = worker;
+    if (!w) return;
+    const now = Date.now();
+    // A background tab runs its timers late (a minute apart, say) while the worker may have
+    // answered nothing only because nothing pinged it: start counting afresh from here.
+    const late = now - lastCheck > watch.pingMs * 3;
+    lastCheck = now;
+    if (late) {
+      lastHeard = resumedAt = now;
+    } else if (now - lastHeard > watch.silenceMs) {
+      loseWorker(`gave no sign of life for ${watch.silenceMs / 1000} s (it closed or hangs)`);
+      return;
+    }
+    if (phase === 'loaded') {
+      for (const p of pending.values()) {
+        if (p.kind === 'detect' && now - Math.max(p.sentAt, loadedAt, resumedAt) > watch.detectionMs) {
+          loseWorker(`left a detection unanswered for ${watch.detectionMs / 1000} s`);
+          return;
+        }
+      }
+    }
+    try {
+      w.postMessage({ kind: 'ping' }, []);
+    } catch {
+      loseWorker('cannot be reached');
+    }
   };
 
   const ensureWorker = (): WorkerPort => {
     if (worker) return worker;
     const w = createWorker();
     w.onmessage = (ev) => {
-      const a = ev.data;
-      const p = pending.get(a?.id);
-      if (!p) return;
-      pending.delete(a.id);
-      if (a.ok) p.resolve(a.result);
-      else p.reject(new Error(a.error));
+      if (ev.data && typeof ev.data === 'object') onWorkerMessage(ev.data);
     };
-    // The worker script failed to load or threw outside a request: nothing
-    // outstanding will be answered, so fail it all; the next call starts a
-    // fresh worker.
+    // The worker script failed to load or threw outside a request.
     w.onerror = (ev) => {
       ev.preventDefault?.();
-      stopWorker(new Error(`model worker failed: ${ev.message || 'script error'}`));
+      loseWorker(`failed: ${ev.message || 'script error'}`);
     };
-    w.onmessageerror = () => stopWorker(new Error('model worker sent an unreadable message'));
+    w.onmessageerror = () => loseWorker('sent an unreadable message');
     worker = w;
     return w;
   };
 
   const send = <T extends string | Recognition[]>(
+    kind: Pending['kind'],
     build: (id: number) => WorkerRequest,
     transfer: Transferable[],
+    onProgress?: ProgressHandler,
   ): Promise<T> => {
     if (disposed) return Promise.reject(new Error('model runner was disposed'));
     return new Promise<T>((resolve, reject) => {
@@ -116,46 +261,96 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}):
       try {
         w = ensureWorker();
       } catch (e) {
-        reject(new Error(`cannot start the model worker: ${(e as Error).message}`));
+        reject(new Error(`cannot start the model worker: ${messageOf(e)}`));
         return;
       }
-      pending.set(id, { resolve: resolve as (v: string | Recognition[]) => void, reject });
+      const now = Date.now();
+      if (pending.size === 0) lastHeard = now;
+      pending.set(id, { kind, sentAt: now, resolve: resolve as Pending['resolve'], reject, onProgress });
       try {
         w.postMessage(build(id), transfer);
       } catch (e) {
         pending.delete(id);
-        reject(new Error(`cannot send to the model worker: ${(e as Error).message}`));
+        reject(new Error(`cannot send to the model worker: ${messageOf(e)}`));
+        return;
+      }
+      if (watchdog === undefined) {
+        lastCheck = now;
+        watchdog = setInterval(checkWorker, watch.pingMs);
       }
     });
   };
 
+  /** Sends the remembered load; the latest load decides the phase, and a failed one ends its worker. */
+  const runLoad = (build: (id: number) => LoadMessage, onProgress?: ProgressHandler): Promise<string> => {
+    const generation = ++loadGeneration;
+    phase = 'loading';
+    return send<string>('load', build, [], onProgress).then(
+      (text) => {
+        if (generation === loadGeneration) {
+          phase = 'loaded';
+          loadedAt = Date.now();
+        }
+        return text;
+      },
+      (error: Error) => {
+        if (generation === loadGeneration && !disposed) {
+          phase = 'failed';
+          failure = error.message;
+          // Its thread pool goes with it; detections it still held fail here.
+          retireWorker();
+          const left = new ModelNotLoadedError(`the model is not loaded: ${failure}`);
+          for (const p of takePending()) p.reject(left);
+        }
+        throw error;
+      },
+    );
+  };
+
+  const reload = (): void => {
+    if (!lastLoad) return;
+    runLoad(lastLoad).catch((error: unknown) => {
+      if (!disposed) log.error(`The detection model could not be loaded again: ${messageOf(error)}`);
+    });
+  };
+
   return {
-    loadModel(req) {
+    loadModel(req, onProgress) {
+      if (disposed) return Promise.reject(new Error('model runner was disposed'));
       let base: string;
       try {
         base = options.baseUrl ?? defaultBaseUrl();
       } catch (e) {
         return Promise.reject(e as Error);
       }
-      return send<string>(
-        (id): LoadMessage => ({
-          kind: 'load',
-          id,
-          request: { ...req },
-          modelUrl: new URL(req.model, base).href,
-          labelsUrl: new URL(req.labels, base).href,
-          wasmUrl: new URL(wasmPath, base).href,
-        }),
-        [],
-      );
+      const build = (id: number): LoadMessage => ({
+        kind: 'load',
+        id,
+        request: { ...req },
+        modelUrl: new URL(req.model, base).href,
+        labelsUrl: new URL(req.labels, base).href,
+        wasmUrl: new URL(wasmPath, base).href,
+      });
+      lastLoad = build;
+      return runLoad(build, onProgress);
     },
     detectObjectOnFrame(req) {
-      return send<Recognition[]>((id) => ({ kind: 'detect', id, request: req }), transferList(req.bytesList));
+      if (!disposed && phase === 'failed') {
+        return Promise.reject(new ModelNotLoadedError(`the model is not loaded: ${failure}`));
+      }
+      if (!disposed && unreportedLoss) {
+        const lost = unreportedLoss;
+        unreportedLoss = undefined;
+        return Promise.reject(lost);
+      }
+      return send<Recognition[]>('detect', (id) => ({ kind: 'detect', id, request: req }), transferList(req.bytesList));
     },
     dispose() {
       if (disposed) return;
       disposed = true;
-      stopWorker(new Error('model runner was disposed'));
+      retireWorker();
+      const error = new Error('model runner was disposed');
+      for (const p of takePending()) p.reject(error);
     },
   };
 }

@@ -1,18 +1,29 @@
 import type { AdsService } from './ads';
 import type { CameraService } from './camera';
+import type { Clock } from './clock';
+import type { DisplayMode } from './display';
 import type { ConsoleLog } from './log';
 import type { ModelRunner } from './model_runner';
 import type { SensorStreams } from './sensors';
 import type { SystemBar } from './system_bar';
 import type { Timers } from './timers';
+import type { ToneService } from './tone';
+import type { TraceCanvasService } from './trace_canvas';
+import type { Vibration } from './vibration';
 
 /** Every platform service the app uses. Screens get them from here, never from the browser. */
 export interface Platform {
   readonly timers: Timers;
+  readonly clock: Clock;
   readonly log: ConsoleLog;
   readonly systemBar: SystemBar;
   readonly camera: CameraService;
   readonly sensors: SensorStreams;
   readonly modelRunner: ModelRunner;
   readonly ads: AdsService;
+  readonly tone: ToneService;
+  readonly vibration: Vibration;
+  /** Draws the field-strength trace in a worker where the browser allows it. */
+  readonly traceCanvas: TraceCanvasService;
+  readonly display: DisplayMode;
 }

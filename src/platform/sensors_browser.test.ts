@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLog } from './fakes/log_fake';
-import type { AxisReading } from './sensors';
+import type { AxisReading, SensorStatus } from './sensors';
 import {
   chooseSource,
   createBrowserSensorStreams,
   deviceMotionSign,
+  MOTION_SILENCE_MS,
   isAppleMobile,
   toAndroidAxes,
   type GenericSensor,
@@ -397,5 +398,145 @@ describe('requestMotionPermission', () => {
     expect(asked).toBe(requestPermission === 'none' ? 0 : 1);
     await expect(pending).resolves.toBeUndefined();
     expect(log.lines).toEqual(lines);
+  });
+});
+
+describe('subscription status', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 11, 20, 14, 3, 7));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** Subscribes with a status handler; `statuses` holds every status handed to it. */
+  function watch(host: SensorHost, kind: SensorKind) {
+    const log = new FakeLog();
+    const statuses: SensorStatus[] = [];
+    const streams = createBrowserSensorStreams(log, host);
+    const subscription = streams[kind](
+      () => {},
+      (s) => statuses.push(s),
+    );
+    return { log, statuses, subscription, streams };
+  }
+
+  const noReadings = (reason: 'absent' | 'denied' | 'blocked') => ({ state: 'no-readings', reason });
+
+  // How the sensor fails before any reading, and the reason it is reported with; the magnetometer
+  // has no devicemotion to fall back on, so each failure is final.
+  it.each<[string, FakeSensorOptions | null, Error | undefined, 'absent' | 'denied' | 'blocked']>([
+    ['no Magnetometer class', null, undefined, 'absent'],
+    ['no sensor behind the class', {}, domError('NotReadableError', 'Could not connect to a sensor'), 'absent'],
+    ['permission not granted', {}, domError('NotAllowedError'), 'denied'],
+    ['blocked by the permissions policy', { constructError: domError('SecurityError') }, undefined, 'blocked'],
+    ['start throws something else', { startError: new TypeError('bad') }, undefined, 'absent'],
+  ])('magnetometer, %s: waiting, then no readings (%s)', (_name, options, fired, reason) => {
+    const { SensorClass, instances } = fakeSensorClass(options ?? {});
+    const { host } = fakeHost({ Magnetometer: options ? SensorClass : undefined });
+    const { statuses, subscription } = watch(host, 'magnetometer');
+    if (fired) {
+      expect(subscription.status).toEqual({ state: 'waiting' });
+      instances[0].fail(fired);
+    }
+    expect(statuses).toEqual([noReadings(reason)]);
+    expect(subscription.status).toEqual(noReadings(reason));
+  });
+
+  it('live with the first reading, reported once; a stop after readings carries the time of the last one', () => {
+    const { SensorClass, instances } = fakeSensorClass();
+    const { statuses } = watch(fakeHost({ Magnetometer: SensorClass }).host, 'magnetometer');
+    expect(statuses).toEqual([]);
+    instances[0].read(1, 2, 3);
+    vi.advanceTimersByTime(2000);
+    instances[0].read(1, 2, 4);
+    const last = Date.now();
+    vi.advanceTimersByTime(5000);
+    instances[0].fail(domError('NotReadableError'));
+    expect(statuses).toEqual([{ state: 'live' }, { state: 'no-readings', reason: 'stopped', lastReadingAt: last }]);
+  });
+
+  it('a refusal outweighs the "absent" of the fallback that followed it', () => {
+    const { SensorClass, instances } = fakeSensorClass();
+    const { host, motion } = fakeHost({ Accelerometer: SensorClass, deviceMotion: true });
+    const { statuses } = watch(host, 'accelerometer');
+    instances[0].fail(domError('NotAllowedError'));
+    motion({ accelerationIncludingGravity: axes(null, null, null) });
+    expect(statuses).toEqual([noReadings('denied')]);
+  });
+
+  it('devicemotion that never fires counts as absent after the silence limit; a late reading makes it live', () => {
+    const { host, motion } = fakeHost({ deviceMotion: true });
+    const { statuses, log } = watch(host, 'userAccelerometer');
+    vi.advanceTimersByTime(MOTION_SILENCE_MS - 1000);
+    expect(statuses).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    expect(statuses).toEqual([noReadings('absent')]);
+    expect(log.lines).toEqual([
+      'user-accelerometer: no readings: LinearAccelerationSensor is not available in this browser; devicemotion is silent',
+    ]);
+    motion({ acceleration: axes(0, 0, 1) });
+    expect(statuses.at(-1)).toEqual({ state: 'live' });
+  });
+
+  it('devicemotion that goes silent after readings has stopped; it is live again when it resumes', () => {
+    const { host, motion } = fakeHost({ deviceMotion: true });
+    const { statuses } = watch(host, 'accelerometer');
+    motion({ accelerationIncludingGravity: axes(0, 0, 9.8) });
+    const last = Date.now();
+    vi.advanceTimersByTime(MOTION_SILENCE_MS + 1000);
+    motion({ accelerationIncludingGravity: axes(0, 0, 9.7) });
+    expect(statuses).toEqual([
+      { state: 'live' },
+      { state: 'no-readings', reason: 'stopped', lastReadingAt: last },
+      { state: 'live' },
+    ]);
+  });
+
+  it('iOS: no timeout while the question is open; a refusal is "denied" at once; a grant from a later tap brings readings', async () => {
+    const answers = ['denied', 'granted'];
+    const { host, motion } = fakeHost({
+      userAgent: IPHONE_SAFARI,
+      requestPermission: () => new Promise((resolve) => setTimeout(() => resolve(answers.shift()!), 10_000)),
+    });
+    const { statuses, streams } = watch(host, 'accelerometer');
+    expect(streams.asksMotionPermission).toBe(true);
+    const first = streams.requestMotionPermission();
+    await vi.advanceTimersByTimeAsync(MOTION_SILENCE_MS + 2000);
+    expect(statuses).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await first;
+    expect(statuses).toEqual([noReadings('denied')]);
+    const second = streams.requestMotionPermission();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await second;
+    motion({ accelerationIncludingGravity: axes(0, 0, -9.8) });
+    expect(statuses).toEqual([noReadings('denied'), { state: 'live' }]);
+  });
+
+  it('Chromium answers requestPermission too, but there its answer alone decides nothing', async () => {
+    const { host, motion } = fakeHost({ requestPermission: () => Promise.resolve('denied') });
+    const { statuses, streams, log } = watch(host, 'accelerometer');
+    expect(streams.asksMotionPermission).toBe(false);
+    await streams.requestMotionPermission();
+    expect(statuses).toEqual([]);
+    motion({ accelerationIncludingGravity: axes(null, null, null) });
+    expect(statuses).toEqual([noReadings('absent')]);
+    expect(log.lines.at(-1)).toMatch(/devicemotion has no accelerationIncludingGravity$/);
+  });
+
+  it('iOS, never asked: silence reads as access not granted', () => {
+    const { host } = fakeHost({ userAgent: IPHONE_SAFARI, requestPermission: () => Promise.resolve('granted') });
+    const { statuses } = watch(host, 'userAccelerometer');
+    vi.advanceTimersByTime(MOTION_SILENCE_MS + 1000);
+    expect(statuses).toEqual([noReadings('denied')]);
+  });
+
+  it('after cancel no status arrives and the silence check is gone', () => {
+    const { host } = fakeHost({ deviceMotion: true });
+    const { statuses, subscription } = watch(host, 'accelerometer');
+    subscription.cancel();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(MOTION_SILENCE_MS * 3);
+    expect(statuses).toEqual([]);
   });
 });

@@ -1,5 +1,16 @@
 import type { ConsoleLog } from './log';
-import type { AxisReading, SampleHandler, SensorStreams, SensorSubscription } from './sensors';
+import {
+  LIVE,
+  sameStatus,
+  WAITING,
+  type AxisReading,
+  type NoReadingsReason,
+  type SampleHandler,
+  type SensorStatus,
+  type SensorStreams,
+  type SensorSubscription,
+  type StatusHandler,
+} from './sensors';
 
 /**
  * The browser's sensor streams: the Generic Sensor API where the browser has it, the
@@ -155,6 +166,42 @@ export function describeSensorError(error: unknown): string {
   return `${what} (${nameAndMessage(error)})`;
 }
 
+/** A reason a sensor gave nothing before its first reading (a stop after readings is told apart). */
+type StartReason = Exclude<NoReadingsReason, 'stopped'>;
+
+/** Which reason a browser error stands for: a refusal, a policy block, or no sensor behind the API. */
+export function reasonOfSensorError(error: unknown): StartReason {
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  if (name === 'SecurityError') return 'blocked';
+  if (name === 'NotAllowedError') return 'denied';
+  return 'absent';
+}
+
+/** Of two reasons, the one that tells the person more: a block or a refusal says more than "absent". */
+const REASON_WEIGHT: Readonly<Record<StartReason, number>> = { absent: 0, denied: 1, blocked: 2 };
+function tellingReason(a: StartReason | undefined, b: StartReason): StartReason {
+  return a !== undefined && REASON_WEIGHT[a] >= REASON_WEIGHT[b] ? a : b;
+}
+
+/**
+ * How long `devicemotion`, which repeats at the screen's rate while it works, may stay
+ * silent before the sensor counts as giving nothing (before any reading) or as stopped
+ * (after readings). Checked once a second, not per event.
+ */
+export const MOTION_SILENCE_MS = 3000;
+const SILENCE_CHECK_MS = 1000;
+
+/** Where the motion-access question stands, for browsers that ask it (iOS). */
+type MotionPermission = 'unasked' | 'asking' | 'granted' | 'refused';
+
+/** What subscriptions share with the streams that made them. */
+interface StreamsContext {
+  readonly host: SensorHost;
+  readonly log: ConsoleLog;
+  readonly motionPermission: () => MotionPermission;
+  readonly live: Set<BrowserSensorSubscription>;
+}
+
 /** The one log line of a sensor that delivers nothing: which sensor, and every reason on the way. */
 export function noReadingsLine(label: string, reasons: readonly string[]): string {
   return `${label}: no readings: ${reasons.join('; ')}`;
@@ -163,26 +210,38 @@ export function noReadingsLine(label: string, reasons: readonly string[]): strin
 /**
  * One subscription: tries the Generic Sensor class, falls back to `devicemotion` when the
  * class is missing or fails before its first reading, and logs one line if neither gives
- * anything. After `cancel` no source is left running and nothing is delivered.
+ * anything. It reports its status (waiting, live, no readings and why) as it changes.
+ * After `cancel` no source is left running and nothing is delivered.
  */
 class BrowserSensorSubscription implements SensorSubscription {
   private active = true;
   private logged = false;
   private readonly reasons: string[] = [];
+  private reason: StartReason | undefined;
+  private lastReadingAt: number | undefined;
+  private currentStatus: SensorStatus = WAITING;
   private stopSource: () => void = () => {};
+  /** Set while `devicemotion` is the source: checks its silence. */
+  private silenceCheck: ReturnType<typeof setInterval> | undefined;
+  private lastMotionEventAt = 0;
 
   constructor(
-    private readonly host: SensorHost,
+    private readonly context: StreamsContext,
     private readonly plan: SensorPlan,
     private readonly onSample: SampleHandler,
-    private readonly log: ConsoleLog,
+    private readonly onStatus: StatusHandler | undefined,
   ) {}
 
+  get status(): SensorStatus {
+    return this.currentStatus;
+  }
+
   begin(): void {
-    const SensorClass = this.host[this.plan.className];
+    this.context.live.add(this);
+    const SensorClass = this.context.host[this.plan.className];
     if (typeof SensorClass === 'function') this.startGenericSensor(SensorClass);
     else {
-      this.reasons.push(`${this.plan.className} is not available in this browser`);
+      this.note('absent', `${this.plan.className} is not available in this browser`);
       this.fallBack();
     }
   }
@@ -190,21 +249,51 @@ class BrowserSensorSubscription implements SensorSubscription {
   cancel(): void {
     if (!this.active) return;
     this.active = false;
+    this.context.live.delete(this);
     this.stopSource();
     this.stopSource = () => {};
+    this.stopSilenceCheck();
+  }
+
+  /**
+   * The motion-access answer changed: where the browser asks it from a tap (iOS), a refusal
+   * ends a wait on `devicemotion` at once. Elsewhere the answer changes nothing: `devicemotion`
+   * itself tells.
+   */
+  motionPermissionChanged(): void {
+    if (!this.active || this.silenceCheck === undefined || !asksMotionPermission(this.context.host)) return;
+    if (this.context.motionPermission() === 'refused' && this.lastReadingAt === undefined) {
+      this.note('denied', 'motion access was refused');
+      this.giveUp();
+    }
+  }
+
+  private setStatus(status: SensorStatus): void {
+    if (!this.active || sameStatus(status, this.currentStatus)) return;
+    this.currentStatus = status;
+    this.onStatus?.(status);
+  }
+
+  private note(reason: StartReason, words: string): void {
+    this.reason = tellingReason(this.reason, reason);
+    this.reasons.push(words);
   }
 
   private deliver(sample: AxisReading): void {
-    if (this.active) this.onSample(sample);
+    if (!this.active) return;
+    this.lastReadingAt = Date.now();
+    this.setStatus(LIVE);
+    this.onSample(sample);
   }
 
   private startGenericSensor(SensorClass: GenericSensorClass): void {
     const name = this.plan.className;
+    const failed = (error: unknown) => this.note(reasonOfSensorError(error), `${name} ${describeSensorError(error)}`);
     let sensor: GenericSensor;
     try {
       sensor = new SensorClass({ frequency: this.plan.frequency });
     } catch (error) {
-      this.reasons.push(`${name} ${describeSensorError(error)}`);
+      failed(error);
       this.fallBack();
       return;
     }
@@ -227,10 +316,15 @@ class BrowserSensorSubscription implements SensorSubscription {
     };
     const onError = (event: Event) => {
       release();
-      this.reasons.push(`${name} ${describeSensorError((event as Event & { error?: unknown }).error)}`);
+      const error = (event as Event & { error?: unknown }).error;
       // Only a sensor that never started is replaced; one that stops mid-stream just stops.
-      if (delivered) this.giveUp();
-      else this.fallBack();
+      if (delivered) {
+        this.reasons.push(`${name} ${describeSensorError(error)}`);
+        this.giveUp();
+      } else {
+        failed(error);
+        this.fallBack();
+      }
     };
     sensor.addEventListener('reading', onReading);
     sensor.addEventListener('error', onError);
@@ -241,22 +335,23 @@ class BrowserSensorSubscription implements SensorSubscription {
       // An error event raised during start has already handled the failure.
       if (released) return;
       release();
-      this.reasons.push(`${name} ${describeSensorError(error)}`);
+      failed(error);
       this.fallBack();
     }
   }
 
   private fallBack(): void {
     if (!this.active) return;
+    const { host } = this.context;
     const field = this.plan.motionField;
-    if (field === undefined || !canUseDeviceMotion(this.host, this.plan)) {
-      if (field !== undefined) this.reasons.push('devicemotion is not available in this browser');
+    if (field === undefined || !canUseDeviceMotion(host, this.plan)) {
+      if (field !== undefined) this.note('absent', 'devicemotion is not available in this browser');
       this.giveUp();
       return;
     }
-    const host = this.host;
     const sign = deviceMotionSign(host);
     const onMotion: MotionListener = (event) => {
+      this.lastMotionEventAt = Date.now();
       const axes = event[field];
       if (hasReading(axes)) {
         this.deliver(toAndroidAxes(axes, sign));
@@ -264,18 +359,67 @@ class BrowserSensorSubscription implements SensorSubscription {
       }
       host.removeEventListener('devicemotion', onMotion);
       this.stopSource = () => {};
-      this.reasons.push(`devicemotion has no ${field}`);
+      this.stopSilenceCheck();
+      this.note('absent', `devicemotion has no ${field}`);
       this.giveUp();
     };
     host.addEventListener('devicemotion', onMotion);
     this.stopSource = () => host.removeEventListener('devicemotion', onMotion);
+    this.lastMotionEventAt = Date.now();
+    this.silenceCheck = setInterval(() => this.checkSilence(), SILENCE_CHECK_MS);
+    this.motionPermissionChanged();
+  }
+
+  /**
+   * `devicemotion` that stays silent says nothing is coming: before any reading, the sensor
+   * is absent, or refused where the browser asks for motion access and it was not granted;
+   * after readings, it stopped. The listener stays, so readings that come later (access
+   * granted from a tap) make the subscription live again.
+   */
+  private checkSilence(): void {
+    if (!this.active || this.currentStatus.state === 'no-readings') return;
+    if (this.context.motionPermission() === 'asking') return;
+    if (Date.now() - this.lastMotionEventAt < MOTION_SILENCE_MS) return;
+    if (this.lastReadingAt === undefined) {
+      const asks = this.context.motionPermission() !== 'granted' && asksMotionPermission(this.context.host);
+      if (asks) this.note('denied', 'devicemotion is silent: motion access was not granted');
+      else this.note('absent', 'devicemotion is silent');
+    } else {
+      this.reasons.push('devicemotion went silent');
+    }
+    this.giveUp();
+  }
+
+  private stopSilenceCheck(): void {
+    if (this.silenceCheck !== undefined) clearInterval(this.silenceCheck);
+    this.silenceCheck = undefined;
   }
 
   private giveUp(): void {
-    if (this.logged || !this.active) return;
-    this.logged = true;
-    this.log.log(noReadingsLine(this.plan.label, this.reasons));
+    if (!this.active) return;
+    if (!this.logged) {
+      this.logged = true;
+      this.context.log.log(noReadingsLine(this.plan.label, this.reasons));
+    }
+    this.setStatus(
+      this.lastReadingAt === undefined
+        ? { state: 'no-readings', reason: this.reason ?? 'absent' }
+        : { state: 'no-readings', reason: 'stopped', lastReadingAt: this.lastReadingAt },
+    );
   }
+}
+
+/**
+ * Whether motion access must be asked from a tap: iOS and iPadOS Safari. Chromium has
+ * `DeviceMotionEvent.requestPermission` too, but answers it from its own permissions
+ * without a prompt, so a button to ask again would do nothing there.
+ */
+function asksMotionPermission(host: SensorHost): boolean {
+  const nav = host.navigator;
+  return (
+    typeof host.DeviceMotionEvent?.requestPermission === 'function' &&
+    isAppleMobile(nav?.userAgent ?? '', nav?.maxTouchPoints ?? 0)
+  );
 }
 
 /** The sensor streams over `host` (the page's window by default). */
@@ -283,31 +427,46 @@ export function createBrowserSensorStreams(
   log: ConsoleLog,
   host: SensorHost = globalThis as unknown as SensorHost,
 ): SensorStreams {
-  const subscribe = (kind: SensorKind, onSample: SampleHandler): SensorSubscription => {
-    const subscription = new BrowserSensorSubscription(host, SENSOR_PLANS[kind], onSample, log);
+  let permission: MotionPermission = 'unasked';
+  const context: StreamsContext = { host, log, motionPermission: () => permission, live: new Set() };
+  const setPermission = (next: MotionPermission) => {
+    permission = next;
+    for (const subscription of [...context.live]) subscription.motionPermissionChanged();
+  };
+  const subscribe = (kind: SensorKind, onSample: SampleHandler, onStatus?: StatusHandler): SensorSubscription => {
+    const subscription = new BrowserSensorSubscription(context, SENSOR_PLANS[kind], onSample, onStatus);
     subscription.begin();
     return subscription;
   };
   return {
-    magnetometer: (onSample) => subscribe('magnetometer', onSample),
-    accelerometer: (onSample) => subscribe('accelerometer', onSample),
-    userAccelerometer: (onSample) => subscribe('userAccelerometer', onSample),
-    requestMotionPermission: () => requestMotionPermission(host, log),
+    magnetometer: (onSample, onStatus) => subscribe('magnetometer', onSample, onStatus),
+    accelerometer: (onSample, onStatus) => subscribe('accelerometer', onSample, onStatus),
+    userAccelerometer: (onSample, onStatus) => subscribe('userAccelerometer', onSample, onStatus),
+    asksMotionPermission: asksMotionPermission(host),
+    requestMotionPermission: () => requestMotionPermission(host, log, setPermission),
   };
 }
 
 /**
  * Asks for motion access where the browser wants it asked (iOS 13 and later). The request
  * is made before the first await, so it still counts as part of the tap that called it.
- * Never rejects: a refusal or a failed request is logged.
+ * Never rejects: a refusal or a failed request is logged, and reported to the subscriptions.
  */
-async function requestMotionPermission(host: SensorHost, log: ConsoleLog): Promise<void> {
+async function requestMotionPermission(
+  host: SensorHost,
+  log: ConsoleLog,
+  setPermission: (next: MotionPermission) => void,
+): Promise<void> {
   const motion = host.DeviceMotionEvent;
   if (typeof motion?.requestPermission !== 'function') return;
   try {
-    const answer = await motion.requestPermission();
+    const pending = motion.requestPermission();
+    setPermission('asking');
+    const answer = await pending;
+    setPermission(answer === 'granted' ? 'granted' : 'refused');
     if (answer !== 'granted') log.log(`motion sensors: permission ${String(answer)}`);
   } catch (error) {
+    setPermission('refused');
     log.log(`motion sensors: the permission request failed (${nameAndMessage(error)})`);
   }
 }

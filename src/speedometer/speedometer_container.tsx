@@ -1,6 +1,7 @@
 import './speedometer_container.css';
 import { BannerSlot } from '../ui/banner_slot';
 import { InstructionsHead } from '../ui/instructions_head';
+import { AskAgainButton } from '../ui/no_readings_notice';
 import { usePlatform } from '../ui/platform_context';
 import { ToolPage } from '../ui/tool_page';
 import { useScreenState } from '../ui/use_screen_state';
@@ -24,9 +25,16 @@ export function SpeedometerContainer() {
           {state.resultText}
         </div>
         <div className="meter-gap-10" />
-        <div className="meter-verdict" data-testid="verdict">
-          {state.value}
+        <div
+          className="meter-verdict"
+          data-testid="verdict"
+          data-notice={state.notice?.reason}
+          role="status"
+          aria-live="polite"
+        >
+          {state.verdictText}
         </div>
+        <AskAgainButton notice={state.notice} onAskAgain={() => state.askForMotionAccess()} />
         <section className="meter-card" aria-label="Instructions">
           <InstructionsHead />
           <div className="meter-card-panel">{VERSION_NOTE}</div>

@@ -1,6 +1,9 @@
 import { BannerScreenState } from '../ad_helper';
 import { formatFixed, UNIT_TEXT_WIDE } from '../format';
-import type { AxisReading, SensorSubscription } from '../platform/sensors';
+import { WAITING, type AxisReading, type SensorStatus, type SensorSubscription } from '../platform/sensors';
+import { motionTexts, noReadingsNotice, type SensorNotice } from '../sensor_notice';
+
+const MOTION_SENSOR_TEXTS = motionTexts('motion sensor');
 
 export const DETECTED_TEXT = 'COMPUTER / TV / MOBILE DETECTED';
 export const NOT_DETECTED_TEXT = 'No Potential camera detected';
@@ -22,9 +25,14 @@ export class SpeedometerContainerState extends BannerScreenState {
   _peakMagnitude = 0.0;
   private _value = NOT_DETECTED_TEXT;
   subscription: SensorSubscription | undefined;
+  /** What the user-accelerometer is doing: waiting, live, or giving no readings and why. */
+  sensorStatus: SensorStatus = WAITING;
 
   start(): void {
-    this.subscription = this.platform.sensors.userAccelerometer((sample) => this._onAccelerate(sample));
+    this.subscription = this.platform.sensors.userAccelerometer(
+      (sample) => this._onAccelerate(sample),
+      (status) => this._onSensorStatus(status),
+    );
     this.banndershowads();
   }
 
@@ -53,6 +61,31 @@ export class SpeedometerContainerState extends BannerScreenState {
 
   override build(): void {
     this.condition();
+  }
+
+  /** Keeps the sensor's status; rebuilds only when that changes the notice (not on waiting → live). */
+  _onSensorStatus(status: SensorStatus): void {
+    const before = this.notice?.text;
+    this.sensorStatus = status;
+    if (this.notice?.text !== before) this.setState();
+  }
+
+  /** The "No readings" notice while the sensor gives none. */
+  get notice(): SensorNotice | undefined {
+    return noReadingsNotice(this.sensorStatus, MOTION_SENSOR_TEXTS, this.platform.sensors.asksMotionPermission);
+  }
+
+  /**
+   * What the verdict band shows: the verdict, or the notice in its place while the sensor
+   * gives no readings, so no verdict is claimed without a sensor.
+   */
+  get verdictText(): string {
+    return this.notice?.text ?? this.value;
+  }
+
+  /** Asks for motion access again; called from the notice's button, so from a tap. */
+  askForMotionAccess(): void {
+    void this.platform.sensors.requestMotionPermission();
   }
 
   /** "Result : " with the magnitude in two decimals and the wide unit text. */

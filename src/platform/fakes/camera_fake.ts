@@ -113,6 +113,20 @@ export class FakeCameraController implements CameraController {
     return () => {};
   }
 
+  private readonly endedListeners = new Set<() => void>();
+  onEnded(listener: () => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  /** The camera stops by itself, as when its track ends. */
+  end(): void {
+    if (this.disposed) return;
+    const listeners = [...this.endedListeners];
+    this.endedListeners.clear();
+    for (const listener of listeners) listener();
+  }
+
   dispose(): Promise<void> {
     this.disposeCalls++;
     this.isInitialized = false;

@@ -1,7 +1,7 @@
 // A scriptable model runner for unit tests: records every request and lets the
 // test settle loads and detections when it chooses, oldest first.
 import type { DetectionRequest, ModelLoadRequest, Recognition } from '../../objectdetector/recognition.ts';
-import type { ModelRunner } from '../model_runner.ts';
+import type { ModelRunner, ProgressHandler } from '../model_runner.ts';
 
 interface Deferred<T> {
   resolve: (value: T) => void;
@@ -17,6 +17,8 @@ export interface FakeModelRunnerOptions {
 
 export class FakeModelRunner implements ModelRunner {
   readonly loadRequests: ModelLoadRequest[] = [];
+  /** The progress handler of each load, in order (undefined where none was given). */
+  readonly progressHandlers: (ProgressHandler | undefined)[] = [];
   readonly detectionRequests: DetectionRequest[] = [];
   disposed = false;
 
@@ -25,8 +27,9 @@ export class FakeModelRunner implements ModelRunner {
 
   constructor(private readonly options: FakeModelRunnerOptions = {}) {}
 
-  loadModel(req: ModelLoadRequest): Promise<string> {
+  loadModel(req: ModelLoadRequest, onProgress?: ProgressHandler): Promise<string> {
     this.loadRequests.push(req);
+    this.progressHandlers.push(onProgress);
     this.options.journal?.push('model.load');
     if (!this.options.manualLoads) return Promise.resolve('success');
     return new Promise((resolve, reject) => this.loads.push({ resolve, reject }));
@@ -58,6 +61,11 @@ export class FakeModelRunner implements ModelRunner {
   /** Fails the oldest outstanding detection. */
   rejectDetection(error: Error = new Error('detection failed')): void {
     this.take(this.detections, 'detection').reject(error);
+  }
+
+  /** Reports progress to the latest load, as the worker does while it fetches. */
+  progress(loaded: number, total: number): void {
+    this.progressHandlers.at(-1)?.({ loaded, total });
   }
 
   resolveLoad(text = 'success'): void {

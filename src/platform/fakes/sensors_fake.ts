@@ -1,23 +1,46 @@
-import type { AxisReading, SampleHandler, SensorStreams, SensorSubscription } from '../sensors';
+import {
+  LIVE,
+  sameStatus,
+  WAITING,
+  type AxisReading,
+  type SampleHandler,
+  type SensorStatus,
+  type SensorStreams,
+  type SensorSubscription,
+  type StatusHandler,
+} from '../sensors';
 
 export class FakeSensorSubscription implements SensorSubscription {
   cancelCalls = 0;
-  constructor(readonly onSample: SampleHandler) {}
+  status: SensorStatus = WAITING;
+  constructor(
+    readonly onSample: SampleHandler,
+    readonly onStatus: StatusHandler | undefined,
+  ) {}
   get cancelled(): boolean {
     return this.cancelCalls > 0;
   }
   cancel(): void {
     this.cancelCalls++;
   }
+  /** Moves to `status` and tells the subscriber, as the real stream does on a change. */
+  report(status: SensorStatus): void {
+    if (sameStatus(status, this.status)) return;
+    this.status = status;
+    this.onStatus?.(status);
+  }
 }
 
-/** One sensor stream whose samples the test emits. */
+/** One sensor stream whose samples and status changes the test emits. */
 export class FakeSensorStream {
   readonly subscriptions: FakeSensorSubscription[] = [];
+  /** The status a new subscription reports during the subscribe call (a sensor known absent at once). */
+  statusOnSubscribe: SensorStatus | undefined;
 
-  subscribe(onSample: SampleHandler): FakeSensorSubscription {
-    const subscription = new FakeSensorSubscription(onSample);
+  subscribe(onSample: SampleHandler, onStatus?: StatusHandler): FakeSensorSubscription {
+    const subscription = new FakeSensorSubscription(onSample, onStatus);
     this.subscriptions.push(subscription);
+    if (this.statusOnSubscribe) subscription.report(this.statusOnSubscribe);
     return subscription;
   }
 
@@ -26,10 +49,13 @@ export class FakeSensorStream {
     return this.subscriptions.filter((s) => !s.cancelled);
   }
 
-  /** Delivers a sample to every subscription that has not been cancelled, as a real stream does. */
+  /** Delivers a sample to every subscription that has not been cancelled, as a real stream does (it turns live first). */
   emit(x: number, y: number, z: number): void {
     const sample: AxisReading = { x, y, z };
-    for (const s of this.active) s.onSample(sample);
+    for (const s of this.active) {
+      s.report(LIVE);
+      s.onSample(sample);
+    }
   }
 
   /**
@@ -39,6 +65,11 @@ export class FakeSensorStream {
   emitLate(x: number, y: number, z: number): void {
     for (const s of this.subscriptions) s.onSample({ x, y, z });
   }
+
+  /** Reports `status` to every subscription that has not been cancelled. */
+  report(status: SensorStatus): void {
+    for (const s of this.active) s.report(status);
+  }
 }
 
 /** Sensor streams for tests: emit samples per stream and see which subscriptions were cancelled. */
@@ -47,21 +78,22 @@ export class FakeSensorStreams implements SensorStreams {
   readonly accelerometerStream = new FakeSensorStream();
   readonly userAccelerometerStream = new FakeSensorStream();
   permissionRequests = 0;
+  asksMotionPermission = false;
 
   /** `journal`, shared with other fakes, records each subscription in order. */
   constructor(private readonly journal: string[] = []) {}
 
-  magnetometer(onSample: SampleHandler): SensorSubscription {
+  magnetometer(onSample: SampleHandler, onStatus?: StatusHandler): SensorSubscription {
     this.journal.push('subscribe magnetometer');
-    return this.magnetometerStream.subscribe(onSample);
+    return this.magnetometerStream.subscribe(onSample, onStatus);
   }
-  accelerometer(onSample: SampleHandler): SensorSubscription {
+  accelerometer(onSample: SampleHandler, onStatus?: StatusHandler): SensorSubscription {
     this.journal.push('subscribe accelerometer');
-    return this.accelerometerStream.subscribe(onSample);
+    return this.accelerometerStream.subscribe(onSample, onStatus);
   }
-  userAccelerometer(onSample: SampleHandler): SensorSubscription {
+  userAccelerometer(onSample: SampleHandler, onStatus?: StatusHandler): SensorSubscription {
     this.journal.push('subscribe userAccelerometer');
-    return this.userAccelerometerStream.subscribe(onSample);
+    return this.userAccelerometerStream.subscribe(onSample, onStatus);
   }
   requestMotionPermission(): Promise<void> {
     this.permissionRequests++;

@@ -1,0 +1,138 @@
+import './field_page.css';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { BannerSlot } from '../ui/banner_slot';
+import { NoReadingsNotice } from '../ui/no_readings_notice';
+import { usePlatform } from '../ui/platform_context';
+import { ToolPage } from '../ui/tool_page';
+import { useScreenState } from '../ui/use_screen_state';
+import { FieldStrengthPageState, SOUND_UNAVAILABLE_TEXT, VIBRATION_UNAVAILABLE_TEXT } from './field_page_state';
+import { FieldTrace } from './field_trace_view';
+
+export const FIELD_TITLE = 'Field strength';
+
+/** Route "/field": the field-strength meter, with a back arrow. */
+export function FieldStrengthPage() {
+  return (
+    <ToolPage name="field" title={FIELD_TITLE} backArrow>
+      <FieldStrength />
+    </ToolPage>
+  );
+}
+
+/**
+ * A text that changes with every reading: React renders the element, and its text is
+ * written at each render and at each reading between renders, without a rebuild.
+ */
+function LiveText({
+  text,
+  subscribeReadings,
+  ...rest
+}: {
+  text: () => string;
+  subscribeReadings: (listener: () => void) => () => void;
+  className: string;
+  hidden?: boolean;
+  'data-testid': string;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const read = useRef(text);
+  read.current = text;
+  const write = useCallback(() => {
+    const el = ref.current;
+    if (!el) return;
+    const next = read.current();
+    // Changing the data of the one text node is far cheaper than replacing it.
+    const node = el.firstChild;
+    if (node instanceof Text && node === el.lastChild) {
+      if (node.data !== next) node.data = next;
+    } else el.textContent = next;
+  }, []);
+  useLayoutEffect(write);
+  useEffect(() => subscribeReadings(write), [subscribeReadings, write]);
+  return <div ref={ref} {...rest} />;
+}
+
+function Toggle({
+  label,
+  on,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  on: boolean;
+  disabled?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <button type="button" className="field-toggle" aria-pressed={on} disabled={disabled} onClick={onPress}>
+      <span className="field-toggle-light" aria-hidden="true" />
+      {label}
+    </button>
+  );
+}
+
+export function FieldStrength() {
+  const platform = usePlatform();
+  const state = useScreenState(() => new FieldStrengthPageState(platform));
+  const notice = state.notice;
+  const showReadings = state.hasReadings;
+  const waitingForBaseline = showReadings && state.baseline === undefined;
+  // With no reading ever and none to come there is nothing to measure: the notice says why.
+  const nothingToShow = notice !== undefined && state.strength === undefined;
+  return (
+    <div className="field-list">
+      <NoReadingsNotice notice={notice} />
+      {/* After the sensor stopped, its last value stays, marked stale; the notice says since when. */}
+      <LiveText
+        className={showReadings || !state.strengthText ? 'field-strength' : 'field-strength field-stale'}
+        data-testid="field-strength"
+        hidden={nothingToShow}
+        text={() => state.strengthText ?? '\u2013'}
+        subscribeReadings={state.subscribeReadings}
+      />
+      <LiveText
+        className="field-change"
+        data-testid="field-change"
+        hidden={nothingToShow}
+        text={() => (state.hasReadings ? (state.changeText ?? '') : '')}
+        subscribeReadings={state.subscribeReadings}
+      />
+      <div className="field-baseline" data-testid="field-baseline" hidden={nothingToShow}>
+        {showReadings && state.baselineText ? `from the baseline ${state.baselineText}` : ''}
+        {waitingForBaseline ? 'Hold the phone still: taking the baseline' : ''}
+        {!notice && state.strength === undefined ? 'Waiting for the magnetometer' : ''}
+      </div>
+      {/* A live region in place from the start, so that each change of verdict is announced. */}
+      <div className="field-verdict" role="status" data-testid="field-verdict" data-verdict={state.verdict ?? ''}>
+        {state.verdict}
+      </div>
+      {state.calibrationText && showReadings && <p className="field-calibrate">{state.calibrationText}</p>}
+      {!nothingToShow && (
+        <>
+          <FieldTrace buffer={state.trace} baseline={state.baseline} subscribeReadings={state.subscribeReadings} />
+          <div className="field-controls">
+            <button type="button" className="field-set" disabled={!showReadings} onClick={() => state.setBaseline()}>
+              Set baseline
+            </button>
+            <Toggle
+              label="Sound"
+              on={state.soundOn}
+              disabled={state.soundUnavailable}
+              onPress={() => state.toggleSound()}
+            />
+            <Toggle
+              label="Vibration"
+              on={state.vibrationOn && state.vibrationAvailable}
+              disabled={!state.vibrationAvailable}
+              onPress={() => state.toggleVibration()}
+            />
+          </div>
+          {state.soundUnavailable && <p className="field-note">{SOUND_UNAVAILABLE_TEXT}</p>}
+          {!state.vibrationAvailable && <p className="field-note">{VIBRATION_UNAVAILABLE_TEXT}</p>}
+        </>
+      )}
+      <div className="field-gap" />
+      <BannerSlot ad={state._bannerAd} />
+    </div>
+  );
+}

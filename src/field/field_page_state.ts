@@ -1,0 +1,225 @@
+import { BannerScreenState } from '../ad_helper';
+import { WAITING, type SensorStatus, type SensorSubscription } from '../platform/sensors';
+import type { CancelTimer } from '../platform/timers';
+import type { Tone } from '../platform/tone';
+import {
+  BASELINE_WINDOW_MS,
+  CALIBRATE_TEXT,
+  VERDICT_STRONG,
+  baselineAt,
+  formatChange,
+  formatStrength,
+  needsCalibration,
+  strength,
+  tonePitch,
+  verdictFor,
+  type Verdict,
+} from './field_strength';
+import { runsOnAndroid } from '../platform/android';
+import { APP_MAGNETOMETER_TEXTS, MAGNETOMETER_TEXTS, noReadingsNotice, type SensorNotice } from '../sensor_notice';
+import { TraceBuffer } from './field_trace';
+
+/** One vibration pulse while the field is strong, and the time between pulses. */
+export const PULSE_MS = 120;
+export const PULSE_PERIOD_MS = 1000;
+
+/** How this screen's notice begins: it names the sensor, since the screen shows no axes. */
+export const NOTICE_START = 'No magnetometer readings';
+
+/**
+ * The magnetometer's "No readings" notice for `status`, beginning "No magnetometer
+ * readings"; inside the Android app without the browser flag, which cannot help there.
+ */
+export function fieldNotice(status: SensorStatus): SensorNotice | undefined {
+  const notice = noReadingsNotice(status, runsOnAndroid() ? APP_MAGNETOMETER_TEXTS : MAGNETOMETER_TEXTS);
+  return notice && { ...notice, text: notice.text.replace(/^No readings/, NOTICE_START) };
+}
+
+export const SOUND_UNAVAILABLE_TEXT = 'Sound is not available in this browser.';
+export const VIBRATION_UNAVAILABLE_TEXT = 'This device cannot vibrate.';
+
+/**
+ * The field-strength meter: the size of the magnetic field, its change from the room's
+ * normal (the baseline), a verdict, a 30-second trace, a tone and vibration.
+ */
+export class FieldStrengthPageState extends BannerScreenState {
+  subscription: SensorSubscription | undefined;
+  /** What the magnetometer is doing: waiting, live, or giving no readings and why. */
+  sensorStatus: SensorStatus = WAITING;
+  /** The latest |B| in µT; undefined before the first reading. */
+  strength: number | undefined;
+  /** The room's normal |B| in µT; undefined until one second after the first reading. */
+  baseline: number | undefined;
+  /** The readings of the last 30 seconds (the trace; the baseline's last second too). */
+  readonly trace = new TraceBuffer();
+  soundOn = false;
+  soundUnavailable = false;
+  vibrationOn = true;
+
+  private firstBaseline: CancelTimer | undefined;
+  private pulses: CancelTimer | undefined;
+  private tone: Tone | undefined;
+  private pitch: number | undefined;
+  private readonly readingListeners = new Set<() => void>();
+
+  start(): void {
+    this.subscription = this.platform.sensors.magnetometer(
+      (sample) => this._onReading(strength(sample)),
+      (status) => this._onSensorStatus(status),
+    );
+    this.banndershowads();
+  }
+
+  _onReading(value: number): void {
+    if (this.disposed || !Number.isFinite(value)) return;
+    const t = this.platform.clock.now();
+    const shape = this.layoutKey;
+    const first = this.trace.length === 0;
+    this.trace.push({ t, strength: value });
+    this.strength = value;
+    if (first) {
+      this.firstBaseline = this.platform.timers.oneShot(BASELINE_WINDOW_MS, () => this.takeBaseline());
+    }
+    this.updateSignals();
+    // Most readings change only the two numbers and the trace: those go to the reading
+    // listeners, which redraw them in place. The screen is rebuilt when anything else
+    // it shows changes (the first reading, the verdict, the calibration line).
+    if (this.layoutKey !== shape) this.setState();
+    else for (const listener of [...this.readingListeners]) listener();
+  }
+
+  /**
+   * Told after each reading that did not ask for a rebuild: the strength, the change and
+   * the trace are then the only things that differ. Returns the unsubscribe call.
+   */
+  readonly subscribeReadings = (listener: () => void): (() => void) => {
+    this.readingListeners.add(listener);
+    return () => this.readingListeners.delete(listener);
+  };
+
+  /** Everything the screen shows but the two numbers and the trace. */
+  private get layoutKey(): string {
+    return `${this.hasReadings}|${this.verdict}|${this.calibrationText}|${this.baselineText}|${this.notice?.text}`;
+  }
+
+  /** A change of the sensor's status; one that gives no readings ends the verdict, tone and pulses. */
+  _onSensorStatus(status: SensorStatus): void {
+    if (this.disposed) return;
+    const shape = this.layoutKey;
+    this.sensorStatus = status;
+    this.updateSignals();
+    // Waiting → live changes nothing on screen: the first reading rebuilds.
+    if (this.layoutKey !== shape) this.setState();
+  }
+
+  /** "Set baseline": the present field becomes the room's normal. */
+  setBaseline(): void {
+    if (this.disposed || !this.hasReadings) return;
+    this.takeBaseline();
+  }
+
+  private takeBaseline(): void {
+    this.firstBaseline?.();
+    this.firstBaseline = undefined;
+    this.setState(() => {
+      this.baseline = baselineAt(this.trace.readings, this.platform.clock.now());
+      this.updateSignals();
+    });
+  }
+
+  /** Whether readings come in: the values shown are the present field. */
+  get hasReadings(): boolean {
+    return this.sensorStatus.state !== 'no-readings' && this.strength !== undefined;
+  }
+
+  get change(): number | undefined {
+    if (!this.hasReadings || this.strength === undefined || this.baseline === undefined) return undefined;
+    return this.strength - this.baseline;
+  }
+
+  /** Undefined while there is no baseline and whenever the sensor gives no readings. */
+  get verdict(): Verdict | undefined {
+    const change = this.change;
+    return change === undefined ? undefined : verdictFor(change);
+  }
+
+  get strengthText(): string | undefined {
+    return this.strength === undefined ? undefined : formatStrength(this.strength);
+  }
+
+  get changeText(): string | undefined {
+    const change = this.change;
+    return change === undefined ? undefined : formatChange(change);
+  }
+
+  get baselineText(): string | undefined {
+    return this.baseline === undefined ? undefined : formatStrength(this.baseline);
+  }
+
+  get calibrationText(): string | undefined {
+    return this.baseline !== undefined && needsCalibration(this.baseline) ? CALIBRATE_TEXT : undefined;
+  }
+
+  get notice(): SensorNotice | undefined {
+    return fieldNotice(this.sensorStatus);
+  }
+
+  get vibrationAvailable(): boolean {
+    return this.platform.vibration.available;
+  }
+
+  /** The "Sound" toggle. Call it from the tap: audio may start only from one. */
+  toggleSound(): void {
+    if (this.disposed) return;
+    if (!this.soundOn && !this.tone) {
+      this.tone = this.platform.tone.open();
+      if (!this.tone) {
+        this.setState(() => (this.soundUnavailable = true));
+        return;
+      }
+    }
+    this.setState(() => {
+      this.soundOn = !this.soundOn;
+      this.updateSignals();
+    });
+  }
+
+  /** The "Vibration" toggle. */
+  toggleVibration(): void {
+    this.setState(() => {
+      this.vibrationOn = !this.vibrationOn;
+      this.updateSignals();
+    });
+  }
+
+  /** Brings the tone and the vibration pulses in line with the present change. */
+  private updateSignals(): void {
+    const change = this.change;
+    const pitch = this.soundOn && change !== undefined ? tonePitch(change) : undefined;
+    if (pitch !== this.pitch) {
+      if (pitch === undefined) this.tone?.silence();
+      else this.tone?.play(pitch);
+      this.pitch = pitch;
+    }
+    const pulsing = this.vibrationOn && this.vibrationAvailable && this.verdict === VERDICT_STRONG;
+    if (pulsing && !this.pulses) {
+      const { vibration, timers } = this.platform;
+      vibration.pulse(PULSE_MS);
+      this.pulses = timers.periodic(PULSE_PERIOD_MS, () => vibration.pulse(PULSE_MS));
+    } else if (!pulsing && this.pulses) {
+      this.pulses();
+      this.pulses = undefined;
+    }
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.readingListeners.clear();
+    this.subscription?.cancel();
+    this.firstBaseline?.();
+    this.pulses?.();
+    this.pulses = undefined;
+    this.tone?.close();
+    this.tone = undefined;
+  }
+}

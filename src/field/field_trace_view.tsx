@@ -1,0 +1,197 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import type { TraceCanvasLink } from '../platform/trace_canvas';
+import { usePlatform } from '../ui/platform_context';
+import {
+  LABEL_ROOM,
+  LINE_LAYER_SPANS,
+  TIME_ROOM,
+  TraceLinePainter,
+  paintTraceBackground,
+  traceRange,
+  type TraceBuffer,
+  type TraceSize,
+} from './field_trace';
+
+export const TRACE_HEIGHT = 160;
+
+/** Sizes a canvas's backing store to `box` (CSS pixels) times the device pixel ratio. */
+function fit(canvas: HTMLCanvasElement, dpr: number, box: TraceSize): void {
+  const backingWidth = Math.round(box.width * dpr);
+  const backingHeight = Math.round(box.height * dpr);
+  if (canvas.width !== backingWidth) canvas.width = backingWidth;
+  if (canvas.height !== backingHeight) canvas.height = backingHeight;
+}
+
+/**
+ * Paints both layers; the background only when what it shows has changed. The boxes are
+ * measured once and again on each resize, never while painting, so a reading never makes
+ * the browser lay the page out before its time.
+ */
+class TraceLayers {
+  private readonly line = new TraceLinePainter();
+  private backgroundKey = '';
+  private boxes: { back: TraceSize; plot: TraceSize } | undefined;
+
+  constructor(
+    private readonly backCanvas: HTMLCanvasElement,
+    private readonly plotBox: HTMLElement,
+    private readonly lineCanvas: HTMLCanvasElement,
+  ) {}
+
+  measure(): void {
+    const back = { width: this.backCanvas.clientWidth, height: this.backCanvas.clientHeight };
+    const plot = { width: this.plotBox.clientWidth, height: this.plotBox.clientHeight };
+    this.boxes = back.width > 0 && plot.width > 0 && plot.height > 0 ? { back, plot } : undefined;
+  }
+
+  paint(buffer: TraceBuffer, baseline: number | undefined): void {
+    if (!this.boxes) this.measure();
+    if (!this.boxes) return;
+    const { back, plot } = this.boxes;
+    const dpr = window.devicePixelRatio || 1;
+    const layer = { width: plot.width * LINE_LAYER_SPANS, height: plot.height };
+    fit(this.backCanvas, dpr, back);
+    fit(this.lineCanvas, dpr, layer);
+    const layerStyle = this.lineCanvas.style;
+    if (layerStyle.width !== `${layer.width}px`) layerStyle.width = `${layer.width}px`;
+    const range = traceRange(buffer, baseline);
+    const key = `${back.width}x${back.height}@${dpr}|${range?.low}|${range?.high}|${baseline}`;
+    if (key !== this.backgroundKey) {
+      const ctx = this.backCanvas.getContext('2d');
+      if (!ctx) return;
+      this.backgroundKey = key;
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      paintTraceBackground(ctx, back, range, baseline);
+    }
+    const ctx = this.lineCanvas.getContext('2d');
+    if (!ctx) return;
+    const { offset } = this.line.paint(ctx, plot, dpr, buffer, range);
+    // Sliding the layer is the compositor's work: no pixel is drawn again.
+    layerStyle.transform = `translateX(${-offset}px)`;
+  }
+}
+
+/**
+ * Both layers drawn by a worker: the page only measures the boxes and passes the new
+ * readings on, so a reading costs the page one message.
+ */
+class WorkerTraceLayers {
+  private sent: number | undefined;
+  private sentBaseline: number | undefined;
+  private measured = '';
+
+  constructor(
+    private readonly link: TraceCanvasLink,
+    private readonly backCanvas: HTMLCanvasElement,
+    private readonly plotBox: HTMLElement,
+  ) {}
+
+  measure(): void {
+    const back = { width: this.backCanvas.clientWidth, height: this.backCanvas.clientHeight };
+    const plot = { width: this.plotBox.clientWidth, height: this.plotBox.clientHeight };
+    const dpr = window.devicePixelRatio || 1;
+    const key = `${back.width}x${back.height}|${plot.width}x${plot.height}@${dpr}`;
+    if (key === this.measured) return;
+    this.measured = key;
+    this.link.send({ type: 'size', back, plot, dpr });
+  }
+
+  paint(buffer: TraceBuffer, baseline: number | undefined): void {
+    if (!this.measured) this.measure();
+    const latest = buffer.latest;
+    const reset = this.sent === undefined || (latest !== undefined && latest.t < this.sent);
+    if (!reset && latest?.t === this.sent && baseline === this.sentBaseline) return;
+    const readings = [];
+    for (let i = buffer.length - 1; i >= 0; i--) {
+      const r = buffer.at(i);
+      if (!reset && r.t <= this.sent!) break;
+      readings.push(r);
+    }
+    readings.reverse();
+    this.sent = latest?.t ?? this.sent ?? -Infinity;
+    this.sentBaseline = baseline;
+    this.link.send({ type: 'readings', readings, baseline, reset });
+  }
+
+  close(): void {
+    this.link.close();
+  }
+}
+
+/**
+ * The strength over the last 30 seconds, the newest reading at the right edge, with the
+ * baseline drawn across: a background layer and, over the plot, a layer for the line.
+ * Painted at every render, at each reading between renders, and when the box changes.
+ */
+export function FieldTrace({
+  buffer,
+  baseline,
+  subscribeReadings,
+}: {
+  buffer: TraceBuffer;
+  baseline: number | undefined;
+  /** Tells of readings that come without a rebuild. */
+  subscribeReadings: (listener: () => void) => () => void;
+}) {
+  const backRef = useRef<HTMLCanvasElement>(null);
+  const plotRef = useRef<HTMLDivElement>(null);
+  const lineRef = useRef<HTMLCanvasElement>(null);
+  const layers = useRef<TraceLayers | WorkerTraceLayers | undefined>(undefined);
+  // Read through a ref: the service never changes, and the painting callbacks stay stable.
+  const traceCanvas = useRef(usePlatform().traceCanvas);
+  const latest = useRef({ buffer, baseline });
+  const repaint = () => {
+    if (!layers.current && backRef.current && plotRef.current && lineRef.current) {
+      // A worker draws where the canvases can be handed to one; the page otherwise.
+      const link = traceCanvas.current.open(backRef.current, lineRef.current);
+      if (link) {
+        lineRef.current.classList.add('field-trace-line-fixed');
+        layers.current = new WorkerTraceLayers(link, backRef.current, plotRef.current);
+      } else layers.current = new TraceLayers(backRef.current, plotRef.current, lineRef.current);
+    }
+    layers.current?.paint(latest.current.buffer, latest.current.baseline);
+  };
+
+  // No dependency list: the buffer is filled in place, so every render paints.
+  useLayoutEffect(() => {
+    latest.current = { buffer, baseline };
+    repaint();
+  });
+
+  useEffect(() => {
+    const stop = subscribeReadings(repaint);
+    const box = backRef.current;
+    if (!box || typeof ResizeObserver === 'undefined') return stop;
+    const observer = new ResizeObserver(() => {
+      layers.current?.measure();
+      repaint();
+    });
+    observer.observe(box);
+    return () => {
+      stop();
+      observer.disconnect();
+    };
+  }, [subscribeReadings]);
+
+  useEffect(
+    () => () => {
+      if (layers.current instanceof WorkerTraceLayers) layers.current.close();
+    },
+    [],
+  );
+
+  return (
+    <div
+      className="field-trace"
+      data-testid="field-trace"
+      role="img"
+      aria-label="Field strength over the last 30 seconds, with the baseline across"
+      style={{ height: TRACE_HEIGHT }}
+    >
+      <canvas ref={backRef} className="field-trace-back" />
+      <div ref={plotRef} className="field-trace-plot" style={{ left: LABEL_ROOM, bottom: TIME_ROOM }}>
+        <canvas ref={lineRef} className="field-trace-line" />
+      </div>
+    </div>
+  );
+}

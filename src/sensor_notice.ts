@@ -1,0 +1,92 @@
+import type { NoReadingsReason, SensorStatus } from './platform/sensors';
+
+/**
+ * What a sensor screen says when its sensor gives no readings. Each text says why and what
+ * the person can do; the notice puts "No readings: " (or "No readings since 14:03:07: "
+ * for a sensor that stopped) in front of it.
+ */
+export interface NoReadingsTexts {
+  readonly absent: string;
+  readonly denied: string;
+  /** Said instead of `denied` where a button can ask for access again (iOS). */
+  readonly deniedAskAgain?: string;
+  readonly blocked: string;
+  readonly stopped: string;
+}
+
+/** The notice a sensor screen shows, if any. */
+export interface SensorNotice {
+  readonly reason: NoReadingsReason;
+  /** The whole text, beginning "No readings". */
+  readonly text: string;
+  /** Whether to offer the button that asks for motion access again from the tap. */
+  readonly askAgain: boolean;
+}
+
+/** The label of the button that asks for motion access again. */
+export const ASK_AGAIN_TEXT = 'Allow motion access';
+
+/** A wall-clock time as HH:MM:SS in the phone's own time zone. */
+export function clockText(epochMs: number): string {
+  const t = new Date(epochMs);
+  return [t.getHours(), t.getMinutes(), t.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
+}
+
+/**
+ * The notice for `status`, or undefined while the sensor is waiting or live.
+ * `canAskAgain` says whether the browser lets a tap ask for motion access again.
+ */
+export function noReadingsNotice(
+  status: SensorStatus,
+  texts: NoReadingsTexts,
+  canAskAgain = false,
+): SensorNotice | undefined {
+  if (status.state !== 'no-readings') return undefined;
+  switch (status.reason) {
+    case 'stopped':
+      return {
+        reason: 'stopped',
+        text: `No readings since ${clockText(status.lastReadingAt)}: ${texts.stopped}`,
+        askAgain: false,
+      };
+    case 'denied': {
+      const askAgain = canAskAgain && texts.deniedAskAgain !== undefined;
+      return { reason: 'denied', text: `No readings: ${askAgain ? texts.deniedAskAgain : texts.denied}`, askAgain };
+    }
+    default:
+      return { reason: status.reason, text: `No readings: ${texts[status.reason]}`, askAgain: false };
+  }
+}
+
+/** The flag that turns the magnetometer on in Chrome for Android. */
+export const MAGNETOMETER_FLAG = 'chrome://flags/#enable-generic-sensor-extra-classes';
+
+export const MAGNETOMETER_TEXTS: NoReadingsTexts = {
+  absent:
+    `this browser gives no magnetometer. On Chrome for Android, open ${MAGNETOMETER_FLAG}, ` +
+    'set it to Enabled, restart Chrome and open this tool again.',
+  denied:
+    "access to the magnetometer was denied. Allow this site's motion sensors in the browser's " +
+    'site settings, then open this tool again.',
+  blocked: 'the magnetometer is blocked on this page. Open the app at its own address, not inside another page.',
+  stopped: 'the magnetometer stopped. The values shown are from then; open this tool again to restart it.',
+};
+
+/** Inside the Android app the magnetometer is the phone's own, reached natively: no flag helps. */
+export const APP_MAGNETOMETER_TEXTS: NoReadingsTexts = {
+  ...MAGNETOMETER_TEXTS,
+  absent: 'this phone has no magnetometer that the app can read.',
+};
+
+/** Texts for a motion sensor; `what` names it ("accelerometer", "motion sensor"). */
+export function motionTexts(what: string): NoReadingsTexts {
+  return {
+    absent: `this browser or phone gives no ${what} readings. Try another browser, such as Chrome or Safari.`,
+    denied:
+      `access to the ${what} was denied. Allow this site's motion sensors in the browser's ` +
+      'site settings, then open this tool again.',
+    deniedAskAgain: `motion access was not granted. Tap "${ASK_AGAIN_TEXT}" to be asked again.`,
+    blocked: `the ${what} is blocked on this page. Open the app at its own address, not inside another page.`,
+    stopped: `the ${what} stopped. The values shown are from then; open this tool again to restart it.`,
+  };
+}
