@@ -10,11 +10,14 @@
  *     I420 frame one after another (round trip from posting the request to the answer
  *     in the page: the worker's frame conversion, inference and post-processing, plus
  *     the message hops);
- *   - the running screen, for a landscape and a portrait camera: frames the camera
- *     delivered per second, frames analysed per second, the latency from a frame's
- *     arrival at the camera service to its answer on the UI thread, the part of it
- *     from the request to the answer, and the rest (copying the frame's pixels, and
- *     turning a portrait frame).
+ *   - the running screen, for a portrait and a landscape picture: frames the camera
+ *     delivered per second (to the preview), frames analysed per second and their
+ *     ratio, the latency from a frame's arrival at the camera service to its answer
+ *     on the UI thread (and its ratio to the raw model time and to a frame period),
+ *     the part of it from the request to the answer, and the rest (the hand-over
+ *     on the UI thread);
+ *   - the time from the tap on the detector's button to the first box: cold (a
+ *     fresh profile), and warm (reopened after back; after a reload).
  * It prints figures only and never fails on speed.
  */
 import { execSync, spawn } from 'node:child_process';
@@ -74,17 +77,9 @@ async function serve(port: number): Promise<() => void> {
   return () => child.kill();
 }
 
-/** tsx names functions through a `__name` helper that pages do not have; counts camera frames read. */
+/** tsx names functions through a `__name` helper that pages do not have. */
 const PAGE_SETUP = `
   globalThis.__name = (f) => f;
-  window.__framesRead = 0;
-  const read = ReadableStreamDefaultReader.prototype.read;
-  ReadableStreamDefaultReader.prototype.read = function () {
-    return read.call(this).then((r) => {
-      if (typeof VideoFrame === 'function' && r.value instanceof VideoFrame) window.__framesRead++;
-      return r;
-    });
-  };
 `;
 
 interface WorkerFigures {
@@ -106,7 +101,14 @@ async function benchWorker(page: Page, base: string, frameFile: string): Promise
     route.fulfill({ body: y4m, contentType: 'application/octet-stream' }),
   );
   await page.goto(`${base}/`);
-  const { bytesList: _unused, ...fixed } = buildDetectionRequest({ width: 1280, height: 720, planes: [] });
+  // The upright 1280 × 720 picture as the camera service hands it on: a 720 × 1280
+  // frame whose planes hold the picture stored upright (turned back by 270).
+  const { bytesList: _unused, ...fixed } = buildDetectionRequest({
+    width: 720,
+    height: 1280,
+    planes: [],
+    planeTurn: 270,
+  });
   return page.evaluate(
     async ({ workerUrl, load, fixed, runs, warmup }) => {
       const bytes = new Uint8Array(await (await fetch('/__bench/frame.y4m')).arrayBuffer());
@@ -194,32 +196,56 @@ async function benchWorker(page: Page, base: string, frameFile: string): Promise
 
 interface ScreenFigures {
   elapsedMs: number;
-  framesRead: number;
+  /** Frames the camera delivered to the preview in that time. */
+  cameraFrames: number;
   detect: number[];
   frameToAnswer: number[];
 }
 
+const BOX = '[data-testid="detection-box"][data-drawn="true"]';
+
+/** Milliseconds from the tap on the detector's button to the first box. */
+async function tapToBox(page: Page): Promise<number> {
+  const t0 = Date.now();
+  await page.getByRole('button', { name: 'Camera detector' }).click();
+  await page.locator(BOX).first().waitFor({ timeout: 60_000 });
+  return Date.now() - t0;
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByTestId('screen-third').locator('ion-back-button').click();
+  await page.getByTestId('screen-third').waitFor({ state: 'detached' });
+}
+
 async function benchScreen(page: Page, base: string): Promise<ScreenFigures> {
   await page.goto(`${base}/`);
-  await page.getByRole('button', { name: 'Camera detector' }).click();
-  await page.locator('[data-testid="detection-box"][data-drawn="true"]').first().waitFor({ timeout: 60_000 });
-  await page.evaluate(() => {
+  await tapToBox(page);
+  const preview = () =>
+    (document.querySelector('video[data-testid="camera-preview"]') as HTMLVideoElement).getVideoPlaybackQuality()
+      .totalVideoFrames;
+  await page.evaluate((preview) => {
     performance.clearMeasures();
-    (window as unknown as { __framesRead: number; __t0: number }).__framesRead = 0;
-    (window as unknown as { __t0: number }).__t0 = performance.now();
-  });
+    const w = window as unknown as { __t0: number; __frames0: number };
+    w.__t0 = performance.now();
+    w.__frames0 = (0, eval)(`(${preview})`)();
+  }, preview.toString());
   await page.waitForTimeout(SECONDS * 1000);
-  return page.evaluate(() => {
-    const w = window as unknown as { __framesRead: number; __t0: number };
+  return page.evaluate((preview) => {
+    const w = window as unknown as { __t0: number; __frames0: number };
     const durations = (name: string) => performance.getEntriesByName(name, 'measure').map((e) => e.duration);
     return {
       elapsedMs: performance.now() - w.__t0,
-      framesRead: w.__framesRead,
+      cameraFrames: (0, eval)(`(${preview})`)() - w.__frames0,
       detect: durations('velquor:detect'),
       frameToAnswer: durations('velquor:frame-to-answer'),
     };
-  });
+  }, preview.toString());
 }
+
+const median = (ms: number[]) => {
+  const s = [...ms].sort((a, b) => a - b);
+  return s.length ? s[Math.floor((s.length - 1) / 2)]! : NaN;
+};
 
 async function main() {
   const files: CameraFiles = await writeCameraFiles(join(tmpdir(), `velquor-bench-camera-${process.pid}`));
@@ -232,13 +258,15 @@ async function main() {
   const stop = await serve(port);
   const base = `http://127.0.0.1:${port}`;
   try {
+    let rawModel = NaN;
     {
       const { browser, context } = await launchWithCamera({ kind: 'none' });
       try {
         await context.addInitScript(PAGE_SETUP);
         const f = await benchWorker(await context.newPage(), base, files.landscape);
+        rawModel = median(f.inferMs);
         console.log(
-          `model worker, fixed 1280x720 I420 frame (cross-origin isolated: ${f.isolated}, cores: ${f.cores}): ` +
+          `model worker, fixed upright 1280x720 I420 picture (cross-origin isolated: ${f.isolated}, cores: ${f.cores}): ` +
             `load ${f.loadMs.toFixed(0)} ms; found ${f.found.join(', ') || 'nothing'}`,
         );
         console.log(`  raw model time in the worker (${f.threads} threads): ${stats(f.inferMs)}`);
@@ -248,20 +276,54 @@ async function main() {
         await browser.close();
       }
     }
-    for (const kind of ['landscape', 'portrait'] as const) {
+    for (const kind of ['portrait', 'landscape'] as const) {
       const { browser, context } = await launchWithCamera({ kind: 'file', file: files[kind] });
       try {
         await context.addInitScript(PAGE_SETUP);
         const f = await benchScreen(await context.newPage(), base);
         const seconds = f.elapsedMs / 1000;
+        const camera = f.cameraFrames / seconds;
+        const analysed = f.detect.length / seconds;
         const rest = f.frameToAnswer.map((t, i) => t - (f.detect[i] ?? t));
+        const latency = median(f.frameToAnswer);
         console.log(
-          `running screen, ${kind} camera (${kind === 'landscape' ? '1280x720' : '720x1280'}), ${seconds.toFixed(1)} s: ` +
-            `camera ${(f.framesRead / seconds).toFixed(1)} frames/s; analysed ${(f.detect.length / seconds).toFixed(1)} frames/s`,
+          `running screen, ${kind} picture (${kind === 'portrait' ? '720x1280' : '1280x720'}), ${seconds.toFixed(1)} s: ` +
+            `camera ${camera.toFixed(1)} frames/s; analysed ${analysed.toFixed(1)} frames/s ` +
+            `(${(analysed / camera).toFixed(2)} of the camera's)`,
         );
-        console.log(`  frame to answer: ${stats(f.frameToAnswer)}`);
+        console.log(
+          `  frame to answer: ${stats(f.frameToAnswer)}; ` +
+            `${(latency / rawModel).toFixed(2)} x the raw model time, ${(latency / (1000 / camera)).toFixed(2)} of a frame period`,
+        );
         console.log(`  request to answer: ${stats(f.detect)}`);
-        console.log(`  frame copy and hand-over: ${stats(rest)}`);
+        console.log(`  frame hand-over on the UI thread (arrival to request): ${stats(rest)}`);
+      } finally {
+        await browser.close();
+      }
+    }
+    {
+      // Cold: a fresh browser profile, nothing cached. Warm: the detector opened
+      // again after back (runtime and model loaded), and a reload of the app
+      // (files cached, a new worker).
+      const { browser, context } = await launchWithCamera({ kind: 'file', file: files.portrait });
+      try {
+        await context.addInitScript(PAGE_SETUP);
+        const page = await context.newPage();
+        await page.goto(`${base}/`);
+        await page.waitForLoadState('networkidle');
+        const cold = await tapToBox(page);
+        await back(page);
+        const reopened: number[] = [];
+        for (let i = 0; i < 5; i++) {
+          reopened.push(await tapToBox(page));
+          await back(page);
+        }
+        await page.reload();
+        await page.waitForLoadState('networkidle');
+        const reloaded = await tapToBox(page);
+        console.log(
+          `tap to first box: cold ${cold} ms; warm, reopened ${stats(reopened)}; warm, after a reload ${reloaded} ms`,
+        );
       } finally {
         await browser.close();
       }

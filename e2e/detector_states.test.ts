@@ -324,17 +324,22 @@ for (const [how, lose, logged] of LOSSES) {
         await expectOnScreen(run.page);
         await shoot(run.page, `restarting-${how.split(' ')[0]}`, screenName);
         const second = await detectorWorker(run.page, first);
+        // The camera scene holds the cup and the table it stands on: an answer draws one box or more.
+        const RESTARTING = '0 boxes / The detector stopped answering; starting it again…';
+        const answered = (seen: string[]) => {
+          const at = seen.indexOf(RESTARTING);
+          return at >= 0 && seen.slice(at + 1).some((s) => /^[1-9]\d* boxes \/ $/.test(s));
+        };
         await expect
-          .poll(() => run.page.evaluate(() => (window as unknown as { __seen: string[] }).__seen), { timeout: 15_000 })
-          .toEqual(
-            expect.arrayContaining(['0 boxes / The detector stopped answering; starting it again…', '1 boxes / ']),
-          );
+          .poll(
+            async () => answered(await run.page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)),
+            {
+              timeout: 15_000,
+            },
+          )
+          .toBe(true);
         const recoveredMs = Date.now() - lostAt;
-        const seen = await run.page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
         // The stale box went while the detector restarted, and the screen said so; then a new answer.
-        expect(seen.indexOf('0 boxes / The detector stopped answering; starting it again…')).toBeLessThan(
-          seen.lastIndexOf('1 boxes / '),
-        );
         expect(second).not.toBe(first);
         await expect(screen.getByTestId('detector-message')).toBeEmpty();
         // Still on the same screen, and still answering: the box stays through later frames.

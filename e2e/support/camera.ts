@@ -1,40 +1,62 @@
 // Fake-camera files for the detector's browser tests, made at test time from
 // test/fixtures/coffee.png, and the launch of a Chromium that plays them.
 //
-// The scene is an upright portrait picture, 720 × 1280: the coffee photo scaled
-// to the full width in the middle, a reddish band above it and a bluish band
-// below (so a test can tell which way up the preview shows it). Two files hold
-// it as cameras deliver it:
-//   - landscape: 1280 × 720, the scene turned a quarter turn counter-clockwise,
-//     as a phone's sensor lies;
-//   - portrait: 720 × 1280, the scene as it is, as a phone browser held upright
-//     delivers it.
+// Browsers deliver the camera's picture upright, so each file holds an upright
+// scene: a portrait one (720 × 1280, a phone held upright) and a landscape one
+// (1280 × 720, a phone held sideways or a webcam). In each the coffee photo
+// lies in the middle, framed by four flat colours (red above, blue below, green
+// at the left, yellow at the right), so a test can tell where the preview puts
+// the picture and which way up it stands.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
-import { toI420, turnCounterClockwise, type RgbaImage } from '../../test/fixtures/frames';
+import { toI420, type RgbaImage } from '../../test/fixtures/frames';
 import { chromiumPath, CHROMIUM_FLAGS } from './chromium';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const COFFEE = join(ROOT, 'test', 'fixtures', 'coffee.png');
 
-/** The upright scene's size. */
-export const SCENE = { width: 720, height: 1280 } as const;
-/** Where the photo lies in the scene, in scene pixels. */
-export const PHOTO_IN_SCENE = { x: 0, y: 400, width: 720, height: 480 } as const;
+export type PictureShape = 'portrait' | 'landscape';
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Scene {
+  readonly width: number;
+  readonly height: number;
+  /** Where the photo lies, in scene pixels. */
+  readonly photo: Rect;
+}
+
+export const SCENES: Readonly<Record<PictureShape, Scene>> = {
+  portrait: { width: 720, height: 1280, photo: { x: 60, y: 440, width: 600, height: 400 } },
+  landscape: { width: 1280, height: 720, photo: { x: 220, y: 80, width: 840, height: 560 } },
+};
+
 /**
  * The cup in the photo, in fractions of the photo (x, y from the top left, w, h):
  * where the SSD model finds it on the photo alone (ymin 0.010, xmin 0.274,
  * ymax 0.757, xmax 0.677), which matches the cup as one sees it.
  */
 export const CUP_IN_PHOTO = { x: 0.274, y: 0.01, w: 0.677 - 0.274, h: 0.757 - 0.01 } as const;
-export const TOP_BAND_RGB = [200, 60, 60] as const;
-export const BOTTOM_BAND_RGB = [60, 60, 200] as const;
 
-/** The cup in the upright scene, in scene pixels. */
-export function cupInScene(): { x: number; y: number; width: number; height: number } {
-  const p = PHOTO_IN_SCENE;
+/** The flat colours round the photo. */
+export const FRAME_COLOURS = {
+  above: [200, 60, 60],
+  below: [60, 60, 200],
+  left: [60, 170, 60],
+  right: [220, 200, 60],
+} as const satisfies Record<string, readonly [number, number, number]>;
+export type FramePart = keyof typeof FRAME_COLOURS;
+
+/** The cup in an upright scene, in scene pixels. */
+export function cupInScene(shape: PictureShape): Rect {
+  const p = SCENES[shape].photo;
   return {
     x: p.x + CUP_IN_PHOTO.x * p.width,
     y: p.y + CUP_IN_PHOTO.y * p.height,
@@ -43,22 +65,38 @@ export function cupInScene(): { x: number; y: number; width: number; height: num
   };
 }
 
-/** The upright scene as RGBA. */
-export async function composeScene(): Promise<RgbaImage> {
+/** Which flat colour lies at a scene point, if any (the photo is none). */
+export function framePartAt(shape: PictureShape, x: number, y: number): FramePart | undefined {
+  const { width, height, photo: p } = SCENES[shape];
+  if (x < 0 || y < 0 || x >= width || y >= height) return undefined;
+  if (y < p.y) return 'above';
+  if (y >= p.y + p.height) return 'below';
+  if (x < p.x) return 'left';
+  if (x >= p.x + p.width) return 'right';
+  return undefined;
+}
+
+/** An upright scene as RGBA. */
+export async function composeScene(shape: PictureShape): Promise<RgbaImage> {
+  const scene = SCENES[shape];
   const photo = await loadImage(COFFEE);
-  const canvas = createCanvas(SCENE.width, SCENE.height);
+  const canvas = createCanvas(scene.width, scene.height);
   const ctx = canvas.getContext('2d');
-  ctx.fillStyle = `rgb(${TOP_BAND_RGB.join(',')})`;
-  ctx.fillRect(0, 0, SCENE.width, PHOTO_IN_SCENE.y);
-  ctx.fillStyle = `rgb(${BOTTOM_BAND_RGB.join(',')})`;
-  ctx.fillRect(0, PHOTO_IN_SCENE.y, SCENE.width, SCENE.height - PHOTO_IN_SCENE.y);
+  const p = scene.photo;
+  const fill = (part: FramePart, x: number, y: number, w: number, h: number) => {
+    ctx.fillStyle = `rgb(${FRAME_COLOURS[part].join(',')})`;
+    ctx.fillRect(x, y, w, h);
+  };
+  fill('above', 0, 0, scene.width, p.y);
+  fill('below', 0, p.y + p.height, scene.width, scene.height - p.y - p.height);
+  fill('left', 0, p.y, p.x, p.height);
+  fill('right', p.x + p.width, p.y, scene.width - p.x - p.width, p.height);
   ctx.imageSmoothingQuality = 'high';
-  const p = PHOTO_IN_SCENE;
   ctx.drawImage(photo, p.x, p.y, p.width, p.height);
-  const data = ctx.getImageData(0, 0, SCENE.width, SCENE.height).data;
+  const data = ctx.getImageData(0, 0, scene.width, scene.height).data;
   return {
-    width: SCENE.width,
-    height: SCENE.height,
+    width: scene.width,
+    height: scene.height,
     rgba: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
   };
 }
@@ -75,18 +113,15 @@ export function y4mBytes(img: RgbaImage): Buffer {
   return Buffer.concat([header, ...toI420(img)]);
 }
 
-export interface CameraFiles {
-  landscape: string;
-  portrait: string;
-}
+export type CameraFiles = Record<PictureShape, string>;
 
 /** Writes both camera files into `dir` (made if missing) and returns their absolute paths. */
 export async function writeCameraFiles(dir: string): Promise<CameraFiles> {
   mkdirSync(dir, { recursive: true });
-  const scene = await composeScene();
-  const files = { landscape: join(dir, 'coffee-landscape.y4m'), portrait: join(dir, 'coffee-portrait.y4m') };
-  writeFileSync(files.landscape, y4mBytes(turnCounterClockwise(scene)));
-  writeFileSync(files.portrait, y4mBytes(scene));
+  const files = { portrait: join(dir, 'coffee-portrait.y4m'), landscape: join(dir, 'coffee-landscape.y4m') };
+  for (const shape of ['portrait', 'landscape'] as const) {
+    writeFileSync(files[shape], y4mBytes(await composeScene(shape)));
+  }
   return files;
 }
 
@@ -108,13 +143,18 @@ export function cameraFlags(mode: CameraMode): string[] {
   ];
 }
 
-/** A headless Debian Chromium with the given camera, and a Pixel 7 context in it. */
-export async function launchWithCamera(mode: CameraMode): Promise<{ browser: Browser; context: BrowserContext }> {
+export type Phone = 'Pixel 7' | 'Pixel 7 landscape';
+
+/** A headless Debian Chromium with the given camera, and a phone's context in it (a Pixel 7 held upright by default). */
+export async function launchWithCamera(
+  mode: CameraMode,
+  phone: Phone = 'Pixel 7',
+): Promise<{ browser: Browser; context: BrowserContext }> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...CHROMIUM_FLAGS, ...cameraFlags(mode)],
   });
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  const context = await browser.newContext({ ...devices[phone] });
   return { browser, context };
 }
 

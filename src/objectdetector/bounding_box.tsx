@@ -29,17 +29,20 @@ export function BoundingBox({
   frameShort,
   screenHeight,
   screenWidth,
+  landscape = false,
 }: {
   recognitions: readonly Recognition[];
   frameLong: number;
   frameShort: number;
   screenHeight: number;
   screenWidth: number;
+  /** The analysed picture stands upright wider than high (a phone held sideways, a webcam). */
+  landscape?: boolean;
 }) {
   return (
     <div className="bounding-box-layer" data-testid="bounding-box-layer">
       {recognitions.map((recognition, i) => {
-        const box = _renderBox(recognition, frameLong, frameShort, screenHeight, screenWidth);
+        const box = _renderBox(recognition, frameLong, frameShort, screenHeight, screenWidth, landscape);
         if (!box.drawn) {
           return (
             <div

@@ -114,6 +114,66 @@ describe('_renderBox', () => {
     expect(box.drawn).toBe(expected.width > 0 && expected.height > 0);
   });
 
+  // A landscape upright picture (frame 1280 × 720 read as 1280 wide, 720 high):
+  // the same formulas with the picture's own width and height.
+  it.each<Case>([
+    // Sideways Pixel 7, 863 × 360: H / W = 0.417 is below 720 / 1280, so the
+    // picture is scaled to the width: Q = 485.4375, 62.72 units cut at the top and bottom.
+    [
+      'sideways screen: inside',
+      rec(0.5, 0.5, 0.1, 0.2),
+      1280,
+      720,
+      360,
+      863,
+      { left: 431.5, top: 180, width: 86.3, height: 97.0875 },
+    ],
+    [
+      'sideways screen: starting in the top strip',
+      rec(0.2, 0.1, 0.1, 0.2),
+      1280,
+      720,
+      360,
+      863,
+      { left: 172.6, top: 0, width: 86.3, height: 82.9125 },
+    ],
+    // Upright Pixel 7, 412 × 839: more elongated, so scaled to the height:
+    // P = 1491.5556, 539.78 units cut at each side.
+    [
+      'upright screen: inside',
+      rec(0.5, 0.25, 0.1, 0.5),
+      1280,
+      720,
+      839,
+      412,
+      { left: 206, top: 209.75, width: 149.1556, height: 419.5 },
+    ],
+    [
+      'upright screen: starting in the left strip',
+      rec(0.3, 0.25, 0.1, 0.5),
+      1280,
+      720,
+      839,
+      412,
+      { left: 0, top: 209.75, width: 56.8444, height: 419.5 },
+    ],
+    [
+      'equal ratios: plain fractions of the screen',
+      rec(0.1, 0.2, 0.3, 0.4),
+      1280,
+      720,
+      360,
+      640,
+      { left: 64, top: 72, width: 192, height: 144 },
+    ],
+  ])('landscape picture, %s', (_, r, frameLong, frameShort, screenHeight, screenWidth, expected) => {
+    const box = _renderBox(r, frameLong, frameShort, screenHeight, screenWidth, true);
+    expect(box.left).toBeCloseTo(expected.left, 3);
+    expect(box.top).toBeCloseTo(expected.top, 3);
+    expect(box.width).toBeCloseTo(expected.width, 3);
+    expect(box.height).toBeCloseTo(expected.height, 3);
+  });
+
   it('draws nothing for a frame without size (no answer yet)', () => {
     const box = _renderBox(rec(0.5, 0.5, 0.1, 0.1), 0, 0, 760, 360);
     expect(box.drawn).toBe(false);

@@ -18,6 +18,14 @@ export function boxLabel(recognition: Recognition): string {
   return `${recognition.detectedClass} ${formatFixed(recognition.confidenceInClass * 100, 0)}%`;
 }
 
+/**
+ * Whether the analysed picture of a frame handed on as `frameWidth` × `frameHeight`
+ * stands as a landscape picture once turned upright by the request's quarter turn.
+ */
+export function analysedIsLandscape(frameHeight: number, frameWidth: number): boolean {
+  return frameHeight > frameWidth;
+}
+
 /** One recognition's box on the screen. */
 export interface BoxLayout {
   /** Left and top edges, never below 0. */
@@ -34,14 +42,18 @@ export interface BoxLayout {
 /**
  * The box of recognition `r` for a frame of `frameLong` × `frameShort` pixels on a
  * screen `screenWidth` wide and `screenHeight` high. The analysed picture stands
- * upright (width = `frameShort`), so "x" and "w" run along the shorter side.
+ * upright: portrait (width = `frameShort`, height = `frameLong`; a phone held
+ * upright) unless `landscape` says it is wider than high (width = `frameLong`;
+ * a phone held sideways or a webcam). "x" and "w" run along its width, "y" and
+ * "h" along its height.
  *
- * If the screen is more elongated than the picture, the picture is taken as
- * scaled to the screen's height with equal strips cut at the left and right:
- * a box starting in the left strip begins at 0 and loses the part in the strip.
- * Otherwise (equal shapes included) it is scaled to the screen's width with
- * strips cut at the top and bottom, and the same holds at the top. Nothing is
- * clamped at the right or bottom.
+ * If the screen is more elongated (height over width) than the picture, the
+ * picture is taken as scaled to the screen's height with equal strips cut at
+ * the left and right: a box starting in the left strip begins at 0 and loses
+ * the part in the strip. Otherwise (equal shapes included) it is scaled to the
+ * screen's width with strips cut at the top and bottom, and the same holds at
+ * the top. Nothing is clamped at the right or bottom. This is how the preview
+ * covers the screen, so each box lands on its object.
  */
 export function _renderBox(
   r: Recognition,
@@ -49,12 +61,14 @@ export function _renderBox(
   frameShort: number,
   screenHeight: number,
   screenWidth: number,
+  landscape = false,
 ): BoxLayout {
   const { x, w, y, h } = r.rect;
   const W = screenWidth;
   const H = screenHeight;
-  const L = frameLong;
-  const S = frameShort;
+  // The upright picture's height (L) and width (S).
+  const L = landscape ? frameShort : frameLong;
+  const S = landscape ? frameLong : frameShort;
   const label = boxLabel(r);
   let left: number, top: number, width: number, height: number;
   if (H / W > L / S) {

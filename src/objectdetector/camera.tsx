@@ -29,9 +29,9 @@ export function CameraFeed({
   // The state outlives this element's rebuilds; answers go to the latest callback.
   state.onRecognitions = onRecognitions;
   const controller = state.cameraController;
-  const preview = controller?.isInitialized ? controller.previewSize : undefined;
-  if (!controller || !preview) return <div className="camera-feed" data-testid="camera-feed" data-state="empty" />;
-  const box = previewBox(env, preview);
+  const picture = controller?.isInitialized ? controller.pictureSize : undefined;
+  if (!controller || !picture) return <div className="camera-feed" data-testid="camera-feed" data-state="empty" />;
+  const box = previewBox(env, picture);
   return (
     <div className="camera-feed" data-testid="camera-feed" data-state="preview">
       <div

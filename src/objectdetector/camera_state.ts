@@ -109,7 +109,15 @@ export class CameraFeedState extends ScreenState {
         this.setState();
         this.setCameraStatus({ state: 'live' });
         controller.onEnded(() => this.setCameraStatus({ state: 'ended' }));
-        controller.startImageStream((frame) => this._onFrame(frame), { wantsFrame: () => !this.detectionBusy });
+        // The preview's box follows the picture when the camera turns it.
+        controller.onPictureSizeChange(() => {
+          if (!this.disposed) this.setState();
+        });
+        // Frames go to the runner uncopied: its worker copies and turns them.
+        controller.startImageStream((frame) => this._onFrame(frame), {
+          wantsFrame: () => !this.detectionBusy,
+          pixels: 'source',
+        });
       },
       (error: unknown) => {
         // A camera that is denied, missing or busy: the feed stays empty and the screen goes on.

@@ -14,12 +14,21 @@
 // load and then runs (or fails with the load's error); a detection with no
 // load ever asked for fails at once. Detections run one at a time, in order.
 //
+// Frames: a request carries tight byte planes, or the browser's VideoFrame
+// itself (`videoFrame`), whose pixels are copied here as soon as it arrives
+// (into buffers kept for the next frames) and which is then closed, whatever
+// becomes of the request. Either way the stored pixels are turned by the
+// request's `planeTurn` and `rotation` inside the one sampling pass to the
+// model's input.
+//
 // Threads: LiteRT's threaded build needs cross-origin isolation (COOP/COEP)
 // and relaxed SIMD; where both are present about 4 threads are used, else one.
 // The load request's numThreads is therefore not read. useGpuDelegate true
 // asks LiteRT for WebGPU where the browser has it (the app sends false).
 import { supportsFeature } from '@litertjs/core';
 import { loadRuntime, runtimeRequested, SsdDetector } from './detector_core.ts';
+import { copyFramePixels, PixelPool, type CopiedPixels } from './frame_copy.ts';
+import { quarterTurn } from './frame_input.ts';
 import { parseLabels } from './postprocess.ts';
 import type { DetectionRequest, ModelLoadRequest, Recognition } from './recognition.ts';
 
@@ -44,8 +53,10 @@ export type WorkerRequest = LoadMessage | DetectMessage | { kind: 'ping' };
 
 /** Where a detection's time went inside the worker, in ms. */
 export interface DetectionTimings {
-  /** Frame planes to the model's input: decode, quarter turn, resize. */
+  /** Frame to the model's input: copying a VideoFrame's pixels, then decode, turn and resize. */
   inputMs: number;
+  /** The part of `inputMs` spent copying a VideoFrame's pixels (0 for byte planes). */
+  copyMs: number;
   /** The model run and its post-processing. */
   inferMs: number;
   threads: number;
@@ -81,8 +92,10 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const id = typeof msg?.id === 'number' ? msg.id : -1;
   let work: Promise<{ result: string | Recognition[]; timings?: DetectionTimings }>;
   if (msg?.kind === 'load') work = load(msg).then((result) => ({ result }));
-  else if (msg?.kind === 'detect') work = enqueue(() => detect(msg.request));
-  else work = Promise.reject(new Error(`unknown message kind ${String((msg as { kind?: unknown })?.kind)}`));
+  else if (msg?.kind === 'detect') {
+    const pixels = takePixels(msg.request);
+    work = enqueue(() => detect(msg.request, pixels));
+  } else work = Promise.reject(new Error(`unknown message kind ${String((msg as { kind?: unknown })?.kind)}`));
   work.then(
     ({ result, timings }) => answer({ id, ok: true, result, timings }),
     (e: unknown) => answer({ id, ok: false, error: e instanceof Error ? e.message : String(e) }),
@@ -189,20 +202,47 @@ async function createDetector(msg: LoadMessage, progress: ByteProgress): Promise
   });
 }
 
-async function detect(request: DetectionRequest): Promise<{ result: Recognition[]; timings: DetectionTimings }> {
-  if (!loaded) throw new Error('no model loaded: send a load request first');
-  let detector: SsdDetector;
+const pixelPool = new PixelPool();
+
+/** Starts copying a request's VideoFrame, which is closed once copied (or failed); none for byte planes. */
+function takePixels(request: DetectionRequest | undefined): Promise<CopiedPixels> | undefined {
+  const frame = request?.videoFrame;
+  if (!frame) return undefined;
+  const copying = copyFramePixels(frame, pixelPool).finally(() => frame.close());
+  copying.catch(() => undefined); // reported by the detection that awaits it
+  return copying;
+}
+
+async function detect(
+  request: DetectionRequest,
+  pixels: Promise<CopiedPixels> | undefined,
+): Promise<{ result: Recognition[]; timings: DetectionTimings }> {
+  let copied: CopiedPixels | undefined;
   try {
-    detector = await loaded.detector;
-  } catch (e) {
-    throw new Error(`model load failed: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+    copied = await pixels;
+    if (!loaded) throw new Error('no model loaded: send a load request first');
+    let detector: SsdDetector;
+    try {
+      detector = await loaded.detector;
+    } catch (e) {
+      throw new Error(`model load failed: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+    }
+    const t0 = performance.now();
+    let input;
+    if (copied) {
+      const turn = quarterTurn((request.planeTurn ?? 0) + request.rotation - Math.round(copied.appliedTurn / 90) * 90);
+      input = detector.sampleInput(copied.picture, turn, request);
+    } else {
+      input = detector.prepareInput(request);
+    }
+    const t1 = performance.now();
+    const result = await detector.detectPrepared(input, request);
+    const copyMs = copied?.copyMs ?? 0;
+    const timings = { inputMs: copyMs + t1 - t0, copyMs, inferMs: performance.now() - t1, threads: detector.threads };
+    return { result, timings };
+  } finally {
+    copied?.release();
   }
-  const t0 = performance.now();
-  const input = detector.prepareInput(request);
-  const t1 = performance.now();
-  const result = await detector.detectPrepared(input, request);
-  const timings = { inputMs: t1 - t0, inferMs: performance.now() - t1, threads: detector.threads };
-  return { result, timings };
 }
 
 /**

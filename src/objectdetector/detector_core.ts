@@ -12,7 +12,16 @@ import {
   type CompiledModel,
   type TensorDetails,
 } from '@litertjs/core';
-import { frameToModelInput, type ModelInputData, type ModelInputFormat } from './frame_input.ts';
+import {
+  analysedSize,
+  InputSampler,
+  quarterTurn,
+  tightPicture,
+  type ModelInputData,
+  type ModelInputFormat,
+  type Rotation,
+  type StoredPicture,
+} from './frame_input.ts';
 import { toRecognitions } from './postprocess.ts';
 import type { DetectionRequest, Recognition } from './recognition.ts';
 
@@ -96,6 +105,7 @@ export function loadRuntime(opts: RuntimeOptions, beforeLoad?: (glueUrl: string)
         if (!QUIET_LINES.some((re) => re.test(line))) console.error(line);
       },
     };
+    if (chosen.threads > 1) capThreadPool(chosen.threads);
     const warn = console.warn;
     console.warn = (...args: unknown[]) => {
       if (!(typeof args[0] === 'string' && QUIET_WARNINGS.some((re) => re.test(args[0] as string)))) warn(...args);
@@ -113,6 +123,22 @@ export function loadRuntime(opts: RuntimeOptions, beforeLoad?: (glueUrl: string)
   return runtime;
 }
 
+/**
+ * The threaded runtime starts one pthread worker per logical core when it
+ * loads (it reads `navigator.hardwareConcurrency`), though only `threads` ever
+ * run: reporting that count instead keeps the pool to what is used, which
+ * also shortens the load.
+ */
+function capThreadPool(threads: number): void {
+  const nav = (globalThis as { navigator?: object }).navigator;
+  if (!nav) return;
+  try {
+    Object.defineProperty(nav, 'hardwareConcurrency', { configurable: true, get: () => threads });
+  } catch {
+    // A navigator that cannot be changed keeps the runtime's default pool.
+  }
+}
+
 export interface DetectorOptions {
   threads: number;
   accelerator?: 'wasm' | 'webgpu';
@@ -121,6 +147,8 @@ export interface DetectorOptions {
 /** A compiled SSD model with its labels. */
 export class SsdDetector {
   private disposed = false;
+  /** Keeps the resampling buffers from frame to frame. */
+  private readonly sampler = new InputSampler();
 
   private constructor(
     private readonly model: CompiledModel,
@@ -148,16 +176,41 @@ export class SsdDetector {
       const outputs = model.getOutputDetails();
       const input = inputFormatOf(inputs);
       checkOutputs(outputs);
-      return new SsdDetector(model, labels, input, Array.from(inputs[0]!.shape), threads);
+      const detector = new SsdDetector(model, labels, input, Array.from(inputs[0]!.shape), threads);
+      // The first run of a compiled model sets up its kernels and the thread
+      // pool; doing it here keeps that time out of the first camera frame.
+      await detector.detectPrepared(
+        new (input.dtype === 'uint8' ? Uint8Array : Float32Array)(input.width * input.height * 3),
+        {
+          threshold: 1,
+          numResultsPerClass: 1,
+        },
+      );
+      return detector;
     } catch (e) {
       model.delete();
       throw e;
     }
   }
 
-  /** Model input for a request's frame (exposed for measurements). */
+  /**
+   * Model input for a request's byte planes, which hold the frame stored
+   * turned back by the request's `planeTurn`. The result is reused by the next call.
+   */
   prepareInput(req: DetectionRequest): ModelInputData {
-    return frameToModelInput(req.bytesList, req.imageWidth, req.imageHeight, req.rotation, this.input, req);
+    const planeTurn = quarterTurn(req.planeTurn ?? 0);
+    const stored = analysedSize(req.imageWidth, req.imageHeight, -planeTurn);
+    const picture = tightPicture(req.bytesList, stored.width, stored.height);
+    return this.sampleInput(picture, quarterTurn(planeTurn + quarterTurn(req.rotation)), req);
+  }
+
+  /** Model input for stored pixels turned clockwise by `turn`. The result is reused by the next call. */
+  sampleInput(
+    picture: StoredPicture,
+    turn: Rotation,
+    norm: Pick<DetectionRequest, 'imageMean' | 'imageStd'>,
+  ): ModelInputData {
+    return this.sampler.sample(picture, turn, this.input, norm);
   }
 
   async detect(req: DetectionRequest): Promise<Recognition[]> {

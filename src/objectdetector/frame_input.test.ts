@@ -158,6 +158,7 @@ describe('I420 and RGBA', () => {
 describe('frame format', () => {
   it.each([
     ['I420', [16, 4, 4], 'I420'],
+    ['NV12', [16, 8], 'NV12'],
     ['RGBA', [64], 'RGBA'],
   ])('infers %s from plane lengths', (_name, lengths, format) => {
     expect(
@@ -170,7 +171,7 @@ describe('frame format', () => {
   });
 
   it.each([
-    ['two planes', [16, 8]],
+    ['two planes that are not NV12', [16, 4]],
     ['a chroma plane too short', [16, 4, 3]],
     ['padded planes', [20, 4, 4]],
     ['RGB without the fourth byte', [48]],
@@ -184,7 +185,7 @@ describe('frame format', () => {
       ),
     ).toThrow(
       `unsupported 4x4 frame with ${lengths.length} plane(s) of [${lengths.join(', ')}] bytes; ` +
-        'expected I420 (3 planes of [16, 4, 4] bytes) or RGBA/RGBX (1 plane of 64 bytes)',
+        'expected I420 (3 planes of [16, 4, 4] bytes), NV12 (2 planes of [16, 8] bytes) or RGBA/RGBX (1 plane of 64 bytes)',
     );
   });
 

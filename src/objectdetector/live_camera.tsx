@@ -6,6 +6,7 @@ import { ToolPage } from '../ui/tool_page';
 import { useEnvironment } from '../ui/use_environment';
 import { useScreenState } from '../ui/use_screen_state';
 import { BoundingBox } from './bounding_box';
+import { analysedIsLandscape } from './bounding_box_geometry';
 import { CameraFeed } from './camera';
 import './live_camera.css';
 import { LiveFeedState, TRY_AGAIN_TEXT, type DetectorNotice } from './live_camera_state';
@@ -30,6 +31,7 @@ export function LiveCamera({ cameraList }: { cameraList: readonly CameraDescript
           frameShort={Math.min(state.frameHeight, state.frameWidth)}
           screenHeight={env.height}
           screenWidth={env.width}
+          landscape={analysedIsLandscape(state.frameHeight, state.frameWidth)}
         />
         <DetectorNoticeView notice={state.notice} onTryAgain={() => state.tryAgain()} />
         <BannerSlot ad={state._bannerAd} className="live-banner" />

@@ -1,5 +1,5 @@
 // How large the camera preview is drawn: it covers the screen, keeping the
-// camera's shape, and always stands upright.
+// shape of the camera's picture as it stands upright.
 
 export interface BoxSize {
   readonly width: number;
@@ -10,24 +10,24 @@ export interface BoxSize {
 export const PREVIEW_BOTTOM_MARGIN = 40;
 
 /**
- * The box the preview is laid out in. Only the longer and shorter sides of the
- * screen and of the preview count, so a sideways screen gets the same upright
- * box. A screen more elongated than the preview gets a box as high as the
- * screen's longer side and wider than its shorter side; otherwise (equal shapes
- * included) a box as wide as the shorter side and at least as high as the longer.
- * The box is centred on the feed, and what lies beyond the feed's edges is cut.
- * A screen or preview with no area gives an empty box.
+ * The box the preview is laid out in, for the upright `picture` on a `screen`.
+ * A screen more elongated (height over width) than the picture gets a box as
+ * high as the screen and wider than it; otherwise (equal shapes included) a box
+ * as wide as the screen and at least as high. The box is centred on the feed,
+ * and what lies beyond the feed's edges is cut.
+ *
+ * For an upright screen and a portrait picture (a phone held upright) this is
+ * the rule on longer and shorter sides: the screen's height and the picture's
+ * height are the longer sides. A sideways screen or a landscape picture gets
+ * the same rule on the sides as they stand, so the picture always covers the
+ * screen upright. A screen or picture with no area gives an empty box.
  */
-export function previewBox(screen: BoxSize, preview: BoxSize): BoxSize {
-  const screenLong = Math.max(screen.width, screen.height);
-  const screenShort = Math.min(screen.width, screen.height);
-  const previewLong = Math.max(preview.width, preview.height);
-  const previewShort = Math.min(preview.width, preview.height);
-  if (!(screenShort > 0 && previewShort > 0 && Number.isFinite(screenLong) && Number.isFinite(previewLong))) {
+export function previewBox(screen: BoxSize, picture: BoxSize): BoxSize {
+  const { width: W, height: H } = screen;
+  const { width: pw, height: ph } = picture;
+  if (!(W > 0 && H > 0 && pw > 0 && ph > 0 && Number.isFinite(W + H + pw + ph))) {
     return { width: 0, height: 0 };
   }
-  if (screenLong / screenShort > previewLong / previewShort) {
-    return { width: (screenLong / previewLong) * previewShort, height: screenLong };
-  }
-  return { width: screenShort, height: (screenShort / previewShort) * previewLong };
+  if (H / W > ph / pw) return { width: (H / ph) * pw, height: H };
+  return { width: W, height: (W / pw) * ph };
 }

@@ -49,6 +49,20 @@ export interface DetectionRequest {
   anchors: readonly number[];
   blockSize: number;
   numBoxesPerBlock: number;
+  /**
+   * Clockwise degrees (a quarter-turn multiple) that bring the stored pixels,
+   * in `bytesList` or `videoFrame`, to the frame of `imageWidth` × `imageHeight`.
+   * The runner folds it into its one sampling pass with `rotation`. 0 when absent.
+   */
+  planeTurn?: number;
+  /**
+   * The browser's frame, uncopied, instead of byte planes (`bytesList` is then
+   * empty). It is sent to the worker with the request, which copies its pixels
+   * and closes its copy of it; the sender's frame is closed by the camera
+   * service once the frame handler returns, so the request must be posted
+   * during that call.
+   */
+  videoFrame?: VideoFrame;
 }
 
 export const MODEL_LOAD_REQUEST: Readonly<ModelLoadRequest> = Object.freeze({
@@ -82,18 +96,25 @@ export interface FrameLike {
   height: number;
   width: number;
   planes: readonly { bytes: Uint8Array }[];
+  planeTurn?: number;
+  source?: VideoFrame;
 }
 
 /**
  * The detection request for one camera frame: a new list of its plane
- * buffers in plane order, its height and width, and the fixed values.
+ * buffers in plane order, its height and width, and the fixed values; where
+ * the frame keeps its pixels stored turned or in the browser's frame, those
+ * go along too.
  */
 export function buildDetectionRequest(frame: FrameLike): DetectionRequest {
-  return {
+  const request: DetectionRequest = {
     ...DETECTION_DEFAULTS,
     anchors: [...DETECTION_DEFAULTS.anchors],
     bytesList: frame.planes.map((p) => p.bytes),
     imageHeight: frame.height,
     imageWidth: frame.width,
   };
+  if (frame.planeTurn) request.planeTurn = frame.planeTurn;
+  if (frame.source) request.videoFrame = frame.source;
+  return request;
 }

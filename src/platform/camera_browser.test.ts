@@ -1,9 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CameraFrame } from './camera';
 import {
   cameraConstraints,
   createBrowserCameraService,
-  previewLayout,
   turnSamples,
   type CameraEnvironment,
   type FrameSourceFrame,
@@ -20,12 +19,16 @@ class FakeTrack {
   readyState: 'live' | 'ended' = 'live';
   readonly kind = 'video';
   readonly label = 'fake camera';
+  /** What the browser does when the track stops (its frame stream ends). */
+  onStop = () => {};
   constructor(private readonly settings: MediaTrackSettings) {}
   getSettings() {
     return this.settings;
   }
   stop() {
+    if (this.readyState === 'ended') return;
     this.readyState = 'ended';
+    this.onStop();
   }
   addEventListener() {}
 }
@@ -121,6 +124,9 @@ function rig(options: {
   processor?: boolean;
   getUserMedia?: () => Promise<MediaStream>;
   videoFrameFormat?: VideoPixelFormat;
+  /** The frame stream goes on after its track stops (default: it ends after its queued frames). */
+  streamOutlivesTrack?: boolean;
+  videoFrameCallbacks?: boolean;
 }): Rig {
   const track = new FakeTrack(options.settings ?? { width: 1280, height: 720 });
   const requests: MediaStreamConstraints[] = [];
@@ -134,6 +140,7 @@ function rig(options: {
       cancelled = true;
     },
   });
+  if (!options.streamOutlivesTrack) track.onStop = () => controller.close();
   const video = new FakeVideoElement();
   const framesOfVideo: FakeVideoFrame[] = [];
   const env: CameraEnvironment = {
@@ -144,6 +151,7 @@ function rig(options: {
       },
       enumerateDevices: async () => [],
     },
+    videoFrameCallbacks: options.videoFrameCallbacks ?? false,
     TrackProcessor:
       options.processor === false
         ? undefined
@@ -171,7 +179,7 @@ function rig(options: {
 
 const BACK: CameraDescription = { deviceId: 'dev-1', label: 'Back', lensFacing: 'back' };
 
-async function openCamera(r: Rig, description = BACK) {
+async function openCamera(r: Rig, description = BACK, pixels: 'copy' | 'source' = 'copy') {
   const log = new FakeLog();
   const controller = createBrowserCameraService(log, r.env).createController(description, 'high');
   await controller.initialize();
@@ -190,6 +198,7 @@ async function openCamera(r: Rig, description = BACK) {
           wanted.push(!busy);
           return !busy;
         },
+        pixels,
       }),
   };
 }
@@ -246,40 +255,21 @@ describe('turnSamples', () => {
   });
 });
 
-describe('previewLayout', () => {
-  it('turns a landscape picture a quarter turn clockwise, sides swapped, top edge (its left) aligned', () => {
-    expect(previewLayout(1280, 720, 400, 700)).toEqual({
-      left: -150,
-      top: 150,
-      width: 700,
-      height: 400,
-      rotate: 90,
-      objectPosition: 'left center',
-    });
-  });
-  it('shows a portrait picture as it is, top aligned', () => {
-    expect(previewLayout(720, 1280, 400, 700)).toEqual({
-      left: 0,
-      top: 0,
-      width: 400,
-      height: 700,
-      rotate: 0,
-      objectPosition: 'center top',
-    });
-  });
-});
-
 describe('browser camera controller: opening', () => {
   it.each([
     ['a landscape track', { width: 1280, height: 720 }],
     ['a portrait track', { width: 720, height: 1280 }],
-  ])('%s reports a landscape preview size', async (_, settings) => {
-    const r = rig({ settings });
-    const { controller } = await openCamera(r);
-    expect(r.requests).toEqual([cameraConstraints(BACK, 'high')]);
-    expect(controller.isInitialized).toBe(true);
-    expect(controller.previewSize).toEqual({ width: 1280, height: 720 });
-  });
+  ])(
+    '%s: the preview size as longer × shorter side, the picture upright as the track gives it',
+    async (_, settings) => {
+      const r = rig({ settings });
+      const { controller } = await openCamera(r);
+      expect(r.requests).toEqual([cameraConstraints(BACK, 'high')]);
+      expect(controller.isInitialized).toBe(true);
+      expect(controller.previewSize).toEqual({ width: 1280, height: 720 });
+      expect(controller.pictureSize).toEqual(settings);
+    },
+  );
 
   it('a denied camera rejects with the browser’s error and stays uninitialized', async () => {
     const denied = new DOMException('Permission denied', 'NotAllowedError');
@@ -311,47 +301,41 @@ describe('browser camera controller: opening', () => {
 });
 
 describe('browser camera controller: frame stream', () => {
-  it('a landscape I420 frame is copied once, natively, into tight planes and handed on as it is', async () => {
-    const r = rig({});
+  it.each([
+    ['a landscape', 8, 4],
+    ['a portrait', 4, 6],
+  ])('%s I420 frame is copied once, natively, and handed on turned back a quarter turn', async (_, w, h) => {
+    const r = rig({ settings: { width: w, height: h } });
     const cam = await openCamera(r);
     cam.start();
-    const frame = new FakeVideoFrame('I420', 8, 4);
+    const frame = new FakeVideoFrame('I420', w, h);
     r.push(frame);
     await flush();
-    expect(frame.copies).toEqual([{ rect: { x: 0, y: 0, width: 8, height: 4 } }]);
+    expect(frame.copies).toEqual([{ rect: { x: 0, y: 0, width: w, height: h } }]);
     expect(frame.closed).toBe(true);
-    expect(cam.frames).toHaveLength(1);
     const [out] = cam.frames;
-    expect([out!.width, out!.height, out!.receivedAt]).toEqual([8, 4, 42]);
-    expect(out!.planes.map((p) => p.bytes.length)).toEqual([32, 8, 8]);
-    expect(out!.planes[1]!.bytes[0]).toBe(sample(32));
-  });
-
-  it('a portrait I420 frame is handed on turned a quarter turn counter-clockwise', async () => {
-    const r = rig({ settings: { width: 4, height: 6 } });
-    const cam = await openCamera(r);
-    cam.start();
-    r.push(new FakeVideoFrame('I420', 4, 6));
-    await flush();
-    const [out] = cam.frames;
-    expect([out!.width, out!.height]).toEqual([6, 4]);
+    expect([out!.width, out!.height, out!.receivedAt, out!.planeTurn ?? 0]).toEqual([h, w, 42, 0]);
     const [y, u] = out!.planes.map((p) => p.bytes);
-    // Frame pixel (x, y) shows upright pixel (4 - 1 - y, x), so turning the frame clockwise stands it upright.
-    for (let fy = 0; fy < 4; fy++)
-      for (let fx = 0; fx < 6; fx++) expect(y![fy * 6 + fx]).toBe(sample(fx * 4 + (3 - fy)));
-    // Chroma (2 × 3 upright, 3 × 2 turned) follows the same turn.
-    for (let fy = 0; fy < 2; fy++)
-      for (let fx = 0; fx < 3; fx++) expect(u![fy * 3 + fx]).toBe(sample(24 + fx * 2 + (1 - fy)));
+    expect([y!.length, u!.length]).toEqual([w * h, (w / 2) * (h / 2)]);
+    // Frame pixel (x, y) shows upright pixel (w - 1 - y, x), so turning the frame clockwise stands it upright.
+    for (let fy = 0; fy < w; fy++)
+      for (let fx = 0; fx < h; fx++) expect(y![fy * h + fx]).toBe(sample(fx * w + (w - 1 - fy)));
+    // Chroma follows the same turn.
+    const cw = w / 2;
+    const ch = h / 2;
+    for (let fy = 0; fy < cw; fy++)
+      for (let fx = 0; fx < ch; fx++) expect(u![fy * ch + fx]).toBe(sample(w * h + fx * cw + (cw - 1 - fy)));
   });
 
   it.each([
-    // format, stored width × height, rotation, source word shown at the output's top left
-    ['BGRA', 8, 4, 0, 0],
-    ['NV12', 8, 4, 90, 0], // shown 4 × 8 (portrait): handed on as stored
-    ['RGBX', 4, 8, 90, 28], // shown 8 × 4 (landscape): handed on turned as shown
+    // format, stored width × height, rotation, frame handed on, source word at its top left
+    ['BGRA', 8, 4, 0, [4, 8], 7], // upright 8 × 4: turned back
+    ['NV12', 8, 4, 90, [8, 4], 0], // upright 4 × 8: a quarter turn and back, so as stored
+    ['RGBX', 4, 8, 270, [4, 8], 31], // upright 8 × 4: turned back, a half turn from stored
+    ['RGBA', 4, 8, 180, [8, 4], 28], // upright 4 × 8 upside down: turned a quarter turn clockwise
   ] as const)(
-    'a %s frame %d × %d, rotation %d, comes as one RGBA plane, 8 × 4',
-    async (format, w, h, rotation, firstWord) => {
+    'a %s frame %d × %d with rotation %d comes as one RGBA plane, %o',
+    async (format, w, h, rotation, size, firstWord) => {
       const r = rig({});
       const cam = await openCamera(r);
       cam.start();
@@ -360,12 +344,63 @@ describe('browser camera controller: frame stream', () => {
       await flush();
       expect(frame.copies).toEqual([{ rect: { x: 0, y: 0, width: w, height: h }, format: 'RGBA' }]);
       const [out] = cam.frames;
-      expect([out!.width, out!.height]).toEqual([8, 4]);
+      expect([out!.width, out!.height]).toEqual(size);
       expect(out!.planes).toHaveLength(1);
       expect(out!.planes[0]!.bytes.length).toBe(8 * 4 * 4);
       expect([...out!.planes[0]!.bytes.subarray(0, 4)]).toEqual([0, 1, 2, 3].map((k) => sample(firstWord * 4 + k)));
     },
   );
+
+  it.each([
+    // stored width × height, rotation, frame handed on, its plane turn
+    [8, 4, 0, [4, 8], 270],
+    [4, 8, 0, [8, 4], 270],
+    [8, 4, 90, [8, 4], 0],
+    [4, 8, 180, [8, 4], 90],
+  ] as const)(
+    'pixels "source": a %d × %d frame with rotation %d goes on uncopied as %o, stored turned by %d',
+    async (w, h, rotation, size, planeTurn) => {
+      const r = rig({});
+      const cam = await openCamera(r, BACK, 'source');
+      let openDuringHandler: boolean | undefined;
+      cam.controller.startImageStream(
+        (f) => {
+          openDuringHandler = !(f.source as unknown as FakeVideoFrame).closed;
+          cam.frames.push(f);
+        },
+        { pixels: 'source' },
+      );
+      const frame = new FakeVideoFrame('I420', w, h, rotation);
+      r.push(frame);
+      await flush();
+      const [out] = cam.frames;
+      expect([out!.width, out!.height, out!.planeTurn, out!.planes.length]).toEqual([...size, planeTurn, 0]);
+      expect(out!.source).toBe(frame);
+      expect(frame.copies).toEqual([]);
+      // Open while the handler runs, closed once it has returned.
+      expect(openDuringHandler).toBe(true);
+      expect(frame.closed).toBe(true);
+      // The picture as it stands upright follows the frames.
+      const upright = rotation % 180 === 0 ? { width: w, height: h } : { width: h, height: w };
+      expect(cam.controller.pictureSize).toEqual(upright);
+    },
+  );
+
+  it('pixels "source": a change of the picture’s shape is told to the listeners', async () => {
+    const r = rig({ settings: { width: 8, height: 4 } });
+    const cam = await openCamera(r, BACK, 'source');
+    cam.start();
+    let told = 0;
+    cam.controller.onPictureSizeChange(() => told++);
+    r.push(new FakeVideoFrame('I420', 8, 4));
+    await flush();
+    expect(told).toBe(0);
+    r.push(new FakeVideoFrame('I420', 4, 8));
+    await flush();
+    expect(told).toBe(1);
+    expect(cam.controller.pictureSize).toEqual({ width: 4, height: 8 });
+    expect(cam.controller.previewSize).toEqual({ width: 8, height: 4 });
+  });
 
   it('frames the consumer declines are closed uncopied; frames during a copy are not even offered', async () => {
     const r = rig({});
@@ -392,19 +427,43 @@ describe('browser camera controller: frame stream', () => {
     expect(cam.frames).toHaveLength(1);
   });
 
-  it('dispose stops the track and the stream; frames still in flight are closed and not handed on', async () => {
-    const r = rig({});
-    const cam = await openCamera(r);
-    cam.start();
-    const inFlight = new FakeVideoFrame('I420', 8, 4);
-    r.push(inFlight);
-    await cam.controller.dispose();
-    await flush();
-    expect(r.track.readyState).toBe('ended');
-    expect(r.readerCancelled()).toBe(true);
-    expect(inFlight.closed).toBe(true);
-    expect(cam.frames).toEqual([]);
-    expect(cam.controller.isInitialized).toBe(false);
+  it.each(['copy', 'source'] as const)(
+    'pixels "%s": dispose stops the track; frames in flight and still queued are closed and not handed on',
+    async (pixels) => {
+      const r = rig({});
+      const cam = await openCamera(r, BACK, pixels);
+      cam.start();
+      const queued = [1, 2, 3].map(() => new FakeVideoFrame('I420', 8, 4));
+      queued.forEach(r.push);
+      await cam.controller.dispose();
+      await flush();
+      expect(r.track.readyState).toBe('ended');
+      // The stream ended by itself after its frames: nothing was dropped by a cancel.
+      expect(r.readerCancelled()).toBe(false);
+      expect(queued.map((f) => f.closed)).toEqual([true, true, true]);
+      expect(cam.frames).toEqual([]);
+      expect(cam.controller.isInitialized).toBe(false);
+    },
+  );
+
+  it('a frame stream that goes on after its track stopped is cancelled after a while', async () => {
+    vi.useFakeTimers();
+    try {
+      const r = rig({ streamOutlivesTrack: true });
+      const cam = await openCamera(r);
+      cam.start();
+      await cam.controller.dispose();
+      const late = new FakeVideoFrame('I420', 8, 4);
+      r.push(late);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(late.closed).toBe(true);
+      expect(r.readerCancelled()).toBe(false);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(r.readerCancelled()).toBe(true);
+      expect(cam.frames).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a frame that cannot be read is logged once and the stream goes on', async () => {
@@ -424,12 +483,16 @@ describe('browser camera controller: frame stream', () => {
     expect(cam.frames).toHaveLength(1);
   });
 
-  it('without a track processor, video frame callbacks take a frame only when the consumer wants one', async () => {
-    const r = rig({ processor: false });
+  it.each([
+    ['without a track processor', { processor: false }],
+    ['preferred to the track processor where video frame callbacks exist', { videoFrameCallbacks: true }],
+  ])('%s, video frame callbacks take a frame only when the consumer wants one', async (_, options) => {
+    const r = rig(options);
     const cam = await openCamera(r);
     cam.start();
     r.video.videoWidth = 8;
     r.video.videoHeight = 4;
+    r.video.readyState = 4;
     cam.setBusy(true);
     r.video.present();
     r.video.present();
@@ -439,7 +502,7 @@ describe('browser camera controller: frame stream', () => {
     await flush();
     expect(r.framesOfVideo).toHaveLength(1);
     expect(r.framesOfVideo[0]!.closed).toBe(true);
-    expect(cam.frames.map((f) => [f.width, f.height])).toEqual([[8, 4]]);
+    expect(cam.frames.map((f) => [f.width, f.height])).toEqual([[4, 8]]);
     await cam.controller.dispose();
     expect(r.video.srcObject).toBeNull();
     r.video.present();

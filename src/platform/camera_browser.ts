@@ -1,16 +1,26 @@
 // The camera service over getUserMedia.
 //
-// Orientation: the rest of the app relies on frames lying on their side
-// (landscape) with a quarter turn clockwise making them upright. A landscape
-// track (a phone's raw sensor, a webcam, a fake camera) is handed on as it is
-// and its preview is turned a quarter turn clockwise. A portrait track (a
-// phone browser held upright has already turned the picture) is handed on
-// turned back a quarter turn counter-clockwise, and its preview shows it as
-// it is.
+// Orientation (the contract is spelt out on `CameraFrame`): every track's
+// picture is taken as upright as the browser shows it, a frame's `rotation`
+// applied where it has one, and frames are handed on turned back a quarter
+// turn (counter-clockwise), so the detector's fixed quarter turn clockwise
+// stands them upright again. The preview shows the picture as it is.
+//
+// Frame paths, in order of preference: a detached video element's frame
+// callbacks with a VideoFrame of each picture; Chromium's track processor;
+// the picture drawn on a canvas and read back.
 //
 // Cost of frames: frames are offered to the consumer before any pixel is
 // copied. A declined frame (the detector is busy) is closed at once, or with
-// the video-callback path never even made, and only one copy runs at a time.
+// the video-callback path never even made. With `pixels: 'source'` a wanted
+// frame is handed on uncopied (the consumer posts it to a worker) and closed
+// when the handler returns; with 'copy' one copy runs at a time.
+//
+// Every VideoFrame read is closed: declined ones at once, taken ones after
+// their copy or hand-on, and on dispose the track is stopped first and the
+// stream drained, so frames the stream still holds are closed too (a
+// cancelled stream would drop them unclosed, and the browser stalls the
+// camera until they are garbage collected).
 import type {
   CameraController,
   CameraFrame,
@@ -18,12 +28,12 @@ import type {
   ImageStreamOptions,
   PreviewSize,
   ResolutionPreset,
+  Turn,
 } from './camera';
 import { listCameras, type CameraDescription } from './camera_list';
 import { errorText, type ConsoleLog } from './log';
 
-/** Clockwise quarter-turn multiples. */
-export type Turn = 0 | 90 | 180 | 270;
+export type { Turn };
 
 /** Pixel size that each preset asks for (landscape; the camera may give less or turn it). */
 export const PRESET_SIZES: Readonly<Record<ResolutionPreset, PreviewSize>> = Object.freeze({
@@ -59,14 +69,8 @@ export function turnedSize(width: number, height: number, turn: Turn): { width: 
   return turn === 90 || turn === 270 ? { width: height, height: width } : { width, height };
 }
 
-/**
- * The turn that brings a picture of this displayed size to the stream's
- * contract: none for a landscape (or square) picture, a quarter turn
- * counter-clockwise for a portrait one.
- */
-export function contractTurn(width: number, height: number): Turn {
-  return height > width ? 270 : 0;
-}
+/** The turn from the upright picture to the frame handed on: a quarter turn back (counter-clockwise). */
+export const HAND_ON_TURN: Turn = 270;
 
 const TILE = 32;
 
@@ -153,45 +157,6 @@ export function turnRgba(src: Uint8Array, width: number, height: number, turn: T
   return dst;
 }
 
-/** Where the preview element goes in its box, and how it is turned. */
-export interface PreviewLayout {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-  /** Clockwise degrees, about the element's centre. */
-  rotate: 0 | 90;
-  /** CSS object-position: the picture's top edge sits at the box's top. */
-  objectPosition: string;
-}
-
-/**
- * The video element's place in a `boxWidth` × `boxHeight` box so that the picture
- * stands upright and covers the box, top-aligned (what does not fit is cut at
- * the bottom, or equally at both sides). A landscape picture is turned a quarter
- * turn clockwise: the element is laid out with the box's sides swapped and
- * rotated about its centre, and its left edge (the picture's top once turned)
- * is the aligned one.
- */
-export function previewLayout(
-  videoWidth: number,
-  videoHeight: number,
-  boxWidth: number,
-  boxHeight: number,
-): PreviewLayout {
-  if (videoWidth >= videoHeight) {
-    return {
-      left: (boxWidth - boxHeight) / 2,
-      top: (boxHeight - boxWidth) / 2,
-      width: boxHeight,
-      height: boxWidth,
-      rotate: 90,
-      objectPosition: 'left center',
-    };
-  }
-  return { left: 0, top: 0, width: boxWidth, height: boxHeight, rotate: 0, objectPosition: 'center top' };
-}
-
 // ---- browser access, behind a small seam so the service runs in Node tests ----
 
 /** What the track processor hands out; a VideoFrame in browsers. */
@@ -206,6 +171,14 @@ export interface CameraEnvironment {
   readonly mediaDevices: Pick<MediaDevices, 'getUserMedia' | 'enumerateDevices'> | undefined;
   /** MediaStreamTrackProcessor, where the page has it (Chromium). */
   readonly TrackProcessor?: new (init: { track: MediaStreamTrack }) => TrackProcessorLike;
+  /**
+   * Whether video elements have `requestVideoFrameCallback`. With `frameOfVideo`
+   * it is the preferred frame path: on reopening the camera, Chromium's track
+   * processor now and then delivers nothing and keeps frames that are never
+   * handed out (measured here in 50 reopen cycles), while the video element's
+   * frames keep coming.
+   */
+  readonly videoFrameCallbacks?: boolean;
   /** Makes a VideoFrame of a playing video element, where VideoFrame exists. */
   readonly frameOfVideo?: (video: HTMLVideoElement) => FrameSourceFrame;
   /** A detached video element for the stream's own use. */
@@ -228,6 +201,8 @@ export function browserCameraEnvironment(): CameraEnvironment {
   return {
     mediaDevices: typeof navigator === 'undefined' ? undefined : (navigator.mediaDevices as MediaDevices | undefined),
     TrackProcessor: g.MediaStreamTrackProcessor,
+    videoFrameCallbacks:
+      typeof HTMLVideoElement === 'function' && 'requestVideoFrameCallback' in HTMLVideoElement.prototype,
     frameOfVideo: VideoFrameCtor ? (video) => new VideoFrameCtor(video) as FrameSourceFrame : undefined,
     createVideo: () => document.createElement('video'),
     createReadbackContext: (width, height) => {
@@ -278,11 +253,41 @@ function normalTurn(degrees: number | undefined): Turn {
   return r as Turn;
 }
 
+/** The frame's visible rectangle, and the size and turns of the frame handed on. */
+function frameGeometry(frame: FrameSourceFrame) {
+  const vr = frame.visibleRect;
+  const rect = vr
+    ? { x: vr.x, y: vr.y, width: vr.width, height: vr.height }
+    : { x: 0, y: 0, width: frame.codedWidth, height: frame.codedHeight };
+  if (!(rect.width > 0 && rect.height > 0)) throw new Error(`camera frame of ${rect.width}x${rect.height} pixels`);
+  // The stored pixels, turned by the frame's rotation, give the upright picture;
+  // a quarter turn back from there gives the frame handed on.
+  const shownTurn = normalTurn(frame.rotation);
+  const shown = turnedSize(rect.width, rect.height, shownTurn);
+  const turn = normalTurn(shownTurn + HAND_ON_TURN);
+  const out = turnedSize(rect.width, rect.height, turn);
+  return { rect, shown, turn, out };
+}
+
+/** The upright size of a VideoFrame, as a `<video>` would show it. */
+export function shownSize(frame: FrameSourceFrame): PreviewSize {
+  return frameGeometry(frame).shown;
+}
+
 /**
- * Copies the pixels of one VideoFrame into a `CameraFrame` that keeps the
- * orientation contract. The frame's planes are new buffers (the consumer may
- * transfer them away); `scratch` lends a reusable buffer for pixels that are
- * turned before they are handed on.
+ * A VideoFrame handed on uncopied: the frame's size after the hand-on turn,
+ * and the turn from its stored pixels to that size.
+ */
+export function sourceFrame(frame: FrameSourceFrame, receivedAt: number): CameraFrame {
+  const { turn, out } = frameGeometry(frame);
+  return { width: out.width, height: out.height, planes: [], planeTurn: turn, source: frame, receivedAt };
+}
+
+/**
+ * Copies the pixels of one VideoFrame into a `CameraFrame` of the hand-on
+ * orientation, turned here (`pixels: 'copy'`). The frame's planes are new
+ * buffers (the consumer may transfer them away); `scratch` lends a reusable
+ * buffer for pixels that are turned before they are handed on.
  */
 export async function copyVideoFrame(
   frame: FrameSourceFrame,
@@ -290,19 +295,8 @@ export async function copyVideoFrame(
   createReadbackContext: CameraEnvironment['createReadbackContext'],
   scratch: (size: number) => Uint8Array = (size) => new Uint8Array(size),
 ): Promise<CameraFrame> {
-  const vr = frame.visibleRect;
-  const rect = vr
-    ? { x: vr.x, y: vr.y, width: vr.width, height: vr.height }
-    : { x: 0, y: 0, width: frame.codedWidth, height: frame.codedHeight };
+  const { rect, shown, turn, out } = frameGeometry(frame);
   const { width: w, height: h } = rect;
-  if (!(w > 0 && h > 0)) throw new Error(`camera frame of ${w}x${h} pixels`);
-  // The stored pixels, turned by the frame's rotation, give the picture as shown;
-  // the contract's turn follows from the shown shape.
-  const shownTurn = normalTurn(frame.rotation);
-  const shown = turnedSize(w, h, shownTurn);
-  const turn = normalTurn(shownTurn + contractTurn(shown.width, shown.height));
-  const out = turnedSize(w, h, turn);
-
   if (frame.format === 'I420' && rect.x % 2 === 0 && rect.y % 2 === 0) {
     const size = frame.allocationSize({ rect });
     const expected = w * h + 2 * Math.ceil(w / 2) * Math.ceil(h / 2);
@@ -322,13 +316,7 @@ export async function copyVideoFrame(
   } catch (error) {
     // Browsers that cannot convert while copying: draw the frame instead.
     if (!createReadbackContext) throw error;
-    const drawn = readBack(
-      frame,
-      shown.width,
-      shown.height,
-      contractTurn(shown.width, shown.height),
-      createReadbackContext,
-    );
+    const drawn = readBack(frame, shown.width, shown.height, HAND_ON_TURN, createReadbackContext);
     return { width: drawn.width, height: drawn.height, receivedAt, planes: [{ bytes: drawn.rgba }] };
   }
   const planes = turn === 0 ? rgba : turnRgba(rgba, w, h, turn);
@@ -357,6 +345,7 @@ function readBack(
 interface Handler {
   onFrame: (frame: CameraFrame) => void;
   wantsFrame?: () => boolean;
+  pixels: 'copy' | 'source';
 }
 
 /** Logs each distinct failure text once per stream, so a failing camera cannot flood the log. */
@@ -371,9 +360,16 @@ class OnceLog {
   }
 }
 
+/** How long a stopped track's frame stream may take to end before it is cancelled. */
+const DRAIN_TIMEOUT_MS = 2000;
+/** How long a new frame stream may stay without a frame before it is replaced. */
+const SILENT_STREAM_MS = 1000;
+
 class BrowserCameraController implements CameraController {
   private stream: MediaStream | undefined;
   private size: PreviewSize | undefined;
+  private picture: PreviewSize | undefined;
+  private readonly pictureListeners = new Set<() => void>();
   private opening: Promise<void> | undefined;
   private disposed = false;
   private handler: Handler | undefined;
@@ -386,6 +382,8 @@ class BrowserCameraController implements CameraController {
     return this.scratchBuffer.subarray(0, size);
   };
   private readonly stops: (() => void)[] = [];
+  /** Run after the tracks have stopped: the frame stream is drained. */
+  private readonly afterStop: (() => void)[] = [];
   private readonly endedListeners = new Set<() => void>();
   private readonly failures: OnceLog;
 
@@ -404,6 +402,30 @@ class BrowserCameraController implements CameraController {
 
   get previewSize(): PreviewSize | undefined {
     return this.size;
+  }
+
+  get pictureSize(): PreviewSize | undefined {
+    return this.picture;
+  }
+
+  onPictureSizeChange(listener: () => void): () => void {
+    this.pictureListeners.add(listener);
+    return () => this.pictureListeners.delete(listener);
+  }
+
+  /** Notes the upright picture's size (from the preview or a frame) and tells the listeners of a change. */
+  private notePicture(width: number, height: number): void {
+    if (!(width > 0 && height > 0) || this.disposed) return;
+    if (this.picture && this.picture.width === width && this.picture.height === height) return;
+    this.picture = { width, height };
+    this.size = { width: Math.max(width, height), height: Math.min(width, height) };
+    for (const listener of [...this.pictureListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.failures.error('A camera picture size listener failed', error);
+      }
+    }
   }
 
   initialize(): Promise<void> {
@@ -452,6 +474,8 @@ class BrowserCameraController implements CameraController {
       this.endedListeners.clear();
       for (const listener of listeners) listener();
     });
+    // The settings follow the device's orientation, as the picture does.
+    this.picture = { width, height };
     this.size = { width: Math.max(width, height), height: Math.min(width, height) };
   }
 
@@ -464,14 +488,15 @@ class BrowserCameraController implements CameraController {
     if (this.disposed) return;
     const track = this.stream?.getVideoTracks()[0];
     if (!track || !this.size) throw new Error('startImageStream: the camera is not initialized');
-    this.handler = { onFrame, wantsFrame: options.wantsFrame };
+    this.handler = { onFrame, wantsFrame: options.wantsFrame, pixels: options.pixels ?? 'copy' };
     if (this.streamStarted) return;
     this.streamStarted = true;
-    if (this.env.TrackProcessor) this.runProcessor(track, this.env.TrackProcessor);
-    else this.runVideoCallbacks(this.stream!);
+    if (this.env.TrackProcessor && !(this.env.videoFrameCallbacks && this.env.frameOfVideo)) {
+      this.runProcessor(track, this.env.TrackProcessor);
+    } else this.runVideoCallbacks(this.stream!);
   }
 
-  /** Whether to copy the next frame: not while a copy runs, and only if the consumer wants it. */
+  /** Whether to take the next frame: not while a copy runs, and only if the consumer wants it. */
   private wantsNext(): boolean {
     if (this.disposed || this.copying || !this.handler) return false;
     try {
@@ -491,8 +516,20 @@ class BrowserCameraController implements CameraController {
     }
   }
 
-  /** Copies one frame and hands it on; the VideoFrame is closed whatever happens. */
+  /** Hands one frame on, uncopied or copied; the VideoFrame is closed whatever happens. */
   private take(frame: FrameSourceFrame, receivedAt: number): void {
+    if (this.handler?.pixels === 'source') {
+      try {
+        const shown = shownSize(frame);
+        this.notePicture(shown.width, shown.height);
+        this.deliver(sourceFrame(frame, receivedAt));
+      } catch (error) {
+        this.failures.error('A camera frame could not be read', error);
+      } finally {
+        frame.close();
+      }
+      return;
+    }
     this.copying = true;
     copyVideoFrame(frame, receivedAt, this.env.createReadbackContext, this.scratch).then(
       (copied) => {
@@ -511,6 +548,7 @@ class BrowserCameraController implements CameraController {
   private runProcessor(
     track: MediaStreamTrack,
     TrackProcessor: NonNullable<CameraEnvironment['TrackProcessor']>,
+    attempt = 0,
   ): void {
     let reader: ReadableStreamDefaultReader<FrameSourceFrame>;
     try {
@@ -520,21 +558,49 @@ class BrowserCameraController implements CameraController {
       this.runVideoCallbacks(this.stream!);
       return;
     }
-    this.stops.push(() => {
-      reader.cancel().catch(() => undefined);
+    let ended = false;
+    let frames = 0;
+    let retired = false;
+    // Chromium now and then opens a track processor that delivers no frame
+    // although the camera plays (seen on reopening the camera): a silent
+    // processor is replaced by a new one, and then by the video path. The
+    // silent one is not cancelled (that would drop frames it may hold
+    // unclosed): it is retired, and whatever it still gives is closed.
+    const watchdog = setTimeout(() => {
+      if (this.disposed || frames > 0 || track.readyState !== 'live') return;
+      retired = true;
+      this.log.log(
+        `The camera frame stream gave no picture; ${attempt === 0 ? 'restarted' : 'now read from the video'}.`,
+      );
+      if (attempt === 0) this.runProcessor(track, TrackProcessor, 1);
+      else this.runVideoCallbacks(this.stream!);
+    }, SILENT_STREAM_MS);
+    this.stops.push(() => clearTimeout(watchdog));
+    // Once the track has stopped its stream ends after the frames it still
+    // holds, which the pump closes; a stream that does not end is cancelled.
+    this.afterStop.push(() => {
+      const timer = setTimeout(() => {
+        if (!ended) reader.cancel().catch(() => undefined);
+      }, DRAIN_TIMEOUT_MS);
+      void done.finally(() => clearTimeout(timer));
     });
     const pump = async () => {
       for (;;) {
         const { value: frame, done } = await reader.read();
         if (done) return;
+        frames++;
         const receivedAt = this.env.now();
-        if (this.wantsNext()) this.take(frame, receivedAt);
+        if (!retired && this.wantsNext()) this.take(frame, receivedAt);
         else frame.close();
       }
     };
-    pump().catch((error: unknown) => {
-      if (!this.disposed) this.failures.error('The camera frame stream stopped', error);
-    });
+    const done = pump()
+      .catch((error: unknown) => {
+        if (!this.disposed) this.failures.error('The camera frame stream stopped', error);
+      })
+      .finally(() => {
+        ended = true;
+      });
   }
 
   /** Without a track processor: a detached video element and its frame callbacks (or a 30 Hz timer). */
@@ -547,7 +613,8 @@ class BrowserCameraController implements CameraController {
       if (!this.disposed) this.failures.error('The camera picture could not play', error);
     });
     const onPicture = () => {
-      if (video.videoWidth === 0 || video.videoHeight === 0 || !this.wantsNext()) return;
+      // HAVE_CURRENT_DATA: before it the element has no picture to take.
+      if (video.readyState < 2 || video.videoWidth === 0 || video.videoHeight === 0 || !this.wantsNext()) return;
       const receivedAt = this.env.now();
       if (this.env.frameOfVideo) {
         let frame: FrameSourceFrame;
@@ -564,8 +631,15 @@ class BrowserCameraController implements CameraController {
       try {
         const w = video.videoWidth;
         const h = video.videoHeight;
-        const drawn = readBack(video, w, h, contractTurn(w, h), this.env.createReadbackContext);
-        this.deliver({ width: drawn.width, height: drawn.height, receivedAt, planes: [{ bytes: drawn.rgba }] });
+        this.notePicture(w, h);
+        if (this.handler?.pixels === 'source') {
+          // Drawn as shown; the consumer folds the quarter turn back into its own pass.
+          const drawn = readBack(video, w, h, 0, this.env.createReadbackContext);
+          this.deliver({ width: h, height: w, receivedAt, planes: [{ bytes: drawn.rgba }], planeTurn: HAND_ON_TURN });
+        } else {
+          const drawn = readBack(video, w, h, HAND_ON_TURN, this.env.createReadbackContext);
+          this.deliver({ width: drawn.width, height: drawn.height, receivedAt, planes: [{ bytes: drawn.rgba }] });
+        }
       } catch (error) {
         this.failures.error('A camera frame could not be read', error);
       }
@@ -598,29 +672,18 @@ class BrowserCameraController implements CameraController {
     video.playsInline = true;
     video.autoplay = true;
     video.srcObject = stream;
+    // Upright as the browser shows it, covering the box, its top edge at the box's top.
     video.style.position = 'absolute';
+    video.style.left = '0';
+    video.style.top = '0';
+    video.style.width = '100%';
+    video.style.height = '100%';
     video.style.objectFit = 'cover';
-    video.style.transformOrigin = 'center center';
-    const layout = () => {
-      const box = video.parentElement;
-      if (!box) return;
-      const settings = stream.getVideoTracks()[0]?.getSettings();
-      const vw = video.videoWidth || settings?.width || this.size?.width || 1;
-      const vh = video.videoHeight || settings?.height || this.size?.height || 1;
-      const place = previewLayout(vw, vh, box.clientWidth, box.clientHeight);
-      video.style.left = `${place.left}px`;
-      video.style.top = `${place.top}px`;
-      video.style.width = `${place.width}px`;
-      video.style.height = `${place.height}px`;
-      video.style.transform = place.rotate ? `rotate(${place.rotate}deg)` : '';
-      video.style.objectPosition = place.objectPosition;
-    };
-    layout();
-    // The picture turns when the phone does; the box changes with the screen.
-    video.addEventListener('resize', layout);
-    video.addEventListener('loadedmetadata', layout);
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(layout) : undefined;
-    if (video.parentElement) observer?.observe(video.parentElement);
+    video.style.objectPosition = 'center top';
+    // The picture turns when the phone does.
+    const resized = () => this.notePicture(video.videoWidth, video.videoHeight);
+    video.addEventListener('resize', resized);
+    video.addEventListener('loadedmetadata', resized);
     video.play().catch((error: unknown) => {
       // An interrupted play (the preview left the screen) is no failure.
       if (!this.disposed && !(error instanceof DOMException && error.name === 'AbortError')) {
@@ -631,9 +694,8 @@ class BrowserCameraController implements CameraController {
     const detach = () => {
       if (!attached) return;
       attached = false;
-      video.removeEventListener('resize', layout);
-      video.removeEventListener('loadedmetadata', layout);
-      observer?.disconnect();
+      video.removeEventListener('resize', resized);
+      video.removeEventListener('loadedmetadata', resized);
       if (video.srcObject === stream) video.srcObject = null;
     };
     this.stops.push(detach);
@@ -644,6 +706,7 @@ class BrowserCameraController implements CameraController {
     if (this.disposed) return;
     this.disposed = true;
     this.handler = undefined;
+    this.pictureListeners.clear();
     for (const stop of this.stops.splice(0)) {
       try {
         stop();
@@ -653,6 +716,7 @@ class BrowserCameraController implements CameraController {
     }
     if (this.stream) stopTracks(this.stream);
     this.stream = undefined;
+    for (const after of this.afterStop.splice(0)) after();
   }
 }
 

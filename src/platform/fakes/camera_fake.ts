@@ -13,6 +13,8 @@ import type { CameraDescription } from '../camera_list';
 export class FakeCameraController implements CameraController {
   isInitialized = false;
   previewSize: PreviewSize | undefined;
+  pictureSize: PreviewSize | undefined;
+  private readonly pictureListeners = new Set<() => void>();
   initializeCalls = 0;
   disposeCalls = 0;
   streamStarts = 0;
@@ -27,7 +29,8 @@ export class FakeCameraController implements CameraController {
   constructor(
     readonly description: CameraDescription,
     readonly preset: ResolutionPreset,
-    private readonly size: PreviewSize,
+    /** The upright picture once open. */
+    private readonly picture: PreviewSize,
   ) {}
 
   get disposed(): boolean {
@@ -49,9 +52,28 @@ export class FakeCameraController implements CameraController {
   completeInitialize(): void {
     if (!this.pendingInit) throw new Error('FakeCameraController: no initialization to complete');
     this.isInitialized = true;
-    this.previewSize = this.size;
+    this.setPicture(this.picture);
     this.pendingInit.resolve();
     this.pendingInit = undefined;
+  }
+
+  /** The camera's upright picture changes size (the phone turned). */
+  turnPicture(picture: PreviewSize): void {
+    this.setPicture(picture);
+    for (const listener of [...this.pictureListeners]) listener();
+  }
+
+  private setPicture(picture: PreviewSize): void {
+    this.pictureSize = picture;
+    this.previewSize = {
+      width: Math.max(picture.width, picture.height),
+      height: Math.min(picture.width, picture.height),
+    };
+  }
+
+  onPictureSizeChange(listener: () => void): () => void {
+    this.pictureListeners.add(listener);
+    return () => this.pictureListeners.delete(listener);
   }
 
   failInitialize(error: unknown): void {
@@ -117,8 +139,8 @@ export class FakeCameraService implements CameraService {
 
   constructor(
     private readonly cameras: CameraDescription[] = [],
-    /** The picture size every controller reports once open. */
-    private readonly size: PreviewSize = { width: 1280, height: 720 },
+    /** The upright picture every controller reports once open (a phone held upright by default). */
+    private readonly size: PreviewSize = { width: 720, height: 1280 },
   ) {}
 
   listCameras(): Promise<CameraDescription[]> {
@@ -137,7 +159,7 @@ export function fakeCamera(deviceId: string, lensFacing: CameraDescription['lens
   return { deviceId, label: `camera ${deviceId}`, lensFacing };
 }
 
-/** A tight I420 frame of the given size, every byte `fill`. */
+/** A tight I420 frame of the given size (as handed on: the upright picture turned back), every byte `fill`. */
 export function fakeFrame(width: number, height: number, fill = 128): CameraFrame {
   const chroma = Math.ceil(width / 2) * Math.ceil(height / 2);
   return {
