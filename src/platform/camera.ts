@@ -58,6 +58,10 @@ export interface CameraController {
   attachPreview(video: HTMLVideoElement): () => void;
   /** Stops every track and the frame stream. */
   dispose(): Promise<void>;
+  /** Whether the camera's torch can be switched; false until initialized. */
+  readonly hasTorch: boolean;
+  /** Switches the torch on or off; rejects where it cannot be switched. */
+  setTorch(on: boolean): Promise<void>;
 }
 
 export interface CameraService {

@@ -1,10 +1,12 @@
 import type { AdsService } from './ads';
 import type { CameraService } from './camera';
+import type { LensSearchService } from './lens_search';
 import type { ConsoleLog } from './log';
 import type { ModelRunner } from './model_runner';
 import type { SensorStreams } from './sensors';
 import type { SystemBar } from './system_bar';
 import type { Timers } from './timers';
+import type { Vibration } from './vibration';
 
 /** Every platform service the app uses. Screens get them from here, never from the browser. */
 export interface Platform {
@@ -15,4 +17,7 @@ export interface Platform {
   readonly sensors: SensorStreams;
   readonly modelRunner: ModelRunner;
   readonly ads: AdsService;
+  /** The lens finder's search, in a worker of its own. */
+  readonly lensSearch: LensSearchService;
+  readonly vibration: Vibration;
 }
