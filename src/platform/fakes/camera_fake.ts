@@ -97,6 +97,8 @@ export class FakeCameraController implements CameraController {
   torchOn = false;
   /** Every torch switch asked for, in order. */
   readonly torchCalls: boolean[] = [];
+  /** Makes every torch switch fail, though the torch is offered. */
+  torchFails = false;
   /** Holds each torch switch until the test calls `settleTorch` (default: settles at once). */
   holdTorch = false;
   private pendingTorch: (() => void)[] = [];
@@ -108,6 +110,7 @@ export class FakeCameraController implements CameraController {
   setTorch(on: boolean): Promise<void> {
     this.torchCalls.push(on);
     if (!this.hasTorch) return Promise.reject(new DOMException('no torch', 'NotSupportedError'));
+    if (this.torchFails) return Promise.reject(new DOMException('Could not start the torch', 'NotReadableError'));
     return new Promise((resolve) => {
       const apply = () => {
         this.torchOn = on;
