@@ -1,6 +1,6 @@
 /**
- * Draws the app's pictures into assets/: the app icon, the four tool tiles and the
- * camera picture of the magnetic scan. Run with `npx tsx scripts/draw_pictures.ts`;
+ * Draws the app's pictures into assets/: the app icon, the four tool tiles, the tiles
+ * of the further tools and the camera picture of the magnetic scan. Run with `npx tsx scripts/draw_pictures.ts`;
  * the PNGs are committed, so this runs only when a picture changes.
  */
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
@@ -172,6 +172,40 @@ function detectorSign(g: SKRSContext2D) {
   g.strokeRect(cx - 62, cy - 52, 124, 110);
 }
 
+function lensSign(g: SKRSContext2D) {
+  // A torch's beam falling on a dark lens, the glint it throws back, and the ring that marks it.
+  const beam = g.createLinearGradient(cx - 70, cy, cx + 10, cy);
+  beam.addColorStop(0, 'rgba(255, 245, 200, 0.05)');
+  beam.addColorStop(1, 'rgba(255, 245, 200, 0.35)');
+  g.fillStyle = beam;
+  g.beginPath();
+  g.moveTo(cx - 74, cy - 8);
+  g.lineTo(cx + 8, cy - 42);
+  g.lineTo(cx + 8, cy + 42);
+  g.lineTo(cx - 74, cy + 8);
+  g.fill();
+  g.fillStyle = '#11161a';
+  g.beginPath();
+  g.arc(cx + 14, cy, 34, 0, Math.PI * 2);
+  g.fill();
+  g.strokeStyle = '#607d8b';
+  g.lineWidth = 5;
+  g.stroke();
+  const glint = g.createRadialGradient(cx + 6, cy - 8, 1, cx + 6, cy - 8, 12);
+  glint.addColorStop(0, WHITE);
+  glint.addColorStop(0.45, WHITE);
+  glint.addColorStop(1, 'rgba(255, 255, 255, 0)');
+  g.fillStyle = glint;
+  g.beginPath();
+  g.arc(cx + 6, cy - 8, 12, 0, Math.PI * 2);
+  g.fill();
+  g.strokeStyle = '#ffeb3b';
+  g.lineWidth = 5;
+  g.beginPath();
+  g.arc(cx + 6, cy - 8, 22, 0, Math.PI * 2);
+  g.stroke();
+}
+
 save('icon.png', 192, 192, icon(192));
 save('icon-512.png', 512, 512, icon(512));
 save(
@@ -197,6 +231,12 @@ save(
   TILE_W,
   TILE_H,
   tile('Camera detector', 'Live object detection', ['#6a1b9a', '#2a1445'], detectorSign),
+);
+save(
+  'lens.png',
+  TILE_W,
+  TILE_H,
+  tile('Lens finder', 'Torch glints of hidden lenses', ['#37474f', '#101a20'], lensSign),
 );
 save('camera.png', 220, 220, (g) => {
   g.fillStyle = NAVY;

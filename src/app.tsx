@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { Navigate, Route, useParams } from 'react-router-dom';
 import { GravityPage } from './gravity';
 import { MyApp } from './home/my_app';
+import { LensFinder } from './lens/lens_finder';
 import { LiveCamera } from './objectdetector/live_camera';
 import type { CameraDescription } from './platform/camera_list';
 import type { Platform } from './platform/platform';
@@ -11,7 +12,7 @@ import { RotateCameraPage } from './rotatecamera';
 import { SpeedometerContainer } from './speedometer/speedometer_container';
 import { AppServicesContext, useAppServices } from './ui/platform_context';
 
-export type RouteName = '/' | '/second' | '/third' | '/forth' | '/fifth';
+export type RouteName = '/' | '/second' | '/third' | '/forth' | '/fifth' | '/lens';
 
 /** Every screen of the app by route name; each builder makes a new screen. */
 export const routeTable: Readonly<Record<RouteName, (cameras: readonly CameraDescription[]) => ReactElement>> = {
@@ -20,6 +21,7 @@ export const routeTable: Readonly<Record<RouteName, (cameras: readonly CameraDes
   '/third': (cameras) => <LiveCamera cameraList={cameras} />,
   '/forth': () => <SpeedometerContainer />,
   '/fifth': () => <GravityPage />,
+  '/lens': (cameras) => <LensFinder cameras={cameras} />,
 };
 
 const isRouteName = (name: string): name is RouteName => Object.hasOwn(routeTable, name);

@@ -3,7 +3,7 @@ import { BannerSlot } from '../ui/banner_slot';
 import { usePlatform } from '../ui/platform_context';
 import { useScreenState } from '../ui/use_screen_state';
 import { asset } from '../ui/asset';
-import { MyAppState, TOOL_BUTTONS } from './my_app_state';
+import { MORE_TOOLS, MORE_TOOLS_HEADING, MyAppState, TOOL_BUTTONS, type ToolButton } from './my_app_state';
 
 /** The home screen. */
 export function MyApp() {
@@ -23,25 +23,37 @@ export function MyApp() {
       <IonContent>
         <div className="home-list">
           {TOOL_BUTTONS.map((button) => (
-            <div key={button.route} className="home-entry">
-              <div className="home-gap" />
-              <div
-                className="tool-tile"
-                style={{ backgroundImage: `url(${asset(button.picture)})` }}
-                data-testid={`tile-${button.route.slice(1)}`}
-              >
-                <button
-                  type="button"
-                  className="tool-button"
-                  aria-label={button.accessibleName}
-                  onClick={() => state.press(button)}
-                />
-              </div>
-            </div>
+            <ToolTile key={button.route} button={button} onPress={() => state.press(button)} />
           ))}
+          {MORE_TOOLS.length > 0 && (
+            <section className="home-more" aria-labelledby="home-more-heading">
+              <h2 id="home-more-heading" className="home-more-heading">
+                {MORE_TOOLS_HEADING}
+              </h2>
+              {MORE_TOOLS.map((button) => (
+                <ToolTile key={button.route} button={button} onPress={() => state.press(button)} />
+              ))}
+            </section>
+          )}
           <BannerSlot ad={state._bannerAd} />
         </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+/** One tool's tile: its picture stretched over the tile, under a transparent button of the same size. */
+function ToolTile({ button, onPress }: { button: ToolButton; onPress: () => void }) {
+  return (
+    <div className="home-entry">
+      <div className="home-gap" />
+      <div
+        className="tool-tile"
+        style={{ backgroundImage: `url(${asset(button.picture)})` }}
+        data-testid={`tile-${button.route.slice(1)}`}
+      >
+        <button type="button" className="tool-button" aria-label={button.accessibleName} onClick={onPress} />
+      </div>
+    </div>
   );
 }

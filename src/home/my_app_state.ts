@@ -3,7 +3,7 @@ import type { BannerAd, InterstitialAd } from '../platform/ads';
 import type { Platform } from '../platform/platform';
 import { ScreenState } from '../screen_state';
 
-export type ToolRoute = '/second' | '/third' | '/forth' | '/fifth';
+export type ToolRoute = '/second' | '/third' | '/forth' | '/fifth' | '/lens';
 
 export const INTERSTITIAL_PERIOD_MS = 80_000;
 export const INTERSTITIAL_DELAY_MS = 6_000;
@@ -23,6 +23,13 @@ export const TOOL_BUTTONS: readonly ToolButton[] = [
   { picture: 'assets/sensor3.png', route: '/fifth', showsInterstitial: true, accessibleName: 'Motion readout' },
   { picture: 'assets/sensor4.png', route: '/third', showsInterstitial: false, accessibleName: 'Camera detector' },
 ];
+
+/** The further tools, in the group "More tools" below the four; each is one entry here. */
+export const MORE_TOOLS: readonly ToolButton[] = [
+  { picture: 'assets/lens.png', route: '/lens', showsInterstitial: false, accessibleName: 'Lens finder' },
+];
+
+export const MORE_TOOLS_HEADING = 'More tools';
 
 /** The home screen: four tool buttons, a banner, and an interstitial shown from timers. */
 export class MyAppState extends ScreenState {

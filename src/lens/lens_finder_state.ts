@@ -62,7 +62,7 @@ export class LensFinderState extends BannerScreenState {
   /** Whether a search has answered yet (the status line waits for it). */
   searched = false;
   tooBright = false;
-  /** The upright picture of the last searched frame; the marks are in its pixels. */
+  /** The upright picture of the frames the camera delivers; the marks are in its pixels. Known from the first frame on. */
   picture: Size | undefined;
   /** A camera or search failure, said on the screen. */
   problem: string | undefined;
@@ -226,6 +226,16 @@ export class LensFinderState extends BannerScreenState {
     this.searchBusy = true;
     const kind = this.frameKind();
     const size = { width: frame.width, height: frame.height };
+    const picture = uprightSize(size);
+    if (this.picture?.width !== picture.width || this.picture.height !== picture.height) {
+      // The first frame, or the phone turned: the preview takes the picture's shape, and the spots start afresh.
+      this.setState(() => {
+        this.picture = picture;
+        this.marks = [];
+      });
+      this.tracker = new SpotTracker(Math.min(picture.width, picture.height));
+      this.cancelBlink();
+    }
     let answer: Promise<LensSearchAnswer>;
     try {
       answer = searcher.search(frame);
@@ -252,11 +262,8 @@ export class LensFinderState extends BannerScreenState {
 
   _onAnswer(answer: LensSearchAnswer, frame: Size, kind: FrameKind): void {
     const picture = uprightSize(frame);
-    if (!this.tracker || this.picture?.width !== picture.width || this.picture.height !== picture.height) {
-      // A new picture shape (the phone turned): the spots start afresh.
-      this.tracker = new SpotTracker(Math.min(picture.width, picture.height));
-      this.cancelBlink();
-    }
+    // An answer for a frame of a shape the picture no longer has is stale.
+    if (!this.tracker || this.picture?.width !== picture.width || this.picture.height !== picture.height) return;
     this.tracker.update(uprightSpots(answer.result.spots, frame), kind);
     if (kind === 'blinkOff' && this.phase === 'off' && ++this.phaseFrames >= BLINK_OFF_FRAMES) this.endBlink();
     else if (kind === 'settling' && this.phase === 'settle' && ++this.phaseFrames >= BLINK_SETTLE_FRAMES) {
@@ -264,7 +271,6 @@ export class LensFinderState extends BannerScreenState {
     }
     const tooBright = kind === 'normal' ? answer.result.tooBright : this.tooBright;
     this.setState(() => {
-      this.picture = picture;
       this.marks = this.tracker!.marks();
       this.searched = true;
       this.tooBright = tooBright;

@@ -2,17 +2,20 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, Io
 import type { ReactNode } from 'react';
 
 /**
- * A tool screen: the "VELQUOR" title bar (with a back arrow where the screen asks for
- * one) over the screen's content.
+ * A tool screen: the title bar ("VELQUOR" unless the screen names itself, with a back
+ * arrow where the screen asks for one) over the screen's content.
  */
 export function ToolPage({
   name,
+  title = 'VELQUOR',
   backArrow,
   scroll = true,
   children,
 }: {
   /** The route's name without the slash; used to find the screen in tests. */
   name: string;
+  /** The title bar's text. */
+  title?: string;
   backArrow: boolean;
   scroll?: boolean;
   children: ReactNode;
@@ -26,7 +29,7 @@ export function ToolPage({
               <IonBackButton defaultHref="/" text="" />
             </IonButtons>
           )}
-          <IonTitle>VELQUOR</IonTitle>
+          <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="tool-content" scrollY={scroll}>
