@@ -22,6 +22,7 @@ export function LensFinder({ cameras }: { cameras: readonly CameraDescription[] 
   const platform = usePlatform();
   const state = useScreenState(() => new LensFinderState(platform, cameras));
   const [stackRef, box] = useElementSize<HTMLDivElement>();
+  useEffect(() => state.setViewBox(box), [state, box]);
   const controller = state.cameraController;
   const place = state.picture ? coverPlacement(box, state.picture) : undefined;
   return (

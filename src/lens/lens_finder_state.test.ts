@@ -135,6 +135,17 @@ describe('searching', () => {
     expect(state.tooBright).toBe(false);
   });
 
+  it('follows only the spots in the part of the picture the screen shows', async () => {
+    const { state, frames } = await opened(false);
+    // A wide screen: the upright 720 × 1280 picture covers it 1.2 times its size, showing y 513 to 767 only.
+    state.setViewBox({ width: 864, height: 304 });
+    await frames(4, () => torchOnFrame);
+    expect(state.marks).toEqual([]);
+    state.setViewBox({ width: 412, height: 783 });
+    await frames(3, () => torchOnFrame);
+    expect(state.marks).toHaveLength(3);
+  });
+
   it('a dark room without glints: "No bright spots"; a lit room: the lights-down hint, and the search goes on', async () => {
     const { state, frames, searcher } = await opened(false);
     await frames(4, () => noGlintFrame);

@@ -9,8 +9,8 @@ import type { LensSearchAnswer, LensSearcher } from '../platform/lens_search';
 import { errorText } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import type { CancelTimer } from '../platform/timers';
-import { SpotTracker, type FrameKind, type Mark, type SpotKind } from './tracking';
-import { uprightSize, uprightSpots, type Size } from './upright';
+import { SpotTracker, type FrameKind, type Mark, type PictureSpot, type SpotKind } from './tracking';
+import { coverPlacement, uprightSize, uprightSpots, type Size } from './upright';
 
 export const LIGHTS_DOWN_TEXT = 'Turn the room lights down: lens reflections stand out in the dark.';
 export const NO_TORCH_TEXT =
@@ -70,6 +70,8 @@ export class LensFinderState extends BannerScreenState {
   lastSearchMs = 0;
   framesSearched = 0;
 
+  /** The size of the space the picture covers on the screen; none until the view says. */
+  private viewBox: Size | undefined;
   private searcher: LensSearcher | undefined;
   private tracker: SpotTracker | undefined;
   private blinkTimer: CancelTimer | undefined;
@@ -264,7 +266,7 @@ export class LensFinderState extends BannerScreenState {
     const picture = uprightSize(frame);
     // An answer for a frame of a shape the picture no longer has is stale.
     if (!this.tracker || this.picture?.width !== picture.width || this.picture.height !== picture.height) return;
-    this.tracker.update(uprightSpots(answer.result.spots, frame), kind);
+    this.tracker.update(this.shownSpots(uprightSpots(answer.result.spots, frame), picture), kind);
     if (kind === 'blinkOff' && this.phase === 'off' && ++this.phaseFrames >= BLINK_OFF_FRAMES) this.endBlink();
     else if (kind === 'settling' && this.phase === 'settle' && ++this.phaseFrames >= BLINK_SETTLE_FRAMES) {
       this.phase = 'idle';
@@ -278,6 +280,22 @@ export class LensFinderState extends BannerScreenState {
       this.framesSearched++;
       if (this.problem?.startsWith(SEARCH_FAILED_TEXT)) this.problem = undefined;
     });
+  }
+
+  /** The view's space for the picture, which covers it: spots in the parts cut off are not followed. */
+  setViewBox(box: Size): void {
+    this.viewBox = box.width > 0 && box.height > 0 ? { width: box.width, height: box.height } : undefined;
+  }
+
+  private shownSpots(spots: PictureSpot[], picture: Size): PictureSpot[] {
+    const box = this.viewBox;
+    if (!box) return spots;
+    const place = coverPlacement(box, picture);
+    const x0 = -place.left / place.scale;
+    const y0 = -place.top / place.scale;
+    const x1 = x0 + box.width / place.scale;
+    const y1 = y0 + box.height / place.scale;
+    return spots.filter((s) => s.x >= x0 && s.x <= x1 && s.y >= y0 && s.y <= y1);
   }
 
   /** The status line; empty until the first search has answered, and while the camera fails. */
