@@ -11,6 +11,7 @@ const BENCHES: Record<string, string> = {
   model: 'model_node.ts',
   sensors: 'sensors.ts',
   detector: 'detector.ts',
+  lens: 'lens.ts',
 };
 
 const wanted = process.argv.slice(2);

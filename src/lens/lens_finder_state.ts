@@ -28,6 +28,13 @@ export const BLINK_SETTLE_FRAMES = 1;
 /** The buzz for a new reflection. */
 export const VIBRATE_MS = 60;
 
+/**
+ * Benchmark builds (VITE_VELQUOR_FEED_TIMING=1) leave a User Timing measure of every
+ * search, "velquor:lens-search", from the request to its answer, with the worker's own
+ * time for it and the frame's size as its detail.
+ */
+const FEED_TIMING = import.meta.env.VITE_VELQUOR_FEED_TIMING === '1';
+
 const KIND_NAMES: Readonly<Record<SpotKind, string>> = {
   bright: 'Bright spot',
   reflection: 'Reflection',
@@ -238,6 +245,7 @@ export class LensFinderState extends BannerScreenState {
       this.tracker = new SpotTracker(Math.min(picture.width, picture.height));
       this.cancelBlink();
     }
+    const sentAt = FEED_TIMING ? performance.now() : 0;
     let answer: Promise<LensSearchAnswer>;
     try {
       answer = searcher.search(frame);
@@ -248,6 +256,9 @@ export class LensFinderState extends BannerScreenState {
       (a) => {
         this.searchBusy = false;
         if (this.disposed) return;
+        if (FEED_TIMING) {
+          performance.measure('velquor:lens-search', { start: sentAt, detail: { searchMs: a.searchMs, ...size } });
+        }
         this.lastFailure = undefined;
         this._onAnswer(a, size, kind);
       },
