@@ -11,6 +11,7 @@ import {
   DARK_SCENE,
   LANDSCAPE_SCENE,
   launchLensCamera,
+  LIT_SCENE,
   PORTRAIT_SCENE,
   writeSceneFile,
   type LensScene,
@@ -60,7 +61,7 @@ const INSTRUMENT = ({ torch }: { torch: boolean }) => {
 const files = new Map<string, string>();
 test.beforeAll(async () => {
   const dir = join(tmpdir(), `velquor-lens-${process.pid}`);
-  for (const scene of [PORTRAIT_SCENE, LANDSCAPE_SCENE, DARK_SCENE])
+  for (const scene of [PORTRAIT_SCENE, LANDSCAPE_SCENE, DARK_SCENE, LIT_SCENE])
     files.set(scene.name, await writeSceneFile(dir, scene));
   mkdirSync(SHOTS, { recursive: true });
 });
@@ -173,6 +174,19 @@ test('a dark room without glints: "No bright spots", no ring', async ({ baseURL 
     await expect(screen.getByRole('status')).toHaveText('No bright spots');
     await expect(screen.getByRole('img', { name: /Bright spot|Reflection|Light/ })).toHaveCount(0);
     await expect(screen.getByText(/Turn the room lights down/)).toHaveCount(0);
+    expect(failures).toEqual([]);
+  });
+});
+
+test('a lit room: the lights-down text, and the search goes on', async ({ baseURL }) => {
+  await withLens(LIT_SCENE, 'Pixel 7', {}, async (page) => {
+    const failures = watchConsole(page);
+    const screen = await openLens(page, baseURL);
+    await expect(
+      screen.getByText('Turn the room lights down: lens reflections stand out in the dark.', { exact: true }),
+    ).toBeVisible();
+    await expect(screen.getByRole('status')).toHaveText(/bright spot/);
+    await screenshotPixels(page, 'lit-room');
     expect(failures).toEqual([]);
   });
 });

@@ -236,7 +236,7 @@ save(
   'lens.png',
   TILE_W,
   TILE_H,
-  tile('Lens finder', 'Torch glints of hidden lenses', ['#37474f', '#101a20'], lensSign),
+  tile('Lens finder', 'Torch glints of hidden lenses', ['#546e7a', '#1e2d35'], lensSign),
 );
 save('camera.png', 220, 220, (g) => {
   g.fillStyle = NAVY;

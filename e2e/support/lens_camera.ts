@@ -17,6 +17,8 @@ export interface LensScene {
   readonly width: number;
   readonly height: number;
   readonly glints: readonly Glint[];
+  /** Brightness kept of the photo; a dark room by default. */
+  readonly light?: number;
 }
 
 /** Glints where a portrait phone screen shows them. */
@@ -46,10 +48,16 @@ export const LANDSCAPE_SCENE: LensScene = {
 /** The portrait scene without its glints. */
 export const DARK_SCENE: LensScene = { ...PORTRAIT_SCENE, name: 'dark', glints: [] };
 
+/** The portrait scene with the room lights on. */
+export const LIT_SCENE: LensScene = { ...PORTRAIT_SCENE, name: 'lit', light: 1 };
+
 /** Writes the scene as a one-frame Y4M file (ffmpeg's BT.601 limited range, as Chromium reads it back). */
 export async function writeSceneFile(dir: string, scene: LensScene): Promise<string> {
   mkdirSync(dir, { recursive: true });
-  const img = await glintScene(PHOTOS.coffee, scene.width, scene.height, { light: 0.2, glints: scene.glints });
+  const img = await glintScene(PHOTOS.coffee, scene.width, scene.height, {
+    light: scene.light ?? 0.2,
+    glints: scene.glints,
+  });
   const canvas = createCanvas(img.width, img.height);
   const ctx = canvas.getContext('2d');
   const data = ctx.createImageData(img.width, img.height);
