@@ -1,6 +1,6 @@
 /**
- * Draws the app's pictures into assets/: the app icon, the four tool tiles, the tiles
- * of the further tools and the camera picture of the magnetic scan. Run with `npx tsx scripts/draw_pictures.ts`;
+ * Draws the app's pictures into assets/: the app icon, the tool tiles and the camera
+ * picture of the magnetic scan. Run with `npx tsx scripts/draw_pictures.ts`;
  * the PNGs are committed, so this runs only when a picture changes.
  */
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
@@ -172,6 +172,46 @@ function detectorSign(g: SKRSContext2D) {
   g.strokeRect(cx - 62, cy - 52, 124, 110);
 }
 
+save('icon.png', 192, 192, icon(192));
+save('icon-512.png', 512, 512, icon(512));
+save(
+  'sensor1.png',
+  TILE_W,
+  TILE_H,
+  tile('Magnetic scan', 'Find the field of hidden electronics', ['#b3261e', '#5a1420'], magnetSign),
+);
+save(
+  'sensor2.png',
+  TILE_W,
+  TILE_H,
+  tile('Motion meter', 'Gauge of the phone\u2019s movement', ['#0782a3', '#0b3d5c'], gaugeSign),
+);
+save(
+  'sensor3.png',
+  TILE_W,
+  TILE_H,
+  tile('Motion readout', 'Accelerometer axes and data sheet', ['#2e7d32', '#163d2a'], axesSign),
+);
+save(
+  'sensor4.png',
+  TILE_W,
+  TILE_H,
+  tile('Camera detector', 'Live object detection', ['#6a1b9a', '#2a1445'], detectorSign),
+);
+save('camera.png', 220, 220, (g) => {
+  g.fillStyle = NAVY;
+  g.beginPath();
+  g.arc(110, 110, 106, 0, Math.PI * 2);
+  g.fill();
+  camera(g, 110, 116, 150, WHITE, TEAL);
+  // A pointer at the top shows which way the picture is turned.
+  g.fillStyle = '#ffeb3b';
+  g.beginPath();
+  g.moveTo(110, 6);
+  g.lineTo(98, 30);
+  g.lineTo(122, 30);
+  g.fill();
+});
 function lensSign(g: SKRSContext2D) {
   // A torch's beam falling on a dark lens, the glint it throws back, and the ring that marks it.
   const beam = g.createLinearGradient(cx - 70, cy, cx + 10, cy);
@@ -206,50 +246,10 @@ function lensSign(g: SKRSContext2D) {
   g.stroke();
 }
 
-save('icon.png', 192, 192, icon(192));
-save('icon-512.png', 512, 512, icon(512));
-save(
-  'sensor1.png',
-  TILE_W,
-  TILE_H,
-  tile('Magnetic scan', 'Find the field of hidden electronics', ['#b3261e', '#5a1420'], magnetSign),
-);
-save(
-  'sensor2.png',
-  TILE_W,
-  TILE_H,
-  tile('Motion meter', 'Gauge of the phone\u2019s movement', ['#0782a3', '#0b3d5c'], gaugeSign),
-);
-save(
-  'sensor3.png',
-  TILE_W,
-  TILE_H,
-  tile('Motion readout', 'Accelerometer axes and data sheet', ['#2e7d32', '#163d2a'], axesSign),
-);
-save(
-  'sensor4.png',
-  TILE_W,
-  TILE_H,
-  tile('Camera detector', 'Live object detection', ['#6a1b9a', '#2a1445'], detectorSign),
-);
 save(
   'lens.png',
   TILE_W,
   TILE_H,
   tile('Lens finder', 'Torch glints of hidden lenses', ['#546e7a', '#1e2d35'], lensSign),
 );
-save('camera.png', 220, 220, (g) => {
-  g.fillStyle = NAVY;
-  g.beginPath();
-  g.arc(110, 110, 106, 0, Math.PI * 2);
-  g.fill();
-  camera(g, 110, 116, 150, WHITE, TEAL);
-  // A pointer at the top shows which way the picture is turned.
-  g.fillStyle = '#ffeb3b';
-  g.beginPath();
-  g.moveTo(110, 6);
-  g.lineTo(98, 30);
-  g.lineTo(122, 30);
-  g.fill();
-});
 console.log(`pictures written to ${out}`);

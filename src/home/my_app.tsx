@@ -23,7 +23,7 @@ export function MyApp() {
       <IonContent>
         <div className="home-list">
           {TOOL_BUTTONS.map((button) => (
-            <ToolTile key={button.route} button={button} onPress={() => state.press(button)} />
+            <ToolTile key={button.route} button={button} state={state} />
           ))}
           {MORE_TOOLS.length > 0 && (
             <section className="home-more" aria-labelledby="home-more-heading">
@@ -31,7 +31,7 @@ export function MyApp() {
                 {MORE_TOOLS_HEADING}
               </h2>
               {MORE_TOOLS.map((button) => (
-                <ToolTile key={button.route} button={button} onPress={() => state.press(button)} />
+                <ToolTile key={button.route} button={button} state={state} />
               ))}
             </section>
           )}
@@ -42,8 +42,8 @@ export function MyApp() {
   );
 }
 
-/** One tool's tile: its picture stretched over the tile, under a transparent button of the same size. */
-function ToolTile({ button, onPress }: { button: ToolButton; onPress: () => void }) {
+/** One picture button: a gap, then a 75-high tile whose picture is the button's face. */
+function ToolTile({ button, state }: { button: ToolButton; state: MyAppState }) {
   return (
     <div className="home-entry">
       <div className="home-gap" />
@@ -52,7 +52,12 @@ function ToolTile({ button, onPress }: { button: ToolButton; onPress: () => void
         style={{ backgroundImage: `url(${asset(button.picture)})` }}
         data-testid={`tile-${button.route.slice(1)}`}
       >
-        <button type="button" className="tool-button" aria-label={button.accessibleName} onClick={onPress} />
+        <button
+          type="button"
+          className="tool-button"
+          aria-label={button.accessibleName}
+          onClick={() => state.press(button)}
+        />
       </div>
     </div>
   );

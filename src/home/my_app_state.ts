@@ -24,12 +24,12 @@ export const TOOL_BUTTONS: readonly ToolButton[] = [
   { picture: 'assets/sensor4.png', route: '/third', showsInterstitial: false, accessibleName: 'Camera detector' },
 ];
 
-/** The further tools, in the group "More tools" below the four; each is one entry here. */
+export const MORE_TOOLS_HEADING = 'More tools';
+
+/** The tools beyond the first four, shown below them under "More tools"; one entry per tile. */
 export const MORE_TOOLS: readonly ToolButton[] = [
   { picture: 'assets/lens.png', route: '/lens', showsInterstitial: false, accessibleName: 'Lens finder' },
 ];
-
-export const MORE_TOOLS_HEADING = 'More tools';
 
 /** The home screen: four tool buttons, a banner, and an interstitial shown from timers. */
 export class MyAppState extends ScreenState {

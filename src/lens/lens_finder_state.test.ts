@@ -207,12 +207,12 @@ describe('the blink test with the torch', () => {
     expect(state.marks.map(markName)).toEqual(['Light 1', 'Reflection 2', 'Reflection 3']);
     expect(state.status).toBe('3 bright spots to check');
     // One short buzz for the new reflections; the next blink finds nothing new.
-    expect(vibration.buzzes).toEqual([60]);
+    expect(vibration.pulses).toEqual([60]);
     timers.advance(BLINK_PERIOD_MS);
     await flush();
     await frames(5);
     expect(controller!.torchCalls).toEqual([true, false, true, false, true]);
-    expect(vibration.buzzes).toEqual([60]);
+    expect(vibration.pulses).toEqual([60]);
     expect(state.marks).toHaveLength(3);
   });
 

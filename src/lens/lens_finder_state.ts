@@ -203,7 +203,7 @@ export class LensFinderState extends BannerScreenState {
 
   private endBlink(): void {
     const reflections = this.tracker?.endBlink() ?? [];
-    if (reflections.length > 0) this.platform.vibration.vibrate(VIBRATE_MS);
+    if (reflections.length > 0) this.platform.vibration.pulse(VIBRATE_MS);
     this.phase = 'switchingOn';
     this.cameraController?.setTorch(true).then(
       () => {

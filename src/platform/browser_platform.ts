@@ -7,7 +7,7 @@ import type { Platform } from './platform';
 import { createBrowserSensorStreams } from './sensors_browser';
 import { browserSystemBar } from './system_bar';
 import { browserTimers } from './timers';
-import { browserVibration } from './vibration';
+import { createBrowserVibration } from './vibration';
 
 /** The real services over the browser's APIs. */
 export function createBrowserPlatform(): Platform {
@@ -21,6 +21,6 @@ export function createBrowserPlatform(): Platform {
     modelRunner: createWorkerModelRunner(),
     ads: browserAdsService,
     lensSearch: createWorkerLensSearch(),
-    vibration: browserVibration(),
+    vibration: createBrowserVibration(log),
   };
 }

@@ -1,19 +1,37 @@
-/** The device's vibration motor, where it has one. */
+import type { ConsoleLog } from './log';
+import { errorText } from './log';
+
+/** The phone's vibration motor. */
 export interface Vibration {
-  /** A short buzz of `ms` milliseconds; false where the device cannot vibrate (or the page may not yet). */
-  vibrate(ms: number): boolean;
+  /** Whether this device and browser can vibrate at all. */
+  readonly available: boolean;
+  /** One pulse of `ms` milliseconds; does nothing where vibration is not available. */
+  pulse(ms: number): void;
 }
 
-export function browserVibration(
-  nav: Partial<Pick<Navigator, 'vibrate'>> | undefined = globalThis.navigator,
+/** The parts of `navigator` vibration uses; tests pass a fake. */
+export interface VibrationHost {
+  vibrate?: (pattern: number | number[]) => boolean;
+}
+
+/**
+ * Vibration through `navigator.vibrate`. The browser may refuse a pulse (before the
+ * first tap on the page, or in a background tab): that is not an error, so it is not logged.
+ */
+export function createBrowserVibration(
+  log: ConsoleLog,
+  host: VibrationHost | undefined = globalThis.navigator as VibrationHost | undefined,
 ): Vibration {
+  const vibrate = host?.vibrate;
+  const available = typeof vibrate === 'function';
   return {
-    vibrate(ms) {
-      if (typeof nav?.vibrate !== 'function') return false;
+    available,
+    pulse(ms) {
+      if (!available) return;
       try {
-        return nav.vibrate(ms);
-      } catch {
-        return false;
+        vibrate.call(host, ms);
+      } catch (error) {
+        log.error(`vibration failed: ${errorText(error)}`);
       }
     },
   };

@@ -14,7 +14,6 @@ export function ToolPage({
 }: {
   /** The route's name without the slash; used to find the screen in tests. */
   name: string;
-  /** The title bar's text. */
   title?: string;
   backArrow: boolean;
   scroll?: boolean;

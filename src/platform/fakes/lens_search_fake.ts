@@ -59,11 +59,9 @@ export class FakeLensSearch implements LensSearchService {
 }
 
 export class FakeVibration implements Vibration {
-  readonly buzzes: number[] = [];
-  constructor(private readonly present = true) {}
-  vibrate(ms: number): boolean {
-    if (!this.present) return false;
-    this.buzzes.push(ms);
-    return true;
+  readonly pulses: number[] = [];
+  constructor(readonly available = true) {}
+  pulse(ms: number): void {
+    if (this.available) this.pulses.push(ms);
   }
 }
