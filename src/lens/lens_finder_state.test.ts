@@ -266,6 +266,16 @@ describe('the blink test with the torch', () => {
     expect(byHand.controller!.torchCalls).toEqual([true, false, true]);
   });
 
+  it('a torch the camera lists only once pictures come is switched on then', async () => {
+    const { state, controller, frames } = await opened(false);
+    expect(state.torchAvailable).toBe(false);
+    controller!.torchOffered = true;
+    await frames(1);
+    expect(state.torchAvailable).toBe(true);
+    expect(state.torchOn).toBe(true);
+    expect(controller!.torchCalls).toEqual([true]);
+  });
+
   it('a torch that refuses to switch is treated as none', async () => {
     const { state, controller, log } = setup();
     controller!.torchFails = true; // listed, but switching fails
@@ -276,6 +286,10 @@ describe('the blink test with the torch', () => {
     expect(log.errors.map((e) => e.line)).toEqual([
       'The torch could not be switched: NotReadableError: Could not start the torch',
     ]);
+    // It is not tried again frame after frame.
+    controller!.offer(torchOnFrame);
+    await flush();
+    expect(controller!.torchCalls).toEqual([true]);
   });
 });
 

@@ -85,6 +85,8 @@ export class LensFinderState extends BannerScreenState {
   private phase: BlinkPhase = 'idle';
   private phaseFrames = 0;
   private lastFailure: string | undefined;
+  /** The torch refused to switch: it is not offered again. */
+  private torchFailed = false;
 
   constructor(
     platform: Platform,
@@ -162,6 +164,7 @@ export class LensFinderState extends BannerScreenState {
       if (this.disposed) return;
       // A torch that will not switch is treated as none: the screen says so and the blink test stops.
       this.platform.log.error(`The torch could not be switched: ${errorText(error)}`, error);
+      this.torchFailed = true;
       this.cancelBlink();
       this.setState(() => {
         this.torchAvailable = false;
@@ -186,6 +189,7 @@ export class LensFinderState extends BannerScreenState {
       (error: unknown) => {
         if (this.disposed || this.phase !== 'switchingOff') return;
         this.platform.log.error(`The torch could not be switched: ${errorText(error)}`, error);
+        this.torchFailed = true;
         this.cancelBlink();
         this.setState(() => {
           this.torchAvailable = false;
@@ -214,6 +218,7 @@ export class LensFinderState extends BannerScreenState {
       (error: unknown) => {
         if (this.disposed) return;
         this.platform.log.error(`The torch could not be switched: ${errorText(error)}`, error);
+        this.torchFailed = true;
         this.phase = 'idle';
         this.setState(() => {
           this.torchAvailable = false;
@@ -233,6 +238,13 @@ export class LensFinderState extends BannerScreenState {
     const searcher = this.searcher;
     if (this.searchBusy || this.disposed || !searcher) return;
     this.searchBusy = true;
+    // Some phones list the torch only once the camera delivers pictures.
+    if (this.torchAvailable === false && !this.torchFailed && this.cameraController?.hasTorch) {
+      this.setState(() => {
+        this.torchAvailable = true;
+      });
+      this.switchTorch(true);
+    }
     const kind = this.frameKind();
     const size = { width: frame.width, height: frame.height };
     const picture = uprightSize(size);
