@@ -33,7 +33,10 @@ export const PORTRAIT_SCENE: LensScene = {
   ],
 };
 
-/** Glints in the middle band, so they are on screen whether the phone is held upright or sideways. */
+/**
+ * Glints in the middle, so they are on screen (and clear of the texts at the bottom) whether
+ * the phone is held upright or sideways.
+ */
 export const LANDSCAPE_SCENE: LensScene = {
   name: 'landscape',
   width: 1280,
@@ -41,7 +44,7 @@ export const LANDSCAPE_SCENE: LensScene = {
   glints: [
     { x: 520, y: 220, r: 4 },
     { x: 780, y: 320, r: 3 },
-    { x: 610, y: 520, r: 5 },
+    { x: 610, y: 440, r: 5 },
   ],
 };
 

@@ -43,16 +43,18 @@ export function LensFinder({ cameras }: { cameras: readonly CameraDescription[] 
         )}
         <BannerSlot ad={state._bannerAd} className="lens-banner" />
         <div className="lens-panel">
-          {state.problem && (
-            <p className="lens-line lens-problem" role="alert">
-              {state.problem}
+          <div className="lens-panel-text">
+            {state.problem && (
+              <p className="lens-line lens-problem" role="alert">
+                {state.problem}
+              </p>
+            )}
+            {state.tooBright && <p className="lens-line lens-hint">{LIGHTS_DOWN_TEXT}</p>}
+            {state.torchAvailable === false && <p className="lens-line">{NO_TORCH_TEXT}</p>}
+            <p className="lens-line lens-status" role="status">
+              {state.status}
             </p>
-          )}
-          {state.tooBright && <p className="lens-line lens-hint">{LIGHTS_DOWN_TEXT}</p>}
-          {state.torchAvailable === false && <p className="lens-line">{NO_TORCH_TEXT}</p>}
-          <p className="lens-line lens-status" role="status">
-            {state.status}
-          </p>
+          </div>
           <div className="lens-toggles">
             {state.torchAvailable && (
               <button
