@@ -11,14 +11,20 @@
  *     pixels, as the camera service hands them on);
  *   - the round trip from sending a frame to its answer on the UI thread;
  *   - the frames the camera delivered per second and the frames analysed per second.
+ * Then, in a page of the same build, the lens worker alone on fixed 1280 × 720 luma
+ * planes: the dark room with glints, and the same room with its lights on (the costliest
+ * case, with many bright areas to measure).
  * It prints figures only and never fails on speed.
  */
 import { execSync, spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import type { Page } from '@playwright/test';
 import { LANDSCAPE_SCENE, launchLensCamera, writeSceneFile } from '../e2e/support/lens_camera';
+import { glintScene, lumaOf, PHOTOS } from '../test/fixtures/glints';
 
 const { values } = parseArgs({ options: { seconds: { type: 'string', default: '10' } } });
 const SECONDS = Math.max(1, Number(values.seconds) || 10);
@@ -85,6 +91,41 @@ interface Figures {
   marks: number;
 }
 
+const RUNS = 100;
+const WARMUP = 10;
+
+/** The worker's own search time on one fixed luma plane, sent `RUNS` times after a warm-up. */
+async function benchWorker(page: Page, luma: Uint8Array, width: number, height: number): Promise<number[]> {
+  const workerFile = readdirSync(join(ROOT, DIST, 'assets')).find((f) => /^lens\.worker-.*\.js$/.test(f));
+  if (!workerFile) throw new Error(`no lens worker in ${DIST}/assets`);
+  return page.evaluate(
+    async ({ url, b64, width, height, runs, warmup }) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const worker = new Worker(url, { type: 'module' });
+      const times: number[] = [];
+      for (let i = 0; i < warmup + runs; i++) {
+        const copy = bytes.slice();
+        const answer = await new Promise<{ ok: boolean; searchMs: number; error?: string }>((resolve) => {
+          worker.onmessage = (e) => resolve(e.data);
+          worker.postMessage({ id: i, pixels: { width, height, format: 'I420', bytes: copy } }, [copy.buffer]);
+        });
+        if (!answer.ok) throw new Error(`search failed: ${answer.error}`);
+        if (i >= warmup) times.push(answer.searchMs);
+      }
+      worker.terminate();
+      return times;
+    },
+    {
+      url: `/assets/${workerFile}`,
+      b64: Buffer.from(luma).toString('base64'),
+      width,
+      height,
+      runs: RUNS,
+      warmup: WARMUP,
+    },
+  );
+}
+
 async function main() {
   const file = await writeSceneFile(join(tmpdir(), `velquor-bench-lens-${process.pid}`), LANDSCAPE_SCENE);
   execSync('npm run build', {
@@ -139,6 +180,15 @@ async function main() {
       `  camera ${cameraFps.toFixed(1)} frames/s; analysed ${analysedFps.toFixed(1)} frames/s ` +
         `(${cameraFps > 0 ? (analysedFps / cameraFps).toFixed(2) : '-'} of the camera's rate)`,
     );
+    const { width, height } = LANDSCAPE_SCENE;
+    for (const [name, light] of [
+      ['dark room with 3 glints', 0.2],
+      ['lit room with 3 glints', 1],
+    ] as const) {
+      const img = await glintScene(PHOTOS.coffee, width, height, { light, glints: LANDSCAPE_SCENE.glints });
+      const times = await benchWorker(page, lumaOf(img), width, height);
+      console.log(`  lens worker alone, fixed ${width}x${height} plane, ${name}: ${stats(times)}`);
+    }
   } finally {
     await browser.close();
     stop();
