@@ -12,8 +12,8 @@ import { devices, expect, test, type Page } from '@playwright/test';
 import sirv from 'sirv';
 import { HARMLESS_CONSOLE, launchWithCamera, writeCameraFiles } from './support/camera';
 
-const TILES = ['Magnetic scan', 'Motion meter', 'Motion readout', 'Camera detector'] as const;
-const ROUTES = ['/second', '/third', '/forth', '/fifth'] as const;
+const TILES = ['Magnetic scan', 'Motion meter', 'Motion readout', 'Camera detector', 'Lens finder'] as const;
+const ROUTES = ['/second', '/third', '/forth', '/fifth', '/lens'] as const;
 
 /** Waits until the page is controlled by an activated service worker (so its precache is complete). */
 async function waitForServiceWorker(page: Page): Promise<void> {
@@ -106,7 +106,13 @@ test('after one visit the home, its pictures, the manifest and every route open 
     ),
   );
   expect(pictures.map((p) => p.path).sort()).toEqual(
-    ['/assets/sensor1.png', '/assets/sensor2.png', '/assets/sensor3.png', '/assets/sensor4.png'].sort(),
+    [
+      '/assets/sensor1.png',
+      '/assets/sensor2.png',
+      '/assets/sensor3.png',
+      '/assets/sensor4.png',
+      '/assets/lens.png',
+    ].sort(),
   );
   for (const p of pictures) expect(p.width, p.path).toBeGreaterThan(0);
 
