@@ -73,9 +73,6 @@ export class LensFinderState extends BannerScreenState {
   picture: Size | undefined;
   /** A camera or search failure, said on the screen. */
   problem: string | undefined;
-  /** The search's own time for the last frame, in ms. */
-  lastSearchMs = 0;
-  framesSearched = 0;
 
   /** The size of the space the picture covers on the screen; none until the view says. */
   private viewBox: Size | undefined;
@@ -299,8 +296,6 @@ export class LensFinderState extends BannerScreenState {
       this.marks = this.tracker!.marks();
       this.searched = true;
       this.tooBright = tooBright;
-      this.lastSearchMs = answer.searchMs;
-      this.framesSearched++;
       if (this.problem?.startsWith(SEARCH_FAILED_TEXT)) this.problem = undefined;
     });
   }
