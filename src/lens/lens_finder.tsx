@@ -66,14 +66,16 @@ export function LensFinder({ cameras }: { cameras: readonly CameraDescription[] 
                 Torch
               </button>
             )}
-            <button
-              type="button"
-              className="lens-toggle"
-              aria-pressed={state.redView}
-              onClick={() => state.toggleRedView()}
-            >
-              Red view
-            </button>
+            {controller?.isInitialized && (
+              <button
+                type="button"
+                className="lens-toggle"
+                aria-pressed={state.redView}
+                onClick={() => state.toggleRedView()}
+              >
+                Red view
+              </button>
+            )}
           </div>
         </div>
       </div>
