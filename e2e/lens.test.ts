@@ -236,6 +236,28 @@ test('"Red view" shows the picture through a red filter, the rings over it', asy
   });
 });
 
+for (const [mode, text] of [
+  [{ kind: 'none' }, 'No camera found: the lens finder needs a camera.'],
+  [{ kind: 'denied' }, 'The camera could not be opened: NotAllowedError: Permission denied'],
+] as const) {
+  test(`${mode.kind === 'none' ? 'no camera' : 'a denied camera'}: said on the screen, and no count is shown`, async ({
+    baseURL,
+  }) => {
+    const { browser, context } = await launchLensCamera(mode);
+    try {
+      const page = await context.newPage();
+      const screen = await openLens(page, baseURL);
+      await expect(screen.getByRole('alert')).toHaveText(text);
+      await page.waitForTimeout(500);
+      await expect(screen.getByRole('status')).toHaveText('');
+      await expect(screen.getByRole('button', { name: 'Red view' })).toHaveCount(0);
+      await expect(screen.getByTestId('banner-slot')).toBeAttached();
+    } finally {
+      await browser.close();
+    }
+  });
+}
+
 test('the home tile opens the lens finder; back returns home with the camera and the search stopped', async ({
   baseURL,
 }) => {
