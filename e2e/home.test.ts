@@ -33,6 +33,11 @@ test('home shows the title, four tiles and an empty 320 × 50 banner slot', asyn
   await expect(slot).toBeEmpty();
   // Outside the Android app there are no ad units: logged once, and the screen works on.
   expect(lines.filter((l) => l.includes('unsupported Platform'))).toHaveLength(1);
+  // No ad is requested: the ads plugin's web stand-in would log each request it got.
+  expect(
+    await page.evaluate(() => (window as { Capacitor?: { getPlatform(): string } }).Capacitor?.getPlatform()),
+  ).toBe('web');
+  expect(lines.filter((l) => /^(initialize|showBanner|prepareInterstitial)\b/.test(l))).toEqual([]);
   expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 });
 

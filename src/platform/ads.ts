@@ -49,7 +49,8 @@ export interface AdsService {
 /**
  * The browser has no ads service: every load fails with a message, asynchronously,
  * as a real service would report it. (Off Android the ad unit identifiers already
- * refuse, so this is reached only when a browser is made to pose as Android.)
+ * refuse, and inside the Android app the AdMob adapter of ads_admob.ts serves instead, so
+ * this answers only a page made to pose as Android after start-up.)
  */
 export const browserAdsService: AdsService = {
   createBanner({ adUnitId, size, listener }) {

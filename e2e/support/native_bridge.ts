@@ -1,0 +1,87 @@
+import type { Page } from '@playwright/test';
+
+/** One plugin call the page made to the scripted native side. */
+export interface RecordedCall {
+  plugin: string;
+  method: string;
+  options: Record<string, unknown>;
+}
+
+declare global {
+  interface Window {
+    __native: {
+      calls: RecordedCall[];
+      emit(plugin: string, eventName: string, data?: unknown): void;
+      listeners(plugin: string, eventName: string): number;
+    };
+  }
+}
+
+/**
+ * Makes the page run as the Android app package: before any of the page's scripts,
+ * defines `androidBridge` and `Capacitor` as Capacitor's native side does, with the ads
+ * plugin and the app's magnetometer plugin. Every promise call is recorded and answered
+ * at once (an interstitial is never loaded); `window.__native.emit` fires plugin events.
+ */
+export async function poseAsAndroidApp(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const promiseMethods: Record<string, string[]> = {
+      AdMob: [
+        'initialize',
+        'showBanner',
+        'hideBanner',
+        'resumeBanner',
+        'removeBanner',
+        'prepareInterstitial',
+        'showInterstitial',
+      ],
+      Magnetometer: ['start', 'stop'],
+    };
+    const calls: RecordedCall[] = [];
+    const listeners: { plugin: string; eventName: string; id: string; callback: (data: unknown) => void }[] = [];
+    let nextId = 1;
+    const w = window as unknown as Record<string, unknown>;
+    w.androidBridge = { postMessage: () => {} };
+    w.Capacitor = {
+      DEBUG: true,
+      PluginHeaders: Object.entries(promiseMethods).map(([name, methods]) => ({
+        name,
+        methods: [
+          ...methods.map((m) => ({ name: m, rtype: 'promise' })),
+          { name: 'addListener', rtype: 'callback' },
+          { name: 'removeListener', rtype: 'none' },
+        ],
+      })),
+      nativePromise(plugin: string, method: string, options: Record<string, unknown> = {}) {
+        calls.push({ plugin, method, options });
+        // The interstitial stays loading: nothing is shown over the page.
+        if (method === 'prepareInterstitial') return new Promise(() => {});
+        return Promise.resolve();
+      },
+      nativeCallback(plugin: string, method: string, options: Record<string, unknown>, callback: (d: unknown) => void) {
+        if (method === 'addListener') {
+          const id = String(nextId++);
+          listeners.push({ plugin, eventName: String(options.eventName), id, callback });
+          return id;
+        }
+        const index = listeners.findIndex((l) => l.plugin === plugin && l.id === options.callbackId);
+        if (index >= 0) listeners.splice(index, 1);
+        return '';
+      },
+    };
+    window.__native = {
+      calls,
+      emit(plugin, eventName, data = {}) {
+        for (const l of listeners.filter((l) => l.plugin === plugin && l.eventName === eventName)) l.callback(data);
+      },
+      listeners: (plugin, eventName) =>
+        listeners.filter((l) => l.plugin === plugin && l.eventName === eventName).length,
+    };
+  });
+}
+
+/** The calls made so far, as "Plugin.method". */
+export async function nativeCalls(page: Page, plugin?: string): Promise<RecordedCall[]> {
+  const calls = await page.evaluate(() => window.__native.calls);
+  return calls.filter((c) => plugin === undefined || c.plugin === plugin);
+}
