@@ -3,7 +3,7 @@ import { turnCounterClockwise } from '../../test/fixtures/frames';
 import { glintScene, PHOTOS, type Glint } from '../../test/fixtures/glints';
 import { toI420 } from '../../test/fixtures/frames';
 import { FakeAdsService } from '../platform/fakes/ads_fake';
-import { FakeCameraService, fakeCamera, type FakeCameraController } from '../platform/fakes/camera_fake';
+import { FakeCameraService, fakeCamera, fakeFrame, type FakeCameraController } from '../platform/fakes/camera_fake';
 import { FakeLensSearch, FakeVibration } from '../platform/fakes/lens_search_fake';
 import { FakeLog } from '../platform/fakes/log_fake';
 import { enterAndroidApp, leaveAndroidApp } from '../platform/fakes/screen_harness';
@@ -242,6 +242,21 @@ describe('the blink test with the torch', () => {
     await flush();
     await frames(2);
     expect(state.marks.filter((m) => m.kind === 'reflection')).toHaveLength(2);
+  });
+
+  it('a blink cut short (the phone turned) switches the torch back on', async () => {
+    const { state, frames, timers, controller } = await opened();
+    await frames(4);
+    timers.advance(BLINK_PERIOD_MS);
+    await flush();
+    expect(controller!.torchOn).toBe(false);
+    // A sideways picture: the spots start afresh and the blink has nothing left to test.
+    await frames(1, () => fakeFrame(720, 1280, 20));
+    await flush();
+    expect(controller!.torchCalls).toEqual([true, false, true]);
+    expect(controller!.torchOn).toBe(true);
+    expect(state.picture).toEqual({ width: 1280, height: 720 });
+    expect(state.marks).toEqual([]);
   });
 
   it('no blink without a torch, or with the torch switched off by hand; spots stay bright spots', async () => {

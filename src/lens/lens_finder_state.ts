@@ -196,10 +196,13 @@ export class LensFinderState extends BannerScreenState {
     );
   }
 
+  /** Ends a blink without a verdict; a torch it had switched off goes back on. */
   private cancelBlink(): void {
     if (this.phase === 'idle') return;
+    const torchOff = this.phase === 'switchingOff' || this.phase === 'off';
     this.phase = 'idle';
     this.tracker?.cancelBlink();
+    if (torchOff && this.torchOn && this.torchAvailable && !this.torchFailed) this.switchTorch(true);
   }
 
   private endBlink(): void {
