@@ -1,15 +1,13 @@
 // Fake-camera files for the lens finder's browser tests: scikit-image's coffee
 // photo darkened as a room with its lights down, with small glints drawn in at
-// known places, turned into Y4M by ffmpeg. The pictures are upright, as a
+// known places, written as Y4M. The pictures are upright, as a
 // browser delivers a camera's picture: 720 × 1280 for a phone held upright,
 // 1280 × 720 for one held sideways.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createCanvas } from '@napi-rs/canvas';
 import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
 import { glintScene, PHOTOS, type Glint } from '../../test/fixtures/glints';
-import { cameraFlags, type CameraMode } from './camera';
+import { cameraFlags, y4mBytes, type CameraMode } from './camera';
 import { chromiumPath, CHROMIUM_FLAGS } from './chromium';
 
 export interface LensScene {
@@ -54,22 +52,15 @@ export const DARK_SCENE: LensScene = { ...PORTRAIT_SCENE, name: 'dark', glints: 
 /** The portrait scene with the room lights on. */
 export const LIT_SCENE: LensScene = { ...PORTRAIT_SCENE, name: 'lit', light: 1 };
 
-/** Writes the scene as a one-frame Y4M file (ffmpeg's BT.601 limited range, as Chromium reads it back). */
+/** Writes the scene as a one-frame Y4M file (BT.601 limited range, as Chromium reads it back). */
 export async function writeSceneFile(dir: string, scene: LensScene): Promise<string> {
   mkdirSync(dir, { recursive: true });
   const img = await glintScene(PHOTOS.coffee, scene.width, scene.height, {
     light: scene.light ?? 0.2,
     glints: scene.glints,
   });
-  const canvas = createCanvas(img.width, img.height);
-  const ctx = canvas.getContext('2d');
-  const data = ctx.createImageData(img.width, img.height);
-  data.data.set(img.rgba);
-  ctx.putImageData(data, 0, 0);
-  const png = join(dir, `lens-${scene.name}.png`);
   const y4m = join(dir, `lens-${scene.name}.y4m`);
-  writeFileSync(png, canvas.toBuffer('image/png'));
-  execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', png, '-vf', 'format=yuv420p', '-frames:v', '1', y4m]);
+  writeFileSync(y4m, y4mBytes(img));
   return y4m;
 }
 
