@@ -27,6 +27,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Page } from '@playwright/test';
+import { HASHED_DIR } from '../scripts/http_policy';
 import { launchWithCamera, writeCameraFiles, type CameraFiles } from '../e2e/support/camera';
 import { buildDetectionRequest, MODEL_LOAD_REQUEST } from '../src/objectdetector/recognition';
 
@@ -94,8 +95,8 @@ interface WorkerFigures {
 }
 
 async function benchWorker(page: Page, base: string, frameFile: string): Promise<WorkerFigures> {
-  const workerFile = readdirSync(join(ROOT, DIST, 'assets')).find((f) => /^detector\.worker-.*\.js$/.test(f));
-  if (!workerFile) throw new Error(`no model worker in ${DIST}/assets`);
+  const workerFile = readdirSync(join(ROOT, DIST, HASHED_DIR)).find((f) => /^detector\.worker-.*\.js$/.test(f));
+  if (!workerFile) throw new Error(`no model worker in ${DIST}/${HASHED_DIR}`);
   const y4m = readFileSync(frameFile);
   await page.route('**/__bench/frame.y4m', (route) =>
     route.fulfill({ body: y4m, contentType: 'application/octet-stream' }),
@@ -120,7 +121,8 @@ async function benchWorker(page: Page, base: string, frameFile: string): Promise
       const planes = [luma, chroma, chroma].map((n, i) =>
         bytes.slice(start + [0, luma, luma + chroma][i]!, start + [0, luma, luma + chroma][i]! + n),
       );
-      const worker = new Worker(workerUrl, { type: 'module', name: 'bench-detector' });
+      // A classic worker, as the app starts it: LiteRT's glue loads with importScripts.
+      const worker = new Worker(workerUrl, { name: 'bench-detector' });
       type Answer = {
         id: number;
         ok: boolean;
@@ -190,7 +192,7 @@ async function benchWorker(page: Page, base: string, frameFile: string): Promise
         cores: navigator.hardwareConcurrency,
       };
     },
-    { workerUrl: `/assets/${workerFile}`, load: { ...MODEL_LOAD_REQUEST }, fixed, runs: RUNS, warmup: WARMUP },
+    { workerUrl: `/${HASHED_DIR}/${workerFile}`, load: { ...MODEL_LOAD_REQUEST }, fixed, runs: RUNS, warmup: WARMUP },
   );
 }
 
