@@ -188,6 +188,71 @@ function lineToOutput(
 }
 
 /**
+ * Adds the bytes of `rows` rows of `words` 32-bit words, from word `at` and
+ * `stride` words apart, into two sums of 16-bit lanes: in `even` each word's
+ * bytes 0 and 2, in `odd` its bytes 1 and 3 (up to 257 rows fit in a lane).
+ */
+function packRows(
+  src: Uint32Array,
+  at: number,
+  stride: number,
+  rows: number,
+  words: number,
+  even: Int32Array,
+  odd: Int32Array,
+): void {
+  for (let i = 0; i < words; i++) {
+    const v = src[at + i]!;
+    even[i] = v & 0xff00ff;
+    odd[i] = (v >>> 8) & 0xff00ff;
+  }
+  for (let r = 1, p = at + stride; r < rows; r++, p += stride) {
+    for (let i = 0; i < words; i++) {
+      const v = src[p + i]!;
+      even[i]! += v & 0xff00ff;
+      odd[i]! += (v >>> 8) & 0xff00ff;
+    }
+  }
+}
+
+/**
+ * Running sums along the line of `row` plus the lane sums, in byte order:
+ * `cum[i]` is the sum of bytes 0 to i - 1.
+ */
+function runningSums(row: Float64Array, even: Int32Array, odd: Int32Array, words: number, cum: Float64Array): void {
+  let total = 0;
+  cum[0] = 0;
+  for (let i = 0, b = 0; i < words; i++, b += 4) {
+    const e = even[i]!;
+    const o = odd[i]!;
+    cum[b + 1] = total += row[b]! + (e & 0xffff);
+    cum[b + 2] = total += row[b + 1]! + (o & 0xffff);
+    cum[b + 3] = total += row[b + 2]! + (e >>> 16);
+    cum[b + 4] = total += row[b + 3]! + (o >>> 16);
+  }
+}
+
+/** As `lineToOutput`, from running sums alone. */
+function sumsToOutput(
+  cum: Float64Array,
+  sx: AxisSpans,
+  gain: number,
+  out: Float32Array,
+  dst: number,
+  step: number,
+  nx: number,
+): void {
+  const { lo, hi, wHi, wLoSum } = sx;
+  for (let k = 0; k < nx; k++, dst += step) {
+    const s0 = lo[k]!;
+    const s1 = hi[k]!;
+    const first = cum[s0 + 1]!;
+    const last = cum[s1]!;
+    out[dst] = (wLoSum[k]! * (first - cum[s0]!) + wHi[k]! * (cum[s1 + 1]! - last) + last - first) * gain;
+  }
+}
+
+/**
  * Spans that resample a source axis of `srcLen` samples to `dstLen`.
  * Shrinking averages the source span each output covers (area filter:
  * partial samples at both ends count by the part covered); enlarging
@@ -248,6 +313,8 @@ function axisSpans(srcLen: number, dstLen: number): AxisSpans {
 export class InputSampler {
   private row = new Float64Array(0);
   private cum = new Float64Array(0);
+  private even = new Int32Array(0);
+  private odd = new Int32Array(0);
   private planeOut: Float32Array[] = [new Float32Array(0), new Float32Array(0), new Float32Array(0)];
   private rgb = new Uint8Array(0);
   private floats = new Float32Array(0);
@@ -362,8 +429,8 @@ export class InputSampler {
     const rowLen = srcW * pixelStride;
     if (this.row.length < rowLen) this.row = new Float64Array(rowLen);
     if (this.cum.length < rowLen + 1) this.cum = new Float64Array(rowLen + 1);
-    const row = this.row;
-    const cum = this.cum;
+    let row = this.row;
+    let cum = this.cum;
     const outLen = outW * outH * channels;
     if (this.planeOut[slot]!.length !== outLen) this.planeOut[slot] = new Float32Array(outLen);
     const out = this.planeOut[slot]!;
@@ -373,24 +440,58 @@ export class InputSampler {
     const kStep = (turned ? outW : 1) * channels * (xReversed ? -1 : 1);
     const kStart = xReversed ? (nx - 1) * (turned ? outW : 1) * channels : 0;
 
+    // Single bytes in rows of whole words: the rows inside a span (weight 1)
+    // are summed down the column four bytes at a time.
+    const words = Math.ceil(srcW / 4);
+    const base = src.byteOffset + plane.offset;
+    const packed =
+      pixelStride === 1 &&
+      base % 4 === 0 &&
+      plane.stride % 4 === 0 &&
+      plane.offset + (srcH - 1) * plane.stride + words * 4 <= src.length;
+    let src32: Uint32Array | undefined;
+    if (packed) {
+      src32 = new Uint32Array(src.buffer, base, (src.length - plane.offset) >> 2);
+      if (this.even.length < words) {
+        this.even = new Int32Array(words);
+        this.odd = new Int32Array(words);
+      }
+      if (row.length < words * 4) this.row = row = new Float64Array(words * 4);
+      if (cum.length < words * 4 + 1) this.cum = cum = new Float64Array(words * 4 + 1);
+    }
+    const { even, odd } = this;
+
+    /** Where line j's first output goes. */
+    const lineStart = (j: number) => kStart + (yReversed ? ny - 1 - j : j) * (turned ? 1 : outW) * channels;
+
     for (let j = 0; j < ny; j++) {
-      // Down the column: the covered source rows, weighted, summed into `row`
-      // (up to three rows per pass over it).
       const a = sy.lo[j]!;
       const b = sy.hi[j]!;
-      for (let y = a; y <= b; y += 3) {
-        const w0 = y === a ? sy.wLo[j]! : y === b ? sy.wHi[j]! : 1;
-        const left = b - y;
-        const w1 = left === 1 ? sy.wHi[j]! : 1;
-        const w2 = left === 2 ? sy.wHi[j]! : 1;
-        const at = plane.offset + y * plane.stride;
-        const rows = left >= 2 ? 3 : left + 1;
-        if (y === a) setRows(row, src, at, plane.stride, rowLen, rows, w0, w1, w2);
-        else addRows(row, src, at, plane.stride, rowLen, rows, w0, w1, w2);
+      if (src32 && b - a >= 2) {
+        // The two end rows weighted, the rows between summed in lanes.
+        const at = plane.offset + a * plane.stride;
+        setRows(row, src, at, (b - a) * plane.stride, words * 4, 2, sy.wLo[j]!, sy.wHi[j]!, 0);
+        const wordStride = plane.stride >> 2;
+        packRows(src32, (a + 1) * wordStride, wordStride, b - a - 1, words, even, odd);
+        runningSums(row, even, odd, words, cum);
+        sumsToOutput(cum, sx, gain, out, lineStart(j), kStep, nx);
+        continue;
       }
+      // Down the column: the covered source rows, weighted, summed into `row`
+      // (up to three rows per pass over it).
+      else
+        for (let y = a; y <= b; y += 3) {
+          const w0 = y === a ? sy.wLo[j]! : y === b ? sy.wHi[j]! : 1;
+          const left = b - y;
+          const w1 = left === 1 ? sy.wHi[j]! : 1;
+          const w2 = left === 2 ? sy.wHi[j]! : 1;
+          const at = plane.offset + y * plane.stride;
+          const rows = left >= 2 ? 3 : left + 1;
+          if (y === a) setRows(row, src, at, plane.stride, rowLen, rows, w0, w1, w2);
+          else addRows(row, src, at, plane.stride, rowLen, rows, w0, w1, w2);
+        }
       // Along the line, into place.
-      const jj = yReversed ? ny - 1 - j : j;
-      let dst = kStart + jj * (turned ? 1 : outW) * channels;
+      let dst = lineStart(j);
       if (pixelStride === 1) {
         lineToOutput(row, cum, rowLen, sx, gain, out, dst, kStep, nx);
       } else {
