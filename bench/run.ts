@@ -12,6 +12,7 @@ const BENCHES: Record<string, string> = {
   sensors: 'sensors.ts',
   home: 'home.ts',
   detector: 'detector.ts',
+  lens: 'lens.ts',
 };
 
 const wanted = process.argv.slice(2);

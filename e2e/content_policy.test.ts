@@ -87,7 +87,7 @@ test('home, every tool and the running detector run under the content policy wit
 
     // The listeners were in place in the model worker and LiteRT's glue, and they do
     // report: a request to another origin (another port) from inside the model worker is one violation.
-    for (const worker of ['detector', 'trace']) {
+    for (const worker of ['detector', 'trace', 'lens']) {
       expect([...injected].some((p) => p.startsWith(`/static/${worker}.worker-`))).toBe(true);
     }
     expect([...injected].some((p) => p.startsWith('/litert/'))).toBe(true);

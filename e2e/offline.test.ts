@@ -12,8 +12,15 @@ import { devices, expect, test, type Page } from '@playwright/test';
 import sirv from 'sirv';
 import { HARMLESS_CONSOLE, launchWithCamera, writeCameraFiles } from './support/camera';
 
-const TILES = ['Magnetic scan', 'Motion meter', 'Motion readout', 'Camera detector', 'Field strength'] as const;
-const ROUTES = ['/second', '/third', '/forth', '/fifth', '/field'] as const;
+const TILES = [
+  'Magnetic scan',
+  'Motion meter',
+  'Motion readout',
+  'Camera detector',
+  'Lens finder',
+  'Field strength',
+] as const;
+const ROUTES = ['/second', '/third', '/forth', '/fifth', '/lens', '/field'] as const;
 
 /** Waits until the page is controlled by an activated service worker (so its precache is complete). */
 async function waitForServiceWorker(page: Page): Promise<void> {
@@ -112,6 +119,7 @@ test('after one visit the home, its pictures, the manifest and every route open 
       '/assets/sensor3.webp',
       '/assets/sensor4.webp',
       '/assets/field.webp',
+      '/assets/lens.webp',
     ].sort(),
   );
   for (const p of pictures) expect(p.width, p.path).toBeGreaterThan(0);

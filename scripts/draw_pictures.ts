@@ -269,4 +269,44 @@ save('camera.png', 220, 220, (g) => {
   g.lineTo(122, 30);
   g.fill();
 });
+function lensSign(g: SKRSContext2D) {
+  // A torch's beam falling on a dark lens, the glint it throws back, and the ring that marks it.
+  const beam = g.createLinearGradient(cx - 70, cy, cx + 10, cy);
+  beam.addColorStop(0, 'rgba(255, 245, 200, 0.05)');
+  beam.addColorStop(1, 'rgba(255, 245, 200, 0.35)');
+  g.fillStyle = beam;
+  g.beginPath();
+  g.moveTo(cx - 74, cy - 8);
+  g.lineTo(cx + 8, cy - 42);
+  g.lineTo(cx + 8, cy + 42);
+  g.lineTo(cx - 74, cy + 8);
+  g.fill();
+  g.fillStyle = '#11161a';
+  g.beginPath();
+  g.arc(cx + 14, cy, 34, 0, Math.PI * 2);
+  g.fill();
+  g.strokeStyle = '#607d8b';
+  g.lineWidth = 5;
+  g.stroke();
+  const glint = g.createRadialGradient(cx + 6, cy - 8, 1, cx + 6, cy - 8, 12);
+  glint.addColorStop(0, WHITE);
+  glint.addColorStop(0.45, WHITE);
+  glint.addColorStop(1, 'rgba(255, 255, 255, 0)');
+  g.fillStyle = glint;
+  g.beginPath();
+  g.arc(cx + 6, cy - 8, 12, 0, Math.PI * 2);
+  g.fill();
+  g.strokeStyle = '#ffeb3b';
+  g.lineWidth = 5;
+  g.beginPath();
+  g.arc(cx + 6, cy - 8, 22, 0, Math.PI * 2);
+  g.stroke();
+}
+
+save(
+  'lens.png',
+  TILE_W,
+  TILE_H,
+  tile('Lens finder', 'Torch glints of hidden lenses', ['#546e7a', '#1e2d35'], lensSign),
+);
 console.log(`pictures written to ${out}`);

@@ -18,7 +18,8 @@ const SpeedometerContainer = deferredScreen(() =>
 const GravityPage = deferredScreen(() => import('./gravity').then((m) => m.GravityPage));
 const FieldStrengthPage = deferredScreen(() => import('./field/field_page').then((m) => m.FieldStrengthPage));
 
-export type RouteName = '/' | '/second' | '/third' | '/forth' | '/fifth' | '/field';
+export type RouteName = '/' | '/second' | '/third' | '/forth' | '/fifth' | '/lens' | '/field';
+const LensFinder = deferredScreen(() => import('./lens/lens_finder').then((m) => m.LensFinder));
 
 /** Every screen of the app by route name; each builder makes a new screen. */
 export const routeTable: Readonly<Record<RouteName, (cameras: readonly CameraDescription[]) => ReactElement>> = {
@@ -27,6 +28,7 @@ export const routeTable: Readonly<Record<RouteName, (cameras: readonly CameraDes
   '/third': (cameras) => <LiveCamera cameraList={cameras} />,
   '/forth': () => <SpeedometerContainer />,
   '/fifth': () => <GravityPage />,
+  '/lens': (cameras) => <LensFinder cameras={cameras} />,
   '/field': () => <FieldStrengthPage />,
 };
 

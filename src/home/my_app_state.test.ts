@@ -5,7 +5,7 @@ import { FakeLog } from '../platform/fakes/log_fake';
 import { enterAndroidApp, leaveAndroidApp, runScreen } from '../platform/fakes/screen_harness';
 import { FakeTimers } from '../platform/fakes/timers_fake';
 import type { Platform } from '../platform/platform';
-import { MyAppState, TOOL_BUTTONS, type ToolRoute } from './my_app_state';
+import { MORE_TOOLS, MyAppState, TOOL_BUTTONS, type ToolRoute } from './my_app_state';
 
 function setup() {
   const journal: string[] = [];
@@ -20,7 +20,7 @@ function setup() {
   return { ads, log, timers, state, pushed, rebuilds, journal };
 }
 
-const button = (route: ToolRoute) => TOOL_BUTTONS.find((b) => b.route === route)!;
+const button = (route: ToolRoute) => [...TOOL_BUTTONS, ...MORE_TOOLS].find((b) => b.route === route)!;
 
 describe('home screen on Android', () => {
   beforeEach(enterAndroidApp);
@@ -81,6 +81,7 @@ describe('home screen on Android', () => {
     ['/forth', true],
     ['/fifth', true],
     ['/third', false],
+    ['/lens', false],
   ] as const)('button for %s pushes it; schedules a show in 6 s: %s', (route, schedules) => {
     const { ads, timers, state, pushed } = setup();
     const interstitial = ads.interstitialLoads[0].succeed();

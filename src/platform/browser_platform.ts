@@ -4,6 +4,7 @@ import { createAndroidServices } from './android_platform';
 import { createBrowserCameraService } from './camera_browser';
 import { browserClock } from './clock';
 import { browserDisplayMode } from './display';
+import { createWorkerLensSearch } from './lens_search';
 import { browserLog } from './log';
 import { createWorkerModelRunner } from './model_runner';
 import type { Platform } from './platform';
@@ -29,6 +30,7 @@ export function createBrowserPlatform(): Platform {
     sensors: android?.sensors ?? sensors,
     modelRunner: createWorkerModelRunner({ log }),
     ads: android?.ads ?? browserAdsService,
+    lensSearch: createWorkerLensSearch(),
     tone: createBrowserToneService(log),
     vibration: createBrowserVibration(log),
     traceCanvas: createBrowserTraceCanvas(log),

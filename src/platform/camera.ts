@@ -103,6 +103,10 @@ export interface CameraController {
   onEnded(listener: () => void): () => void;
   /** Stops every track and the frame stream; every frame read from the camera is closed. */
   dispose(): Promise<void>;
+  /** Whether the camera's torch can be switched; false until initialized. */
+  readonly hasTorch: boolean;
+  /** Switches the torch on or off; rejects where it cannot be switched. */
+  setTorch(on: boolean): Promise<void>;
 }
 
 export interface CameraService {

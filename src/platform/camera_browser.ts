@@ -716,6 +716,18 @@ class BrowserCameraController implements CameraController {
     return detach;
   }
 
+  get hasTorch(): boolean {
+    const track = this.disposed ? undefined : this.stream?.getVideoTracks()[0];
+    return torchCapability(track);
+  }
+
+  async setTorch(on: boolean): Promise<void> {
+    const track = this.disposed ? undefined : this.stream?.getVideoTracks()[0];
+    if (!track) throw new DOMException('The camera is not open', 'InvalidStateError');
+    if (!torchCapability(track)) throw new DOMException("This camera's torch cannot be switched", 'NotSupportedError');
+    await track.applyConstraints(torchConstraints(on));
+  }
+
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
@@ -732,6 +744,20 @@ class BrowserCameraController implements CameraController {
     this.stream = undefined;
     for (const after of this.afterStop.splice(0)) after();
   }
+}
+
+/** The torch is not in TypeScript's DOM types; browsers that have one list `torch: true` in the track's capabilities. */
+function torchCapability(track: MediaStreamTrack | undefined): boolean {
+  try {
+    return (track?.getCapabilities?.() as { torch?: boolean } | undefined)?.torch === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The constraint that switches the torch. */
+export function torchConstraints(on: boolean): MediaTrackConstraints {
+  return { advanced: [{ torch: on } as MediaTrackConstraintSet] };
 }
 
 /** The camera service of the browser: the camera list, and controllers over getUserMedia. */

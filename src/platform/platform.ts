@@ -2,6 +2,7 @@ import type { AdsService } from './ads';
 import type { CameraService } from './camera';
 import type { Clock } from './clock';
 import type { DisplayMode } from './display';
+import type { LensSearchService } from './lens_search';
 import type { ConsoleLog } from './log';
 import type { ModelRunner } from './model_runner';
 import type { SensorStreams } from './sensors';
@@ -21,6 +22,8 @@ export interface Platform {
   readonly sensors: SensorStreams;
   readonly modelRunner: ModelRunner;
   readonly ads: AdsService;
+  /** The lens finder's search, in a worker of its own. */
+  readonly lensSearch: LensSearchService;
   readonly tone: ToneService;
   readonly vibration: Vibration;
   /** Draws the field-strength trace in a worker where the browser allows it. */

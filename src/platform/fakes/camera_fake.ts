@@ -127,6 +127,41 @@ export class FakeCameraController implements CameraController {
     for (const listener of listeners) listener();
   }
 
+  /** Whether this camera offers a torch (set by the test before it opens). */
+  torchOffered = false;
+  /** The torch as last switched. */
+  torchOn = false;
+  /** Every torch switch asked for, in order. */
+  readonly torchCalls: boolean[] = [];
+  /** Makes every torch switch fail, though the torch is offered. */
+  torchFails = false;
+  /** Holds each torch switch until the test calls `settleTorch` (default: settles at once). */
+  holdTorch = false;
+  private pendingTorch: (() => void)[] = [];
+
+  get hasTorch(): boolean {
+    return this.torchOffered && this.isInitialized;
+  }
+
+  setTorch(on: boolean): Promise<void> {
+    this.torchCalls.push(on);
+    if (!this.hasTorch) return Promise.reject(new DOMException('no torch', 'NotSupportedError'));
+    if (this.torchFails) return Promise.reject(new DOMException('Could not start the torch', 'NotReadableError'));
+    return new Promise((resolve) => {
+      const apply = () => {
+        this.torchOn = on;
+        resolve();
+      };
+      if (this.holdTorch) this.pendingTorch.push(apply);
+      else apply();
+    });
+  }
+
+  /** Applies the held torch switches. */
+  settleTorch(): void {
+    for (const apply of this.pendingTorch.splice(0)) apply();
+  }
+
   dispose(): Promise<void> {
     this.disposeCalls++;
     this.isInitialized = false;

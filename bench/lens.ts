@@ -1,0 +1,198 @@
+/**
+ * The lens finder's speed in Chromium, from one run of the screen with the fake camera
+ * playing a dark 1280 × 720 room with three glints.
+ *
+ *   npx tsx bench/lens.ts [--seconds 10]
+ *
+ * Builds the app with the camera feeds' timing measures switched on
+ * (VITE_VELQUOR_FEED_TIMING=1) into VELQUOR_DIST (default dist-lens-bench), serves it on
+ * a free port, opens the lens finder and prints, side by side from that one run:
+ *   - the search's own time per frame in the lens worker (the frames are 1280 × 720
+ *     pixels, as the camera service hands them on);
+ *   - the round trip from sending a frame to its answer on the UI thread;
+ *   - the frames the camera delivered per second and the frames analysed per second.
+ * Then, in a page of the same build, the lens worker alone on fixed 1280 × 720 luma
+ * planes: the dark room with glints, and the same room with its lights on (the costliest
+ * case, with many bright areas to measure).
+ * It prints figures only and never fails on speed.
+ */
+import { execSync, spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Page } from '@playwright/test';
+import { LANDSCAPE_SCENE, launchLensCamera, writeSceneFile } from '../e2e/support/lens_camera';
+import { glintScene, lumaOf, PHOTOS } from '../test/fixtures/glints';
+
+const { values } = parseArgs({ options: { seconds: { type: 'string', default: '10' } } });
+const SECONDS = Math.max(1, Number(values.seconds) || 10);
+const ROOT = join(import.meta.dirname, '..');
+const DIST = process.env.VELQUOR_DIST ?? 'dist-lens-bench';
+
+function stats(ms: number[]): string {
+  if (ms.length === 0) return 'no samples';
+  const s = [...ms].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]!;
+  return `median ${at(0.5).toFixed(2)} ms, p90 ${at(0.9).toFixed(2)} ms, max ${s.at(-1)!.toFixed(2)} ms (n=${s.length})`;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+async function serve(port: number): Promise<() => void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve.ts', '--no-build', '--port', String(port)], {
+    cwd: ROOT,
+    env: { ...process.env, VELQUOR_DIST: DIST },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the server stopped (exit ${code})`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('is served on')) resolve();
+    });
+  });
+  return () => child.kill();
+}
+
+/**
+ * Counts the VideoFrames the camera's stream hands out (read, whether then searched or
+ * dropped); tsx names functions through a `__name` helper that pages do not have.
+ */
+const PAGE_SETUP = `
+  globalThis.__name = (f) => f;
+  window.__framesRead = 0;
+  const read = ReadableStreamDefaultReader.prototype.read;
+  ReadableStreamDefaultReader.prototype.read = function () {
+    return read.call(this).then((r) => {
+      if (typeof VideoFrame === 'function' && r.value instanceof VideoFrame) window.__framesRead++;
+      return r;
+    });
+  };
+`;
+
+interface Figures {
+  elapsedMs: number;
+  framesRead: number;
+  roundTrip: number[];
+  searchMs: number[];
+  sizes: string[];
+  marks: number;
+}
+
+const RUNS = 100;
+const WARMUP = 10;
+
+/** The worker's own search time on one fixed luma plane, sent `RUNS` times after a warm-up. */
+async function benchWorker(page: Page, luma: Uint8Array, width: number, height: number): Promise<number[]> {
+  const workerFile = readdirSync(join(ROOT, DIST, 'assets')).find((f) => /^lens\.worker-.*\.js$/.test(f));
+  if (!workerFile) throw new Error(`no lens worker in ${DIST}/assets`);
+  return page.evaluate(
+    async ({ url, b64, width, height, runs, warmup }) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const worker = new Worker(url, { type: 'module' });
+      const times: number[] = [];
+      for (let i = 0; i < warmup + runs; i++) {
+        const copy = bytes.slice();
+        const answer = await new Promise<{ ok: boolean; searchMs: number; error?: string }>((resolve) => {
+          worker.onmessage = (e) => resolve(e.data);
+          worker.postMessage({ id: i, pixels: { width, height, format: 'I420', bytes: copy } }, [copy.buffer]);
+        });
+        if (!answer.ok) throw new Error(`search failed: ${answer.error}`);
+        if (i >= warmup) times.push(answer.searchMs);
+      }
+      worker.terminate();
+      return times;
+    },
+    {
+      url: `/assets/${workerFile}`,
+      b64: Buffer.from(luma).toString('base64'),
+      width,
+      height,
+      runs: RUNS,
+      warmup: WARMUP,
+    },
+  );
+}
+
+async function main() {
+  const file = await writeSceneFile(join(tmpdir(), `velquor-bench-lens-${process.pid}`), LANDSCAPE_SCENE);
+  execSync('npm run build', {
+    cwd: ROOT,
+    env: { ...process.env, VELQUOR_DIST: DIST, VITE_VELQUOR_FEED_TIMING: '1' },
+    stdio: 'ignore',
+  });
+  const port = await freePort();
+  const stop = await serve(port);
+  const { browser, context } = await launchLensCamera({ kind: 'file', file }, 'Pixel 7 landscape');
+  try {
+    await context.addInitScript({ content: PAGE_SETUP });
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.getByRole('button', { name: 'Lens finder' }).click();
+    await page
+      .getByRole('status')
+      .filter({ hasText: /bright spot/ })
+      .waitFor({ timeout: 30_000 });
+    // A second to settle (the worker's first searches run before its code is optimised).
+    await page.waitForTimeout(1000);
+    await page.evaluate(() => {
+      performance.clearMeasures('velquor:lens-search');
+      const w = window as unknown as { __framesRead: number; __t0: number };
+      w.__framesRead = 0;
+      w.__t0 = performance.now();
+    });
+    await page.waitForTimeout(SECONDS * 1000);
+    const f: Figures = await page.evaluate(() => {
+      const w = window as unknown as { __framesRead: number; __t0: number };
+      const entries = performance.getEntriesByName('velquor:lens-search', 'measure') as PerformanceMeasure[];
+      const detail = (e: PerformanceMeasure) => e.detail as { searchMs: number; width: number; height: number };
+      return {
+        elapsedMs: performance.now() - w.__t0,
+        framesRead: w.__framesRead,
+        roundTrip: entries.map((e) => e.duration),
+        searchMs: entries.map((e) => detail(e).searchMs),
+        sizes: [...new Set(entries.map((e) => `${detail(e).width}x${detail(e).height}`))],
+        marks: document.querySelectorAll('[data-testid="lens-mark"]').length,
+      };
+    });
+    const seconds = f.elapsedMs / 1000;
+    const cameraFps = f.framesRead / seconds;
+    const analysedFps = f.roundTrip.length / seconds;
+    console.log(
+      `lens finder, fake camera 1280x720 (frames searched: ${f.sizes.join(', ') || 'none'}), ${seconds.toFixed(1)} s, ` +
+        `${f.marks} marks shown:`,
+    );
+    console.log(`  search in the lens worker, per frame: ${stats(f.searchMs)}`);
+    console.log(`  frame sent to answer on the UI thread: ${stats(f.roundTrip)}`);
+    console.log(
+      `  camera ${cameraFps.toFixed(1)} frames/s; analysed ${analysedFps.toFixed(1)} frames/s ` +
+        `(${cameraFps > 0 ? (analysedFps / cameraFps).toFixed(2) : '-'} of the camera's rate)`,
+    );
+    const { width, height } = LANDSCAPE_SCENE;
+    for (const [name, light] of [
+      ['dark room with 3 glints', 0.2],
+      ['lit room with 3 glints', 1],
+    ] as const) {
+      const img = await glintScene(PHOTOS.coffee, width, height, { light, glints: LANDSCAPE_SCENE.glints });
+      const times = await benchWorker(page, lumaOf(img), width, height);
+      console.log(`  lens worker alone, fixed ${width}x${height} plane, ${name}: ${stats(times)}`);
+    }
+  } finally {
+    await browser.close();
+    stop();
+  }
+}
+
+await main();

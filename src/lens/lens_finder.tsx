@@ -1,0 +1,112 @@
+import { useEffect, useRef } from 'react';
+import type { CameraController } from '../platform/camera';
+import type { CameraDescription } from '../platform/camera_list';
+import { BannerSlot } from '../ui/banner_slot';
+import { usePlatform } from '../ui/platform_context';
+import { ToolPage } from '../ui/tool_page';
+import { useElementSize } from '../ui/use_element_size';
+import { useScreenState } from '../ui/use_screen_state';
+import './lens_finder.css';
+import { LensFinderState, LIGHTS_DOWN_TEXT, markName, NO_TORCH_TEXT } from './lens_finder_state';
+import type { Mark } from './tracking';
+import { coverPlacement } from './upright';
+
+/** The smallest ring, in CSS pixels, so a one-pixel glint still gets a ring one can see and tap near. */
+const MIN_RING = 30;
+
+/**
+ * The lens finder: the camera's picture covering the screen, upright, with a ring on
+ * each bright spot; the hints, the status line and the two toggles below it.
+ */
+export function LensFinder({ cameras }: { cameras: readonly CameraDescription[] }) {
+  const platform = usePlatform();
+  const state = useScreenState(() => new LensFinderState(platform, cameras));
+  const [stackRef, box] = useElementSize<HTMLDivElement>();
+  useEffect(() => state.setViewBox(box), [state, box]);
+  const controller = state.cameraController;
+  const place = state.picture ? coverPlacement(box, state.picture) : undefined;
+  return (
+    <ToolPage name="lens" title="Lens finder" backArrow={true} scroll={false}>
+      <div className="lens-stack" ref={stackRef}>
+        {controller?.isInitialized && place && (
+          <div
+            className="lens-picture"
+            data-testid="lens-picture"
+            style={{ left: place.left, top: place.top, width: place.width, height: place.height }}
+          >
+            <LensPreview controller={controller} />
+            {state.redView && <div className="lens-red" data-testid="lens-red" />}
+            {state.marks.map((mark) => (
+              <MarkRing key={mark.id} mark={mark} scale={place.scale} />
+            ))}
+          </div>
+        )}
+        <BannerSlot ad={state._bannerAd} className="lens-banner" />
+        <div className="lens-panel">
+          <div className="lens-panel-text">
+            {state.problem && (
+              <p className="lens-line lens-problem" role="alert">
+                {state.problem}
+              </p>
+            )}
+            {state.tooBright && <p className="lens-line lens-hint">{LIGHTS_DOWN_TEXT}</p>}
+            {state.torchAvailable === false && <p className="lens-line">{NO_TORCH_TEXT}</p>}
+            <p className="lens-line lens-status" role="status">
+              {state.status}
+            </p>
+          </div>
+          <div className="lens-toggles">
+            {state.torchAvailable && (
+              <button
+                type="button"
+                className="lens-toggle"
+                aria-pressed={state.torchOn}
+                onClick={() => state.toggleTorch()}
+              >
+                Torch
+              </button>
+            )}
+            {controller?.isInitialized && (
+              <button
+                type="button"
+                className="lens-toggle"
+                aria-pressed={state.redView}
+                onClick={() => state.toggleRedView()}
+              >
+                Red view
+              </button>
+            )}
+          </div>
+        </div>
+      </div>
+    </ToolPage>
+  );
+}
+
+function MarkRing({ mark, scale }: { mark: Mark; scale: number }) {
+  const size = Math.max(MIN_RING, 2 * mark.radius * scale + 18);
+  return (
+    <div
+      role="img"
+      aria-label={markName(mark)}
+      className={`lens-mark lens-mark-${mark.kind}`}
+      data-testid="lens-mark"
+      style={{ left: mark.x * scale, top: mark.y * scale, width: size, height: size }}
+    >
+      <span className="lens-mark-rank" aria-hidden="true">
+        {mark.rank}
+      </span>
+    </div>
+  );
+}
+
+/** The live picture, filling its box (which has the picture's own shape). */
+function LensPreview({ controller }: { controller: CameraController }) {
+  const video = useRef<HTMLVideoElement>(null);
+  useEffect(() => (video.current ? controller.attachPreview(video.current) : undefined), [controller]);
+  return (
+    <div className="lens-preview-box">
+      <video ref={video} className="lens-preview" data-testid="lens-preview" muted playsInline autoPlay />
+    </div>
+  );
+}

@@ -1,0 +1,345 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { turnCounterClockwise } from '../../test/fixtures/frames';
+import { glintScene, PHOTOS, type Glint } from '../../test/fixtures/glints';
+import { toI420 } from '../../test/fixtures/frames';
+import { FakeAdsService } from '../platform/fakes/ads_fake';
+import { FakeCameraService, fakeCamera, fakeFrame, type FakeCameraController } from '../platform/fakes/camera_fake';
+import { FakeLensSearch } from '../platform/fakes/lens_search_fake';
+import { FakeVibration } from '../platform/fakes/vibration_fake';
+import { FakeLog } from '../platform/fakes/log_fake';
+import { enterAndroidApp, leaveAndroidApp } from '../platform/fakes/screen_harness';
+import { FakeTimers } from '../platform/fakes/timers_fake';
+import type { CameraDescription } from '../platform/camera_list';
+import type { CameraFrame } from '../platform/camera';
+import type { Platform } from '../platform/platform';
+import {
+  BLINK_PERIOD_MS,
+  CAMERA_FAILED_TEXT,
+  LensFinderState,
+  LIGHTS_DOWN_TEXT,
+  markName,
+  NO_CAMERA_TEXT,
+  statusText,
+} from './lens_finder_state';
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Two lens glints that throw the torch back, and a status LED that shines by itself. */
+const REFLECTIONS: Glint[] = [
+  { x: 160, y: 300, r: 4 },
+  { x: 540, y: 880, r: 3 },
+];
+const LED: Glint = { x: 380, y: 1100, r: 3 };
+
+/** A camera frame of an upright 720 × 1280 picture, as the camera service hands it on (turned back a quarter turn). */
+function frameOf(img: { width: number; height: number; rgba: Uint8Array }): CameraFrame {
+  const turned = turnCounterClockwise(img);
+  return { width: turned.width, height: turned.height, planes: toI420(turned).map((bytes) => ({ bytes })) };
+}
+
+let torchOnFrame: CameraFrame;
+let torchOffFrame: CameraFrame;
+let noGlintFrame: CameraFrame;
+let litFrame: CameraFrame;
+
+beforeAll(async () => {
+  const scene = (light: number, glints: Glint[]) => glintScene(PHOTOS.coffee, 720, 1280, { light, glints });
+  torchOnFrame = frameOf(await scene(0.2, [...REFLECTIONS, LED]));
+  torchOffFrame = frameOf(await scene(0.12, [LED]));
+  noGlintFrame = frameOf(await scene(0.2, []));
+  litFrame = frameOf(await scene(1, [...REFLECTIONS, LED]));
+});
+
+beforeEach(enterAndroidApp);
+afterEach(leaveAndroidApp);
+
+function setup(cameras: CameraDescription[] = [fakeCamera('front-1', 'front'), fakeCamera('back-1')], torch = true) {
+  const log = new FakeLog();
+  const camera = new FakeCameraService(cameras);
+  const lensSearch = new FakeLensSearch();
+  const vibration = new FakeVibration({ now: () => 0 });
+  const timers = new FakeTimers();
+  const ads = new FakeAdsService([]);
+  const platform = { log, camera, lensSearch, vibration, timers, ads } as unknown as Platform;
+  const state = new LensFinderState(platform, cameras);
+  state.start();
+  const controller = camera.controllers[0] as FakeCameraController | undefined;
+  if (controller) controller.torchOffered = torch;
+  return { log, camera, lensSearch, vibration, timers, state, controller };
+}
+
+async function opened(torch = true) {
+  const s = setup(undefined, torch);
+  s.controller!.completeInitialize();
+  await flush();
+  /** Offers `n` frames, each as the fake torch shows the room, and lets each answer land. */
+  const frames = async (n: number, pick?: () => CameraFrame) => {
+    for (let i = 0; i < n; i++) {
+      s.controller!.offer(pick ? pick() : s.controller!.torchOn ? torchOnFrame : torchOffFrame);
+      await flush();
+    }
+  };
+  return { ...s, searcher: s.lensSearch.searchers[0]!, frames };
+}
+
+describe('opening', () => {
+  it('opens the back camera, switches its torch on, and says nothing before the first answer', async () => {
+    const { state, camera, controller, log } = setup();
+    expect(camera.controllers).toHaveLength(1);
+    expect(controller!.description.deviceId).toBe('back-1');
+    expect(controller!.preset).toBe('high');
+    expect(state.status).toBe('');
+    controller!.completeInitialize();
+    await flush();
+    expect(controller!.torchCalls).toEqual([true]);
+    expect(controller!.torchOn).toBe(true);
+    expect(state.torchAvailable).toBe(true);
+    expect(state.torchOn).toBe(true);
+    expect(controller!.streaming).toBe(true);
+    expect(state.status).toBe('');
+    expect(log.errors).toEqual([]);
+  });
+
+  it('no camera: the screen says so and opens nothing', () => {
+    const { state, camera, lensSearch } = setup([]);
+    expect(state.problem).toBe(NO_CAMERA_TEXT);
+    expect(camera.controllers).toEqual([]);
+    expect(lensSearch.searchers).toEqual([]);
+    expect(state.status).toBe('');
+  });
+
+  it('a camera that fails to open: the screen says why, and no status is shown', async () => {
+    const { state, controller, log } = setup();
+    controller!.failInitialize(new DOMException('Permission denied', 'NotAllowedError'));
+    await flush();
+    expect(state.problem).toBe(`${CAMERA_FAILED_TEXT}: NotAllowedError: Permission denied`);
+    expect(log.errors.map((e) => e.line)).toEqual([state.problem]);
+    expect(state.status).toBe('');
+  });
+});
+
+describe('searching', () => {
+  it('marks each glint where the upright picture has it, once it has held for three frames', async () => {
+    const { state, frames } = await opened(false);
+    await frames(2, () => torchOnFrame);
+    expect(state.marks).toEqual([]);
+    expect(state.status).toBe('No bright spots');
+    await frames(1, () => torchOnFrame);
+    expect(state.picture).toEqual({ width: 720, height: 1280 });
+    expect(state.marks).toHaveLength(3);
+    for (const g of [...REFLECTIONS, LED]) {
+      const near = state.marks.find((m) => Math.hypot(m.x - g.x, m.y - g.y) < 2);
+      expect(near, `glint at ${g.x},${g.y}`).toBeDefined();
+    }
+    expect(state.marks.map(markName)).toEqual(['Bright spot 1', 'Bright spot 2', 'Bright spot 3']);
+    expect(state.status).toBe('3 bright spots to check');
+    expect(state.tooBright).toBe(false);
+  });
+
+  it('follows only the spots in the part of the picture the screen shows', async () => {
+    const { state, frames } = await opened(false);
+    // A wide screen: the upright 720 × 1280 picture covers it 1.2 times its size, showing y 513 to 767 only.
+    state.setViewBox({ width: 864, height: 304 });
+    await frames(4, () => torchOnFrame);
+    expect(state.marks).toEqual([]);
+    state.setViewBox({ width: 412, height: 783 });
+    await frames(3, () => torchOnFrame);
+    expect(state.marks).toHaveLength(3);
+  });
+
+  it('a dark room without glints: "No bright spots"; a lit room: the lights-down hint, and the search goes on', async () => {
+    const { state, frames, searcher } = await opened(false);
+    await frames(4, () => noGlintFrame);
+    expect(state.status).toBe('No bright spots');
+    expect(state.tooBright).toBe(false);
+    await frames(2, () => litFrame);
+    expect(state.tooBright).toBe(true);
+    expect(LIGHTS_DOWN_TEXT).toBe('Turn the room lights down: lens reflections stand out in the dark.');
+    await frames(1, () => noGlintFrame);
+    expect(state.tooBright).toBe(false);
+    expect(searcher.frames).toHaveLength(7);
+  });
+
+  it('drops the frames that arrive while a search runs, and sends the first one after the answer', async () => {
+    const { controller, searcher, state } = await opened(false);
+    searcher.hold = true;
+    expect(controller!.offer(noGlintFrame)).toBe(true);
+    expect(state.searchBusy).toBe(true);
+    expect(controller!.offer(noGlintFrame)).toBe(false);
+    expect(controller!.offer(noGlintFrame)).toBe(false);
+    expect(controller!.declined).toBe(2);
+    expect(searcher.frames).toHaveLength(1);
+    searcher.answer();
+    await flush();
+    expect(state.searchBusy).toBe(false);
+    expect(controller!.offer(noGlintFrame)).toBe(true);
+    expect(searcher.frames).toHaveLength(2);
+  });
+
+  it('a failed search is said on the screen and logged once; the next answer clears it', async () => {
+    const { state, frames, searcher, log } = await opened(false);
+    searcher.failWith = new Error('worker gone');
+    await frames(3, () => noGlintFrame);
+    expect(state.problem).toBe('The search stopped: Error: worker gone');
+    expect(state.status).toBe('');
+    expect(log.errors).toHaveLength(1);
+    searcher.failWith = undefined;
+    await frames(1, () => noGlintFrame);
+    expect(state.problem).toBeUndefined();
+    expect(state.status).toBe('No bright spots');
+  });
+});
+
+describe('the blink test with the torch', () => {
+  it('every few seconds the torch goes off for two frames: glints that fade are reflections, the LED a light', async () => {
+    const { state, frames, timers, controller, vibration } = await opened();
+    await frames(4);
+    expect(state.marks.map((m) => m.kind)).toEqual(['bright', 'bright', 'bright']);
+    timers.advance(BLINK_PERIOD_MS);
+    await flush();
+    expect(controller!.torchCalls).toEqual([true, false]);
+    await frames(2); // torch off
+    expect(controller!.torchCalls).toEqual([true, false, true]);
+    await frames(3); // torch back on
+    const led = state.marks.find((m) => Math.hypot(m.x - LED.x, m.y - LED.y) < 2)!;
+    expect(led.kind).toBe('light');
+    expect(state.marks.filter((m) => m.kind === 'reflection')).toHaveLength(2);
+    // Ranked by how far each stands out: the LED first here.
+    expect(state.marks.map(markName)).toEqual(['Light 1', 'Reflection 2', 'Reflection 3']);
+    expect(state.status).toBe('3 bright spots to check');
+    // One short buzz for the new reflections; the next blink finds nothing new.
+    expect(vibration.pulses.map((p) => p.ms)).toEqual([60]);
+    timers.advance(BLINK_PERIOD_MS);
+    await flush();
+    await frames(5);
+    expect(controller!.torchCalls).toEqual([true, false, true, false, true]);
+    expect(vibration.pulses.map((p) => p.ms)).toEqual([60]);
+    expect(state.marks).toHaveLength(3);
+  });
+
+  it('the marks hold their ranks through the blink', async () => {
+    const { state, frames, timers } = await opened();
+    await frames(4);
+    const before = state.marks.map((m) => [m.id, m.rank]);
+    timers.advance(BLINK_PERIOD_MS);
+    await flush();
+    for (let i = 0; i < 5; i++) {
+      await frames(1);
+      expect(state.marks.map((m) => [m.id, m.rank])).toEqual(before);
+    }
+  });
+
+  it('frames taken while the torch is still switching count for nothing', async () => {
+    const { state, frames, timers, controller } = await opened();
+    await frames(4);
+    controller!.holdTorch = true;
+    timers.advance(BLINK_PERIOD_MS);
+    await frames(6, () => noGlintFrame); // the torch has not gone out yet: no verdict, no misses
+    expect(state.marks.map((m) => m.kind)).toEqual(['bright', 'bright', 'bright']);
+    controller!.settleTorch();
+    await flush();
+    await frames(2);
+    controller!.settleTorch();
+    await flush();
+    await frames(2);
+    expect(state.marks.filter((m) => m.kind === 'reflection')).toHaveLength(2);
+  });
+
+  it('a blink cut short (the phone turned) switches the torch back on', async () => {
+    const { state, frames, timers, controller } = await opened();
+    await frames(4);
+    timers.advance(BLINK_PERIOD_MS);
+    await flush();
+    expect(controller!.torchOn).toBe(false);
+    // A sideways picture: the spots start afresh and the blink has nothing left to test.
+    await frames(1, () => fakeFrame(720, 1280, 20));
+    await flush();
+    expect(controller!.torchCalls).toEqual([true, false, true]);
+    expect(controller!.torchOn).toBe(true);
+    expect(state.picture).toEqual({ width: 1280, height: 720 });
+    expect(state.marks).toEqual([]);
+  });
+
+  it('no blink without a torch, or with the torch switched off by hand; spots stay bright spots', async () => {
+    const noTorch = await opened(false);
+    expect(noTorch.state.torchAvailable).toBe(false);
+    expect(noTorch.controller!.torchCalls).toEqual([]);
+    await noTorch.frames(4, () => torchOnFrame);
+    noTorch.timers.advance(5 * BLINK_PERIOD_MS);
+    await noTorch.frames(4, () => torchOnFrame);
+    expect(noTorch.controller!.torchCalls).toEqual([]);
+    expect(noTorch.state.marks.map(markName)).toEqual(['Bright spot 1', 'Bright spot 2', 'Bright spot 3']);
+
+    const byHand = await opened();
+    await byHand.frames(4);
+    byHand.state.toggleTorch();
+    expect(byHand.state.torchOn).toBe(false);
+    await flush();
+    byHand.timers.advance(5 * BLINK_PERIOD_MS);
+    await byHand.frames(4, () => torchOnFrame);
+    expect(byHand.controller!.torchCalls).toEqual([true, false]);
+    byHand.state.toggleTorch();
+    expect(byHand.controller!.torchCalls).toEqual([true, false, true]);
+  });
+
+  it('a torch the camera lists only once pictures come is switched on then', async () => {
+    const { state, controller, frames } = await opened(false);
+    expect(state.torchAvailable).toBe(false);
+    controller!.torchOffered = true;
+    await frames(1);
+    expect(state.torchAvailable).toBe(true);
+    expect(state.torchOn).toBe(true);
+    expect(controller!.torchCalls).toEqual([true]);
+  });
+
+  it('a torch that refuses to switch is treated as none', async () => {
+    const { state, controller, log } = setup();
+    controller!.torchFails = true; // listed, but switching fails
+    controller!.completeInitialize();
+    await flush();
+    expect(state.torchAvailable).toBe(false);
+    expect(state.torchOn).toBe(false);
+    expect(log.errors.map((e) => e.line)).toEqual([
+      'The torch could not be switched: NotReadableError: Could not start the torch',
+    ]);
+    // It is not tried again frame after frame.
+    controller!.offer(torchOnFrame);
+    await flush();
+    expect(controller!.torchCalls).toEqual([true]);
+  });
+});
+
+describe('leaving', () => {
+  it('disposes the camera, closes the search and stops the blink timer; a late answer changes nothing', async () => {
+    const { state, frames, controller, searcher, timers } = await opened();
+    await frames(3);
+    searcher.hold = true;
+    await frames(1);
+    const marks = state.marks;
+    state.dispose();
+    expect(controller!.disposeCalls).toBe(1);
+    expect(searcher.closed).toBe(true);
+    expect(timers.active).toBe(0);
+    searcher.answer();
+    await flush();
+    expect(state.marks).toBe(marks);
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    [0, 'No bright spots'],
+    [1, '1 bright spot to check'],
+    [2, '2 bright spots to check'],
+    [5, '5 bright spots to check'],
+  ])('%i marks: "%s"', (n, text) => {
+    expect(statusText(n)).toBe(text);
+  });
+  it.each([
+    ['bright', 1, 'Bright spot 1'],
+    ['reflection', 2, 'Reflection 2'],
+    ['light', 5, 'Light 5'],
+  ] as const)('a %s mark ranked %i is named "%s"', (kind, rank, name) => {
+    expect(markName({ kind, rank })).toBe(name);
+  });
+});

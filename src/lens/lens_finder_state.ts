@@ -1,0 +1,338 @@
+// The lens finder's logic: opens the back camera, switches its torch on where
+// it can, sends one frame at a time to the lens search (frames that arrive
+// while a search runs are dropped, never queued), follows the spots it finds
+// and runs the blink test every few seconds.
+import { BannerScreenState } from '../ad_helper';
+import type { CameraController, CameraFrame } from '../platform/camera';
+import type { CameraDescription } from '../platform/camera_list';
+import type { LensSearchAnswer, LensSearcher } from '../platform/lens_search';
+import { errorText } from '../platform/log';
+import type { Platform } from '../platform/platform';
+import type { CancelTimer } from '../platform/timers';
+import { SpotTracker, type FrameKind, type Mark, type PictureSpot, type SpotKind } from './tracking';
+import { coverPlacement, uprightSize, uprightSpots, type Size } from './upright';
+
+export const LIGHTS_DOWN_TEXT = 'Turn the room lights down: lens reflections stand out in the dark.';
+export const NO_TORCH_TEXT =
+  "This camera's torch cannot be switched from here: hold a small light next to the camera, pointing where it looks.";
+export const NO_CAMERA_TEXT = 'No camera found: the lens finder needs a camera.';
+export const CAMERA_FAILED_TEXT = 'The camera could not be opened';
+export const SEARCH_FAILED_TEXT = 'The search stopped';
+
+/** How often the torch blinks off to tell reflections from lights. */
+export const BLINK_PERIOD_MS = 3_000;
+/** Frames searched with the torch off in one blink. */
+export const BLINK_OFF_FRAMES = 2;
+/** Frames left out of the search's verdicts once the torch is back on (the camera's exposure follows late). */
+export const BLINK_SETTLE_FRAMES = 1;
+/** The buzz for a new reflection. */
+export const VIBRATE_MS = 60;
+
+/**
+ * Benchmark builds (VITE_VELQUOR_FEED_TIMING=1) leave a User Timing measure of every
+ * search, "velquor:lens-search", from the request to its answer, with the worker's own
+ * time for it and the frame's size as its detail.
+ */
+const FEED_TIMING = import.meta.env.VITE_VELQUOR_FEED_TIMING === '1';
+
+const KIND_NAMES: Readonly<Record<SpotKind, string>> = {
+  bright: 'Bright spot',
+  reflection: 'Reflection',
+  light: 'Light',
+};
+
+/** A mark's accessible name: "Bright spot 1", "Reflection 2", "Light 3". */
+export function markName(mark: Pick<Mark, 'kind' | 'rank'>): string {
+  return `${KIND_NAMES[mark.kind]} ${mark.rank}`;
+}
+
+/** The status line for this many marks. */
+export function statusText(count: number): string {
+  if (count === 0) return 'No bright spots';
+  if (count === 1) return '1 bright spot to check';
+  return `${count} bright spots to check`;
+}
+
+type BlinkPhase = 'idle' | 'switchingOff' | 'off' | 'switchingOn' | 'settle';
+
+export class LensFinderState extends BannerScreenState {
+  cameraController: CameraController | undefined;
+  /** Set from sending a frame until its answer has been taken. */
+  searchBusy = false;
+  /** Whether the torch can be switched; undefined until the camera is open. */
+  torchAvailable: boolean | undefined;
+  /** The torch as the user wants it. */
+  torchOn = false;
+  redView = false;
+  /** The shown spots, best first. */
+  marks: Mark[] = [];
+  /** Whether a search has answered yet (the status line waits for it). */
+  searched = false;
+  tooBright = false;
+  /** The upright picture of the frames the camera delivers; the marks are in its pixels. Known from the first frame on. */
+  picture: Size | undefined;
+  /** A camera or search failure, said on the screen. */
+  problem: string | undefined;
+
+  /** The size of the space the picture covers on the screen; none until the view says. */
+  private viewBox: Size | undefined;
+  private searcher: LensSearcher | undefined;
+  private tracker: SpotTracker | undefined;
+  private blinkTimer: CancelTimer | undefined;
+  private phase: BlinkPhase = 'idle';
+  private phaseFrames = 0;
+  private lastFailure: string | undefined;
+  /** The torch refused to switch: it is not offered again. */
+  private torchFailed = false;
+
+  constructor(
+    platform: Platform,
+    private readonly cameraList: readonly CameraDescription[],
+  ) {
+    super(platform);
+  }
+
+  start(): void {
+    this.openCamera();
+    this.banndershowads();
+  }
+
+  private openCamera(): void {
+    const { camera, log } = this.platform;
+    const first = this.cameraList.find((c) => c.lensFacing === 'back') ?? this.cameraList[0];
+    if (!first) {
+      this.problem = NO_CAMERA_TEXT;
+      log.log(NO_CAMERA_TEXT);
+      return;
+    }
+    let controller: CameraController;
+    try {
+      controller = camera.createController(first, 'high');
+      this.searcher = this.platform.lensSearch.open();
+    } catch (error) {
+      this.fail(`${CAMERA_FAILED_TEXT}: ${errorText(error)}`, error);
+      return;
+    }
+    this.cameraController = controller;
+    controller.initialize().then(
+      () => {
+        if (this.disposed) return;
+        this.setState(() => {
+          this.torchAvailable = controller.hasTorch;
+        });
+        if (this.torchAvailable) this.switchTorch(true);
+        controller.startImageStream((frame) => this._onFrame(frame), { wantsFrame: () => !this.searchBusy });
+        this.blinkTimer = this.platform.timers.periodic(BLINK_PERIOD_MS, () => this._blink());
+      },
+      (error: unknown) => {
+        if (!this.disposed) this.fail(`${CAMERA_FAILED_TEXT}: ${errorText(error)}`, error);
+      },
+    );
+  }
+
+  private fail(text: string, error: unknown): void {
+    this.platform.log.error(text, error);
+    this.setState(() => {
+      this.problem = text;
+    });
+  }
+
+  /** The "Torch" toggle. */
+  toggleTorch(): void {
+    if (!this.torchAvailable) return;
+    this.cancelBlink();
+    this.switchTorch(!this.torchOn);
+  }
+
+  /** The "Red view" toggle. */
+  toggleRedView(): void {
+    this.setState(() => {
+      this.redView = !this.redView;
+    });
+  }
+
+  private switchTorch(on: boolean): void {
+    const controller = this.cameraController;
+    if (!controller) return;
+    this.setState(() => {
+      this.torchOn = on;
+    });
+    controller.setTorch(on).catch((error: unknown) => {
+      if (this.disposed) return;
+      // A torch that will not switch is treated as none: the screen says so and the blink test stops.
+      this.platform.log.error(`The torch could not be switched: ${errorText(error)}`, error);
+      this.torchFailed = true;
+      this.cancelBlink();
+      this.setState(() => {
+        this.torchAvailable = false;
+        this.torchOn = false;
+      });
+    });
+  }
+
+  /** The blink timer's tick: torch off for a frame or two, if there is anything to test. */
+  _blink(): void {
+    const controller = this.cameraController;
+    if (this.disposed || !controller || !this.torchAvailable || !this.torchOn || this.phase !== 'idle') return;
+    if (!this.tracker || this.marks.length === 0) return;
+    this.phase = 'switchingOff';
+    this.tracker.beginBlink();
+    controller.setTorch(false).then(
+      () => {
+        if (this.phase !== 'switchingOff') return;
+        this.phase = 'off';
+        this.phaseFrames = 0;
+      },
+      (error: unknown) => {
+        if (this.disposed || this.phase !== 'switchingOff') return;
+        this.platform.log.error(`The torch could not be switched: ${errorText(error)}`, error);
+        this.torchFailed = true;
+        this.cancelBlink();
+        this.setState(() => {
+          this.torchAvailable = false;
+          this.torchOn = false;
+        });
+      },
+    );
+  }
+
+  /** Ends a blink without a verdict; a torch it had switched off goes back on. */
+  private cancelBlink(): void {
+    if (this.phase === 'idle') return;
+    const torchOff = this.phase === 'switchingOff' || this.phase === 'off';
+    this.phase = 'idle';
+    this.tracker?.cancelBlink();
+    if (torchOff && this.torchOn && this.torchAvailable && !this.torchFailed) this.switchTorch(true);
+  }
+
+  private endBlink(): void {
+    const reflections = this.tracker?.endBlink() ?? [];
+    if (reflections.length > 0) this.platform.vibration.pulse(VIBRATE_MS);
+    this.phase = 'switchingOn';
+    this.cameraController?.setTorch(true).then(
+      () => {
+        if (this.phase !== 'switchingOn') return;
+        this.phase = 'settle';
+        this.phaseFrames = 0;
+      },
+      (error: unknown) => {
+        if (this.disposed) return;
+        this.platform.log.error(`The torch could not be switched: ${errorText(error)}`, error);
+        this.torchFailed = true;
+        this.phase = 'idle';
+        this.setState(() => {
+          this.torchAvailable = false;
+          this.torchOn = false;
+        });
+      },
+    );
+  }
+
+  private frameKind(): FrameKind {
+    if (this.phase === 'idle') return 'normal';
+    return this.phase === 'off' ? 'blinkOff' : 'settling';
+  }
+
+  /** The frame handler: searches this frame unless a search is under way. */
+  _onFrame(frame: CameraFrame): void {
+    const searcher = this.searcher;
+    if (this.searchBusy || this.disposed || !searcher) return;
+    this.searchBusy = true;
+    // Some phones list the torch only once the camera delivers pictures.
+    if (this.torchAvailable === false && !this.torchFailed && this.cameraController?.hasTorch) {
+      this.setState(() => {
+        this.torchAvailable = true;
+      });
+      this.switchTorch(true);
+    }
+    const kind = this.frameKind();
+    const size = { width: frame.width, height: frame.height };
+    const picture = uprightSize(size);
+    if (this.picture?.width !== picture.width || this.picture.height !== picture.height) {
+      // The first frame, or the phone turned: the preview takes the picture's shape, and the spots start afresh.
+      this.setState(() => {
+        this.picture = picture;
+        this.marks = [];
+      });
+      this.tracker = new SpotTracker(Math.min(picture.width, picture.height));
+      this.cancelBlink();
+    }
+    const sentAt = FEED_TIMING ? performance.now() : 0;
+    let answer: Promise<LensSearchAnswer>;
+    try {
+      answer = searcher.search(frame);
+    } catch (error) {
+      answer = Promise.reject(error);
+    }
+    answer.then(
+      (a) => {
+        this.searchBusy = false;
+        if (this.disposed) return;
+        if (FEED_TIMING) {
+          performance.measure('velquor:lens-search', { start: sentAt, detail: { searchMs: a.searchMs, ...size } });
+        }
+        this.lastFailure = undefined;
+        this._onAnswer(a, size, kind);
+      },
+      (error: unknown) => {
+        this.searchBusy = false;
+        if (this.disposed) return;
+        const line = `${SEARCH_FAILED_TEXT}: ${errorText(error)}`;
+        if (line === this.lastFailure) return;
+        this.lastFailure = line;
+        this.fail(line, error);
+      },
+    );
+  }
+
+  _onAnswer(answer: LensSearchAnswer, frame: Size, kind: FrameKind): void {
+    const picture = uprightSize(frame);
+    // An answer for a frame of a shape the picture no longer has is stale.
+    if (!this.tracker || this.picture?.width !== picture.width || this.picture.height !== picture.height) return;
+    this.tracker.update(this.shownSpots(uprightSpots(answer.result.spots, frame), picture), kind);
+    if (kind === 'blinkOff' && this.phase === 'off' && ++this.phaseFrames >= BLINK_OFF_FRAMES) this.endBlink();
+    else if (kind === 'settling' && this.phase === 'settle' && ++this.phaseFrames >= BLINK_SETTLE_FRAMES) {
+      this.phase = 'idle';
+    }
+    const tooBright = kind === 'normal' ? answer.result.tooBright : this.tooBright;
+    this.setState(() => {
+      this.marks = this.tracker!.marks();
+      this.searched = true;
+      this.tooBright = tooBright;
+      if (this.problem?.startsWith(SEARCH_FAILED_TEXT)) this.problem = undefined;
+    });
+  }
+
+  /** The view's space for the picture, which covers it: spots in the parts cut off are not followed. */
+  setViewBox(box: Size): void {
+    this.viewBox = box.width > 0 && box.height > 0 ? { width: box.width, height: box.height } : undefined;
+  }
+
+  private shownSpots(spots: PictureSpot[], picture: Size): PictureSpot[] {
+    const box = this.viewBox;
+    if (!box) return spots;
+    const place = coverPlacement(box, picture);
+    const x0 = -place.left / place.scale;
+    const y0 = -place.top / place.scale;
+    const x1 = x0 + box.width / place.scale;
+    const y1 = y0 + box.height / place.scale;
+    return spots.filter((s) => s.x >= x0 && s.x <= x1 && s.y >= y0 && s.y <= y1);
+  }
+
+  /** The status line; empty until the first search has answered, and while the camera fails. */
+  get status(): string {
+    if (!this.searched || this.problem?.startsWith(SEARCH_FAILED_TEXT)) return '';
+    return statusText(this.marks.length);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.blinkTimer?.();
+    this.searcher?.close();
+    const controller = this.cameraController;
+    if (!controller) return;
+    controller.dispose().catch((error: unknown) => {
+      this.platform.log.error(`The camera could not be closed: ${errorText(error)}`, error);
+    });
+  }
+}

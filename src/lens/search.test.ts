@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { glintScene, LANDSCAPE_GLINTS, lumaOf, PHOTOS, PORTRAIT_GLINTS, type Glint } from '../../test/fixtures/glints';
+import { searchLuma, type LumaPlane } from './search';
+
+const SHAPES = [
+  ['portrait', 720, 1280, PORTRAIT_GLINTS],
+  ['landscape', 1280, 720, LANDSCAPE_GLINTS],
+] as const;
+const CASES = Object.keys(PHOTOS).flatMap((photo) =>
+  SHAPES.map(([shape, w, h, glints]) => [photo as keyof typeof PHOTOS, shape, w, h, glints] as const),
+);
+
+async function planeOf(photo: keyof typeof PHOTOS, w: number, h: number, light: number, glints: readonly Glint[]) {
+  const img = await glintScene(PHOTOS[photo], w, h, { light, glints });
+  return { width: w, height: h, data: lumaOf(img) } satisfies LumaPlane;
+}
+
+describe('the search on real photos of a dark room', () => {
+  it.each(CASES)('%s %s: finds each drawn glint within 2 pixels, and nothing else', async (photo, _s, w, h, glints) => {
+    const result = searchLuma(await planeOf(photo, w, h, 0.2, glints));
+    expect(result.tooBright).toBe(false);
+    expect(result.spots).toHaveLength(glints.length);
+    for (const g of glints) {
+      const nearest = Math.min(...result.spots.map((s) => Math.hypot(s.x - g.x, s.y - g.y)));
+      expect(nearest, `glint at ${g.x},${g.y}`).toBeLessThan(2);
+    }
+  });
+
+  it.each(CASES)('%s %s: without glints, no spot', async (photo, _s, w, h) => {
+    for (const light of [0.2, 0.35]) {
+      const result = searchLuma(await planeOf(photo, w, h, light, []));
+      expect(result.spots).toEqual([]);
+      expect(result.tooBright).toBe(false);
+    }
+  });
+
+  it.each(Object.keys(PHOTOS) as (keyof typeof PHOTOS)[])('%s with the room lit: too bright', async (photo) => {
+    const result = searchLuma(await planeOf(photo, 720, 1280, 1, PORTRAIT_GLINTS));
+    expect(result.tooBright).toBe(true);
+    expect(result.litFraction).toBeGreaterThan(0.4);
+  });
+});
+
+/** A dark 200 × 200 plane with shapes drawn in at luma 235. */
+function plane(draw: (set: (x: number, y: number, v?: number) => void) => void, base = 30): LumaPlane {
+  const width = 200;
+  const height = 200;
+  const data = new Uint8Array(width * height).fill(base);
+  draw((x, y, v = 235) => {
+    if (x >= 0 && y >= 0 && x < width && y < height) data[y * width + x] = v;
+  });
+  return { width, height, data };
+}
+const disc = (cx: number, cy: number, r: number, v?: number) => (set: (x: number, y: number, v?: number) => void) => {
+  for (let y = -r; y <= r; y++) for (let x = -r; x <= r; x++) if (x * x + y * y <= r * r) set(cx + x, cy + y, v);
+};
+
+describe('what is not a glint', () => {
+  it.each([
+    [
+      'a bright line (a scratch, an edge)',
+      plane((set) => {
+        for (let x = 40; x < 60; x++) set(x, 100);
+        for (let x = 40; x < 60; x++) set(x, 101);
+      }),
+    ],
+    ['a lamp: a bright disc too large', plane(disc(100, 100, 20))],
+    [
+      'a ring (an outline, not a compact spot)',
+      plane((set) => {
+        for (let a = 0; a < 360; a += 2)
+          set(Math.round(100 + 5 * Math.cos((a * Math.PI) / 180)), Math.round(100 + 5 * Math.sin((a * Math.PI) / 180)));
+      }),
+    ],
+    ['a single hot pixel', plane((set) => set(100, 100))],
+    ['a spot on a bright surface', plane(disc(100, 100, 2), 170)],
+    ['a spot not bright enough', plane(disc(100, 100, 3, 170))],
+  ])('%s', (_name, p) => {
+    expect(searchLuma(p).spots).toEqual([]);
+  });
+
+  it('a small disc is one', () => {
+    const [spot, ...rest] = searchLuma(plane(disc(70, 120, 3))).spots;
+    expect(rest).toEqual([]);
+    expect(spot).toMatchObject({ peak: 235, surround: 30, standOut: 205 });
+    expect(spot!.x).toBeCloseTo(70.5, 5);
+    expect(spot!.y).toBeCloseTo(120.5, 5);
+  });
+
+  it('two glints side by side stay two, and a glint at the very edge is found', () => {
+    const spots = searchLuma(
+      plane((set) => {
+        disc(50, 50, 2)(set);
+        disc(60, 50, 2)(set);
+        disc(1, 198, 1)(set);
+      }),
+    ).spots;
+    expect(spots.map((s) => [Math.round(s.x - 0.5), Math.round(s.y - 0.5)]).sort()).toEqual([
+      [1, 198],
+      [50, 50],
+      [60, 50],
+    ]);
+  });
+});
+
+describe('plane layout', () => {
+  it('rows padded past the width give the same spots', () => {
+    const tight = plane(disc(150, 40, 3));
+    const stride = 232;
+    const padded = new Uint8Array(stride * tight.height).fill(235); // padding is bright: must be skipped
+    for (let y = 0; y < tight.height; y++) padded.set(tight.data.subarray(y * 200, y * 200 + 200), y * stride);
+    expect(searchLuma({ width: 200, height: 200, data: padded, stride }).spots).toEqual(searchLuma(tight).spots);
+  });
+
+  it('a plane with an odd offset (no four-byte words) gives the same spots', () => {
+    const tight = plane(disc(33, 77, 2));
+    const shifted = new Uint8Array(tight.data.length + 1);
+    shifted.set(tight.data, 1);
+    expect(searchLuma({ ...tight, data: shifted.subarray(1) }).spots).toEqual(searchLuma(tight).spots);
+  });
+
+  it('too few bytes for the size is a clear error', () => {
+    expect(() => searchLuma({ width: 100, height: 100, data: new Uint8Array(50) })).toThrow(RangeError);
+    expect(() => searchLuma({ width: 0, height: 100, data: new Uint8Array(50) })).toThrow(RangeError);
+  });
+});

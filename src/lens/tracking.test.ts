@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { SpotTracker, type PictureSpot } from './tracking';
+
+const spot = (x: number, y: number, standOut = 150, radius = 3): PictureSpot => ({ x, y, standOut, radius });
+
+/** A tracker over a 720-pixel-wide picture that has seen the spots `frames` times. */
+function trackerWith(spots: PictureSpot[], frames = 3): SpotTracker {
+  const t = new SpotTracker(720);
+  for (let i = 0; i < frames; i++) t.update(spots);
+  return t;
+}
+
+describe('following spots', () => {
+  it('shows a spot once it has held for three frames', () => {
+    const t = new SpotTracker(720);
+    t.update([spot(100, 100)]);
+    t.update([spot(101, 100)]);
+    expect(t.marks()).toEqual([]);
+    t.update([spot(100, 101)]);
+    expect(t.marks()).toMatchObject([{ rank: 1, x: 100, y: 101, kind: 'bright' }]);
+  });
+
+  it('keeps one track for a spot that shakes with the hand, and a new one for a spot far away', () => {
+    const t = new SpotTracker(720);
+    const path = [0, 9, -6, 14, 3, -10];
+    for (const dx of path) t.update([spot(300 + dx, 400 - dx)]);
+    const [mark] = t.marks();
+    expect(t.marks()).toHaveLength(1);
+    for (let i = 0; i < 3; i++) t.update([spot(300, 400), spot(600, 900)]);
+    expect(
+      t
+        .marks()
+        .map((m) => m.id)
+        .sort(),
+    ).toEqual([mark!.id, mark!.id + 1]);
+  });
+
+  it('keeps a spot through one or two frames without it, and drops it after three', () => {
+    const t = trackerWith([spot(50, 50), spot(400, 600)]);
+    t.update([spot(50, 50)]);
+    t.update([spot(50, 50)]);
+    expect(t.marks()).toHaveLength(2);
+    t.update([spot(50, 50)]);
+    expect(t.marks()).toMatchObject([{ x: 50, y: 50 }]);
+    // Seen again after being dropped, it starts over.
+    t.update([spot(50, 50), spot(400, 600)]);
+    expect(t.marks()).toHaveLength(1);
+  });
+
+  it('keeps the ranks steady while close scores wobble, and lets a much stronger spot pass', () => {
+    const t = new SpotTracker(720);
+    const ids: number[][] = [];
+    for (let i = 0; i < 40; i++) {
+      const wobble = i % 2 ? 12 : -12;
+      t.update([spot(100, 100, 120 + wobble), spot(500, 300, 120 - wobble), spot(300, 900, 90)]);
+      if (i >= 2) ids.push(t.marks().map((m) => m.id));
+    }
+    expect(new Set(ids.map((order) => order.join()))).toHaveProperty('size', 1);
+    const [first, second, third] = ids[0]!;
+    for (let i = 0; i < 10; i++) t.update([spot(100, 100, 120), spot(500, 300, 120), spot(300, 900, 200)]);
+    expect(t.marks().map((m) => m.id)).toEqual([third, first, second]);
+    expect(t.marks().map((m) => m.rank)).toEqual([1, 2, 3]);
+  });
+
+  it('ranks a steady spot above one of the same brightness that jumps about', () => {
+    const t = new SpotTracker(720);
+    for (let i = 0; i < 12; i++) t.update([spot(200 + (i % 2) * 20, 200, 150), spot(500, 500, 150)]);
+    expect(t.marks().map((m) => m.x)).toEqual([500, expect.any(Number)]);
+  });
+
+  it('shows five marks at most, the best five', () => {
+    const spots = [60, 200, 80, 180, 100, 160, 120, 140].map((s, i) => spot(50 + i * 80, 100, s));
+    const marks = trackerWith(spots).marks();
+    expect(marks.map((m) => m.rank)).toEqual([1, 2, 3, 4, 5]);
+    expect(marks.map((m) => spots.findIndex((s) => s.x === m.x))).toEqual([1, 3, 5, 7, 6]);
+  });
+});
+
+describe('the blink test', () => {
+  const glint = spot(100, 100, 180);
+  const led = spot(500, 700, 170);
+
+  it('a spot that fades with the torch off is a reflection, one that stays is a light', () => {
+    const t = trackerWith([glint, led]);
+    t.beginBlink();
+    t.update([led], 'blinkOff');
+    t.update([{ ...led, standOut: 160 }], 'blinkOff');
+    const [g, l] = t.marks();
+    expect(t.endBlink()).toEqual([g!.id]);
+    expect(t.marks()).toMatchObject([{ kind: 'reflection' }, { kind: 'light' }]);
+    expect(l!.kind).toBe('bright');
+  });
+
+  it('one stale lit frame among the off frames does not hide a reflection; a dimmed one counts as faded', () => {
+    const t = trackerWith([glint, led]);
+    t.beginBlink();
+    t.update([glint, led], 'blinkOff'); // taken before the torch had gone out
+    t.update([{ ...glint, standOut: 60 }, led], 'blinkOff');
+    t.endBlink();
+    expect(t.marks().map((m) => m.kind)).toEqual(['reflection', 'light']);
+  });
+
+  it('torch-off and settling frames neither add spots nor miss them', () => {
+    const t = trackerWith([glint, led]);
+    t.beginBlink();
+    for (let i = 0; i < 5; i++) t.update([spot(300, 300)], 'blinkOff');
+    for (let i = 0; i < 5; i++) t.update([], 'settling');
+    t.endBlink();
+    t.update([glint, led]);
+    expect(t.marks()).toHaveLength(2);
+    expect(t.marks().every((m) => m.x !== 300)).toBe(true);
+  });
+
+  it('a reflection is new only once; a blink with no off frame decides nothing', () => {
+    const t = trackerWith([glint]);
+    t.beginBlink();
+    t.update([], 'blinkOff');
+    expect(t.endBlink()).toHaveLength(1);
+    t.beginBlink();
+    t.update([], 'blinkOff');
+    expect(t.endBlink()).toEqual([]);
+    const u = trackerWith([glint]);
+    u.beginBlink();
+    expect(u.endBlink()).toEqual([]);
+    expect(u.marks()[0]!.kind).toBe('bright');
+  });
+});

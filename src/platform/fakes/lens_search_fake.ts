@@ -1,0 +1,58 @@
+// The lens search for unit tests: runs the real search on the UI thread, and
+// answers when the test says so (or at once), as the worker would.
+import { lumaPlane } from '../../lens/frame_luma';
+import { searchLuma } from '../../lens/search';
+import type { CameraFrame } from '../camera';
+import { framePixels, type LensSearchAnswer, type LensSearcher, type LensSearchService } from '../lens_search';
+
+export class FakeLensSearcher implements LensSearcher {
+  closed = false;
+  /** Frames searched, in order. */
+  readonly frames: CameraFrame[] = [];
+  /** Answers wait for `answer()` when set; otherwise they come at once. */
+  hold = false;
+  /** Makes every search fail with this error. */
+  failWith: Error | undefined;
+  private waiting: (() => void)[] = [];
+
+  search(frame: CameraFrame): Promise<LensSearchAnswer> {
+    if (this.closed) return Promise.reject(new Error('the lens search was closed'));
+    this.frames.push(frame);
+    return new Promise((resolve, reject) => {
+      const run = () => {
+        if (this.failWith) return reject(this.failWith);
+        try {
+          resolve({ result: searchLuma(lumaPlane(framePixels(frame))), searchMs: 0 });
+        } catch (e) {
+          reject(e as Error);
+        }
+      };
+      if (this.hold) this.waiting.push(run);
+      else run();
+    });
+  }
+
+  /** Answers the oldest held search; returns whether there was one. */
+  answer(): boolean {
+    const next = this.waiting.shift();
+    next?.();
+    return next !== undefined;
+  }
+
+  get held(): number {
+    return this.waiting.length;
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}
+
+export class FakeLensSearch implements LensSearchService {
+  readonly searchers: FakeLensSearcher[] = [];
+  open(): FakeLensSearcher {
+    const s = new FakeLensSearcher();
+    this.searchers.push(s);
+    return s;
+  }
+}

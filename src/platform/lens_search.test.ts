@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import type { SearchAnswer, SearchMessage } from '../lens/lens.worker';
+import { fakeFrame } from './fakes/camera_fake';
+import { createWorkerLensSearch, framePixels, type SearchWorkerPort } from './lens_search';
+
+class FakeWorker implements SearchWorkerPort {
+  onmessage: ((ev: MessageEvent<SearchAnswer>) => void) | null = null;
+  onerror: ((ev: ErrorEvent) => void) | null = null;
+  readonly posted: { message: SearchMessage; transfer: Transferable[] }[] = [];
+  terminated = false;
+  postMessage(message: SearchMessage, transfer: Transferable[]): void {
+    this.posted.push({ message, transfer });
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+  reply(answer: SearchAnswer): void {
+    this.onmessage?.({ data: answer } as MessageEvent<SearchAnswer>);
+  }
+}
+
+function rig() {
+  const workers: FakeWorker[] = [];
+  const service = createWorkerLensSearch(() => {
+    const w = new FakeWorker();
+    workers.push(w);
+    return w;
+  });
+  return { workers, searcher: service.open(), service };
+}
+
+const RESULT = { spots: [], litFraction: 0, tooBright: false };
+
+describe('the lens search client', () => {
+  it('starts its worker on the first search, transfers the luma bytes, and answers by id', async () => {
+    const { workers, searcher } = rig();
+    expect(workers).toHaveLength(0);
+    const a = fakeFrame(8, 4);
+    const b = fakeFrame(8, 4);
+    const first = searcher.search(a);
+    const second = searcher.search(b);
+    expect(workers).toHaveLength(1);
+    const [pa, pb] = workers[0]!.posted;
+    expect(pa!.message.pixels).toMatchObject({ width: 8, height: 4, format: 'I420' });
+    expect(pa!.transfer).toEqual([a.planes[0]!.bytes.buffer]);
+    workers[0]!.reply({ id: pb!.message.id, ok: true, result: { ...RESULT, litFraction: 1 }, searchMs: 2 });
+    workers[0]!.reply({ id: pa!.message.id, ok: false, error: 'bad frame' });
+    await expect(second).resolves.toEqual({ result: { ...RESULT, litFraction: 1 }, searchMs: 2 });
+    await expect(first).rejects.toThrow('bad frame');
+  });
+
+  it('a failing worker rejects what waits, and the next search starts a new one', async () => {
+    const { workers, searcher } = rig();
+    const waiting = searcher.search(fakeFrame(4, 4));
+    workers[0]!.onerror?.({ message: 'boom', preventDefault() {} } as ErrorEvent);
+    await expect(waiting).rejects.toThrow('lens worker failed: boom');
+    expect(workers[0]!.terminated).toBe(true);
+    void searcher.search(fakeFrame(4, 4));
+    expect(workers).toHaveLength(2);
+  });
+
+  it('close ends the worker and rejects what waits and what comes later', async () => {
+    const { workers, searcher } = rig();
+    const waiting = searcher.search(fakeFrame(4, 4));
+    searcher.close();
+    await expect(waiting).rejects.toThrow('closed');
+    await expect(searcher.search(fakeFrame(4, 4))).rejects.toThrow('closed');
+    expect(workers[0]!.terminated).toBe(true);
+  });
+
+  it('each screen opens a searcher with a worker of its own', () => {
+    const { workers, service, searcher } = rig();
+    void searcher.search(fakeFrame(4, 4));
+    void service.open().search(fakeFrame(4, 4));
+    expect(workers).toHaveLength(2);
+  });
+
+  it('frames it cannot read are refused without a worker', async () => {
+    const { workers, searcher } = rig();
+    await expect(searcher.search({ width: 4, height: 4, planes: [] })).rejects.toThrow('no pixels');
+    await expect(
+      searcher.search({ width: 4, height: 4, planes: [{ bytes: new Uint8Array(16) }, { bytes: new Uint8Array(4) }] }),
+    ).rejects.toThrow('2 planes');
+    expect(workers).toHaveLength(0);
+    expect(framePixels({ width: 2, height: 1, planes: [{ bytes: new Uint8Array(8) }] }).format).toBe('RGBA');
+  });
+});
