@@ -1,6 +1,6 @@
 // Turns a camera frame's pixels into the detector's input tensor data: the
 // stored picture turned by a quarter-turn multiple and resized to the
-// model's input, as interleaved RGB, in one pass over the source.
+// model's input, as interleaved RGB, in one pass.
 //
 // Pixels come as I420 (planes Y, U, V; BT.601 limited range), NV12 (Y and
 // interleaved UV) or one RGBA/RGBX plane, each plane with its own row stride.
@@ -11,10 +11,11 @@
 // 1280x720 frame squeezed to 300x300 does not alias) and interpolates
 // linearly when enlarging. Each output axis depends on exactly one source
 // axis for every quarter turn, so the turn is folded into the per-axis weight
-// tables and the final write: no turned copy of the frame is ever made. The
-// source is read row by row, once, in memory order: each source row is
-// filtered along its length and added into the output lines it covers; rows
-// that no output needs are skipped. Every buffer is kept for the next frame
+// spans and the final write: no turned copy of the frame is ever made. Each
+// output line along the source's y axis sums the source rows its span covers
+// (the rows inside the span four bytes at a time, in 32-bit words, where the
+// rows allow it), then running sums along the line give every output's span
+// at once; rows that no output needs are never read. Every buffer is kept for the next frame
 // of the same shape, so a steady stream of frames allocates nothing.
 
 export type FrameFormat = 'I420' | 'NV12' | 'RGBA';
@@ -372,15 +373,24 @@ export class InputSampler {
         const chromaRow = (oy >> 1) * cow;
         let i = oy * ow;
         let o = i * 3;
-        for (let ox = 0; ox < ow; ox++, i++) {
+        // Each chroma value serves two neighbouring outputs of the line.
+        for (let ox = 0; ox < ow; ox += 2, i += 2) {
           const ci = (chromaRow + (ox >> 1)) * cstep;
           // BT.601, limited range (Y 16-235, chroma 16-240).
-          const y = 1.164383 * (yv[i]! - 16);
           const u = uv[ci]! - 128;
           const v = vv[ci + vOff]! - 128;
-          bytes[o++] = y + 1.596027 * v;
-          bytes[o++] = y - 0.391762 * u - 0.812968 * v;
-          bytes[o++] = y + 2.017232 * u;
+          const dr = 1.596027 * v;
+          const dg = -0.391762 * u - 0.812968 * v;
+          const db = 2.017232 * u;
+          let y = 1.164383 * (yv[i]! - 16);
+          bytes[o++] = y + dr;
+          bytes[o++] = y + dg;
+          bytes[o++] = y + db;
+          if (ox + 1 === ow) break;
+          y = 1.164383 * (yv[i + 1]! - 16);
+          bytes[o++] = y + dr;
+          bytes[o++] = y + dg;
+          bytes[o++] = y + db;
         }
       }
     }
