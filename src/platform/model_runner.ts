@@ -17,12 +17,7 @@
 // terminates its worker (and pool), so repeated failures leave no worker
 // behind; until a new load is asked for, detections fail at once with a
 // `ModelNotLoadedError` and start no worker.
-import type {
-  DetectionTimings,
-  LoadMessage,
-  WorkerMessage,
-  WorkerRequest,
-} from '../objectdetector/detector.worker.ts';
+import type { DetectionTimings, LoadMessage, WorkerMessage, WorkerRequest } from '../objectdetector/detector.worker.ts';
 import type { DetectionRequest, ModelLoadRequest, Recognition } from '../objectdetector/recognition.ts';
 import { browserLog, type ConsoleLog } from './log.ts';
 
