@@ -3,7 +3,6 @@
 // photo; the runtime and the model are failed or slowed with `context.route`
 // (service workers blocked, so nothing answers from a cache); workers are
 // counted through a browser-level DevTools session.
-import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -17,6 +16,7 @@ import {
   type Worker,
 } from '@playwright/test';
 import { chromiumPath, CHROMIUM_FLAGS } from './support/chromium';
+import { expectOnFirstScreen, shootNotice } from './support/screens';
 import { cameraFlags, writeCameraFiles, type CameraFiles, type CameraMode } from './support/camera';
 
 const SCREENS = [
@@ -28,7 +28,6 @@ const SCREENS = [
 ] as const;
 type ScreenName = (typeof SCREENS)[number]['name'];
 
-const NOTICE_DIR = 'screenshots/notices';
 const CUP_BOX = '[data-testid="detection-box"][data-drawn="true"][data-label^="cup "]';
 
 let files: CameraFiles;
@@ -71,18 +70,7 @@ async function openDetector(page: Page) {
 async function expectOnScreen(page: Page) {
   const notice = page.getByTestId('detector-notice');
   await expect(notice).toBeVisible();
-  const box = (await notice.boundingBox())!;
-  const viewport = page.viewportSize()!;
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
-  expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
-  expect(await notice.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-}
-
-async function shoot(page: Page, name: string, screen: ScreenName) {
-  mkdirSync(NOTICE_DIR, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${NOTICE_DIR}/detector-${name}-${screen}.png` });
+  await expectOnFirstScreen(page, notice);
 }
 
 /** How many workers the whole browser runs, LiteRT's thread pools included. */
@@ -136,7 +124,7 @@ for (const { name: screenName } of SCREENS) {
         await expect(screen.getByRole('progressbar')).toHaveCount(0);
         await expect(screen.getByTestId('detection-box')).toHaveCount(0);
         await expectOnScreen(run.page);
-        await shoot(run.page, 'camera-denied', screenName);
+        await shootNotice(run.page, `detector-${'camera-denied'}-${screenName}`);
       } finally {
         await run.browser.close();
       }
@@ -149,7 +137,7 @@ for (const { name: screenName } of SCREENS) {
         await expect(screen.getByTestId('detector-message')).toHaveText('No Cameras Found.');
         expect(run.lines).toContain('No Cameras Found.');
         await expectOnScreen(run.page);
-        await shoot(run.page, 'no-camera', screenName);
+        await shootNotice(run.page, `detector-${'no-camera'}-${screenName}`);
       } finally {
         await run.browser.close();
       }
@@ -183,7 +171,7 @@ for (const { name: screenName } of SCREENS) {
           });
         });
         await expectOnScreen(run.page);
-        await shoot(run.page, 'loading', screenName);
+        await shootNotice(run.page, `detector-${'loading'}-${screenName}`);
         release();
         await expect(screen.locator(CUP_BOX)).toHaveCount(1, { timeout: 60_000 });
         await expect(bar).toHaveCount(0);
@@ -218,7 +206,7 @@ for (const { name: screenName } of SCREENS) {
         await expect(again).toBeVisible();
         await expect(screen.getByTestId('detection-box')).toHaveCount(0);
         await expectOnScreen(run.page);
-        await shoot(run.page, 'load-failed', screenName);
+        await shootNotice(run.page, `detector-${'load-failed'}-${screenName}`);
         failing = false;
         await again.click();
         await expect(screen.locator(CUP_BOX)).toHaveCount(1, { timeout: 60_000 });
@@ -261,7 +249,7 @@ for (const { name: screenName } of SCREENS) {
         await expect(screen.getByTestId('detection-box')).toHaveCount(0);
         expect(run.lines.some((l) => l.startsWith('The camera stopped delivering pictures'))).toBe(true);
         await expectOnScreen(run.page);
-        await shoot(run.page, 'camera-ended', screenName);
+        await shootNotice(run.page, `detector-${'camera-ended'}-${screenName}`);
       } finally {
         await run.browser.close();
       }
@@ -322,7 +310,7 @@ for (const [how, lose, logged] of LOSSES) {
           { timeout: 10_000 },
         );
         await expectOnScreen(run.page);
-        await shoot(run.page, `restarting-${how.split(' ')[0]}`, screenName);
+        await shootNotice(run.page, `detector-${`restarting-${how.split(' ')[0]}`}-${screenName}`);
         const second = await detectorWorker(run.page, first);
         // The camera scene holds the cup and the table it stands on: an answer draws one box or more.
         const RESTARTING = '0 boxes / The detector stopped answering; starting it again…';

@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { collectConsole } from './support/console';
+import { expectOnFirstScreen, openTool, shootNotice } from './support/screens';
 import { feed, SENSOR_PERMISSIONS, SENSOR_TYPES, takeOverSensors, waitForStartedSensor } from './support/sensors';
 
 /**
@@ -15,36 +15,9 @@ const SCREENS = [
   { name: '360x640', use: { viewport: { width: 360, height: 640 }, screen: { width: 360, height: 640 } } },
 ];
 
-const NOTICE_DIR = 'screenshots/notices';
 const NOT_DETECTED = 'No Potential camera detected';
 const IPHONE_SAFARI =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
-
-async function openTool(page: Page, tileName: string, screen: string): Promise<Locator> {
-  await page.goto('/');
-  await page.getByRole('button', { name: tileName }).tap();
-  const tool = page.getByTestId(`screen-${screen}`);
-  await expect(tool).toBeVisible();
-  return tool;
-}
-
-/** The notice lies wholly inside the first screenful: no scrolling or sideways clipping hides it. */
-async function expectOnFirstScreen(page: Page, notice: Locator) {
-  const box = (await notice.boundingBox())!;
-  const viewport = page.viewportSize()!;
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
-  expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
-  // Nothing spills out of the notice: its text wraps inside it.
-  expect(await notice.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-}
-
-async function shoot(page: Page, name: string, screen: string) {
-  mkdirSync(NOTICE_DIR, { recursive: true });
-  // The page's entry animation ends before the picture is taken.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${NOTICE_DIR}/${name}-${screen}.png` });
-}
 
 /** A polite live region, so a screen reader announces it when it changes. */
 async function expectPoliteStatus(region: Locator) {
@@ -82,7 +55,7 @@ for (const size of SCREENS) {
       await expect(screen.getByTestId('heading-text')).toHaveText(/^0\.00/);
       await expectOnFirstScreen(page, notice);
       expect(lines).toContain('magnetometer: no readings: Magnetometer is not available in this browser');
-      await shoot(page, 'magnetometer-absent', size.name);
+      await shootNotice(page, `magnetometer-absent-${size.name}`);
     });
 
     test('motion meter with its sensors reported unavailable shows the notice in place of any verdict', async ({
@@ -98,7 +71,7 @@ for (const size of SCREENS) {
       await expect(page.getByText(NOT_DETECTED)).toHaveCount(0);
       await expect(page.getByText('COMPUTER / TV / MOBILE DETECTED')).toHaveCount(0);
       await expectOnFirstScreen(page, band);
-      await shoot(page, 'meter-absent', size.name);
+      await shootNotice(page, `meter-absent-${size.name}`);
     });
 
     test('with sensor access not granted, each motion screen says it was denied and where to allow it', async ({
@@ -116,12 +89,12 @@ for (const size of SCREENS) {
       await expect(readout.getByTestId('verdict')).toHaveText('Searching...');
       await expect(readout.getByTestId('ask-again')).toHaveCount(0);
       await expectOnFirstScreen(page, notice);
-      await shoot(page, 'readout-denied', size.name);
+      await shootNotice(page, `readout-denied-${size.name}`);
 
       const meter = await openTool(page, 'Motion meter', 'forth');
       await expect(meter.getByTestId('verdict')).toHaveText(/^No readings: access to the motion sensor was denied\./);
       await expect(page.getByText(NOT_DETECTED)).toHaveCount(0);
-      await shoot(page, 'meter-denied', size.name);
+      await shootNotice(page, `meter-denied-${size.name}`);
     });
 
     test('a sensor that fails after readings keeps its values and says since when', async ({ page, context }) => {
@@ -139,7 +112,7 @@ for (const size of SCREENS) {
       );
       await expect(readout.getByTestId('calibration')).toHaveText(/Calibration 4\.00/);
       await expectOnFirstScreen(page, notice);
-      await shoot(page, 'readout-stopped', size.name);
+      await shootNotice(page, `readout-stopped-${size.name}`);
     });
 
     test('the motion meter, stopped after readings, takes its verdict back', async ({ page, context }) => {
@@ -153,7 +126,7 @@ for (const size of SCREENS) {
       await expect(band).toHaveText(/^No readings since \d\d:\d\d:\d\d: the motion sensor stopped\./);
       await expect(meter.getByTestId('result')).toHaveText(/Result : 3\.00/);
       await expectOnFirstScreen(page, band);
-      await shoot(page, 'meter-stopped', size.name);
+      await shootNotice(page, `meter-stopped-${size.name}`);
     });
 
     test.describe('on an iPhone', () => {
@@ -199,7 +172,7 @@ for (const size of SCREENS) {
         const ask = readout.getByTestId('ask-again');
         await expect(ask).toBeVisible();
         await expectOnFirstScreen(page, notice);
-        await shoot(page, 'readout-ask-again', size.name);
+        await shootNotice(page, `readout-ask-again-${size.name}`);
 
         // devicemotion fires once all three of its sensors have readings. Core Motion's sense:
         // the app turns it into y = 5 upright.

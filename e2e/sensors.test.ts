@@ -1,5 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { collectConsole } from './support/console';
+import { openTool } from './support/screens';
 import {
   feed,
   probeUntilRead,
@@ -11,15 +12,6 @@ import {
 
 const UNIT = ' \u00B5\u0162';
 const UNIT_WIDE = '  \u00B5\u0162';
-
-/** Opens a tool from the home screen by tapping its tile. */
-async function openTool(page: Page, tileName: string, screen: string): Promise<Locator> {
-  await page.goto('/');
-  await page.getByRole('button', { name: tileName }).tap();
-  const tool = page.getByTestId(`screen-${screen}`);
-  await expect(tool).toBeVisible();
-  return tool;
-}
 
 /** The element's text exactly as written, spaces and all (toHaveText folds runs of spaces). */
 async function expectExactText(locator: Locator, text: string) {
