@@ -22,6 +22,11 @@ const WORKER_LISTENER = `if (!self.velquorCspWatch) {
 }
 `;
 
+// Routing a context's requests through the test stalls a worker's fetches now and then
+// (measured here: the detector stayed loading in 2 of 10 runs with the routes, 0 of 10
+// without them, the app unchanged), so this test gets more tries than the others.
+test.describe.configure({ retries: 2 });
+
 test('home, every tool and the running detector run under the content policy with no violation', async ({
   baseURL,
 }) => {
@@ -45,7 +50,11 @@ test('home, every tool and the running detector run under the content policy wit
     await context.route(/\/(sw\.js|static\/[a-z_]+\.worker-[^/]+\.js|litert\/[^/]+\.js)$/, async (route) => {
       const response = await route.fetch();
       injected.add(new URL(route.request().url()).pathname);
-      await route.fulfill({ response, body: WORKER_LISTENER + (await response.text()) });
+      // The body is handed on decoded, so the original's encoding and length go.
+      const headers = { ...response.headers() };
+      delete headers['content-encoding'];
+      delete headers['content-length'];
+      await route.fulfill({ status: response.status(), headers, body: WORKER_LISTENER + (await response.text()) });
     });
     const page = await context.newPage();
     const failures: string[] = [];
