@@ -20,13 +20,14 @@
  *     fresh profile), and warm (reopened after back; after a reload).
  * It prints figures only and never fails on speed.
  */
-import { execSync, spawn } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Page } from '@playwright/test';
+import { freePort, serveBuild } from './support/server';
+import { HASHED_DIR } from '../scripts/http_policy';
 import { launchWithCamera, writeCameraFiles, type CameraFiles } from '../e2e/support/camera';
 import { buildDetectionRequest, MODEL_LOAD_REQUEST } from '../src/objectdetector/recognition';
 
@@ -49,34 +50,6 @@ function stats(ms: number[]): string {
   return `median ${at(0.5).toFixed(1)} ms, p90 ${at(0.9).toFixed(1)} ms, min ${s[0]!.toFixed(1)} ms (n=${s.length})`;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
-async function serve(port: number): Promise<() => void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve.ts', '--no-build', '--port', String(port)], {
-    cwd: ROOT,
-    env: { ...process.env, VELQUOR_DIST: DIST },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the server stopped (exit ${code})`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('is served on')) resolve();
-    });
-  });
-  return () => child.kill();
-}
-
 /** tsx names functions through a `__name` helper that pages do not have. */
 const PAGE_SETUP = `
   globalThis.__name = (f) => f;
@@ -94,8 +67,8 @@ interface WorkerFigures {
 }
 
 async function benchWorker(page: Page, base: string, frameFile: string): Promise<WorkerFigures> {
-  const workerFile = readdirSync(join(ROOT, DIST, 'assets')).find((f) => /^detector\.worker-.*\.js$/.test(f));
-  if (!workerFile) throw new Error(`no model worker in ${DIST}/assets`);
+  const workerFile = readdirSync(join(ROOT, DIST, HASHED_DIR)).find((f) => /^detector\.worker-.*\.js$/.test(f));
+  if (!workerFile) throw new Error(`no model worker in ${DIST}/${HASHED_DIR}`);
   const y4m = readFileSync(frameFile);
   await page.route('**/__bench/frame.y4m', (route) =>
     route.fulfill({ body: y4m, contentType: 'application/octet-stream' }),
@@ -120,7 +93,8 @@ async function benchWorker(page: Page, base: string, frameFile: string): Promise
       const planes = [luma, chroma, chroma].map((n, i) =>
         bytes.slice(start + [0, luma, luma + chroma][i]!, start + [0, luma, luma + chroma][i]! + n),
       );
-      const worker = new Worker(workerUrl, { type: 'module', name: 'bench-detector' });
+      // A classic worker, as the app starts it: LiteRT's glue loads with importScripts.
+      const worker = new Worker(workerUrl, { name: 'bench-detector' });
       type Answer = {
         id: number;
         ok: boolean;
@@ -190,7 +164,7 @@ async function benchWorker(page: Page, base: string, frameFile: string): Promise
         cores: navigator.hardwareConcurrency,
       };
     },
-    { workerUrl: `/assets/${workerFile}`, load: { ...MODEL_LOAD_REQUEST }, fixed, runs: RUNS, warmup: WARMUP },
+    { workerUrl: `/${HASHED_DIR}/${workerFile}`, load: { ...MODEL_LOAD_REQUEST }, fixed, runs: RUNS, warmup: WARMUP },
   );
 }
 
@@ -200,7 +174,19 @@ interface ScreenFigures {
   cameraFrames: number;
   detect: number[];
   frameToAnswer: number[];
+  /** Every measure of the feed and the worker, by name, in time order. */
+  measures: Record<string, { start: number; end: number }[]>;
 }
+
+/** The steps of a detection in order, as the runner measures them (see src/platform/model_runner.ts). */
+const STEPS: [string, string][] = [
+  ['velquor:to-worker', 'request posted to received in the worker (message hop, frame cloned)'],
+  ['velquor:worker-copy', "frame's pixels copied in the worker"],
+  ['velquor:worker-sample', "to the model's input (turn and resize)"],
+  ['velquor:worker-infer', 'inference and post-processing'],
+  ['velquor:worker-post', 'answer posted'],
+  ['velquor:to-page', 'answer received on the UI thread (message hop)'],
+];
 
 const BOX = '[data-testid="detection-box"][data-drawn="true"]';
 
@@ -233,13 +219,46 @@ async function benchScreen(page: Page, base: string): Promise<ScreenFigures> {
   return page.evaluate((preview) => {
     const w = window as unknown as { __t0: number; __frames0: number };
     const durations = (name: string) => performance.getEntriesByName(name, 'measure').map((e) => e.duration);
+    const measures: Record<string, { start: number; end: number }[]> = {};
+    for (const e of performance.getEntriesByType('measure')) {
+      (measures[e.name] ??= []).push({ start: e.startTime, end: e.startTime + e.duration });
+    }
     return {
       elapsedMs: performance.now() - w.__t0,
       cameraFrames: (0, eval)(`(${preview})`)() - w.__frames0,
       detect: durations('velquor:detect'),
       frameToAnswer: durations('velquor:frame-to-answer'),
+      measures,
     };
   }, preview.toString());
+}
+
+/**
+ * Where a detection's time goes, step by step: each detection ("velquor:detect",
+ * request to answer handled) is matched with the worker's steps that started within it.
+ */
+function printBreakdown(f: ScreenFigures): void {
+  const detections = f.measures['velquor:detect'] ?? [];
+  const steps = STEPS.map(([name]) => f.measures[name] ?? []);
+  const parts: number[][] = STEPS.map(() => []);
+  const handled: number[] = [];
+  const idle: number[] = [];
+  for (const [i, d] of detections.entries()) {
+    const mine = steps.map((list) => list.find((m) => m.start >= d.start - 0.5 && m.end <= d.end + 0.5));
+    if (mine.some((m) => !m)) continue;
+    mine.forEach((m, k) => parts[k]!.push(m!.end - m!.start));
+    handled.push(d.end - mine[mine.length - 1]!.end);
+    const next = detections[i + 1];
+    if (next) idle.push(next.start - d.end);
+  }
+  console.log(`  where a detection's time goes (n=${handled.length}, medians of each step):`);
+  STEPS.forEach(([, label], k) => console.log(`    ${median(parts[k]!).toFixed(1).padStart(6)} ms  ${label}`));
+  console.log(`    ${median(handled).toFixed(1).padStart(6)} ms  answer handed to the screen`);
+  console.log(`  idle between an answer and the next frame taken: ${stats(idle)}`);
+  const capture = (f.measures['velquor:capture-to-callback'] ?? []).map((m) => m.end - m.start);
+  const late = (f.measures['velquor:callback-late'] ?? []).map((m) => m.end - m.start);
+  if (capture.length) console.log(`  frame capture to the frame callback: ${stats(capture)}`);
+  if (late.length) console.log(`  frame callback run after its own time: ${stats(late)}`);
 }
 
 const median = (ms: number[]) => {
@@ -255,7 +274,7 @@ async function main() {
     stdio: 'ignore',
   });
   const port = await freePort();
-  const stop = await serve(port);
+  const stop = await serveBuild(DIST, port);
   const base = `http://127.0.0.1:${port}`;
   try {
     let rawModel = NaN;
@@ -297,6 +316,7 @@ async function main() {
         );
         console.log(`  request to answer: ${stats(f.detect)}`);
         console.log(`  frame hand-over on the UI thread (arrival to request): ${stats(rest)}`);
+        printBreakdown(f);
       } finally {
         await browser.close();
       }

@@ -16,13 +16,14 @@
  * case, with many bright areas to measure).
  * It prints figures only and never fails on speed.
  */
-import { execSync, spawn } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Page } from '@playwright/test';
+import { HASHED_DIR } from '../scripts/http_policy';
+import { freePort, serveBuild } from './support/server';
 import { LANDSCAPE_SCENE, launchLensCamera, writeSceneFile } from '../e2e/support/lens_camera';
 import { glintScene, lumaOf, PHOTOS } from '../test/fixtures/glints';
 
@@ -38,49 +39,15 @@ function stats(ms: number[]): string {
   return `median ${at(0.5).toFixed(2)} ms, p90 ${at(0.9).toFixed(2)} ms, max ${s.at(-1)!.toFixed(2)} ms (n=${s.length})`;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
-async function serve(port: number): Promise<() => void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve.ts', '--no-build', '--port', String(port)], {
-    cwd: ROOT,
-    env: { ...process.env, VELQUOR_DIST: DIST },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the server stopped (exit ${code})`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('is served on')) resolve();
-    });
-  });
-  return () => child.kill();
-}
-
-/**
- * Counts the VideoFrames the camera's stream hands out (read, whether then searched or
- * dropped); tsx names functions through a `__name` helper that pages do not have.
- */
+/** tsx names functions through a `__name` helper that pages do not have. */
 const PAGE_SETUP = `
   globalThis.__name = (f) => f;
-  window.__framesRead = 0;
-  const read = ReadableStreamDefaultReader.prototype.read;
-  ReadableStreamDefaultReader.prototype.read = function () {
-    return read.call(this).then((r) => {
-      if (typeof VideoFrame === 'function' && r.value instanceof VideoFrame) window.__framesRead++;
-      return r;
-    });
-  };
 `;
+
+/** The frames the preview has been given so far: the camera's own rate, whichever way the app reads frames. */
+const previewFrames = () =>
+  (document.querySelector('video[data-testid="lens-preview"]') as HTMLVideoElement).getVideoPlaybackQuality()
+    .totalVideoFrames;
 
 interface Figures {
   elapsedMs: number;
@@ -96,8 +63,8 @@ const WARMUP = 10;
 
 /** The worker's own search time on one fixed luma plane, sent `RUNS` times after a warm-up. */
 async function benchWorker(page: Page, luma: Uint8Array, width: number, height: number): Promise<number[]> {
-  const workerFile = readdirSync(join(ROOT, DIST, 'assets')).find((f) => /^lens\.worker-.*\.js$/.test(f));
-  if (!workerFile) throw new Error(`no lens worker in ${DIST}/assets`);
+  const workerFile = readdirSync(join(ROOT, DIST, HASHED_DIR)).find((f) => /^lens\.worker-.*\.js$/.test(f));
+  if (!workerFile) throw new Error(`no lens worker in ${DIST}/${HASHED_DIR}`);
   return page.evaluate(
     async ({ url, b64, width, height, runs, warmup }) => {
       const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
@@ -116,7 +83,7 @@ async function benchWorker(page: Page, luma: Uint8Array, width: number, height: 
       return times;
     },
     {
-      url: `/assets/${workerFile}`,
+      url: `/${HASHED_DIR}/${workerFile}`,
       b64: Buffer.from(luma).toString('base64'),
       width,
       height,
@@ -134,7 +101,7 @@ async function main() {
     stdio: 'ignore',
   });
   const port = await freePort();
-  const stop = await serve(port);
+  const stop = await serveBuild(DIST, port);
   const { browser, context } = await launchLensCamera({ kind: 'file', file }, 'Pixel 7 landscape');
   try {
     await context.addInitScript({ content: PAGE_SETUP });
@@ -147,26 +114,26 @@ async function main() {
       .waitFor({ timeout: 30_000 });
     // A second to settle (the worker's first searches run before its code is optimised).
     await page.waitForTimeout(1000);
-    await page.evaluate(() => {
+    await page.evaluate((count) => {
       performance.clearMeasures('velquor:lens-search');
-      const w = window as unknown as { __framesRead: number; __t0: number };
-      w.__framesRead = 0;
+      const w = window as unknown as { __frames0: number; __t0: number };
+      w.__frames0 = (0, eval)(`(${count})`)();
       w.__t0 = performance.now();
-    });
+    }, previewFrames.toString());
     await page.waitForTimeout(SECONDS * 1000);
-    const f: Figures = await page.evaluate(() => {
-      const w = window as unknown as { __framesRead: number; __t0: number };
+    const f: Figures = await page.evaluate((count) => {
+      const w = window as unknown as { __frames0: number; __t0: number };
       const entries = performance.getEntriesByName('velquor:lens-search', 'measure') as PerformanceMeasure[];
       const detail = (e: PerformanceMeasure) => e.detail as { searchMs: number; width: number; height: number };
       return {
         elapsedMs: performance.now() - w.__t0,
-        framesRead: w.__framesRead,
+        framesRead: (0, eval)(`(${count})`)() - w.__frames0,
         roundTrip: entries.map((e) => e.duration),
         searchMs: entries.map((e) => detail(e).searchMs),
         sizes: [...new Set(entries.map((e) => `${detail(e).width}x${detail(e).height}`))],
         marks: document.querySelectorAll('[data-testid="lens-mark"]').length,
       };
-    });
+    }, previewFrames.toString());
     const seconds = f.elapsedMs / 1000;
     const cameraFps = f.framesRead / seconds;
     const analysedFps = f.roundTrip.length / seconds;

@@ -60,6 +60,13 @@ export interface DetectionTimings {
   /** The model run and its post-processing. */
   inferMs: number;
   threads: number;
+  /**
+   * When the worker received the request, had the frame's pixels copied, had the model's
+   * input and had the model's answer, and when it posted the answer: milliseconds since
+   * the Unix epoch (`performance.timeOrigin + performance.now()`), so the page can line
+   * them up with its own clock.
+   */
+  stamps?: { received: number; copied: number; sampled: number; inferred: number; posted: number };
 }
 
 export type WorkerAnswer =
@@ -93,8 +100,9 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   let work: Promise<{ result: string | Recognition[]; timings?: DetectionTimings }>;
   if (msg?.kind === 'load') work = load(msg).then((result) => ({ result }));
   else if (msg?.kind === 'detect') {
+    const received = epochNow();
     const pixels = takePixels(msg.request);
-    work = enqueue(() => detect(msg.request, pixels));
+    work = enqueue(() => detect(msg.request, pixels, received));
   } else work = Promise.reject(new Error(`unknown message kind ${String((msg as { kind?: unknown })?.kind)}`));
   work.then(
     ({ result, timings }) => answer({ id, ok: true, result, timings }),
@@ -103,7 +111,13 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
 };
 
 function answer(a: WorkerAnswer): void {
+  if (a.ok && a.timings?.stamps) a.timings.stamps.posted = epochNow();
   post(a);
+}
+
+/** Now on a clock shared with the page: ms since the Unix epoch. */
+function epochNow(): number {
+  return performance.timeOrigin + performance.now();
 }
 
 function post(message: WorkerMessage): void {
@@ -216,10 +230,12 @@ function takePixels(request: DetectionRequest | undefined): Promise<CopiedPixels
 async function detect(
   request: DetectionRequest,
   pixels: Promise<CopiedPixels> | undefined,
+  received: number,
 ): Promise<{ result: Recognition[]; timings: DetectionTimings }> {
   let copied: CopiedPixels | undefined;
   try {
     copied = await pixels;
+    const copiedAt = epochNow();
     if (!loaded) throw new Error('no model loaded: send a load request first');
     let detector: SsdDetector;
     try {
@@ -237,8 +253,16 @@ async function detect(
     }
     const t1 = performance.now();
     const result = await detector.detectPrepared(input, request);
+    const t2 = performance.now();
     const copyMs = copied?.copyMs ?? 0;
-    const timings = { inputMs: copyMs + t1 - t0, copyMs, inferMs: performance.now() - t1, threads: detector.threads };
+    const origin = performance.timeOrigin;
+    const timings = {
+      inputMs: copyMs + t1 - t0,
+      copyMs,
+      inferMs: t2 - t1,
+      threads: detector.threads,
+      stamps: { received, copied: copiedAt, sampled: origin + t1, inferred: origin + t2, posted: 0 },
+    };
     return { result, timings };
   } finally {
     copied?.release();

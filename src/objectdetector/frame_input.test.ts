@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { toI420, type RgbaImage } from '../../test/fixtures/frames.ts';
-import { analysedSize, detectFrameFormat, frameToModelInput, type ModelInputFormat } from './frame_input.ts';
+import {
+  analysedSize,
+  detectFrameFormat,
+  frameToModelInput,
+  InputSampler,
+  tightPicture,
+  type ModelInputFormat,
+  type StoredPicture,
+} from './frame_input.ts';
 
 const norm = { imageMean: 127.5, imageStd: 127.5 };
 type Rgb = [number, number, number];
@@ -226,5 +234,43 @@ describe('value encoding', () => {
         { imageMean: 0, imageStd: 0 },
       ),
     ).toThrow(/imageStd must be positive/);
+  });
+});
+
+describe('word-aligned and unaligned planes', () => {
+  // Rows of whole 32-bit words are summed four bytes at a time; any other
+  // layout takes the byte-by-byte path. Both must make the same picture.
+  const w = 64;
+  const h = 48;
+  const noisy = image(
+    Array.from({ length: h }, (_, y) =>
+      Array.from({ length: w }, (_, x): Rgb => [(x * 37 + y * 11) % 256, (x * x + y * 7) % 256, (x * 5 + y * y) % 256]),
+    ),
+  );
+  const planes = toI420(noisy);
+
+  /** The same planes stored one byte into their buffers, so no row starts on a word. */
+  function shifted(): StoredPicture {
+    const strides = [w, w / 2, w / 2];
+    return {
+      format: 'I420',
+      width: w,
+      height: h,
+      planes: planes.map((p, i) => {
+        const bytes = new Uint8Array(p.length + 1);
+        bytes.set(p, 1);
+        return { bytes, offset: 1, stride: strides[i]! };
+      }),
+    };
+  }
+
+  it.each([0, 90, 180, 270] as const)('agree within one level turned by %i', (turn) => {
+    const target = uint8(turn % 180 ? 15 : 20, turn % 180 ? 20 : 15);
+    const aligned = new InputSampler().sample(tightPicture(planes, w, h), turn, target, norm);
+    const unaligned = new InputSampler().sample(shifted(), turn, target, norm);
+    const worst = Math.max(...Array.from(aligned, (v, i) => Math.abs(v - unaligned[i]!)));
+    expect(worst).toBeLessThanOrEqual(1);
+    // Not a flat picture: the comparison has something to find.
+    expect(new Set(aligned).size).toBeGreaterThan(50);
   });
 });

@@ -1,6 +1,6 @@
 // Turns a camera frame's pixels into the detector's input tensor data: the
 // stored picture turned by a quarter-turn multiple and resized to the
-// model's input, as interleaved RGB, in one pass over the source.
+// model's input, as interleaved RGB, in one pass.
 //
 // Pixels come as I420 (planes Y, U, V; BT.601 limited range), NV12 (Y and
 // interleaved UV) or one RGBA/RGBX plane, each plane with its own row stride.
@@ -11,10 +11,11 @@
 // 1280x720 frame squeezed to 300x300 does not alias) and interpolates
 // linearly when enlarging. Each output axis depends on exactly one source
 // axis for every quarter turn, so the turn is folded into the per-axis weight
-// tables and the final write: no turned copy of the frame is ever made. The
-// source is read row by row, once, in memory order: each source row is
-// filtered along its length and added into the output lines it covers; rows
-// that no output needs are skipped. Every buffer is kept for the next frame
+// spans and the final write: no turned copy of the frame is ever made. Each
+// output line along the source's y axis sums the source rows its span covers
+// (the rows inside the span four bytes at a time, in 32-bit words, where the
+// rows allow it), then running sums along the line give every output's span
+// at once; rows that no output needs are never read. Every buffer is kept for the next frame
 // of the same shape, so a steady stream of frames allocates nothing.
 
 export type FrameFormat = 'I420' | 'NV12' | 'RGBA';
@@ -101,49 +102,186 @@ function checkSide(name: string, value: number): void {
 }
 
 /**
- * Per-output source taps along one axis. The taps of output `o` are the
- * `taps` source samples from `first[o]` upwards (a window that lies inside
- * the source), with weights `weight[o * taps + t]` in source order.
+ * How one output sample along an axis reads the source: the samples `lo` to
+ * `hi` (inclusive), the first with weight `wLo`, the last with `wHi` (when
+ * `hi > lo`), every one between with weight 1, and the sum scaled by `gain`.
+ * `wLoSum` is the first sample's weight for a sum written as `wLoSum * first +
+ * wHi * last + (running sum to last - running sum past first)`: `wLo`, or
+ * `wLo + 1` when the span is one sample (`wHi` is then 0 and the difference
+ * of running sums takes that sample off once).
  */
-interface AxisTable {
-  taps: number;
-  first: Int32Array;
-  weight: Float64Array;
+interface AxisSpans {
+  lo: Int32Array;
+  hi: Int32Array;
+  wLo: Float64Array;
+  wHi: Float64Array;
+  wLoSum: Float64Array;
+  gain: number;
 }
 
-/** The same taps seen from the source: for source index s, the outputs it feeds and with which weight. */
-interface InverseTable {
-  start: Int32Array; // length srcLen + 1; entries of s are start[s] .. start[s + 1] - 1
-  output: Int32Array;
-  weight: Float64Array;
+const spanCache = new Map<string, AxisSpans>();
+
+/** `row` = the weighted sum of 1 to 3 source rows of `len` bytes from `at`, `stride` apart. */
+function setRows(
+  row: Float64Array,
+  src: Uint8Array,
+  at: number,
+  stride: number,
+  len: number,
+  rows: number,
+  w0: number,
+  w1: number,
+  w2: number,
+): void {
+  const p1 = at + stride;
+  const p2 = p1 + stride;
+  if (rows === 1) for (let i = 0; i < len; i++) row[i] = w0 * src[at + i]!;
+  else if (rows === 2) for (let i = 0; i < len; i++) row[i] = w0 * src[at + i]! + w1 * src[p1 + i]!;
+  else for (let i = 0; i < len; i++) row[i] = w0 * src[at + i]! + w1 * src[p1 + i]! + w2 * src[p2 + i]!;
 }
 
-const tableCache = new Map<string, { forward: AxisTable; inverse: InverseTable }>();
+/** As `setRows`, adding to `row`. */
+function addRows(
+  row: Float64Array,
+  src: Uint8Array,
+  at: number,
+  stride: number,
+  len: number,
+  rows: number,
+  w0: number,
+  w1: number,
+  w2: number,
+): void {
+  const p1 = at + stride;
+  const p2 = p1 + stride;
+  if (rows === 1) for (let i = 0; i < len; i++) row[i]! += w0 * src[at + i]!;
+  else if (rows === 2) for (let i = 0; i < len; i++) row[i]! += w0 * src[at + i]! + w1 * src[p1 + i]!;
+  else for (let i = 0; i < len; i++) row[i]! += w0 * src[at + i]! + w1 * src[p1 + i]! + w2 * src[p2 + i]!;
+}
 
 /**
- * Weights that resample a source axis of `srcLen` samples to `dstLen`,
- * optionally reading the source back to front. Shrinking averages the
- * source span each output covers (area filter); enlarging interpolates
- * linearly between the two nearest samples.
+ * Filters one summed line of single samples along x, writing output `k` at
+ * `dst + k * step`. Running sums of the line give each span's full samples at once.
  */
-function axisTables(srcLen: number, dstLen: number, reversed: boolean): { forward: AxisTable; inverse: InverseTable } {
-  const key = `${srcLen}:${dstLen}:${reversed ? 1 : 0}`;
-  const cached = tableCache.get(key);
+function lineToOutput(
+  row: Float64Array,
+  cum: Float64Array,
+  len: number,
+  sx: AxisSpans,
+  gain: number,
+  out: Float32Array,
+  dst: number,
+  step: number,
+  nx: number,
+): void {
+  let total = 0;
+  for (let i = 0; i < len; i++) {
+    cum[i] = total;
+    total += row[i]!;
+  }
+  cum[len] = total;
+  const { lo, hi, wHi, wLoSum } = sx;
+  for (let k = 0; k < nx; k++, dst += step) {
+    const s0 = lo[k]!;
+    const s1 = hi[k]!;
+    out[dst] = (wLoSum[k]! * row[s0]! + wHi[k]! * row[s1]! + cum[s1]! - cum[s0 + 1]!) * gain;
+  }
+}
+
+/**
+ * Adds the bytes of `rows` rows of `words` 32-bit words, from word `at` and
+ * `stride` words apart, into two sums of 16-bit lanes: in `even` each word's
+ * bytes 0 and 2, in `odd` its bytes 1 and 3 (up to 257 rows fit in a lane).
+ */
+function packRows(
+  src: Uint32Array,
+  at: number,
+  stride: number,
+  rows: number,
+  words: number,
+  even: Int32Array,
+  odd: Int32Array,
+): void {
+  for (let i = 0; i < words; i++) {
+    const v = src[at + i]!;
+    even[i] = v & 0xff00ff;
+    odd[i] = (v >>> 8) & 0xff00ff;
+  }
+  for (let r = 1, p = at + stride; r < rows; r++, p += stride) {
+    for (let i = 0; i < words; i++) {
+      const v = src[p + i]!;
+      even[i]! += v & 0xff00ff;
+      odd[i]! += (v >>> 8) & 0xff00ff;
+    }
+  }
+}
+
+/**
+ * Running sums along the line of `row` plus the lane sums, in byte order:
+ * `cum[i]` is the sum of bytes 0 to i - 1.
+ */
+function runningSums(row: Float64Array, even: Int32Array, odd: Int32Array, words: number, cum: Float64Array): void {
+  let total = 0;
+  cum[0] = 0;
+  for (let i = 0, b = 0; i < words; i++, b += 4) {
+    const e = even[i]!;
+    const o = odd[i]!;
+    cum[b + 1] = total += row[b]! + (e & 0xffff);
+    cum[b + 2] = total += row[b + 1]! + (o & 0xffff);
+    cum[b + 3] = total += row[b + 2]! + (e >>> 16);
+    cum[b + 4] = total += row[b + 3]! + (o >>> 16);
+  }
+}
+
+/** As `lineToOutput`, from running sums alone. */
+function sumsToOutput(
+  cum: Float64Array,
+  sx: AxisSpans,
+  gain: number,
+  out: Float32Array,
+  dst: number,
+  step: number,
+  nx: number,
+): void {
+  const { lo, hi, wHi, wLoSum } = sx;
+  for (let k = 0; k < nx; k++, dst += step) {
+    const s0 = lo[k]!;
+    const s1 = hi[k]!;
+    const first = cum[s0 + 1]!;
+    const last = cum[s1]!;
+    out[dst] = (wLoSum[k]! * (first - cum[s0]!) + wHi[k]! * (cum[s1 + 1]! - last) + last - first) * gain;
+  }
+}
+
+/**
+ * Spans that resample a source axis of `srcLen` samples to `dstLen`.
+ * Shrinking averages the source span each output covers (area filter:
+ * partial samples at both ends count by the part covered); enlarging
+ * interpolates linearly between the two nearest samples.
+ */
+function axisSpans(srcLen: number, dstLen: number): AxisSpans {
+  const key = `${srcLen}:${dstLen}`;
+  const cached = spanCache.get(key);
   if (cached) return cached;
   const scale = srcLen / dstLen;
-  const taps = Math.min(srcLen, scale > 1 ? Math.ceil(scale) + 1 : 2);
-  const first = new Int32Array(dstLen);
-  const weight = new Float64Array(dstLen * taps);
-  // The weight of source sample s for output o (before any reversal).
-  const spans: { lo: number; w: number[] }[] = [];
+  const lo = new Int32Array(dstLen);
+  const hi = new Int32Array(dstLen);
+  const wLo = new Float64Array(dstLen);
+  const wHi = new Float64Array(dstLen);
   for (let o = 0; o < dstLen; o++) {
-    const w = new Map<number, number>();
     if (scale > 1) {
-      const lo = o * scale;
-      const hi = lo + scale;
-      for (let s = Math.floor(lo); s < Math.min(srcLen, Math.ceil(hi)); s++) {
-        const part = Math.max(0, Math.min(s + 1, hi) - Math.max(s, lo)) / scale;
-        if (part > 0) w.set(s, (w.get(s) ?? 0) + part);
+      const from = o * scale;
+      const to = Math.min(srcLen, from + scale);
+      const a = Math.floor(from);
+      // The last sample the span reaches into; a sliver under a millionth counts as none.
+      const b = Math.max(a, Math.min(srcLen - 1, Math.ceil(to - 1e-6) - 1));
+      lo[o] = a;
+      hi[o] = b;
+      if (a === b) {
+        wLo[o] = to - from;
+      } else {
+        wLo[o] = a + 1 - from;
+        wHi[o] = to - b;
       }
     } else {
       const centre = (o + 0.5) * scale - 0.5;
@@ -151,39 +289,21 @@ function axisTables(srcLen: number, dstLen: number, reversed: boolean): { forwar
       const frac = centre - s0;
       const a = Math.max(0, s0);
       const b = Math.min(srcLen - 1, s0 + 1);
-      w.set(a, (w.get(a) ?? 0) + (1 - frac));
-      w.set(b, (w.get(b) ?? 0) + frac);
+      lo[o] = a;
+      hi[o] = b;
+      if (a === b) {
+        wLo[o] = 1;
+      } else {
+        wLo[o] = 1 - frac;
+        wHi[o] = frac;
+      }
     }
-    const keys = [...w.keys()].map((s) => (reversed ? srcLen - 1 - s : s));
-    const lo = Math.max(0, Math.min(Math.min(...keys), srcLen - taps));
-    const row = new Array<number>(taps).fill(0);
-    for (const [s, part] of w) row[(reversed ? srcLen - 1 - s : s) - lo]! += part;
-    spans.push({ lo, w: row });
   }
-  spans.forEach(({ lo, w }, o) => {
-    first[o] = lo;
-    weight.set(w, o * taps);
-  });
-  // Invert: group the non-zero taps by source index, outputs in increasing order.
-  const count = new Int32Array(srcLen + 1);
-  spans.forEach(({ lo, w }) => w.forEach((part, t) => part !== 0 && count[lo + t + 1]!++));
-  for (let s = 0; s < srcLen; s++) count[s + 1]! += count[s]!;
-  const start = count.slice();
-  const fill = count.slice(0, srcLen);
-  const output = new Int32Array(start[srcLen]!);
-  const inverseWeight = new Float64Array(start[srcLen]!);
-  spans.forEach(({ lo, w }, o) =>
-    w.forEach((part, t) => {
-      if (part === 0) return;
-      const at = fill[lo + t]!++;
-      output[at] = o;
-      inverseWeight[at] = part;
-    }),
-  );
-  const tables = { forward: { taps, first, weight }, inverse: { start, output, weight: inverseWeight } };
-  if (tableCache.size > 64) tableCache.clear();
-  tableCache.set(key, tables);
-  return tables;
+  const wLoSum = wLo.map((w, o) => (lo[o] === hi[o] ? w + 1 : w));
+  const spans = { lo, hi, wLo, wHi, wLoSum, gain: scale > 1 ? 1 / scale : 1 };
+  if (spanCache.size > 64) spanCache.clear();
+  spanCache.set(key, spans);
+  return spans;
 }
 
 /**
@@ -193,8 +313,10 @@ function axisTables(srcLen: number, dstLen: number, reversed: boolean): { forwar
  */
 export class InputSampler {
   private row = new Float64Array(0);
-  private acc = new Float64Array(0);
-  private planeOut: Float64Array[] = [new Float64Array(0), new Float64Array(0), new Float64Array(0)];
+  private cum = new Float64Array(0);
+  private even = new Int32Array(0);
+  private odd = new Int32Array(0);
+  private planeOut: Float32Array[] = [new Float32Array(0), new Float32Array(0), new Float32Array(0)];
   private rgb = new Uint8Array(0);
   private floats = new Float32Array(0);
 
@@ -219,10 +341,12 @@ export class InputSampler {
     const n = ow * oh;
     if (this.rgb.length !== n * 3) this.rgb = new Uint8Array(n * 3);
     const rgb = this.rgb;
+    // Assigning to a clamped view rounds to the nearest byte and clamps to 0-255.
+    const bytes = new Uint8ClampedArray(rgb.buffer, rgb.byteOffset, rgb.length);
 
     if (picture.format === 'RGBA') {
       const values = this.resample(picture.planes[0]!, sw, sh, 4, 3, ow, oh, turn, 0);
-      for (let i = 0; i < n * 3; i++) rgb[i] = clampByte(values[i]!);
+      bytes.set(values);
     } else {
       // Chroma has half the resolution in the frame, so it is resampled to
       // half the output size and each value serves a 2x2 block of outputs.
@@ -231,8 +355,8 @@ export class InputSampler {
       const cow = Math.ceil(ow / 2);
       const coh = Math.ceil(oh / 2);
       const yv = this.resample(picture.planes[0]!, sw, sh, 1, 1, ow, oh, turn, 0);
-      let uv: Float64Array;
-      let vv: Float64Array;
+      let uv: Float32Array;
+      let vv: Float32Array;
       let cstep: number;
       if (picture.format === 'I420') {
         uv = this.resample(picture.planes[1]!, cw, chh, 1, 1, cow, coh, turn, 1);
@@ -249,15 +373,24 @@ export class InputSampler {
         const chromaRow = (oy >> 1) * cow;
         let i = oy * ow;
         let o = i * 3;
-        for (let ox = 0; ox < ow; ox++, i++) {
+        // Each chroma value serves two neighbouring outputs of the line.
+        for (let ox = 0; ox < ow; ox += 2, i += 2) {
           const ci = (chromaRow + (ox >> 1)) * cstep;
           // BT.601, limited range (Y 16-235, chroma 16-240).
-          const y = 1.164383 * (yv[i]! - 16);
           const u = uv[ci]! - 128;
           const v = vv[ci + vOff]! - 128;
-          rgb[o++] = clampByte(y + 1.596027 * v);
-          rgb[o++] = clampByte(y - 0.391762 * u - 0.812968 * v);
-          rgb[o++] = clampByte(y + 2.017232 * u);
+          const dr = 1.596027 * v;
+          const dg = -0.391762 * u - 0.812968 * v;
+          const db = 2.017232 * u;
+          let y = 1.164383 * (yv[i]! - 16);
+          bytes[o++] = y + dr;
+          bytes[o++] = y + dg;
+          bytes[o++] = y + db;
+          if (ox + 1 === ow) break;
+          y = 1.164383 * (yv[i + 1]! - 16);
+          bytes[o++] = y + dr;
+          bytes[o++] = y + dg;
+          bytes[o++] = y + db;
         }
       }
     }
@@ -273,10 +406,14 @@ export class InputSampler {
 
   /**
    * Resamples the first `channels` samples (1 with `pixelStride` 1, else 2 or 3)
-   * of every pixel of a plane of
-   * `srcW` x `srcH` pixels, `pixelStride` bytes apart, to `outW` x `outH`
-   * after turning by `rotation`. Returns `outW * outH * channels` values,
-   * row-major, in the buffer kept for `slot`.
+   * of every pixel of a plane of `srcW` x `srcH` pixels, `pixelStride` bytes
+   * apart, to `outW` x `outH` after turning by `rotation`. Returns
+   * `outW * outH * channels` values, row-major, in the buffer kept for `slot`.
+   *
+   * Each output line along the source's y axis is made from the source rows
+   * its span covers (summed down the column, byte by byte, in memory order),
+   * then filtered along x straight to its place in the turned output. Rows
+   * no output covers are never read.
    */
   private resample(
     plane: PlaneView,
@@ -288,79 +425,111 @@ export class InputSampler {
     outH: number,
     rotation: Rotation,
     slot: number,
-  ): Float64Array {
+  ): Float32Array {
     // Each source axis feeds one output axis, forwards or backwards.
     const turned = rotation === 90 || rotation === 270;
+    const xReversed = rotation === 180 || rotation === 270;
+    const yReversed = rotation === 90 || rotation === 180;
     const nx = turned ? outH : outW; // outputs along the source's x axis
     const ny = turned ? outW : outH; // outputs along the source's y axis
-    const tx = axisTables(srcW, nx, rotation === 180 || rotation === 270).forward;
-    const ty = axisTables(srcH, ny, rotation === 90 || rotation === 180).inverse;
+    const sx = axisSpans(srcW, nx);
+    const sy = axisSpans(srcH, ny);
+    const gain = sx.gain * sy.gain;
 
-    const rowLen = nx * channels;
+    const rowLen = srcW * pixelStride;
     if (this.row.length < rowLen) this.row = new Float64Array(rowLen);
-    const accLen = ny * rowLen;
-    if (this.acc.length < accLen) this.acc = new Float64Array(accLen);
-    const row = this.row;
-    const acc = this.acc;
-    acc.fill(0, 0, accLen);
-    const src = plane.bytes;
-    const xTaps = tx.taps;
-    const xFirst = tx.first;
-    const xWeight = tx.weight;
-    const { start, output: yOut, weight: yWeight } = ty;
-
-    for (let y = 0; y < srcH; y++) {
-      const first = start[y]!;
-      const last = start[y + 1]!;
-      if (first === last) continue; // no output needs this row
-      // Along the row: every output along x from its taps.
-      const rowStart = plane.offset + y * plane.stride;
-      if (pixelStride === 1) {
-        for (let k = 0, base = 0; k < nx; k++, base += xTaps) {
-          let v = 0;
-          const at = rowStart + xFirst[k]!;
-          for (let t = 0; t < xTaps; t++) v += xWeight[base + t]! * src[at + t]!;
-          row[k] = v;
-        }
-      } else {
-        for (let k = 0, base = 0, o = 0; k < nx; k++, base += xTaps) {
-          let r = 0;
-          let g = 0;
-          let b = 0;
-          let at = rowStart + xFirst[k]! * pixelStride;
-          for (let t = 0; t < xTaps; t++, at += pixelStride) {
-            const w = xWeight[base + t]!;
-            r += w * src[at]!;
-            g += w * src[at + 1]!;
-            if (channels === 3) b += w * src[at + 2]!;
-          }
-          row[o++] = r;
-          row[o++] = g;
-          if (channels === 3) row[o++] = b;
-        }
-      }
-      // Across rows: add this row into every output line along y it covers.
-      for (let e = first; e < last; e++) {
-        const w = yWeight[e]!;
-        let a = yOut[e]! * rowLen;
-        for (let i = 0; i < rowLen; i++) acc[a++]! += w * row[i]!;
-      }
-    }
-
-    // Place each value at its output position: unturned, k runs along the
-    // output's x axis and j along its y axis; turned, j runs along its x axis.
+    if (this.cum.length < rowLen + 1) this.cum = new Float64Array(rowLen + 1);
+    let row = this.row;
+    let cum = this.cum;
     const outLen = outW * outH * channels;
-    if (this.planeOut[slot]!.length !== outLen) this.planeOut[slot] = new Float64Array(outLen);
+    if (this.planeOut[slot]!.length !== outLen) this.planeOut[slot] = new Float32Array(outLen);
     const out = this.planeOut[slot]!;
-    if (!turned) {
-      out.set(acc.subarray(0, outLen));
-      return out;
+    const src = plane.bytes;
+    const { lo: xLo, hi: xHi, wLo: xwLo, wHi: xwHi } = sx;
+    // Where output (k along the source's x, j along its y) goes: base(j) + k * kStep.
+    const kStep = (turned ? outW : 1) * channels * (xReversed ? -1 : 1);
+    const kStart = xReversed ? (nx - 1) * (turned ? outW : 1) * channels : 0;
+
+    // Single bytes in rows of whole words: the rows inside a span (weight 1)
+    // are summed down the column four bytes at a time.
+    const words = Math.ceil(srcW / 4);
+    const base = src.byteOffset + plane.offset;
+    const packed =
+      pixelStride === 1 &&
+      base % 4 === 0 &&
+      plane.stride % 4 === 0 &&
+      plane.offset + (srcH - 1) * plane.stride + words * 4 <= src.length;
+    let src32: Uint32Array | undefined;
+    if (packed) {
+      src32 = new Uint32Array(src.buffer, base, (src.length - plane.offset) >> 2);
+      if (this.even.length < words) {
+        this.even = new Int32Array(words);
+        this.odd = new Int32Array(words);
+      }
+      if (row.length < words * 4) this.row = row = new Float64Array(words * 4);
+      if (cum.length < words * 4 + 1) this.cum = cum = new Float64Array(words * 4 + 1);
     }
+    const { even, odd } = this;
+
+    /** Where line j's first output goes. */
+    const lineStart = (j: number) => kStart + (yReversed ? ny - 1 - j : j) * (turned ? 1 : outW) * channels;
+
     for (let j = 0; j < ny; j++) {
-      let a = j * rowLen;
-      for (let k = 0; k < nx; k++) {
-        let dst = (k * outW + j) * channels;
-        for (let c = 0; c < channels; c++) out[dst++] = acc[a++]!;
+      const a = sy.lo[j]!;
+      const b = sy.hi[j]!;
+      if (src32 && b - a >= 2) {
+        // The two end rows weighted, the rows between summed in lanes.
+        const at = plane.offset + a * plane.stride;
+        setRows(row, src, at, (b - a) * plane.stride, words * 4, 2, sy.wLo[j]!, sy.wHi[j]!, 0);
+        const wordStride = plane.stride >> 2;
+        packRows(src32, (a + 1) * wordStride, wordStride, b - a - 1, words, even, odd);
+        runningSums(row, even, odd, words, cum);
+        sumsToOutput(cum, sx, gain, out, lineStart(j), kStep, nx);
+        continue;
+      }
+      // Down the column: the covered source rows, weighted, summed into `row`
+      // (up to three rows per pass over it).
+      else
+        for (let y = a; y <= b; y += 3) {
+          const w0 = y === a ? sy.wLo[j]! : y === b ? sy.wHi[j]! : 1;
+          const left = b - y;
+          const w1 = left === 1 ? sy.wHi[j]! : 1;
+          const w2 = left === 2 ? sy.wHi[j]! : 1;
+          const at = plane.offset + y * plane.stride;
+          const rows = left >= 2 ? 3 : left + 1;
+          if (y === a) setRows(row, src, at, plane.stride, rowLen, rows, w0, w1, w2);
+          else addRows(row, src, at, plane.stride, rowLen, rows, w0, w1, w2);
+        }
+      // Along the line, into place.
+      let dst = lineStart(j);
+      if (pixelStride === 1) {
+        lineToOutput(row, cum, rowLen, sx, gain, out, dst, kStep, nx);
+      } else {
+        for (let k = 0; k < nx; k++, dst += kStep) {
+          const s0 = xLo[k]!;
+          const s1 = xHi[k]!;
+          let p = s0 * pixelStride;
+          let wk = xwLo[k]!;
+          let c0 = wk * row[p]!;
+          let c1 = wk * row[p + 1]!;
+          let c2 = channels === 3 ? wk * row[p + 2]! : 0;
+          for (let s = s0 + 1; s < s1; s++) {
+            p += pixelStride;
+            c0 += row[p]!;
+            c1 += row[p + 1]!;
+            if (channels === 3) c2 += row[p + 2]!;
+          }
+          if (s1 > s0) {
+            p = s1 * pixelStride;
+            wk = xwHi[k]!;
+            c0 += wk * row[p]!;
+            c1 += wk * row[p + 1]!;
+            if (channels === 3) c2 += wk * row[p + 2]!;
+          }
+          out[dst] = c0 * gain;
+          out[dst + 1] = c1 * gain;
+          if (channels === 3) out[dst + 2] = c2 * gain;
+        }
       }
     }
     return out;
@@ -419,8 +588,4 @@ export function frameToModelInput(
   const stored = analysedSize(width, height, -quarterTurn(planeTurn));
   const picture = tightPicture(planes, stored.width, stored.height);
   return shared.sample(picture, quarterTurn(planeTurn + turn), target, norm).slice();
-}
-
-function clampByte(v: number): number {
-  return v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v);
 }

@@ -360,6 +360,19 @@ class OnceLog {
   }
 }
 
+/**
+ * Benchmark builds (VITE_VELQUOR_FEED_TIMING=1) leave User Timing measures of how late
+ * the video element's frame callbacks come: "velquor:capture-to-callback" from the
+ * picture's capture, and "velquor:callback-late" from the callback's own time to when it runs.
+ */
+const FEED_TIMING = import.meta.env.VITE_VELQUOR_FEED_TIMING === '1';
+
+function measureFrameCallback(now: number, picture: VideoFrameCallbackMetadata): void {
+  const ran = performance.now();
+  if (picture.captureTime) performance.measure('velquor:capture-to-callback', { start: picture.captureTime, end: ran });
+  performance.measure('velquor:callback-late', { start: now, end: ran });
+}
+
 /** How long a stopped track's frame stream may take to end before it is cancelled. */
 const DRAIN_TIMEOUT_MS = 2000;
 /** How long a new frame stream may stay without a frame before it is replaced. */
@@ -647,9 +660,10 @@ class BrowserCameraController implements CameraController {
     if (typeof video.requestVideoFrameCallback === 'function') {
       let handle = 0;
       const next = () => {
-        handle = video.requestVideoFrameCallback(() => {
+        handle = video.requestVideoFrameCallback((now, picture) => {
           if (this.disposed) return;
           next();
+          if (FEED_TIMING) measureFrameCallback(now, picture);
           onPicture();
         });
       };

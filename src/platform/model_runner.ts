@@ -17,7 +17,7 @@
 // terminates its worker (and pool), so repeated failures leave no worker
 // behind; until a new load is asked for, detections fail at once with a
 // `ModelNotLoadedError` and start no worker.
-import type { LoadMessage, WorkerMessage, WorkerRequest } from '../objectdetector/detector.worker.ts';
+import type { DetectionTimings, LoadMessage, WorkerMessage, WorkerRequest } from '../objectdetector/detector.worker.ts';
 import type { DetectionRequest, ModelLoadRequest, Recognition } from '../objectdetector/recognition.ts';
 import { browserLog, type ConsoleLog } from './log.ts';
 
@@ -112,9 +112,38 @@ function defaultBaseUrl(): string {
   return new URL(import.meta.env.BASE_URL, self.location.href).href;
 }
 
+/**
+ * Benchmark builds (VITE_VELQUOR_FEED_TIMING=1) leave User Timing measures of where each
+ * detection's time went: "velquor:to-worker" (posted to received in the worker),
+ * "velquor:worker-copy" (received to pixels copied), "velquor:worker-sample" (to the
+ * model's input), "velquor:worker-infer" (the model run), "velquor:worker-post" (to the
+ * answer posted) and "velquor:to-page" (to the answer received here).
+ */
+const FEED_TIMING = import.meta.env.VITE_VELQUOR_FEED_TIMING === '1';
+
+function measureWorker(postedAt: number, stamps: NonNullable<DetectionTimings['stamps']>): void {
+  const page = (epoch: number) => epoch - performance.timeOrigin;
+  const points: [string, number][] = [
+    ['velquor:to-worker', page(stamps.received)],
+    ['velquor:worker-copy', page(stamps.copied)],
+    ['velquor:worker-sample', page(stamps.sampled)],
+    ['velquor:worker-infer', page(stamps.inferred)],
+    ['velquor:worker-post', page(stamps.posted)],
+    ['velquor:to-page', performance.now()],
+  ];
+  let start = postedAt;
+  for (const [name, end] of points) {
+    // Clocks of two threads may disagree by a fraction of a millisecond.
+    performance.measure(name, { start, end: Math.max(start, end) });
+    start = Math.max(start, end);
+  }
+}
+
 interface Pending {
   readonly kind: 'load' | 'detect';
   readonly sentAt: number;
+  /** `performance.now()` when posted (benchmark builds only). */
+  postedAt?: number;
   readonly resolve: (value: string | Recognition[]) => void;
   readonly reject: (reason: Error) => void;
   readonly onProgress?: ProgressHandler;
@@ -205,6 +234,9 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}):
     if (!p) return;
     pending.delete(message.id);
     if (pending.size === 0) stopWatchdog();
+    if (FEED_TIMING && message.ok && message.timings?.stamps && p.postedAt !== undefined) {
+      measureWorker(p.postedAt, message.timings.stamps);
+    }
     if (message.ok) p.resolve(message.result);
     else p.reject(new Error(message.error));
   };
@@ -272,8 +304,10 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}):
       }
       const now = Date.now();
       if (pending.size === 0) lastHeard = now;
-      pending.set(id, { kind, sentAt: now, resolve: resolve as Pending['resolve'], reject, onProgress });
+      const entry: Pending = { kind, sentAt: now, resolve: resolve as Pending['resolve'], reject, onProgress };
+      pending.set(id, entry);
       try {
+        if (FEED_TIMING) entry.postedAt = performance.now();
         w.postMessage(build(id), transfer);
       } catch (e) {
         pending.delete(id);
