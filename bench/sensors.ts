@@ -90,6 +90,16 @@ const SCENES: Scene[] = [
     reading: (i) => (i % 2 ? [5, 0, 0] : [0.5, 0, 0]),
   },
   {
+    // Every reading taken while the verdict stays "detected": only the result line's text and
+    // the gauge change.
+    name: 'motion meter /forth, every reading taken, verdict steady',
+    route: '/forth',
+    screen: 'forth',
+    type: 'linear-acceleration',
+    className: 'LinearAccelerationSensor',
+    reading: (i) => (i % 2 ? [5, 0, 0] : [7, 0, 0]),
+  },
+  {
     name: 'motion meter /forth, every reading dropped',
     route: '/forth',
     screen: 'forth',

@@ -1,3 +1,4 @@
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { expect, test, type Locator } from '@playwright/test';
 import { collectConsole } from './support/console';
 import { openTool } from './support/screens';
@@ -12,6 +13,19 @@ import {
 
 const UNIT = ' \u00B5\u0162';
 const UNIT_WIDE = '  \u00B5\u0162';
+
+/** Pixels of a PNG close to the gauge's red, 0xF44336. */
+async function redPixels(png: Buffer): Promise<number> {
+  const image = await loadImage(png);
+  const ctx = createCanvas(image.width, image.height).getContext('2d');
+  ctx.drawImage(image, 0, 0);
+  const { data } = ctx.getImageData(0, 0, image.width, image.height);
+  let n = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    if (Math.abs(data[i] - 0xf4) < 20 && Math.abs(data[i + 1] - 0x43) < 20 && Math.abs(data[i + 2] - 0x36) < 20) n++;
+  }
+  return n;
+}
 
 /** The element's text exactly as written, spaces and all (toHaveText folds runs of spaces). */
 async function expectExactText(locator: Locator, text: string) {
@@ -186,6 +200,33 @@ test.describe('motion readout', () => {
 });
 
 test.describe('motion meter', () => {
+  test('draws the same gauge in its worker as on the page where the canvas cannot go to a worker', async ({
+    page,
+    context,
+  }) => {
+    const onPage = await context.newPage();
+    await onPage.addInitScript({ content: 'delete HTMLCanvasElement.prototype.transferControlToOffscreen;' });
+    const ways = [];
+    for (const p of [page, onPage]) {
+      const cdp = await takeOverSensors(context, p);
+      const screen = await openTool(p, 'Motion meter', 'forth');
+      const sensor = await waitForStartedSensor(p, 'LinearAccelerationSensor');
+      for (const m of [30, 12.3]) await feed(p, cdp, sensor, 'linear-acceleration', [m, 0, 0]);
+      await expectExactText(screen.getByTestId('result'), `Result : 12.30${UNIT_WIDE}`);
+      ways.push(screen.getByTestId('speedometer'));
+    }
+    expect(page.workers().some((w) => /gauge/.test(w.url()))).toBe(true);
+    expect(onPage.workers().some((w) => /gauge/.test(w.url()))).toBe(false);
+    const [inWorker, drawnOnPage] = ways;
+    const picture = await drawnOnPage.screenshot();
+    // The needle's, lit segments' and number's red is there: the page drew the readings.
+    expect(await redPixels(picture)).toBeGreaterThan(500);
+    // The worker draws at the next frame of its page, which the page in front holds back while
+    // it waits: bring it to the front, then the pictures match pixel for pixel.
+    await page.bringToFront();
+    await expect.poll(async () => (await inWorker.screenshot()).equals(picture), { timeout: 5000 }).toBe(true);
+  });
+
   test('takes only changes of 1.0 or more, flips its verdict at 2.6, and stops on the back arrow', async ({
     page,
     context,

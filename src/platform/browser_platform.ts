@@ -13,6 +13,7 @@ import { browserSystemBar } from './system_bar';
 import { browserTimers } from './timers';
 import { createBrowserToneService } from './tone';
 import { createBrowserTraceCanvas } from './trace_canvas';
+import { createBrowserGaugeCanvas } from './gauge_canvas';
 import { createBrowserVibration } from './vibration';
 
 /** The real services over the browser's APIs; inside the Android app, its native ones where it has them. */
@@ -34,6 +35,7 @@ export function createBrowserPlatform(): Platform {
     tone: createBrowserToneService(log),
     vibration: createBrowserVibration(log),
     traceCanvas: createBrowserTraceCanvas(log),
+    gaugeCanvas: createBrowserGaugeCanvas(log),
     display: browserDisplayMode(),
   };
 }

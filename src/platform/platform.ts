@@ -10,6 +10,7 @@ import type { SystemBar } from './system_bar';
 import type { Timers } from './timers';
 import type { ToneService } from './tone';
 import type { TraceCanvasService } from './trace_canvas';
+import type { GaugeCanvasService } from './gauge_canvas';
 import type { Vibration } from './vibration';
 
 /** Every platform service the app uses. Screens get them from here, never from the browser. */
@@ -28,5 +29,7 @@ export interface Platform {
   readonly vibration: Vibration;
   /** Draws the field-strength trace in a worker where the browser allows it. */
   readonly traceCanvas: TraceCanvasService;
+  /** Draws the motion meter's gauge in a worker where the browser allows it. */
+  readonly gaugeCanvas: GaugeCanvasService;
   readonly display: DisplayMode;
 }

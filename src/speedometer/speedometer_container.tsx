@@ -1,37 +1,83 @@
+import { useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import './speedometer_container.css';
 import { BannerSlot } from '../ui/banner_slot';
 import { InstructionsHead } from '../ui/instructions_head';
 import { AskAgainButton } from '../ui/no_readings_notice';
 import { usePlatform } from '../ui/platform_context';
 import { ToolPage } from '../ui/tool_page';
-import { useOwnedScreenState, useScreenBuild } from '../ui/use_screen_state';
+import { useOwnedScreenState } from '../ui/use_screen_state';
+import { useEnvironment } from '../ui/use_environment';
 import { SpeedometerContainerState } from './speedometer_container_state';
-import { Speedometer } from './speedometer_view';
+import { Speedometer, type SpeedometerHandle } from './speedometer_view';
 
 export const VERSION_NOTE = 'It is not working bellow 8 version';
 
-/** The parts of the motion meter that change with its state: gauge, result line, verdict and the sensor notice. */
+/** Writes `text` into the element as its one text node, changing only the node's data. */
+function writeText(element: HTMLElement | null, text: string): void {
+  if (!element) return;
+  const node = element.firstChild;
+  if (node instanceof Text && node === element.lastChild) {
+    if (node.data !== text) node.data = text;
+  } else element.textContent = text;
+}
+
+/**
+ * The parts of the motion meter that change with its state: gauge, result line, verdict and
+ * the sensor notice. Each rebuild request runs the state's `build` (the verdict), then
+ * writes the result line and the verdict and gives both magnitudes to the gauge, without a
+ * React render; React renders this part again only when the notice comes or goes, or the
+ * screen's size or theme changes (building for those too).
+ */
 function MeterReadings({ state }: { state: SpeedometerContainerState }) {
-  useScreenBuild(state);
+  // The notice's text is what changes the elements' make-up; a reading changes only texts.
+  useSyncExternalStore(state.subscribe, () => state.notice?.text);
+  const env = useEnvironment();
+  const built = useRef(-1);
+  const resultRef = useRef<HTMLDivElement>(null);
+  const verdictRef = useRef<HTMLDivElement>(null);
+  const gaugeRef = useRef<SpeedometerHandle>(null);
+  // The first render builds, and so does a new size or theme. Every rebuild request,
+  // including one that brings or takes the notice, is built by the listener below.
+  useMemo(() => {
+    built.current = state.getVersion();
+    state.build();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state, env.width, env.height, env.dark]);
+
+  useLayoutEffect(() => {
+    writeText(resultRef.current, state.resultText);
+    writeText(verdictRef.current, state.verdictText);
+  });
+  useLayoutEffect(() => {
+    const rebuild = () => {
+      if (built.current === state.getVersion()) return;
+      built.current = state.getVersion();
+      state.build();
+      writeText(resultRef.current, state.resultText);
+      writeText(verdictRef.current, state.verdictText);
+      gaugeRef.current?.paint(state._magnitude, state._peakMagnitude);
+    };
+    const stop = state.subscribe(rebuild);
+    // A request between the render and this subscription is built now.
+    rebuild();
+    return stop;
+  }, [state]);
   return (
     <>
       <div className="meter-gauge">
-        <Speedometer speed={state._magnitude} topSpeed={state._peakMagnitude} />
+        <Speedometer ref={gaugeRef} speed={state._magnitude} topSpeed={state._peakMagnitude} />
       </div>
       <div className="meter-gap-10" />
-      <div className="meter-result" data-testid="result">
-        {state.resultText}
-      </div>
+      <div className="meter-result" data-testid="result" ref={resultRef} />
       <div className="meter-gap-10" />
       <div
+        ref={verdictRef}
         className="meter-verdict"
         data-testid="verdict"
         data-notice={state.notice?.reason}
         role="status"
         aria-live="polite"
-      >
-        {state.verdictText}
-      </div>
+      />
       <AskAgainButton notice={state.notice} onAskAgain={() => state.askForMotionAccess()} />
     </>
   );

@@ -1,4 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import type { GaugeCanvasLink } from '../platform/gauge_canvas';
+import { usePlatform } from '../ui/platform_context';
 import { GaugeLayerCache, SpeedometerPainter, type LayerSurface } from './speedometer';
 
 /** The gauge's preferred box, in CSS pixels. */
@@ -10,6 +12,13 @@ export interface SpeedometerProps {
   speed: number;
   /** Peak reading: white needle. */
   topSpeed: number;
+  /** Repaints with new readings between renders. */
+  ref?: Ref<SpeedometerHandle>;
+}
+
+export interface SpeedometerHandle {
+  /** Paints the gauge for these readings now, without a render. */
+  paint(speed: number, topSpeed: number): void;
 }
 
 /** A detached canvas of the given size in device pixels, for the gauge's fixed layers. */
@@ -53,23 +62,64 @@ function paintGauge(canvas: HTMLCanvasElement, box: Box, layers: GaugeLayerCache
 }
 
 /**
+ * Draws the gauge on its canvas: by a worker where the canvas could be handed to one (a
+ * reading then costs the page one message), on the page otherwise. Made at the first
+ * paint, before anything has drawn on the canvas.
+ */
+class GaugeDrawing {
+  private readonly layers = new GaugeLayerCache(detachedSurface);
+
+  constructor(
+    private readonly canvas: HTMLCanvasElement,
+    private readonly link: GaugeCanvasLink | undefined,
+  ) {}
+
+  paint(box: Box, speed: number, topSpeed: number): void {
+    if (this.link) {
+      this.link.send({ type: 'paint', speed, topSpeed, box, dpr: window.devicePixelRatio || 1 });
+    } else paintGauge(this.canvas, box, this.layers, speed, topSpeed);
+  }
+
+  close(): void {
+    this.link?.close();
+  }
+}
+
+/**
  * The round gauge: a 300 × 300 box that narrows with a narrower parent (the
  * height stays 300), repainted at every render. Its size is read once and then
  * kept from the resize observer, so a paint never forces a layout.
  */
-export function Speedometer({ speed, topSpeed }: SpeedometerProps) {
+export function Speedometer({ speed, topSpeed, ref }: SpeedometerProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const latest = useRef({ speed, topSpeed });
   const box = useRef<Box | undefined>(undefined);
-  const [layers] = useState(() => new GaugeLayerCache(detachedSurface));
+  const drawing = useRef<GaugeDrawing | undefined>(undefined);
+  // Read through a ref: the service never changes.
+  const gaugeCanvas = useRef(usePlatform().gaugeCanvas);
+  const [paint] = useState(() => () => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    drawing.current ??= new GaugeDrawing(canvas, gaugeCanvas.current.open(canvas));
+    box.current ??= measure(canvas);
+    drawing.current.paint(box.current, latest.current.speed, latest.current.topSpeed);
+  });
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      paint(nextSpeed: number, nextTopSpeed: number) {
+        latest.current = { speed: nextSpeed, topSpeed: nextTopSpeed };
+        paint();
+      },
+    }),
+    [paint],
+  );
 
   // No dependency list: every render paints with a new painter.
   useLayoutEffect(() => {
     latest.current = { speed, topSpeed };
-    const canvas = canvasRef.current;
-    if (!canvas) return;
-    box.current ??= measure(canvas);
-    paintGauge(canvas, box.current, layers, speed, topSpeed);
+    paint();
   });
 
   // A change of the box's width (the parent narrows or widens) repaints too.
@@ -82,11 +132,19 @@ export function Speedometer({ speed, topSpeed }: SpeedometerProps) {
       box.current = rect
         ? { width: Math.round(rect.width) || PREFERRED_WIDTH, height: Math.round(rect.height) || PREFERRED_HEIGHT }
         : measure(canvas);
-      paintGauge(canvas, box.current, layers, latest.current.speed, latest.current.topSpeed);
+      paint();
     });
     observer.observe(canvas);
     return () => observer.disconnect();
-  }, [layers]);
+  }, [paint]);
+
+  useEffect(
+    () => () => {
+      drawing.current?.close();
+      drawing.current = undefined;
+    },
+    [],
+  );
   return (
     <canvas
       ref={canvasRef}
