@@ -26,7 +26,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Page } from '@playwright/test';
-import { freePort, serveBuild } from './support/server';
+import { freePort, PAGE_SETUP, serveBuild } from './support/server';
 import { HASHED_DIR } from '../scripts/http_policy';
 import { launchWithCamera, writeCameraFiles, type CameraFiles } from '../e2e/support/camera';
 import { buildDetectionRequest, MODEL_LOAD_REQUEST } from '../src/objectdetector/recognition';
@@ -49,11 +49,6 @@ function stats(ms: number[]): string {
   const at = (q: number) => s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]!;
   return `median ${at(0.5).toFixed(1)} ms, p90 ${at(0.9).toFixed(1)} ms, min ${s[0]!.toFixed(1)} ms (n=${s.length})`;
 }
-
-/** tsx names functions through a `__name` helper that pages do not have. */
-const PAGE_SETUP = `
-  globalThis.__name = (f) => f;
-`;
 
 interface WorkerFigures {
   loadMs: number;

@@ -13,14 +13,14 @@
  * network) with Debian's Chromium and prints the score and its metrics.
  * It prints figures only and never fails on size or score.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices } from '@playwright/test';
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/support/chromium';
+import { startServer } from './support/server';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -32,32 +32,6 @@ const { values, positionals } = parseArgs({
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-
-async function answers(url: string): Promise<boolean> {
-  try {
-    return (await fetch(url)).ok;
-  } catch {
-    return false;
-  }
-}
-
-async function startServer(port: string): Promise<ChildProcess> {
-  const url = `http://127.0.0.1:${port}/`;
-  if (await answers(url))
-    throw new Error(`something already answers on ${url}: pass its URL, or choose another --port`);
-  const server = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve.ts', '--port', port], {
-    cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, VELQUOR_DIST: process.env.VELQUOR_DIST ?? 'dist-home' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let waited = 0; waited < 300_000; waited += 250) {
-    if (server.exitCode !== null) throw new Error(`the server stopped with code ${server.exitCode}`);
-    if (await answers(url)) return server;
-    await sleep(250);
-  }
-  server.kill();
-  throw new Error(`the server did not answer on ${url}`);
-}
 
 interface Fetched {
   path: string;
@@ -136,7 +110,7 @@ async function runLighthouse(url: string): Promise<void> {
 
 let server: ChildProcess | undefined;
 try {
-  if (!positionals[0]) server = await startServer(values.port);
+  if (!positionals[0]) server = await startServer(values.port, 'dist-home');
   const url = positionals[0] ?? `http://127.0.0.1:${values.port}/`;
   const files = await homeFiles(url);
   console.log(`home ${url}: scripts and styles fetched before any tap`);

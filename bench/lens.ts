@@ -23,7 +23,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Page } from '@playwright/test';
 import { HASHED_DIR } from '../scripts/http_policy';
-import { freePort, serveBuild } from './support/server';
+import { freePort, PAGE_SETUP, serveBuild } from './support/server';
 import { LANDSCAPE_SCENE, launchLensCamera, writeSceneFile } from '../e2e/support/lens_camera';
 import { glintScene, lumaOf, PHOTOS } from '../test/fixtures/glints';
 
@@ -38,11 +38,6 @@ function stats(ms: number[]): string {
   const at = (q: number) => s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]!;
   return `median ${at(0.5).toFixed(2)} ms, p90 ${at(0.9).toFixed(2)} ms, max ${s.at(-1)!.toFixed(2)} ms (n=${s.length})`;
 }
-
-/** tsx names functions through a `__name` helper that pages do not have. */
-const PAGE_SETUP = `
-  globalThis.__name = (f) => f;
-`;
 
 /** The frames the preview has been given so far: the camera's own rate, whichever way the app reads frames. */
 const previewFrames = () =>

@@ -17,10 +17,10 @@
  * It prints figures only and never fails on speed.
  */
 import { chromium, devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import { parseArgs } from 'node:util';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/support/chromium';
+import { startServer } from './support/server';
 import { setReading, takeOverSensors, waitForStartedSensor, type SensorType } from '../e2e/support/sensors';
 
 const { values, positionals } = parseArgs({
@@ -111,34 +111,6 @@ const SCENES: Scene[] = [
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function answers(url: string): Promise<boolean> {
-  try {
-    return (await fetch(url)).ok;
-  } catch {
-    return false;
-  }
-}
-
-async function startServer(port: string): Promise<ChildProcess> {
-  const url = `http://127.0.0.1:${port}/`;
-  if (await answers(url)) {
-    throw new Error(`something already answers on ${url}: pass its URL, or choose another --port`);
-  }
-  const root = join(import.meta.dirname, '..');
-  const server = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve.ts', '--port', port], {
-    cwd: root,
-    env: { ...process.env, VELQUOR_DIST: process.env.VELQUOR_DIST ?? 'dist-sensors' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let waited = 0; waited < 300_000; waited += 250) {
-    if (server.exitCode !== null) throw new Error(`the server stopped with code ${server.exitCode}`);
-    if (await answers(url)) return server;
-    await sleep(250);
-  }
-  server.kill();
-  throw new Error(`the server did not answer on ${url}`);
-}
-
 async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
@@ -217,7 +189,7 @@ async function runScene(context: BrowserContext, baseUrl: string, scene: Scene):
 let server: ChildProcess | undefined;
 const baseUrl = positionals[0] ?? `http://127.0.0.1:${values.port}/`;
 try {
-  if (!positionals[0]) server = await startServer(values.port);
+  if (!positionals[0]) server = await startServer(values.port, 'dist-sensors');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
   console.log(`sensor screens at ${baseUrl}, Chromium ${browser.version()}, Pixel 7 profile, ${RATE_HZ} readings/s`);
   try {
