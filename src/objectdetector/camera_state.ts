@@ -71,8 +71,6 @@ export class CameraFeedState extends ScreenState {
   detectionBusy = false;
   /** The last detection failure logged; the same failure again is not logged until a detection succeeds. */
   private lastFailure: string | undefined;
-  /** Where the camera stands; reported to `events` on every change. */
-  cameraStatus: CameraStatus = { state: 'opening' };
 
   constructor(
     private readonly platform: Platform,
@@ -171,7 +169,6 @@ export class CameraFeedState extends ScreenState {
 
   private setCameraStatus(status: CameraStatus): void {
     if (this.disposed) return;
-    this.cameraStatus = status;
     this.events.onCameraStatus?.(status);
   }
 

@@ -756,7 +756,7 @@ function torchCapability(track: MediaStreamTrack | undefined): boolean {
 }
 
 /** The constraint that switches the torch. */
-export function torchConstraints(on: boolean): MediaTrackConstraints {
+function torchConstraints(on: boolean): MediaTrackConstraints {
   return { advanced: [{ torch: on } as MediaTrackConstraintSet] };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createBrowserCameraService, torchConstraints, type CameraEnvironment } from './camera_browser';
+import { createBrowserCameraService, type CameraEnvironment } from './camera_browser';
 import { FakeLog } from './fakes/log_fake';
 
 /** A track that offers a torch or not, and keeps the constraints it was asked to apply. */
@@ -50,7 +50,6 @@ describe('the torch of the browser camera', () => {
     await controller.setTorch(true);
     await controller.setTorch(false);
     expect(track.applied).toEqual([{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }]);
-    expect(torchConstraints(true)).toEqual({ advanced: [{ torch: true }] });
     await controller.dispose();
     expect(controller.hasTorch).toBe(false);
     await expect(controller.setTorch(true)).rejects.toMatchObject({ name: 'InvalidStateError' });
