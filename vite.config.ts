@@ -84,8 +84,9 @@ export default defineConfig(({ command }) => ({
       workbox: {
         // The app shell. LiteRT's runtimes (litert/) and the model with its
         // labels (.tflite, .txt) are left to the runtime cache, so that they
-        // are still fetched only when the detector opens.
-        globPatterns: ['**/*.{html,js,css,png,webp,webmanifest}'],
+        // are still fetched only when the detector opens. Of the pictures, the
+        // screens show the WebPs; of the PNGs only the icons are used.
+        globPatterns: ['**/*.{html,js,css,webp,webmanifest}', 'assets/icon.png', 'assets/icon-512.png'],
         globIgnores: ['litert/**', 'sw.js', 'workbox-*.js'],
         // Every file gets a content revision: the pictures in assets/ keep
         // their names from one build to the next, so a name is no version.
