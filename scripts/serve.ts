@@ -53,11 +53,8 @@ if (!values['no-build'] && needsBuild()) {
 }
 
 const server = createServer(createStaticHandler(dist));
-// A broken connection (a client that sends garbage or goes away) ends only itself.
-server.on('clientError', (_error, socket) => {
-  if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-  else socket.destroy();
-});
+// A broken connection (a client that sends garbage or goes away) ends only itself:
+// Node answers such a request 400 (or 408, 431) and keeps serving.
 
 // CONNECT (a proxy tunnel) never reaches the request handler: refuse it here.
 server.on('connect', (_req, socket) => {
