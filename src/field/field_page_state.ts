@@ -73,7 +73,10 @@ export class FieldStrengthPageState extends BannerScreenState {
   _onReading(value: number): void {
     if (this.disposed || !Number.isFinite(value)) return;
     const t = this.platform.clock.now();
-    const shape = this.layoutKey;
+    // Of what the screen shows besides the numbers and the trace, a reading can change
+    // only these two; the baseline, the calibration line and the notice change elsewhere.
+    const had = this.hasReadings;
+    const verdict = this.verdict;
     const first = this.trace.length === 0;
     this.trace.push({ t, strength: value });
     this.strength = value;
@@ -83,8 +86,8 @@ export class FieldStrengthPageState extends BannerScreenState {
     this.updateSignals();
     // Most readings change only the two numbers and the trace: those go to the reading
     // listeners, which redraw them in place. The screen is rebuilt when anything else
-    // it shows changes (the first reading, the verdict, the calibration line).
-    if (this.layoutKey !== shape) this.setState();
+    // it shows changes (the first reading, the verdict).
+    if (this.hasReadings !== had || this.verdict !== verdict) this.setState();
     else for (const listener of [...this.readingListeners]) listener();
   }
 
