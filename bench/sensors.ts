@@ -65,13 +65,15 @@ const SCENES: Scene[] = [
   },
   {
     // Every reading flips the verdict between normal and strong: the vibration pulses
-    // start and stop, the live region changes, and the trace is redrawn each time.
+    // start and stop, the live region changes, and the trace is redrawn each time. The
+    // magnetometer reads the virtual sensor 10 times a second, so the value flips every
+    // sixth of the 60 fed each second (flipping at every one, it would read one value).
     name: 'field strength /field, verdict flipping with every reading',
     route: '/field',
     screen: 'field',
     type: 'magnetometer',
     className: 'Magnetometer',
-    reading: (i) => (i % 2 ? [0, 0, 95] : [30, 40, 0]),
+    reading: (i) => (Math.floor(i / 6) % 2 ? [0, 0, 95] : [30, 40, 0]),
   },
   {
     name: 'motion readout /fifth',

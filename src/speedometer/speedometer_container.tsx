@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import './speedometer_container.css';
 import { BannerSlot } from '../ui/banner_slot';
 import { InstructionsHead } from '../ui/instructions_head';
@@ -7,10 +7,18 @@ import { usePlatform } from '../ui/platform_context';
 import { ToolPage } from '../ui/tool_page';
 import { useOwnedScreenState } from '../ui/use_screen_state';
 import { useEnvironment } from '../ui/use_environment';
+import { WriteThrottle } from '../ui/write_throttle';
 import { SpeedometerContainerState } from './speedometer_container_state';
 import { Speedometer, type SpeedometerHandle } from './speedometer_view';
 
 export const VERSION_NOTE = 'It is not working bellow 8 version';
+
+/**
+ * The result line and the verdict are written at most this often; the gauge takes every
+ * reading. At 60 readings a second nobody reads the number at each one, and each changed
+ * text costs the page a whole frame.
+ */
+export const TEXT_INTERVAL_MS = 125;
 
 /** Writes `text` into the element as its one text node, changing only the node's data. */
 function writeText(element: HTMLElement | null, text: string): void {
@@ -23,12 +31,14 @@ function writeText(element: HTMLElement | null, text: string): void {
 
 /**
  * The parts of the motion meter that change with its state: gauge, result line, verdict and
- * the sensor notice. Each rebuild request runs the state's `build` (the verdict), then
- * writes the result line and the verdict and gives both magnitudes to the gauge, without a
- * React render; React renders this part again only when the notice comes or goes, or the
- * screen's size or theme changes (building for those too).
+ * the sensor notice. Each rebuild request runs the state's `build` (the verdict) and gives
+ * both magnitudes to the gauge at once, and writes the result line and the verdict (at most
+ * every `TEXT_INTERVAL_MS`, the latest ones), without a React render; React renders this
+ * part again only when the notice comes or goes, or the screen's size or theme changes
+ * (building for those too).
  */
 function MeterReadings({ state }: { state: SpeedometerContainerState }) {
+  const { clock, timers } = usePlatform();
   // The notice's text is what changes the elements' make-up; a reading changes only texts.
   useSyncExternalStore(state.subscribe, () => state.notice?.text);
   const env = useEnvironment();
@@ -36,6 +46,13 @@ function MeterReadings({ state }: { state: SpeedometerContainerState }) {
   const resultRef = useRef<HTMLDivElement>(null);
   const verdictRef = useRef<HTMLDivElement>(null);
   const gaugeRef = useRef<SpeedometerHandle>(null);
+  const [texts] = useState(
+    () =>
+      new WriteThrottle(clock, timers, TEXT_INTERVAL_MS, () => {
+        writeText(resultRef.current, state.resultText);
+        writeText(verdictRef.current, state.verdictText);
+      }),
+  );
   // The first render builds, and so does a new size or theme. Every rebuild request,
   // including one that brings or takes the notice, is built by the listener below.
   useMemo(() => {
@@ -44,24 +61,24 @@ function MeterReadings({ state }: { state: SpeedometerContainerState }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state, env.width, env.height, env.dark]);
 
-  useLayoutEffect(() => {
-    writeText(resultRef.current, state.resultText);
-    writeText(verdictRef.current, state.verdictText);
-  });
+  // A render paints a frame anyway: its texts go with it.
+  useLayoutEffect(() => texts.flush());
   useLayoutEffect(() => {
     const rebuild = () => {
       if (built.current === state.getVersion()) return;
       built.current = state.getVersion();
       state.build();
-      writeText(resultRef.current, state.resultText);
-      writeText(verdictRef.current, state.verdictText);
+      texts.request();
       gaugeRef.current?.paint(state._magnitude, state._peakMagnitude);
     };
     const stop = state.subscribe(rebuild);
     // A request between the render and this subscription is built now.
     rebuild();
-    return stop;
-  }, [state]);
+    return () => {
+      stop();
+      texts.cancel();
+    };
+  }, [state, texts]);
   return (
     <>
       <div className="meter-gauge">
