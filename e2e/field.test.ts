@@ -71,6 +71,11 @@ async function openField(page: Page): Promise<Locator> {
   return screen;
 }
 
+/** What screen readers read for the numbers, and so what the screen shows: "64.0 µT, +14.0 µT". */
+function numbersName(strength: string, change?: string): string {
+  return change === undefined ? strength + UT : `${strength}${UT}, ${change}${UT}`;
+}
+
 /** Feeds one reading and waits until the screen shows `strength`. */
 async function show(
   page: Page,
@@ -81,7 +86,7 @@ async function show(
   strength: string,
 ) {
   await feed(page, cdp, sensor, 'magnetometer', xyz);
-  await expect(screen.getByTestId('field-strength')).toHaveText(strength + UT);
+  await expect(screen.getByTestId('field-numbers')).toHaveAccessibleName(new RegExp(`^${strength}${UT}`));
 }
 
 test('home: the "More tools" group below the four tiles holds "Field strength", the banner slot stays last', async ({
@@ -120,23 +125,32 @@ test('field strength: strength, change and verdict, "Set baseline", vibration wh
   expect(await slot.boundingBox()).toMatchObject({ width: 320, height: 50 });
 
   const sensor = await waitForStartedSensor(page, 'Magnetometer');
-  const change = screen.getByTestId('field-change');
+  const numbers = screen.getByTestId('field-numbers');
   const verdict = screen.getByTestId('field-verdict');
   await expect(verdict).toHaveAttribute('role', 'status');
 
   // The first reading: 50 µT. The baseline follows one second later.
   await show(page, cdp, sensor, screen, [30, 40, 0], '50.0');
   await expect(verdict).toHaveText('Normal field');
-  await expect(change).toHaveText('+0.0' + UT);
+  await expect(numbers).toHaveAccessibleName(numbersName('50.0', '+0.0'));
   await expect(screen.getByTestId('field-baseline')).toHaveText('from the baseline 50.0' + UT);
 
+  // The numbers are drawn by a worker of their own, as white figures; their page text is not shown.
+  const figures = numbers.locator('canvas');
+  await expect(figures).toBeVisible();
+  await expect(screen.getByTestId('field-strength')).toBeHidden();
+  expect(page.workers().some((w) => /text_canvas/.test(w.url()))).toBe(true);
+  await expect.poll(async () => countColourAsync(await figures.screenshot(), [0xff, 0xff, 0xff])).toBeGreaterThan(500);
+  const figuresAt50 = await figures.screenshot();
+
   await show(page, cdp, sensor, screen, [30, 40, 40], '64.0');
-  await expect(change).toHaveText('+14.0' + UT);
+  await expect(numbers).toHaveAccessibleName(numbersName('64.0', '+14.0'));
+  await expect.poll(async () => (await figures.screenshot()).equals(figuresAt50)).toBe(false);
   await expect(verdict).toHaveText('Field rising: look around this spot');
   expect(await page.evaluate(() => window.__vibrations!.length)).toBe(0);
 
   await show(page, cdp, sensor, screen, [0, 0, 90], '90.0');
-  await expect(change).toHaveText('+40.0' + UT);
+  await expect(numbers).toHaveAccessibleName(numbersName('90.0', '+40.0'));
   await expect(verdict).toHaveText('Strong field: electronics or a magnet nearby');
   // Vibration is on by default: a short pulse now and about once a second after.
   await expect
@@ -145,7 +159,7 @@ test('field strength: strength, change and verdict, "Set baseline", vibration wh
   expect(await page.evaluate(() => window.__vibrations)).toEqual(expect.arrayContaining([120]));
 
   await show(page, cdp, sensor, screen, [0, 0, 46.9], '46.9');
-  await expect(change).toHaveText('-3.1' + UT);
+  await expect(numbers).toHaveAccessibleName(numbersName('46.9', '-3.1'));
   await expect(verdict).toHaveText('Normal field');
   const pulsesWhenNormal = await page.evaluate(() => window.__vibrations!.length);
   await page.waitForTimeout(1300);
@@ -156,7 +170,7 @@ test('field strength: strength, change and verdict, "Set baseline", vibration wh
   await show(page, cdp, sensor, screen, [0, 0, 90], '90.0');
   await expect(verdict).toHaveText('Strong field: electronics or a magnet nearby');
   await screen.getByRole('button', { name: 'Set baseline' }).tap();
-  await expect(change).toHaveText('+0.0' + UT);
+  await expect(numbers).toHaveAccessibleName(numbersName('90.0', '+0.0'));
   await expect(verdict).toHaveText('Normal field');
   await expect(screen.getByTestId('field-baseline')).toHaveText('from the baseline 90.0' + UT);
   // 90 µT is beyond the Earth's field.
@@ -174,8 +188,8 @@ test('field strength: strength, change and verdict, "Set baseline", vibration wh
   await expect(page.getByTestId('screen-home')).toBeVisible();
   const [record] = (await sensorRecords(page, 'Magnetometer')).filter((r) => r.id === sensor);
   expect(record.stops).toBeGreaterThanOrEqual(1);
-  // The trace's worker goes with the screen.
-  await expect.poll(() => page.workers().some((w) => /trace/.test(w.url()))).toBe(false);
+  // The trace's and the numbers' workers go with the screen.
+  await expect.poll(() => page.workers().some((w) => /trace|text_canvas/.test(w.url()))).toBe(false);
   await setReading(cdp, 'magnetometer', 5, 5, 5);
   await probeUntilRead(page, 'Magnetometer', [5, 5, 5]);
   const [after] = (await sensorRecords(page, 'Magnetometer')).filter((r) => r.id === sensor);
@@ -215,7 +229,7 @@ test('field strength: "Sound" plays a tone whose pitch follows the change, silen
   await expect(sound).toHaveAttribute('aria-pressed', 'false');
 });
 
-test('field strength: where canvases cannot go to a worker, the page draws the trace itself', async ({
+test('field strength: where canvases cannot go to a worker, the page draws the trace and shows the numbers as text', async ({
   page,
   context,
 }) => {
@@ -226,7 +240,12 @@ test('field strength: where canvases cannot go to a worker, the page draws the t
   await show(page, cdp, sensor, screen, [0, 0, 50], '50.0');
   await expect(screen.getByTestId('field-verdict')).toHaveText('Normal field');
   for (const z of [52, 58, 66, 75]) await show(page, cdp, sensor, screen, [0, 0, z], `${z}.0`);
-  expect(page.workers().some((w) => /trace/.test(w.url()))).toBe(false);
+  expect(page.workers().some((w) => /trace|text_canvas/.test(w.url()))).toBe(false);
+  // The numbers are page text then.
+  await expect(screen.getByTestId('field-strength')).toHaveText('75.0' + UT);
+  await expect(screen.getByTestId('field-strength')).toBeVisible();
+  await expect(screen.getByTestId('field-change')).toHaveText('+25.0' + UT);
+  await expect(screen.getByTestId('field-numbers').locator('canvas')).toBeHidden();
   const trace = screen.getByTestId('field-trace');
   expect(await countColourAsync(await trace.screenshot(), [0xff, 0xeb, 0x3b])).toBeGreaterThan(100);
   expect(await countColourAsync(await trace.screenshot(), [0x4f, 0xc3, 0xf7])).toBeGreaterThan(50);
@@ -257,8 +276,7 @@ for (const c of NO_READINGS) {
     await expect(notice).toHaveAttribute('role', 'status');
     await expect(notice).toHaveText(c.text);
     await expect(screen.getByTestId('field-verdict')).toHaveText('');
-    await expect(screen.getByTestId('field-change')).toBeHidden();
-    await expect(screen.getByTestId('field-strength')).toBeHidden();
+    await expect(screen.getByTestId('field-numbers')).toBeHidden();
     await expect(screen.getByRole('button', { name: 'Set baseline' })).toHaveCount(0);
     await expect(screen.getByTestId('banner-slot')).toBeAttached();
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
@@ -283,7 +301,7 @@ test('field strength, sensor stopped while strong: notice with the time, last va
     /^No magnetometer readings since \d\d:\d\d:\d\d: the magnetometer stopped\./,
   );
   await expect(screen.getByTestId('field-verdict')).toHaveText('');
-  await expect(screen.getByTestId('field-strength')).toHaveText('95.0' + UT);
+  await expect(screen.getByTestId('field-numbers')).toHaveAccessibleName(numbersName('95.0'));
   await expect(screen.getByRole('button', { name: 'Set baseline' })).toBeDisabled();
   const pulses = await page.evaluate(() => window.__vibrations!.length);
   await page.waitForTimeout(1500);

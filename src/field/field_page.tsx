@@ -1,11 +1,11 @@
 import './field_page.css';
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { BannerSlot } from '../ui/banner_slot';
 import { NoReadingsNotice } from '../ui/no_readings_notice';
 import { usePlatform } from '../ui/platform_context';
 import { ToolPage } from '../ui/tool_page';
 import { useScreenState } from '../ui/use_screen_state';
 import { FieldStrengthPageState, SOUND_UNAVAILABLE_TEXT, VIBRATION_UNAVAILABLE_TEXT } from './field_page_state';
+import { FieldNumbers } from './field_numbers';
 import { FieldTrace } from './field_trace_view';
 
 export const FIELD_TITLE = 'Field strength';
@@ -17,39 +17,6 @@ export function FieldStrengthPage() {
       <FieldStrength />
     </ToolPage>
   );
-}
-
-/**
- * A text that changes with every reading: React renders the element, and its text is
- * written at each render and at each reading between renders, without a rebuild.
- */
-function LiveText({
-  text,
-  subscribeReadings,
-  ...rest
-}: {
-  text: () => string;
-  subscribeReadings: (listener: () => void) => () => void;
-  className: string;
-  hidden?: boolean;
-  'data-testid': string;
-}) {
-  const ref = useRef<HTMLDivElement>(null);
-  const read = useRef(text);
-  read.current = text;
-  const write = useCallback(() => {
-    const el = ref.current;
-    if (!el) return;
-    const next = read.current();
-    // Changing the data of the one text node is far cheaper than replacing it.
-    const node = el.firstChild;
-    if (node instanceof Text && node === el.lastChild) {
-      if (node.data !== next) node.data = next;
-    } else el.textContent = next;
-  }, []);
-  useLayoutEffect(write);
-  useEffect(() => subscribeReadings(write), [subscribeReadings, write]);
-  return <div ref={ref} {...rest} />;
 }
 
 function Toggle({
@@ -82,21 +49,7 @@ export function FieldStrength() {
   return (
     <div className="field-list">
       <NoReadingsNotice notice={notice} />
-      {/* After the sensor stopped, its last value stays, marked stale; the notice says since when. */}
-      <LiveText
-        className={showReadings || !state.strengthText ? 'field-strength' : 'field-strength field-stale'}
-        data-testid="field-strength"
-        hidden={nothingToShow}
-        text={() => state.strengthText ?? '\u2013'}
-        subscribeReadings={state.subscribeReadings}
-      />
-      <LiveText
-        className="field-change"
-        data-testid="field-change"
-        hidden={nothingToShow}
-        text={() => (state.hasReadings ? (state.changeText ?? '') : '')}
-        subscribeReadings={state.subscribeReadings}
-      />
+      <FieldNumbers state={state} hidden={nothingToShow} />
       <div className="field-baseline" data-testid="field-baseline" hidden={nothingToShow}>
         {showReadings && state.baselineText ? `from the baseline ${state.baselineText}` : ''}
         {waitingForBaseline ? 'Hold the phone still: taking the baseline' : ''}

@@ -12,6 +12,7 @@ import { createBrowserSensorStreams } from './sensors_browser';
 import { browserSystemBar } from './system_bar';
 import { browserTimers } from './timers';
 import { createBrowserToneService } from './tone';
+import { createBrowserTextCanvas } from './text_canvas';
 import { createBrowserTraceCanvas } from './trace_canvas';
 import { createBrowserGaugeCanvas } from './gauge_canvas';
 import { createBrowserVibration } from './vibration';
@@ -36,6 +37,7 @@ export function createBrowserPlatform(): Platform {
     vibration: createBrowserVibration(log),
     traceCanvas: createBrowserTraceCanvas(log),
     gaugeCanvas: createBrowserGaugeCanvas(log),
+    textCanvas: createBrowserTextCanvas(log),
     display: browserDisplayMode(),
   };
 }
