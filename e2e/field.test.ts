@@ -135,11 +135,11 @@ test('field strength: strength, change and verdict, "Set baseline", vibration wh
   await expect(numbers).toHaveAccessibleName(numbersName('50.0', '+0.0'));
   await expect(screen.getByTestId('field-baseline')).toHaveText('from the baseline 50.0' + UT);
 
-  // The numbers are drawn by a worker of their own, as white figures; their page text is not shown.
+  // The numbers are drawn by the screen's drawing worker, as white figures; their page text is not shown.
   const figures = numbers.locator('canvas');
   await expect(figures).toBeVisible();
   await expect(screen.getByTestId('field-strength')).toBeHidden();
-  expect(page.workers().some((w) => /text_canvas/.test(w.url()))).toBe(true);
+  expect(page.workers().some((w) => /field_canvas/.test(w.url()))).toBe(true);
   await expect.poll(async () => countColourAsync(await figures.screenshot(), [0xff, 0xff, 0xff])).toBeGreaterThan(500);
   const figuresAt50 = await figures.screenshot();
 
@@ -176,8 +176,7 @@ test('field strength: strength, change and verdict, "Set baseline", vibration wh
   // 90 µT is beyond the Earth's field.
   await expect(screen.getByText('Wave the phone in a figure of eight to calibrate its compass.')).toBeVisible();
 
-  // The trace, drawn by a worker of its own: the baseline across, the line of readings over it.
-  expect(page.workers().some((w) => /trace/.test(w.url()))).toBe(true);
+  // The trace, drawn by the same worker: the baseline across, the line of readings over it.
   const trace = screen.getByTestId('field-trace');
   await expect.poll(async () => countColourAsync(await trace.screenshot(), [0xff, 0xeb, 0x3b])).toBeGreaterThan(100);
   expect(await countColourAsync(await trace.screenshot(), [0x4f, 0xc3, 0xf7])).toBeGreaterThan(50);
@@ -188,8 +187,8 @@ test('field strength: strength, change and verdict, "Set baseline", vibration wh
   await expect(page.getByTestId('screen-home')).toBeVisible();
   const [record] = (await sensorRecords(page, 'Magnetometer')).filter((r) => r.id === sensor);
   expect(record.stops).toBeGreaterThanOrEqual(1);
-  // The trace's and the numbers' workers go with the screen.
-  await expect.poll(() => page.workers().some((w) => /trace|text_canvas/.test(w.url()))).toBe(false);
+  // The drawing worker goes with the screen.
+  await expect.poll(() => page.workers().some((w) => /field_canvas/.test(w.url()))).toBe(false);
   await setReading(cdp, 'magnetometer', 5, 5, 5);
   await probeUntilRead(page, 'Magnetometer', [5, 5, 5]);
   const [after] = (await sensorRecords(page, 'Magnetometer')).filter((r) => r.id === sensor);
@@ -240,7 +239,7 @@ test('field strength: where canvases cannot go to a worker, the page draws the t
   await show(page, cdp, sensor, screen, [0, 0, 50], '50.0');
   await expect(screen.getByTestId('field-verdict')).toHaveText('Normal field');
   for (const z of [52, 58, 66, 75]) await show(page, cdp, sensor, screen, [0, 0, z], `${z}.0`);
-  expect(page.workers().some((w) => /trace|text_canvas/.test(w.url()))).toBe(false);
+  expect(page.workers().some((w) => /field_canvas/.test(w.url()))).toBe(false);
   // The numbers are page text then.
   await expect(screen.getByTestId('field-strength')).toHaveText('75.0' + UT);
   await expect(screen.getByTestId('field-strength')).toBeVisible();

@@ -1,7 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { TextCanvasLink } from '../platform/text_canvas';
-import { usePlatform } from '../ui/platform_context';
-import type { TextLine, TextSize } from '../ui/text_lines';
+import type { FieldCanvasLink, FieldCanvasWorker } from '../platform/field_canvas';
+import type { TextLine, TextLinesMessage, TextSize } from '../ui/text_lines';
 import type { FieldStrengthPageState } from './field_page_state';
 
 /** The bands of the two numbers, in CSS pixels: the strength's, then the change's. */
@@ -40,7 +39,7 @@ class WorkerNumbers {
   private shown: { strength: string; change: string; stale: boolean } | undefined;
 
   constructor(
-    private readonly link: TextCanvasLink,
+    private readonly link: FieldCanvasLink<TextLinesMessage>,
     private readonly canvas: HTMLCanvasElement,
     private readonly strength: HTMLElement,
     private readonly change: HTMLElement,
@@ -79,10 +78,6 @@ class WorkerNumbers {
     ];
     this.link.send({ type: 'lines', lines, color: look.color });
   }
-
-  close(): void {
-    this.link.close();
-  }
 }
 
 /**
@@ -91,13 +86,21 @@ class WorkerNumbers {
  * they are one labelled picture for screen readers. A new label costs the page no frame,
  * a new page text a whole one (style, layout, paint).
  */
-export function FieldNumbers({ state, hidden }: { state: FieldStrengthPageState; hidden: boolean }) {
-  const { textCanvas } = usePlatform();
+export function FieldNumbers({
+  state,
+  drawing,
+  hidden,
+}: {
+  state: FieldStrengthPageState;
+  /** The screen's drawing worker, which takes the canvas where it can. */
+  drawing: FieldCanvasWorker;
+  hidden: boolean;
+}) {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const strengthRef = useRef<HTMLDivElement>(null);
   const changeRef = useRef<HTMLDivElement>(null);
-  const drawing = useRef<WorkerNumbers | undefined>(undefined);
+  const numbers = useRef<WorkerNumbers | undefined>(undefined);
   const texts = () => ({
     strength: state.strengthText ?? '\u2013',
     change: state.hasReadings ? (state.changeText ?? '') : '',
@@ -109,7 +112,7 @@ export function FieldNumbers({ state, hidden }: { state: FieldStrengthPageState;
     const box = boxRef.current;
     const label = numbersLabel(strength, change);
     if (box && box.getAttribute('aria-label') !== label) box.setAttribute('aria-label', label);
-    if (drawing.current) drawing.current.draw(strength, change, stale);
+    if (numbers.current) numbers.current.draw(strength, change, stale);
     else {
       writeText(strengthRef.current, strength);
       writeText(changeRef.current, change);
@@ -120,26 +123,25 @@ export function FieldNumbers({ state, hidden }: { state: FieldStrengthPageState;
   useLayoutEffect(() => {
     const [box, canvas, strength, change] = [boxRef.current, canvasRef.current, strengthRef.current, changeRef.current];
     if (!box || !canvas || !strength || !change) return;
-    const link = textCanvas.open(canvas);
+    const link = drawing.adopt('numbers', [canvas]);
     if (!link) return;
-    const numbers = new WorkerNumbers(link, canvas, strength, change);
-    drawing.current = numbers;
+    const drawn = new WorkerNumbers(link, canvas, strength, change);
+    numbers.current = drawn;
     box.dataset['drawn'] = 'worker';
     const observer =
       typeof ResizeObserver === 'undefined'
         ? undefined
         : new ResizeObserver((entries) => {
             const rect = entries[entries.length - 1]?.contentRect;
-            numbers.measure(rect && { width: Math.round(rect.width), height: Math.round(rect.height) });
+            drawn.measure(rect && { width: Math.round(rect.width), height: Math.round(rect.height) });
           });
     if (observer) observer.observe(canvas);
-    else numbers.measure();
+    else drawn.measure();
     return () => {
       observer?.disconnect();
-      numbers.close();
-      drawing.current = undefined;
+      numbers.current = undefined;
     };
-    // The canvas can be handed over once; the service never changes.
+    // The canvas can be handed over once; the worker never changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useLayoutEffect(show);

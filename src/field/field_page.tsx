@@ -1,4 +1,5 @@
 import './field_page.css';
+import { useEffect, useState } from 'react';
 import { BannerSlot } from '../ui/banner_slot';
 import { NoReadingsNotice } from '../ui/no_readings_notice';
 import { usePlatform } from '../ui/platform_context';
@@ -41,6 +42,9 @@ function Toggle({
 export function FieldStrength() {
   const platform = usePlatform();
   const state = useScreenState(() => new FieldStrengthPageState(platform));
+  // One drawing worker for the numbers and the trace, stopped with the screen.
+  const [drawing] = useState(() => platform.fieldCanvas.create());
+  useEffect(() => () => drawing.close(), [drawing]);
   const notice = state.notice;
   const showReadings = state.hasReadings;
   const waitingForBaseline = showReadings && state.baseline === undefined;
@@ -49,7 +53,7 @@ export function FieldStrength() {
   return (
     <div className="field-list">
       <NoReadingsNotice notice={notice} />
-      <FieldNumbers state={state} hidden={nothingToShow} />
+      <FieldNumbers state={state} drawing={drawing} hidden={nothingToShow} />
       <div className="field-baseline" data-testid="field-baseline" hidden={nothingToShow}>
         {showReadings && state.baselineText ? `from the baseline ${state.baselineText}` : ''}
         {waitingForBaseline ? 'Hold the phone still: taking the baseline' : ''}
@@ -62,7 +66,12 @@ export function FieldStrength() {
       {state.calibrationText && showReadings && <p className="field-calibrate">{state.calibrationText}</p>}
       {!nothingToShow && (
         <>
-          <FieldTrace buffer={state.trace} baseline={state.baseline} subscribeReadings={state.subscribeReadings} />
+          <FieldTrace
+            drawing={drawing}
+            buffer={state.trace}
+            baseline={state.baseline}
+            subscribeReadings={state.subscribeReadings}
+          />
           <div className="field-controls">
             <button type="button" className="field-set" disabled={!showReadings} onClick={() => state.setBaseline()}>
               Set baseline

@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import type { TraceCanvasLink } from '../platform/trace_canvas';
-import { usePlatform } from '../ui/platform_context';
+import type { FieldCanvasLink, FieldCanvasWorker } from '../platform/field_canvas';
 import {
   LABEL_ROOM,
   LINE_LAYER_SPANS,
@@ -11,6 +10,7 @@ import {
   type TraceBuffer,
   type TraceSize,
 } from './field_trace';
+import type { TraceMessage } from './trace_worker_core';
 
 export const TRACE_HEIGHT = 160;
 
@@ -72,8 +72,8 @@ class TraceLayers {
 }
 
 /**
- * Both layers drawn by a worker: the page only measures the boxes and passes the new
- * readings on, so a reading costs the page one message.
+ * Both layers drawn by the screen's drawing worker: the page only measures the boxes and
+ * passes the new readings on.
  */
 class WorkerTraceLayers {
   private sent: number | undefined;
@@ -81,7 +81,7 @@ class WorkerTraceLayers {
   private measured = '';
 
   constructor(
-    private readonly link: TraceCanvasLink,
+    private readonly link: FieldCanvasLink<TraceMessage>,
     private readonly backCanvas: HTMLCanvasElement,
     private readonly plotBox: HTMLElement,
   ) {}
@@ -112,10 +112,6 @@ class WorkerTraceLayers {
     this.sentBaseline = baseline;
     this.link.send({ type: 'readings', readings, baseline, reset });
   }
-
-  close(): void {
-    this.link.close();
-  }
 }
 
 /**
@@ -127,7 +123,10 @@ export function FieldTrace({
   buffer,
   baseline,
   subscribeReadings,
+  drawing,
 }: {
+  /** The screen's drawing worker, which takes the canvases where it can. */
+  drawing: FieldCanvasWorker;
   buffer: TraceBuffer;
   baseline: number | undefined;
   /** Tells of readings that come without a rebuild. */
@@ -137,13 +136,13 @@ export function FieldTrace({
   const plotRef = useRef<HTMLDivElement>(null);
   const lineRef = useRef<HTMLCanvasElement>(null);
   const layers = useRef<TraceLayers | WorkerTraceLayers | undefined>(undefined);
-  // Read through a ref: the service never changes, and the painting callbacks stay stable.
-  const traceCanvas = useRef(usePlatform().traceCanvas);
+  // Read through a ref, so the painting callbacks stay stable.
+  const worker = useRef(drawing);
   const latest = useRef({ buffer, baseline });
   const repaint = () => {
     if (!layers.current && backRef.current && plotRef.current && lineRef.current) {
       // A worker draws where the canvases can be handed to one; the page otherwise.
-      const link = traceCanvas.current.open(backRef.current, lineRef.current);
+      const link = worker.current.adopt('trace', [backRef.current, lineRef.current]);
       if (link) {
         lineRef.current.classList.add('field-trace-line-fixed');
         layers.current = new WorkerTraceLayers(link, backRef.current, plotRef.current);
@@ -172,13 +171,6 @@ export function FieldTrace({
       observer.disconnect();
     };
   }, [subscribeReadings]);
-
-  useEffect(
-    () => () => {
-      if (layers.current instanceof WorkerTraceLayers) layers.current.close();
-    },
-    [],
-  );
 
   return (
     <div

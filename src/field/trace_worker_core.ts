@@ -23,13 +23,6 @@ export type TraceMessage =
       readonly reset: boolean;
     };
 
-/** The first message: the two canvases, handed over from the page. */
-export interface TraceCanvases {
-  readonly type: 'canvases';
-  readonly back: TraceCanvas;
-  readonly line: TraceCanvas;
-}
-
 function fit(canvas: TraceCanvas, box: TraceSize, dpr: number): void {
   const width = Math.round(box.width * dpr);
   const height = Math.round(box.height * dpr);

@@ -12,8 +12,7 @@ import { createBrowserSensorStreams } from './sensors_browser';
 import { browserSystemBar } from './system_bar';
 import { browserTimers } from './timers';
 import { createBrowserToneService } from './tone';
-import { createBrowserTextCanvas } from './text_canvas';
-import { createBrowserTraceCanvas } from './trace_canvas';
+import { createBrowserFieldCanvas } from './field_canvas';
 import { createBrowserGaugeCanvas } from './gauge_canvas';
 import { createBrowserVibration } from './vibration';
 
@@ -35,9 +34,8 @@ export function createBrowserPlatform(): Platform {
     lensSearch: createWorkerLensSearch(),
     tone: createBrowserToneService(log),
     vibration: createBrowserVibration(log),
-    traceCanvas: createBrowserTraceCanvas(log),
+    fieldCanvas: createBrowserFieldCanvas(log),
     gaugeCanvas: createBrowserGaugeCanvas(log),
-    textCanvas: createBrowserTextCanvas(log),
     display: browserDisplayMode(),
   };
 }

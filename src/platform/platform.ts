@@ -9,8 +9,7 @@ import type { SensorStreams } from './sensors';
 import type { SystemBar } from './system_bar';
 import type { Timers } from './timers';
 import type { ToneService } from './tone';
-import type { TextCanvasService } from './text_canvas';
-import type { TraceCanvasService } from './trace_canvas';
+import type { FieldCanvasService } from './field_canvas';
 import type { GaugeCanvasService } from './gauge_canvas';
 import type { Vibration } from './vibration';
 
@@ -28,11 +27,9 @@ export interface Platform {
   readonly lensSearch: LensSearchService;
   readonly tone: ToneService;
   readonly vibration: Vibration;
-  /** Draws the field-strength trace in a worker where the browser allows it. */
-  readonly traceCanvas: TraceCanvasService;
+  /** Draws the field-strength screen's numbers and trace in a worker where the browser allows it. */
+  readonly fieldCanvas: FieldCanvasService;
   /** Draws the motion meter's gauge in a worker where the browser allows it. */
   readonly gaugeCanvas: GaugeCanvasService;
-  /** Draws lines of text that change with every reading in a worker where the browser allows it. */
-  readonly textCanvas: TextCanvasService;
   readonly display: DisplayMode;
 }

@@ -22,12 +22,6 @@ export type TextLinesMessage =
   /** The lines to show now, in `color`. */
   | { readonly type: 'lines'; readonly lines: readonly TextLine[]; readonly color: string };
 
-/** The first message: the canvas, handed over from the page. */
-export interface TextCanvasHandover {
-  readonly type: 'canvas';
-  readonly canvas: TextCanvas;
-}
-
 /** A canvas the lines are drawn on (an OffscreenCanvas in the worker; any 2-D canvas in tests). */
 export interface TextCanvas {
   width: number;
