@@ -40,8 +40,13 @@ interface Scene {
   screen: string;
   type: SensorType;
   className: string;
-  /** The i-th reading; consecutive readings differ so that each one fires an event. */
-  reading: (i: number) => [number, number, number];
+  /**
+   * The i-th reading, fed `ms` after the scene's start; consecutive readings differ so
+   * that each one fires an event.
+   */
+  reading: (i: number, ms: number) => [number, number, number];
+  /** An element whose text changes are counted and printed (the verdict, say). */
+  watch?: string;
 }
 
 const SCENES: Scene[] = [
@@ -67,13 +72,17 @@ const SCENES: Scene[] = [
     // Every reading flips the verdict between normal and strong: the vibration pulses
     // start and stop, the live region changes, and the trace is redrawn each time. The
     // magnetometer reads the virtual sensor 10 times a second, so the value flips every
-    // sixth of the 60 fed each second (flipping at every one, it would read one value).
+    // 100 ms (flipping at every one of the 60 fed each second, it would read one value).
+    // How often the verdict did change is printed.
     name: 'field strength /field, verdict flipping with every reading',
     route: '/field',
     screen: 'field',
     type: 'magnetometer',
     className: 'Magnetometer',
-    reading: (i) => (Math.floor(i / 6) % 2 ? [0, 0, 95] : [30, 40, 0]),
+    // The warm-up's readings (the first 30) hold 50 µT, so the baseline is 50 µT and the
+    // verdict flips between "Normal field" and "Strong field".
+    reading: (i, ms) => (i >= 30 && Math.floor(ms / 100) % 2 ? [0, 0, 95] : [30, 40, 0]),
+    watch: '[data-testid=field-verdict]',
   },
   {
     name: 'motion readout /fifth',
@@ -144,10 +153,23 @@ async function runScene(context: BrowserContext, baseUrl: string, scene: Scene):
   await cdp.send('Performance.enable');
   // Let the page's entry settle, and warm up the path the readings take.
   for (let i = 0; i < 30; i++) {
-    await setReading(cdp, scene.type, ...scene.reading(i));
+    await setReading(cdp, scene.type, ...scene.reading(i, (i * 1000) / RATE_HZ));
     await sleep(1000 / RATE_HZ);
   }
   await sleep(500);
+  if (scene.watch) {
+    await page.evaluate((selector) => {
+      const w = window as unknown as { __changes: number };
+      w.__changes = 0;
+      const target = document.querySelector(selector);
+      if (target)
+        new MutationObserver(() => w.__changes++).observe(target, {
+          childList: true,
+          characterData: true,
+          subtree: true,
+        });
+    }, scene.watch);
+  }
 
   const idleStart = await metrics(cdp);
   await sleep(SECONDS * 1000);
@@ -159,7 +181,7 @@ async function runScene(context: BrowserContext, baseUrl: string, scene: Scene):
   const t0 = performance.now();
   let fed = 0;
   while (performance.now() - t0 < SECONDS * 1000) {
-    await setReading(cdp, scene.type, ...scene.reading(fed + 30));
+    await setReading(cdp, scene.type, ...scene.reading(fed + 30, performance.now() - t0));
     fed++;
     const next = t0 + (fed * 1000) / RATE_HZ;
     await sleep(Math.max(0, next - performance.now()));
@@ -167,6 +189,9 @@ async function runScene(context: BrowserContext, baseUrl: string, scene: Scene):
   await sleep(300);
   const end = await metrics(cdp);
   const after = await records(page, id);
+  const changes = scene.watch
+    ? await page.evaluate(() => (window as unknown as { __changes: number }).__changes)
+    : undefined;
 
   const taken = after.readings - before.readings;
   const elapsed = end.Timestamp - start.Timestamp;
@@ -177,6 +202,7 @@ async function runScene(context: BrowserContext, baseUrl: string, scene: Scene):
     `  fed ${fed} readings in ${SECONDS} s (${(fed / SECONDS).toFixed(1)}/s); the app's listener received ${taken}` +
       ` (${(taken / elapsed).toFixed(1)}/s)`,
   );
+  if (changes !== undefined) console.log(`  ${scene.watch} changed ${changes} times`);
   console.log(`  listener alone            ${stats(after.handlerMs.slice(before.handlerMs.length))}`);
   console.log(`  listener + its microtasks ${stats(after.settledMs.slice(before.settledMs.length))}`);
   console.log(

@@ -1,5 +1,5 @@
 import './field_page.css';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BannerSlot } from '../ui/banner_slot';
 import { NoReadingsNotice } from '../ui/no_readings_notice';
 import { usePlatform } from '../ui/platform_context';
@@ -18,6 +18,25 @@ export function FieldStrengthPage() {
       <FieldStrength />
     </ToolPage>
   );
+}
+
+/**
+ * The verdict, in a live region in place from the start, so that each change is announced.
+ * Written at each render and at each reading between renders, without a rebuild.
+ */
+function FieldVerdict({ state }: { state: FieldStrengthPageState }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [write] = useState(() => () => {
+    const el = ref.current;
+    if (!el) return;
+    const verdict = state.verdict ?? '';
+    if (el.dataset['verdict'] === verdict) return;
+    el.dataset['verdict'] = verdict;
+    el.textContent = verdict;
+  });
+  useLayoutEffect(write);
+  useLayoutEffect(() => state.subscribeReadings(write), [state, write]);
+  return <div ref={ref} className="field-verdict" role="status" data-testid="field-verdict" data-verdict="" />;
 }
 
 function Toggle({
@@ -59,10 +78,7 @@ export function FieldStrength() {
         {waitingForBaseline ? 'Hold the phone still: taking the baseline' : ''}
         {!notice && state.strength === undefined ? 'Waiting for the magnetometer' : ''}
       </div>
-      {/* A live region in place from the start, so that each change of verdict is announced. */}
-      <div className="field-verdict" role="status" data-testid="field-verdict" data-verdict={state.verdict ?? ''}>
-        {state.verdict}
-      </div>
+      <FieldVerdict state={state} />
       {state.calibrationText && showReadings && <p className="field-calibrate">{state.calibrationText}</p>}
       {!nothingToShow && (
         <>

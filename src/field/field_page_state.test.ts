@@ -135,11 +135,11 @@ describe('field strength state', () => {
     read(52);
     read(53);
     expect([rebuilds(), ticks - before]).toEqual([2, 2]);
-    read(85); // a new verdict
-    expect(rebuilds()).toBe(3);
+    read(85); // a new verdict: redrawn in place too
+    expect([rebuilds(), ticks - before, state.verdict]).toEqual([2, 3, VERDICT_STRONG]);
     stop();
     read(86);
-    expect(ticks - before).toBe(2);
+    expect(ticks - before).toBe(3);
   });
 
   it('ignores a reading that is not a number', () => {

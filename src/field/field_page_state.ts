@@ -73,10 +73,9 @@ export class FieldStrengthPageState extends BannerScreenState {
   _onReading(value: number): void {
     if (this.disposed || !Number.isFinite(value)) return;
     const t = this.platform.clock.now();
-    // Of what the screen shows besides the numbers and the trace, a reading can change
-    // only these two; the baseline, the calibration line and the notice change elsewhere.
+    // Of what the screen shows besides the numbers, the verdict and the trace, a reading
+    // can change only this; the baseline, the calibration line and the notice change elsewhere.
     const had = this.hasReadings;
-    const verdict = this.verdict;
     const first = this.trace.length === 0;
     this.trace.push({ t, strength: value });
     this.strength = value;
@@ -84,16 +83,16 @@ export class FieldStrengthPageState extends BannerScreenState {
       this.firstBaseline = this.platform.timers.oneShot(BASELINE_WINDOW_MS, () => this.takeBaseline());
     }
     this.updateSignals();
-    // Most readings change only the two numbers and the trace: those go to the reading
-    // listeners, which redraw them in place. The screen is rebuilt when anything else
-    // it shows changes (the first reading, the verdict).
-    if (this.hasReadings !== had || this.verdict !== verdict) this.setState();
+    // Most readings change only the two numbers, the verdict and the trace: those go to the
+    // reading listeners, which redraw them in place. The screen is rebuilt when anything
+    // else it shows changes (the first reading).
+    if (this.hasReadings !== had) this.setState();
     else for (const listener of [...this.readingListeners]) listener();
   }
 
   /**
-   * Told after each reading that did not ask for a rebuild: the strength, the change and
-   * the trace are then the only things that differ. Returns the unsubscribe call.
+   * Told after each reading that did not ask for a rebuild: the strength, the change, the
+   * verdict and the trace are then the only things that differ. Returns the unsubscribe call.
    */
   readonly subscribeReadings = (listener: () => void): (() => void) => {
     this.readingListeners.add(listener);
