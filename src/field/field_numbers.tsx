@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import type { FieldCanvasLink, FieldCanvasWorker } from '../platform/field_canvas';
 import type { TextLine, TextLinesMessage, TextSize } from '../ui/text_lines';
 import type { FieldStrengthPageState } from './field_page_state';
+import { writeText } from '../ui/write_text';
 
 /** The bands of the two numbers, in CSS pixels: the strength's, then the change's. */
 export const STRENGTH_BAND = 56;
@@ -12,15 +13,6 @@ const STALE_ALPHA = 0.45;
 /** What screen readers read for the numbers: "64.0 µT, +14.0 µT", or the strength alone. */
 export function numbersLabel(strength: string, change: string): string {
   return change ? `${strength}, ${change}` : strength;
-}
-
-function writeText(element: HTMLElement | null, text: string): void {
-  if (!element) return;
-  // Changing the data of the one text node is far cheaper than replacing it.
-  const node = element.firstChild;
-  if (node instanceof Text && node === element.lastChild) {
-    if (node.data !== text) node.data = text;
-  } else element.textContent = text;
 }
 
 /** The CSS font of an element, as a canvas takes it (without the line height). */

@@ -10,6 +10,7 @@ import { useEnvironment } from '../ui/use_environment';
 import { WriteThrottle } from '../ui/write_throttle';
 import { SpeedometerContainerState } from './speedometer_container_state';
 import { Speedometer, type SpeedometerHandle } from './speedometer_view';
+import { writeText } from '../ui/write_text';
 
 export const VERSION_NOTE = 'It is not working bellow 8 version';
 
@@ -19,15 +20,6 @@ export const VERSION_NOTE = 'It is not working bellow 8 version';
  * text costs the page a whole frame.
  */
 export const TEXT_INTERVAL_MS = 125;
-
-/** Writes `text` into the element as its one text node, changing only the node's data. */
-function writeText(element: HTMLElement | null, text: string): void {
-  if (!element) return;
-  const node = element.firstChild;
-  if (node instanceof Text && node === element.lastChild) {
-    if (node.data !== text) node.data = text;
-  } else element.textContent = text;
-}
 
 /**
  * The parts of the motion meter that change with its state: gauge, result line, verdict and
