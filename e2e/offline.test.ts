@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { devices, expect, test, type Page } from '@playwright/test';
-import sirv from 'sirv';
+import { createStaticHandler } from '../scripts/static_server';
 import { HARMLESS_CONSOLE, launchWithCamera, writeCameraFiles } from './support/camera';
 
 const TILES = [
@@ -187,24 +187,22 @@ test('the detector opened once online loads LiteRT and the model offline', async
 test('a new deployment takes over the open app: its worker activates at once and the page reloads onto it', async ({
   browser,
 }) => {
-  // The built app on a server of the test's own, whose service worker script
-  // changes between two deployments (as any rebuild changes its precache list).
+  // The built app on the app's own file handler, behind a server of the test's whose
+  // service worker script changes between two deployments (as any rebuild changes its
+  // precache list).
   const dist = join(import.meta.dirname, '..', process.env.VELQUOR_DIST ?? 'dist');
   const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
   let deployment = 1;
-  const files = sirv(dist, { single: true });
+  const files = createStaticHandler(dist);
   const server = createServer((req, res) => {
-    res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
-    res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
     if (new URL(req.url ?? '/', 'http://x').pathname === '/sw.js') {
+      res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+      res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
       res.setHeader('Content-Type', 'text/javascript');
       res.end(`${worker}\n// deployment ${deployment}\n`);
       return;
     }
-    files(req, res, () => {
-      res.statusCode = 404;
-      res.end('not found');
-    });
+    files(req, res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const context = await browser.newContext({ ...devices['Pixel 7'] });
