@@ -274,3 +274,49 @@ describe('word-aligned and unaligned planes', () => {
     expect(new Set(aligned).size).toBeGreaterThan(50);
   });
 });
+
+describe('NV12', () => {
+  // A camera's NV12 frame: the Y plane, then U and V interleaved in one plane, each row
+  // padded past the picture's width (as drivers align rows).
+  const w = 64;
+  const h = 48;
+  const noisy = image(
+    Array.from({ length: h }, (_, y) =>
+      Array.from({ length: w }, (_, x): Rgb => [(x * 29 + y * 13) % 256, (x * 3 + y * y) % 256, (x * x + y) % 256]),
+    ),
+  );
+  const [yPlane, uPlane, vPlane] = toI420(noisy) as [Uint8Array, Uint8Array, Uint8Array];
+  const pad = 16;
+
+  function nv12(): StoredPicture {
+    const yStride = w + pad;
+    const uvStride = w + pad;
+    const bytes = new Uint8Array(yStride * h + uvStride * (h / 2)).fill(255);
+    for (let r = 0; r < h; r++) bytes.set(yPlane.subarray(r * w, (r + 1) * w), r * yStride);
+    const uvOffset = yStride * h;
+    for (let r = 0; r < h / 2; r++) {
+      for (let c = 0; c < w / 2; c++) {
+        bytes[uvOffset + r * uvStride + 2 * c] = uPlane[r * (w / 2) + c]!;
+        bytes[uvOffset + r * uvStride + 2 * c + 1] = vPlane[r * (w / 2) + c]!;
+      }
+    }
+    return {
+      format: 'NV12',
+      width: w,
+      height: h,
+      planes: [
+        { bytes, offset: 0, stride: yStride },
+        { bytes, offset: uvOffset, stride: uvStride },
+      ],
+    };
+  }
+
+  it.each([0, 90, 180, 270] as const)('makes the picture I420 makes, turned by %i', (turn) => {
+    const target = uint8(turn % 180 ? 15 : 20, turn % 180 ? 20 : 15);
+    const fromI420 = new InputSampler().sample(tightPicture([yPlane, uPlane, vPlane], w, h), turn, target, norm);
+    const fromNv12 = new InputSampler().sample(nv12(), turn, target, norm);
+    const worst = Math.max(...Array.from(fromI420, (v, i) => Math.abs(v - fromNv12[i]!)));
+    expect(worst).toBeLessThanOrEqual(1);
+    expect(new Set(fromI420).size).toBeGreaterThan(50);
+  });
+});
