@@ -1,8 +1,7 @@
 import { BannerScreenState } from './ad_helper';
 import { formatFixed, UNIT_TEXT } from './format';
 import { WAITING, type AxisReading, type SensorStatus, type SensorSubscription } from './platform/sensors';
-import { runsOnAndroid } from './platform/android';
-import { APP_MAGNETOMETER_TEXTS, MAGNETOMETER_TEXTS, noReadingsNotice, type SensorNotice } from './sensor_notice';
+import { magnetometerNotice, type SensorNotice } from './sensor_notice';
 
 /** π/10: the picture's turn when the field points along +x. */
 export const THETA_OFFSET = 0.3141592653589793;
@@ -49,7 +48,7 @@ export class CompassPageState extends BannerScreenState {
 
   /** The "No readings" notice while the magnetometer gives none; the screen's other texts stay. */
   get notice(): SensorNotice | undefined {
-    return noReadingsNotice(this.sensorStatus, runsOnAndroid() ? APP_MAGNETOMETER_TEXTS : MAGNETOMETER_TEXTS);
+    return magnetometerNotice(this.sensorStatus);
   }
 
   get heading(): number {

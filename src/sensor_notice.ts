@@ -1,3 +1,4 @@
+import { runsOnAndroid } from './platform/android';
 import type { NoReadingsReason, SensorStatus } from './platform/sensors';
 
 /**
@@ -34,28 +35,35 @@ export function clockText(epochMs: number): string {
 
 /**
  * The notice for `status`, or undefined while the sensor is waiting or live.
- * `canAskAgain` says whether the browser lets a tap ask for motion access again.
+ * `canAskAgain` says whether the browser lets a tap ask for motion access again; `start`
+ * is how the notice begins ("No readings", or words that name the sensor).
  */
 export function noReadingsNotice(
   status: SensorStatus,
   texts: NoReadingsTexts,
   canAskAgain = false,
+  start = 'No readings',
 ): SensorNotice | undefined {
   if (status.state !== 'no-readings') return undefined;
   switch (status.reason) {
     case 'stopped':
       return {
         reason: 'stopped',
-        text: `No readings since ${clockText(status.lastReadingAt)}: ${texts.stopped}`,
+        text: `${start} since ${clockText(status.lastReadingAt)}: ${texts.stopped}`,
         askAgain: false,
       };
     case 'denied': {
       const askAgain = canAskAgain && texts.deniedAskAgain !== undefined;
-      return { reason: 'denied', text: `No readings: ${askAgain ? texts.deniedAskAgain : texts.denied}`, askAgain };
+      return { reason: 'denied', text: `${start}: ${askAgain ? texts.deniedAskAgain : texts.denied}`, askAgain };
     }
     default:
-      return { reason: status.reason, text: `No readings: ${texts[status.reason]}`, askAgain: false };
+      return { reason: status.reason, text: `${start}: ${texts[status.reason]}`, askAgain: false };
   }
+}
+
+/** The magnetometer's notice for `status`: inside the Android app without the browser flag, which cannot help there. */
+export function magnetometerNotice(status: SensorStatus, start?: string): SensorNotice | undefined {
+  return noReadingsNotice(status, runsOnAndroid() ? APP_MAGNETOMETER_TEXTS : MAGNETOMETER_TEXTS, false, start);
 }
 
 /** The flag that turns the magnetometer on in Chrome for Android. */

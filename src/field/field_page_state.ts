@@ -15,8 +15,7 @@ import {
   verdictFor,
   type Verdict,
 } from './field_strength';
-import { runsOnAndroid } from '../platform/android';
-import { APP_MAGNETOMETER_TEXTS, MAGNETOMETER_TEXTS, noReadingsNotice, type SensorNotice } from '../sensor_notice';
+import { magnetometerNotice, type SensorNotice } from '../sensor_notice';
 import { TraceBuffer } from './field_trace';
 
 /** One vibration pulse while the field is strong, and the time between pulses. */
@@ -26,13 +25,9 @@ export const PULSE_PERIOD_MS = 1000;
 /** How this screen's notice begins: it names the sensor, since the screen shows no axes. */
 export const NOTICE_START = 'No magnetometer readings';
 
-/**
- * The magnetometer's "No readings" notice for `status`, beginning "No magnetometer
- * readings"; inside the Android app without the browser flag, which cannot help there.
- */
+/** The magnetometer's notice for `status`, beginning "No magnetometer readings". */
 export function fieldNotice(status: SensorStatus): SensorNotice | undefined {
-  const notice = noReadingsNotice(status, runsOnAndroid() ? APP_MAGNETOMETER_TEXTS : MAGNETOMETER_TEXTS);
-  return notice && { ...notice, text: notice.text.replace(/^No readings/, NOTICE_START) };
+  return magnetometerNotice(status, NOTICE_START);
 }
 
 export const SOUND_UNAVAILABLE_TEXT = 'Sound is not available in this browser.';
