@@ -1,6 +1,5 @@
-import { BannerScreenState } from './ad_helper';
+import { SensorScreenState } from './sensor_screen_state';
 import { formatFixed, UNIT_TEXT } from './format';
-import { WAITING, type SensorStatus, type SensorSubscription } from './platform/sensors';
 import { motionTexts, noReadingsNotice, type SensorNotice } from './sensor_notice';
 
 const ACCELEROMETER_TEXTS = motionTexts('accelerometer');
@@ -25,15 +24,12 @@ export const DATA_SHEET: readonly (readonly [label: string, value: string])[] = 
 ];
 
 /** The motion readout: the latest accelerometer sample and a verdict that follows y. */
-export class MyHomePageState extends BannerScreenState {
+export class MyHomePageState extends SensorScreenState {
   x = 0.0;
   y = 0.0;
   z = 0.0;
   /** The verdict text, written by `condition` at the start of every build. */
   value = SEARCHING_TEXT;
-  subscription: SensorSubscription | undefined;
-  /** What the accelerometer is doing: waiting, live, or giving no readings and why. */
-  sensorStatus: SensorStatus = WAITING;
 
   start(): void {
     this.subscription = this.platform.sensors.accelerometer(
@@ -57,21 +53,9 @@ export class MyHomePageState extends BannerScreenState {
     this.condition();
   }
 
-  /** Keeps the sensor's status; rebuilds only when that changes the notice (not on waiting → live). */
-  _onSensorStatus(status: SensorStatus): void {
-    const before = this.notice?.text;
-    this.sensorStatus = status;
-    if (this.notice?.text !== before) this.setState();
-  }
-
   /** The "No readings" notice while the accelerometer gives none; the screen's other texts stay. */
-  get notice(): SensorNotice | undefined {
+  override get notice(): SensorNotice | undefined {
     return noReadingsNotice(this.sensorStatus, ACCELEROMETER_TEXTS, this.platform.sensors.asksMotionPermission);
-  }
-
-  /** Asks for motion access again; called from the notice's button, so from a tap. */
-  askForMotionAccess(): void {
-    void this.platform.sensors.requestMotionPermission();
   }
 
   /** "Calibration " with y in two decimals and the unit text. */
@@ -81,10 +65,5 @@ export class MyHomePageState extends BannerScreenState {
 
   get readings(): [string, string, string] {
     return [formatFixed(this.x, 2), formatFixed(this.y, 2), formatFixed(this.z, 2)];
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.subscription?.cancel();
   }
 }

@@ -1,6 +1,6 @@
-import { BannerScreenState } from './ad_helper';
+import { SensorScreenState } from './sensor_screen_state';
 import { formatFixed, UNIT_TEXT } from './format';
-import { WAITING, type AxisReading, type SensorStatus, type SensorSubscription } from './platform/sensors';
+import type { AxisReading } from './platform/sensors';
 import { magnetometerNotice, type SensorNotice } from './sensor_notice';
 
 /** π/10: the picture's turn when the field points along +x. */
@@ -21,12 +21,9 @@ export function theta(sample: AxisReading): number {
 }
 
 /** The magnetic scan: the latest magnetometer sample, its heading, and the banner. */
-export class CompassPageState extends BannerScreenState {
+export class CompassPageState extends SensorScreenState {
   /** The most recent sample, replaced whole by every new one. */
   latestSample: AxisReading = ZERO_SAMPLE;
-  subscription: SensorSubscription | undefined;
-  /** What the magnetometer is doing: waiting, live, or giving no readings and why. */
-  sensorStatus: SensorStatus = WAITING;
 
   start(): void {
     this.subscription = this.platform.sensors.magnetometer(
@@ -39,15 +36,8 @@ export class CompassPageState extends BannerScreenState {
     this.banndershowads();
   }
 
-  /** Keeps the sensor's status; rebuilds only when that changes the notice (not on waiting → live). */
-  _onSensorStatus(status: SensorStatus): void {
-    const before = this.notice?.text;
-    this.sensorStatus = status;
-    if (this.notice?.text !== before) this.setState();
-  }
-
   /** The "No readings" notice while the magnetometer gives none; the screen's other texts stay. */
-  get notice(): SensorNotice | undefined {
+  override get notice(): SensorNotice | undefined {
     return magnetometerNotice(this.sensorStatus);
   }
 
@@ -68,10 +58,5 @@ export class CompassPageState extends BannerScreenState {
   get readings(): [string, string, string] {
     const { x, y, z } = this.latestSample;
     return [formatFixed(x, 2), formatFixed(y, 2), formatFixed(z, 2)];
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.subscription?.cancel();
   }
 }

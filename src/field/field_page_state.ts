@@ -1,5 +1,5 @@
-import { BannerScreenState } from '../ad_helper';
-import { WAITING, type SensorStatus, type SensorSubscription } from '../platform/sensors';
+import { SensorScreenState } from '../sensor_screen_state';
+import type { SensorStatus } from '../platform/sensors';
 import type { CancelTimer } from '../platform/timers';
 import type { Tone } from '../platform/tone';
 import {
@@ -37,10 +37,7 @@ export const VIBRATION_UNAVAILABLE_TEXT = 'This device cannot vibrate.';
  * The field-strength meter: the size of the magnetic field, its change from the room's
  * normal (the baseline), a verdict, a 30-second trace, a tone and vibration.
  */
-export class FieldStrengthPageState extends BannerScreenState {
-  subscription: SensorSubscription | undefined;
-  /** What the magnetometer is doing: waiting, live, or giving no readings and why. */
-  sensorStatus: SensorStatus = WAITING;
+export class FieldStrengthPageState extends SensorScreenState {
   /** The latest |B| in µT; undefined before the first reading. */
   strength: number | undefined;
   /** The room's normal |B| in µT; undefined until one second after the first reading. */
@@ -100,7 +97,7 @@ export class FieldStrengthPageState extends BannerScreenState {
   }
 
   /** A change of the sensor's status; one that gives no readings ends the verdict, tone and pulses. */
-  _onSensorStatus(status: SensorStatus): void {
+  override _onSensorStatus(status: SensorStatus): void {
     if (this.disposed) return;
     const shape = this.layoutKey;
     this.sensorStatus = status;
@@ -157,7 +154,7 @@ export class FieldStrengthPageState extends BannerScreenState {
     return this.baseline !== undefined && needsCalibration(this.baseline) ? CALIBRATE_TEXT : undefined;
   }
 
-  get notice(): SensorNotice | undefined {
+  override get notice(): SensorNotice | undefined {
     return fieldNotice(this.sensorStatus);
   }
 
@@ -212,7 +209,6 @@ export class FieldStrengthPageState extends BannerScreenState {
   override dispose(): void {
     super.dispose();
     this.readingListeners.clear();
-    this.subscription?.cancel();
     this.firstBaseline?.();
     this.pulses?.();
     this.pulses = undefined;

@@ -1,6 +1,6 @@
-import { BannerScreenState } from '../ad_helper';
+import { SensorScreenState } from '../sensor_screen_state';
 import { formatFixed, UNIT_TEXT_WIDE } from '../format';
-import { WAITING, type AxisReading, type SensorStatus, type SensorSubscription } from '../platform/sensors';
+import type { AxisReading } from '../platform/sensors';
 import { motionTexts, noReadingsNotice, type SensorNotice } from '../sensor_notice';
 
 const MOTION_SENSOR_TEXTS = motionTexts('motion sensor');
@@ -20,13 +20,10 @@ export function magnitude(sample: AxisReading): number {
 }
 
 /** The motion meter: the last accepted user-acceleration magnitude, its peak, and the verdict. */
-export class SpeedometerContainerState extends BannerScreenState {
+export class SpeedometerContainerState extends SensorScreenState {
   _magnitude = 0.0;
   _peakMagnitude = 0.0;
   private _value = NOT_DETECTED_TEXT;
-  subscription: SensorSubscription | undefined;
-  /** What the user-accelerometer is doing: waiting, live, or giving no readings and why. */
-  sensorStatus: SensorStatus = WAITING;
 
   start(): void {
     this.subscription = this.platform.sensors.userAccelerometer(
@@ -63,15 +60,8 @@ export class SpeedometerContainerState extends BannerScreenState {
     this.condition();
   }
 
-  /** Keeps the sensor's status; rebuilds only when that changes the notice (not on waiting → live). */
-  _onSensorStatus(status: SensorStatus): void {
-    const before = this.notice?.text;
-    this.sensorStatus = status;
-    if (this.notice?.text !== before) this.setState();
-  }
-
   /** The "No readings" notice while the sensor gives none. */
-  get notice(): SensorNotice | undefined {
+  override get notice(): SensorNotice | undefined {
     return noReadingsNotice(this.sensorStatus, MOTION_SENSOR_TEXTS, this.platform.sensors.asksMotionPermission);
   }
 
@@ -83,18 +73,8 @@ export class SpeedometerContainerState extends BannerScreenState {
     return this.notice?.text ?? this.value;
   }
 
-  /** Asks for motion access again; called from the notice's button, so from a tap. */
-  askForMotionAccess(): void {
-    void this.platform.sensors.requestMotionPermission();
-  }
-
   /** "Result : " with the magnitude in two decimals and the wide unit text. */
   get resultText(): string {
     return 'Result : ' + formatFixed(this._magnitude, 2) + UNIT_TEXT_WIDE;
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.subscription?.cancel();
   }
 }
