@@ -4,10 +4,13 @@ import type { TextLine, TextLinesMessage, TextSize } from '../ui/text_lines';
 import type { FieldStrengthPageState } from './field_page_state';
 import { writeText } from '../ui/write_text';
 
-/** The bands of the two numbers, in CSS pixels: the strength's, then the change's. */
+/**
+ * The bands of the two numbers, in CSS pixels: the strength's, then the change's; the
+ * heights of .field-strength and .field-change in field_page.css, so both ways look alike.
+ */
 export const STRENGTH_BAND = 56;
 export const CHANGE_BAND = 34;
-/** How faded the strength is once the sensor stopped (its last value, kept). */
+/** How faded the strength is once the sensor stopped (its last value, kept), as .field-stale. */
 const STALE_ALPHA = 0.45;
 
 /** What screen readers read for the numbers: "64.0 µT, +14.0 µT", or the strength alone. */
