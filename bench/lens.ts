@@ -24,7 +24,8 @@ import { parseArgs } from 'node:util';
 import type { Page } from '@playwright/test';
 import { HASHED_DIR } from '../scripts/http_policy';
 import { freePort, PAGE_SETUP, serveBuild } from './support/server';
-import { LANDSCAPE_SCENE, launchLensCamera, writeSceneFile } from '../e2e/support/lens_camera';
+import { launchWithCamera } from '../e2e/support/camera';
+import { LANDSCAPE_SCENE, writeSceneFile } from '../e2e/support/lens_camera';
 import { glintScene, lumaOf, PHOTOS } from '../test/fixtures/glints';
 
 const { values } = parseArgs({ options: { seconds: { type: 'string', default: '10' } } });
@@ -97,7 +98,7 @@ async function main() {
   });
   const port = await freePort();
   const stop = await serveBuild(DIST, port);
-  const { browser, context } = await launchLensCamera({ kind: 'file', file }, 'Pixel 7 landscape');
+  const { browser, context } = await launchWithCamera({ kind: 'file', file }, 'Pixel 7 landscape');
   try {
     await context.addInitScript({ content: PAGE_SETUP });
     const page = await context.newPage();

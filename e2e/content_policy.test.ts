@@ -60,16 +60,22 @@ async function openHome(page: Page, baseURL: string | undefined): Promise<Locato
   return home;
 }
 
+/** A phone with the fake camera on a portrait picture, every permission the tools ask for granted. */
+async function launchTouring() {
+  const files = await writeCameraFiles(join(tmpdir(), `velquor-csp-camera-${process.pid}`));
+  const launched = await launchWithCamera({ kind: 'file', file: files.portrait });
+  await launched.context.grantPermissions(['camera', 'accelerometer', 'gyroscope', 'magnetometer']);
+  return launched;
+}
+
 const BOX = '[data-testid="detection-box"][data-drawn="true"]';
 
 test('home, every tool and the running detector run under the content policy with no violation', async ({
   baseURL,
 }) => {
   test.setTimeout(120_000);
-  const files = await writeCameraFiles(join(tmpdir(), `velquor-csp-camera-${process.pid}`));
-  const { browser, context } = await launchWithCamera({ kind: 'file', file: files.portrait });
+  const { browser, context } = await launchTouring();
   try {
-    await context.grantPermissions(['camera', 'accelerometer', 'gyroscope', 'magnetometer']);
     const page = await context.newPage();
     const { seen, failures } = await watchPage(context, page);
     const home = await openHome(page, baseURL);
@@ -110,10 +116,8 @@ test.describe('workers', () => {
     baseURL,
   }) => {
     test.setTimeout(120_000);
-    const files = await writeCameraFiles(join(tmpdir(), `velquor-csp-camera-${process.pid}`));
-    const { browser, context } = await launchWithCamera({ kind: 'file', file: files.portrait });
+    const { browser, context } = await launchTouring();
     try {
-      await context.grantPermissions(['camera', 'accelerometer', 'gyroscope', 'magnetometer']);
       // The worker scripts, each with the listener in front; their headers (the policy) unchanged.
       const injected = new Set<string>();
       await context.route(/\/(sw\.js|static\/detector\.worker-[^/]+\.js|litert\/[^/]+\.js)$/, async (route) => {

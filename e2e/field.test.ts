@@ -1,5 +1,5 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { collectConsole } from './support/console';
 import {
   feed,
@@ -87,6 +87,20 @@ async function show(
 ) {
   await feed(page, cdp, sensor, 'magnetometer', xyz);
   await expect(screen.getByTestId('field-numbers')).toHaveAccessibleName(new RegExp(`^${strength}${UT}`));
+}
+
+/**
+ * With vibration and tones recorded, opens the field screen on the virtual magnetometer and
+ * shows a first reading of 50 µT, the baseline and "Normal field".
+ */
+async function openFieldAt50(page: Page, context: BrowserContext) {
+  await page.addInitScript({ content: INSTRUMENT_OUTPUTS });
+  const cdp = await takeOverSensors(context, page);
+  const screen = await openField(page);
+  const sensor = await waitForStartedSensor(page, 'Magnetometer');
+  await show(page, cdp, sensor, screen, [0, 0, 50], '50.0');
+  await expect(screen.getByTestId('field-verdict')).toHaveText('Normal field');
+  return { cdp, screen, sensor };
 }
 
 test('home: the "More tools" group below the four tiles holds "Field strength", the banner slot stays last', async ({
@@ -201,12 +215,7 @@ test('field strength: "Sound" plays a tone whose pitch follows the change, silen
   page,
   context,
 }) => {
-  await page.addInitScript({ content: INSTRUMENT_OUTPUTS });
-  const cdp = await takeOverSensors(context, page);
-  const screen = await openField(page);
-  const sensor = await waitForStartedSensor(page, 'Magnetometer');
-  await show(page, cdp, sensor, screen, [0, 0, 50], '50.0');
-  await expect(screen.getByTestId('field-verdict')).toHaveText('Normal field');
+  const { cdp, screen, sensor } = await openFieldAt50(page, context);
   const sound = screen.getByRole('button', { name: 'Sound' });
   await expect(sound).toHaveAttribute('aria-pressed', 'false');
   await expect(screen.getByRole('button', { name: 'Vibration' })).toHaveAttribute('aria-pressed', 'true');
@@ -286,12 +295,7 @@ test('field strength, sensor stopped while strong: notice with the time, last va
   page,
   context,
 }) => {
-  await page.addInitScript({ content: INSTRUMENT_OUTPUTS });
-  const cdp = await takeOverSensors(context, page);
-  const screen = await openField(page);
-  const sensor = await waitForStartedSensor(page, 'Magnetometer');
-  await show(page, cdp, sensor, screen, [0, 0, 50], '50.0');
-  await expect(screen.getByTestId('field-verdict')).toHaveText('Normal field');
+  const { cdp, screen, sensor } = await openFieldAt50(page, context);
   await show(page, cdp, sensor, screen, [0, 0, 95], '95.0');
   await expect(screen.getByTestId('field-verdict')).toHaveText('Strong field: electronics or a magnet nearby');
   // Taking the virtual sensor away makes Chromium fail the running one.

@@ -6,11 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { expect, test, type Page } from '@playwright/test';
-import { HARMLESS_CONSOLE } from './support/camera';
+import { HARMLESS_CONSOLE, launchWithCamera } from './support/camera';
 import {
   DARK_SCENE,
   LANDSCAPE_SCENE,
-  launchLensCamera,
   LIT_SCENE,
   PORTRAIT_SCENE,
   writeSceneFile,
@@ -72,7 +71,7 @@ async function withLens(
   options: { torch?: boolean },
   run: (page: Page) => Promise<void>,
 ) {
-  const { browser, context } = await launchLensCamera({ kind: 'file', file: files.get(scene.name)! }, device);
+  const { browser, context } = await launchWithCamera({ kind: 'file', file: files.get(scene.name)! }, device);
   try {
     await context.addInitScript(INSTRUMENT, { torch: options.torch ?? false });
     await run(await context.newPage());
@@ -243,7 +242,7 @@ for (const [mode, text] of [
   test(`${mode.kind === 'none' ? 'no camera' : 'a denied camera'}: said on the screen, and no count is shown`, async ({
     baseURL,
   }) => {
-    const { browser, context } = await launchLensCamera(mode);
+    const { browser, context } = await launchWithCamera(mode);
     try {
       const page = await context.newPage();
       const screen = await openLens(page, baseURL);

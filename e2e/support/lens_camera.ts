@@ -5,10 +5,8 @@
 // 1280 × 720 for one held sideways.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
 import { glintScene, PHOTOS, type Glint } from '../../test/fixtures/glints';
-import { cameraFlags, y4mBytes, type CameraMode } from './camera';
-import { chromiumPath, CHROMIUM_FLAGS } from './chromium';
+import { y4mBytes } from './camera';
 
 export interface LensScene {
   readonly name: string;
@@ -62,17 +60,4 @@ export async function writeSceneFile(dir: string, scene: LensScene): Promise<str
   const y4m = join(dir, `lens-${scene.name}.y4m`);
   writeFileSync(y4m, y4mBytes(img));
   return y4m;
-}
-
-/** A headless Debian Chromium with the given camera, and a phone context (upright or sideways) in it. */
-export async function launchLensCamera(
-  mode: CameraMode,
-  device: 'Pixel 7' | 'Pixel 7 landscape' = 'Pixel 7',
-): Promise<{ browser: Browser; context: BrowserContext }> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_FLAGS, ...cameraFlags(mode)],
-  });
-  const context = await browser.newContext({ ...devices[device] });
-  return { browser, context };
 }

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { APP_PLUGIN_METHODS, type PluginMethods } from '../../src/platform/fakes/native_bridge';
 
 /** One plugin call the page made to the scripted native side. */
 export interface RecordedCall {
@@ -24,19 +25,7 @@ declare global {
  * at once (an interstitial is never loaded); `window.__native.emit` fires plugin events.
  */
 export async function poseAsAndroidApp(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const promiseMethods: Record<string, string[]> = {
-      AdMob: [
-        'initialize',
-        'showBanner',
-        'hideBanner',
-        'resumeBanner',
-        'removeBanner',
-        'prepareInterstitial',
-        'showInterstitial',
-      ],
-      Magnetometer: ['start', 'stop'],
-    };
+  await page.addInitScript((promiseMethods: PluginMethods) => {
     const calls: RecordedCall[] = [];
     const listeners: { plugin: string; eventName: string; id: string; callback: (data: unknown) => void }[] = [];
     let nextId = 1;
@@ -77,7 +66,7 @@ export async function poseAsAndroidApp(page: Page): Promise<void> {
       listeners: (plugin, eventName) =>
         listeners.filter((l) => l.plugin === plugin && l.eventName === eventName).length,
     };
-  });
+  }, APP_PLUGIN_METHODS);
 }
 
 /** The calls made so far, as "Plugin.method". */

@@ -158,15 +158,18 @@ export class LensFinderState extends BannerScreenState {
       this.torchOn = on;
     });
     controller.setTorch(on).catch((error: unknown) => {
-      if (this.disposed) return;
-      // A torch that will not switch is treated as none: the screen says so and the blink test stops.
-      this.platform.log.error(`The torch could not be switched: ${errorText(error)}`, error);
-      this.torchFailed = true;
-      this.cancelBlink();
-      this.setState(() => {
-        this.torchAvailable = false;
-        this.torchOn = false;
-      });
+      if (!this.disposed) this.torchWillNotSwitch(error);
+    });
+  }
+
+  /** A torch that will not switch is treated as none: the screen says so and the blink test stops. */
+  private torchWillNotSwitch(error: unknown): void {
+    this.platform.log.error(`The torch could not be switched: ${errorText(error)}`, error);
+    this.torchFailed = true;
+    this.cancelBlink();
+    this.setState(() => {
+      this.torchAvailable = false;
+      this.torchOn = false;
     });
   }
 
@@ -184,14 +187,7 @@ export class LensFinderState extends BannerScreenState {
         this.phaseFrames = 0;
       },
       (error: unknown) => {
-        if (this.disposed || this.phase !== 'switchingOff') return;
-        this.platform.log.error(`The torch could not be switched: ${errorText(error)}`, error);
-        this.torchFailed = true;
-        this.cancelBlink();
-        this.setState(() => {
-          this.torchAvailable = false;
-          this.torchOn = false;
-        });
+        if (!this.disposed && this.phase === 'switchingOff') this.torchWillNotSwitch(error);
       },
     );
   }

@@ -2,24 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { InterstitialAd } from './ads';
 import type { SlotPlace, TrackSlot } from './banner_slot_tracker';
 import { FakeLog } from './fakes/log_fake';
-import { FakeNativeBridge } from './fakes/native_bridge';
+import { APP_PLUGIN_METHODS, FakeNativeBridge } from './fakes/native_bridge';
 
 // The native side must be in place before @capacitor/core loads, so everything that
 // imports it is loaded after this line.
-const bridge = new FakeNativeBridge().install(
-  {
-    AdMob: [
-      'initialize',
-      'showBanner',
-      'hideBanner',
-      'resumeBanner',
-      'removeBanner',
-      'prepareInterstitial',
-      'showInterstitial',
-    ],
-  },
-  { debug: true },
-);
+const bridge = new FakeNativeBridge().install({ AdMob: APP_PLUGIN_METHODS.AdMob }, { debug: true });
 const { AdMob, BannerAdPosition } = await import('@capacitor-community/admob');
 const { createAdmobAdsService, placementFor } = await import('./ads_admob');
 const { startBanner, loadInterstitial } = await import('../ad_helper');

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeAdsService } from './fakes/ads_fake';
 import { FakeLog } from './fakes/log_fake';
-import { FakeNativeBridge } from './fakes/native_bridge';
+import { APP_PLUGIN_METHODS, FakeNativeBridge } from './fakes/native_bridge';
 import { runScreen } from './fakes/screen_harness';
 import { FakeSensorStreams } from './fakes/sensors_fake';
 import type { Platform } from './platform';
 
 // The native side must be in place before @capacitor/core loads, so everything that
 // imports it is loaded after this line.
-const bridge = new FakeNativeBridge().install({ Magnetometer: ['start', 'stop'] });
+const bridge = new FakeNativeBridge().install({ Magnetometer: APP_PLUGIN_METHODS.Magnetometer });
 const { Magnetometer } = await import('./magnetometer_plugin');
 const { NativeMagnetometerStream, withNativeMagnetometer } = await import('./sensors_android');
 const { CompassPageState } = await import('../rotatecamera_state');

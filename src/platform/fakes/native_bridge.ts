@@ -26,6 +26,20 @@ interface Listener {
 /** Per plugin, the methods that answer with a promise; `addListener` and `removeListener` come with every plugin. */
 export type PluginMethods = Readonly<Record<string, readonly string[]>>;
 
+/** The promise methods of the native plugins the app calls: the ads plugin and the app's own magnetometer. */
+export const APP_PLUGIN_METHODS = {
+  AdMob: [
+    'initialize',
+    'showBanner',
+    'hideBanner',
+    'resumeBanner',
+    'removeBanner',
+    'prepareInterstitial',
+    'showInterstitial',
+  ],
+  Magnetometer: ['start', 'stop'],
+} as const satisfies PluginMethods;
+
 class NativeError extends Error {
   constructor(
     message: string,
