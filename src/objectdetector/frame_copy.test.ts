@@ -76,8 +76,24 @@ describe('copyFramePixels', () => {
     second.release();
     await copyFramePixels(frame, pool);
     await copyFramePixels(frame, pool);
-    expect([calls[2]!.buffer, calls[3]!.buffer]).toEqual(expect.arrayContaining([calls[0]!.buffer]));
+    expect([calls[2]!.buffer, calls[3]!.buffer]).toContain(calls[0]!.buffer);
     expect(new Set(calls.map((c) => c.buffer)).size).toBe(2);
+  });
+
+  it('stops allocating once frames have grown: the larger buffers replace the small ones', async () => {
+    const pool = new PixelPool();
+    const copyTwice = async (width: number) => {
+      const { frame, calls } = fakeFrame('I420', { x: 0, y: 0, width, height: 8 });
+      const [a, b] = [await copyFramePixels(frame, pool), await copyFramePixels(frame, pool)];
+      a.release();
+      b.release();
+      return calls.map((c) => c.buffer);
+    };
+    await copyTwice(16);
+    const grown = await copyTwice(64);
+    const again = await copyTwice(64);
+    // The same buffers (by identity: equal contents would not tell).
+    expect(again.filter((b) => grown.includes(b))).toHaveLength(2);
   });
 
   it('gives the buffer back when the copy fails, and says what went wrong', async () => {

@@ -17,7 +17,14 @@ export class PixelPool {
 
   give(buffer: Uint8Array): void {
     // Keep a couple: one detection runs at a time, the next frame's copy may overlap it.
-    if (this.free.length < 2) this.free.push(new Uint8Array(buffer.buffer));
+    // Full, it keeps the larger ones, so frames that grew stop allocating once both are large.
+    const whole = new Uint8Array(buffer.buffer);
+    if (this.free.length < 2) {
+      this.free.push(whole);
+      return;
+    }
+    const smallest = this.free.reduce((s, b, i) => (b.length < this.free[s]!.length ? i : s), 0);
+    if (this.free[smallest]!.length < whole.length) this.free[smallest] = whole;
   }
 }
 
