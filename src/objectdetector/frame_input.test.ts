@@ -163,6 +163,14 @@ describe('I420 and RGBA', () => {
   });
 });
 
+describe('tall spans', () => {
+  it('keep a flat colour flat when an output row covers hundreds of source rows', () => {
+    const grey = image(Array.from({ length: 600 }, () => Array.from({ length: 8 }, (): Rgb => [90, 140, 200])));
+    const out = new InputSampler().sample(tightPicture(toI420(grey), 8, 600), 0, uint8(4, 1), norm);
+    for (let i = 0; i < out.length; i++) expect(Math.abs(out[i]! - [90, 140, 200][i % 3]!)).toBeLessThanOrEqual(2);
+  });
+});
+
 describe('frame format', () => {
   it.each([
     ['I420', [16, 4, 4], 'I420'],

@@ -121,6 +121,9 @@ interface AxisSpans {
 
 const spanCache = new Map<string, AxisSpans>();
 
+/** Byte sums of this many rows still fit a 16-bit lane (257 × 255 = 65535). */
+const MAX_LANE_ROWS = 257;
+
 /** `row` = the weighted sum of 1 to 3 source rows of `len` bytes from `at`, `stride` apart. */
 function setRows(
   row: Float64Array,
@@ -477,7 +480,8 @@ export class InputSampler {
     for (let j = 0; j < ny; j++) {
       const a = sy.lo[j]!;
       const b = sy.hi[j]!;
-      if (src32 && b - a >= 2) {
+      // Lanes of 16 bits hold the sums of up to 257 rows between the two end rows.
+      if (src32 && b - a >= 2 && b - a - 1 <= MAX_LANE_ROWS) {
         // The two end rows weighted, the rows between summed in lanes.
         const at = plane.offset + a * plane.stride;
         setRows(row, src, at, (b - a) * plane.stride, words * 4, 2, sy.wLo[j]!, sy.wHi[j]!, 0);
@@ -489,17 +493,16 @@ export class InputSampler {
       }
       // Down the column: the covered source rows, weighted, summed into `row`
       // (up to three rows per pass over it).
-      else
-        for (let y = a; y <= b; y += 3) {
-          const w0 = y === a ? sy.wLo[j]! : y === b ? sy.wHi[j]! : 1;
-          const left = b - y;
-          const w1 = left === 1 ? sy.wHi[j]! : 1;
-          const w2 = left === 2 ? sy.wHi[j]! : 1;
-          const at = plane.offset + y * plane.stride;
-          const rows = left >= 2 ? 3 : left + 1;
-          if (y === a) setRows(row, src, at, plane.stride, rowLen, rows, w0, w1, w2);
-          else addRows(row, src, at, plane.stride, rowLen, rows, w0, w1, w2);
-        }
+      for (let y = a; y <= b; y += 3) {
+        const w0 = y === a ? sy.wLo[j]! : y === b ? sy.wHi[j]! : 1;
+        const left = b - y;
+        const w1 = left === 1 ? sy.wHi[j]! : 1;
+        const w2 = left === 2 ? sy.wHi[j]! : 1;
+        const at = plane.offset + y * plane.stride;
+        const rows = left >= 2 ? 3 : left + 1;
+        if (y === a) setRows(row, src, at, plane.stride, rowLen, rows, w0, w1, w2);
+        else addRows(row, src, at, plane.stride, rowLen, rows, w0, w1, w2);
+      }
       // Along the line, into place.
       let dst = lineStart(j);
       if (pixelStride === 1) {
