@@ -120,6 +120,11 @@ describe('banner over the admob plugin', () => {
     await settle();
     expect(broken.log.lines).toEqual(['Failed to Load A Banner AdGoogle Mobile Ads is missing its application id']);
     expect(bridge.callsTo('AdMob', 'showBanner')).toEqual([]);
+    // A failed initialisation is not kept: the next banner asks again, and shows once it works.
+    bridge.answer('AdMob', 'initialize').answer('AdMob', 'showBanner');
+    await bannerOnScreen(broken);
+    expect(bridge.callsTo('AdMob', 'initialize')).toHaveLength(2);
+    expect(bridge.callsTo('AdMob', 'showBanner')).toHaveLength(1);
     banner.dispose();
   });
 

@@ -100,7 +100,6 @@ class NativeBannerView {
   private entries: SlotEntry[] = [];
   private shown: Shown | undefined;
   private queue: Promise<void> = Promise.resolve();
-  private listening = false;
 
   constructor(
     private readonly admob: AdMobPlugin,
@@ -201,19 +200,25 @@ class NativeBannerView {
     if (!banner.released) banner.listener.onAdFailedToLoad(banner, error);
   }
 
-  private async listen(): Promise<void> {
-    if (this.listening) return;
-    this.listening = true;
-    await this.admob.addListener(BannerAdPluginEvents.Loaded, () => {
+  // Each listener is added once; one that could not be added is tried again at the next banner.
+  private readonly listenLoaded = untilDone(() =>
+    this.admob.addListener(BannerAdPluginEvents.Loaded, () => {
       const banner = this.shown?.banner;
       if (banner && !banner.released) banner.listener.onAdLoaded(banner);
-    });
-    await this.admob.addListener(BannerAdPluginEvents.FailedToLoad, (error: AdMobError) => {
+    }),
+  );
+  private readonly listenFailed = untilDone(() =>
+    this.admob.addListener(BannerAdPluginEvents.FailedToLoad, (error: AdMobError) => {
       // The plugin has already taken its view down.
       const banner = this.shown?.banner;
       this.shown = undefined;
       if (banner) this.failed(banner, adError(error));
-    });
+    }),
+  );
+
+  private async listen(): Promise<void> {
+    await this.listenLoaded();
+    await this.listenFailed();
   }
 }
 
@@ -248,17 +253,30 @@ class AdmobInterstitial implements InterstitialAd {
 }
 
 /**
+ * `start` run once for every caller: the first call starts it, later ones share its promise.
+ * A run that fails is forgotten, so the next call tries again (a failed initialisation or
+ * listener does not block every later ad).
+ */
+function untilDone<T>(start: () => Promise<T>): () => Promise<T> {
+  let running: Promise<T> | undefined;
+  return () =>
+    (running ??= start().catch((error: unknown) => {
+      running = undefined;
+      throw error;
+    }));
+}
+
+/**
  * The ads service inside the Android app, over `@capacitor-community/admob`: initialised on
  * first use, banners placed over their slots, interstitials loaded and shown full screen.
  */
 export function createAdmobAdsService(admob: AdMobPlugin, options: AdmobAdsOptions): AdsService {
-  let initialised: Promise<void> | undefined;
-  const ready = () => (initialised ??= admob.initialize());
+  const ready = untilDone(() => admob.initialize());
   const view = new NativeBannerView(admob, ready, options);
   let current: AdmobInterstitial | undefined;
-  let listening: Promise<unknown> | undefined;
-  const listenForDismissal = () =>
-    (listening ??= admob.addListener(InterstitialAdPluginEvents.Dismissed, () => current?.dismissed()));
+  const listenForDismissal = untilDone(() =>
+    admob.addListener(InterstitialAdPluginEvents.Dismissed, () => current?.dismissed()),
+  );
 
   return {
     createBanner({ adUnitId, size, listener }) {
