@@ -513,6 +513,20 @@ describe('subscription status', () => {
     expect(statuses).toEqual([noReadings('denied'), { state: 'live' }]);
   });
 
+  it('iOS: a grant after a long question gives devicemotion its full time to start', async () => {
+    const { host, motion } = fakeHost({
+      userAgent: IPHONE_SAFARI,
+      requestPermission: () => new Promise((resolve) => setTimeout(() => resolve('granted'), 10_000)),
+    });
+    const { statuses, streams } = watch(host, 'accelerometer');
+    const asked = streams.requestMotionPermission();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await asked;
+    await vi.advanceTimersByTimeAsync(MOTION_SILENCE_MS - 500);
+    motion({ accelerationIncludingGravity: axes(0, 0, 9.8) });
+    expect(statuses).toEqual([{ state: 'live' }]);
+  });
+
   it('Chromium answers requestPermission too, but there its answer alone decides nothing', async () => {
     const { host, motion } = fakeHost({ requestPermission: () => Promise.resolve('denied') });
     const { statuses, streams, log } = watch(host, 'accelerometer');

@@ -257,11 +257,12 @@ class BrowserSensorSubscription implements SensorSubscription {
 
   /**
    * The motion-access answer changed: where the browser asks it from a tap (iOS), a refusal
-   * ends a wait on `devicemotion` at once. Elsewhere the answer changes nothing: `devicemotion`
-   * itself tells.
+   * ends a wait on `devicemotion` at once and a grant starts the wait afresh. Elsewhere the
+   * answer changes nothing: `devicemotion` itself tells.
    */
   motionPermissionChanged(): void {
     if (!this.active || this.silenceCheck === undefined || !asksMotionPermission(this.context.host)) return;
+    if (this.context.motionPermission() === 'granted') this.lastMotionEventAt = Date.now();
     if (this.context.motionPermission() === 'refused' && this.lastReadingAt === undefined) {
       this.note('denied', 'motion access was refused');
       this.giveUp();
