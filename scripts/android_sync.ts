@@ -1,13 +1,15 @@
 /**
  * Builds the web app and copies it into the Android project with `cap sync android`, then
  * checks what the sync wrote. Needs no network and no Android toolchain (Gradle is not run).
- * The sync also rewrites two Gradle files that are committed (the plugin list); in a git
- * checkout this fails when they differ from the committed ones, which means a Capacitor
- * package changed without the Android project being synced and committed.
+ * The build's precompressed copies (.br, .gz) are for the web server; the app's WebView
+ * reads the plain files, so the copies are taken out of the Android project again.
+ * The sync also rewrites two Gradle files that are committed (the plugin list); this fails
+ * when the sync changed them, which means a Capacitor package changed without the Android
+ * project being synced and committed.
  * Usage: npx tsx scripts/android_sync.ts [--no-build]
  */
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
@@ -22,8 +24,18 @@ function fail(message: string): never {
   process.exit(1);
 }
 
+/** The Gradle files the sync writes that are committed: the list of Capacitor plugins. */
+const GENERATED = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle'];
+const read = (file: string) => (existsSync(join(root, file)) ? readFileSync(join(root, file), 'utf8') : '');
+
 if (!process.argv.includes('--no-build')) run('npm', ['run', 'build']);
+const before = GENERATED.map(read);
 run('npx', ['cap', 'sync', 'android']);
+
+const copies = (readdirSync(join(assets, 'public'), { recursive: true, encoding: 'utf8' }) as string[]).filter((f) =>
+  /\.(br|gz)$/.test(f),
+);
+for (const file of copies) rmSync(join(assets, 'public', file));
 
 if (!existsSync(join(assets, 'public/index.html'))) fail('the web build was not copied into the Android project');
 const config = JSON.parse(readFileSync(join(assets, 'capacitor.config.json'), 'utf8')) as Record<string, unknown>;
@@ -35,9 +47,6 @@ if (!plugins.some((p) => p.classpath === 'com.getcapacitor.community.admob.AdMob
   fail('the ads plugin is missing from capacitor.plugins.json');
 }
 
-const inGit = spawnSync('git', ['rev-parse', '--is-inside-work-tree'], { cwd: root }).status === 0;
-if (inGit) {
-  const diff = spawnSync('git', ['diff', '--stat', '--exit-code', '--', 'android'], { cwd: root, encoding: 'utf8' });
-  if (diff.status !== 0) fail(`the sync changed committed files in android/:\n${diff.stdout}`);
-}
+const changed = GENERATED.filter((file, i) => read(file) !== before[i]);
+if (changed.length > 0) fail(`the sync changed committed files: ${changed.join(', ')}; commit them`);
 console.log('android sync: passed');
