@@ -20,6 +20,16 @@ describe('following spots', () => {
     expect(t.marks()).toMatchObject([{ rank: 1, x: 100, y: 101, kind: 'bright' }]);
   });
 
+  it('never shows a spot that comes and goes, however often it comes', () => {
+    const t = new SpotTracker(720);
+    for (let i = 0; i < 4; i++) {
+      t.update([spot(100, 100)]);
+      t.update([spot(100, 100)]);
+      t.update([]);
+    }
+    expect(t.marks()).toEqual([]);
+  });
+
   it('keeps one track for a spot that shakes with the hand, and a new one for a spot far away', () => {
     const t = new SpotTracker(720);
     const path = [0, 9, -6, 14, 3, -10];

@@ -135,7 +135,10 @@ export class SpotTracker {
     }
     if (kind !== 'normal') return;
     for (const track of this.tracks) {
-      if (!matchedTracks.has(track)) track.misses++;
+      if (matchedTracks.has(track)) continue;
+      track.misses++;
+      // Not shown yet: the frames running start over, so a flickering spot is never shown.
+      if (track.seen < this.options.showAfter) track.seen = 0;
     }
     this.tracks = this.tracks.filter((t) => t.misses < this.options.dropAfter);
     spots.forEach((s, i) => {
