@@ -4,7 +4,8 @@ import type {
   FieldPart,
   FieldPartMessages,
 } from '../field/field_canvas_worker_core';
-import { errorText, type ConsoleLog } from './log';
+import { canHandOver, handOver, startDrawingWorker } from './canvas_worker';
+import type { ConsoleLog } from './log';
 
 /** One part of the field screen drawn by the screen's drawing worker. */
 export interface FieldCanvasLink<M> {
@@ -64,12 +65,10 @@ class BatchingCanvasWorker implements FieldCanvasWorker {
     part: P,
     canvases: readonly HTMLCanvasElement[],
   ): FieldCanvasLink<FieldPartMessages[P]> | undefined {
-    if (this.closed || canvases.some((c) => typeof c.transferControlToOffscreen !== 'function')) return undefined;
+    if (this.closed || !canHandOver(canvases)) return undefined;
     const worker = this.started();
     if (!worker) return undefined;
-    const offscreens = canvases.map((c) => c.transferControlToOffscreen());
-    const handover: FieldCanvasHandover = { type: 'adopt', part, canvases: offscreens };
-    worker.postMessage(handover, offscreens);
+    handOver(worker, canvases, (offscreens): FieldCanvasHandover => ({ type: 'adopt', part, canvases: offscreens }));
     return {
       send: (message: FieldPartMessages[P]) => this.post({ to: part, message } as FieldCanvasMessage),
     };
@@ -83,15 +82,9 @@ class BatchingCanvasWorker implements FieldCanvasWorker {
   }
 
   private started(): Worker | undefined {
-    if (this.worker || this.failed || typeof Worker !== 'function') return this.worker;
-    try {
-      this.worker = this.start();
-    } catch (error) {
-      this.failed = true;
-      this.log.log(`field drawing: no worker (${errorText(error)}); drawing on the page`);
-      return undefined;
-    }
-    this.worker.onerror = (event) => this.log.error(`field drawing worker failed: ${event.message}`);
+    if (this.worker || this.failed) return this.worker;
+    this.worker = startDrawingWorker('field drawing', this.log, this.start);
+    this.failed = !this.worker;
     return this.worker;
   }
 
