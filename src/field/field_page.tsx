@@ -5,6 +5,7 @@ import { NoReadingsNotice } from '../ui/no_readings_notice';
 import { usePlatform } from '../ui/platform_context';
 import { ToolPage } from '../ui/tool_page';
 import { useScreenState } from '../ui/use_screen_state';
+import { writeText } from '../ui/write_text';
 import { FieldStrengthPageState, SOUND_UNAVAILABLE_TEXT, VIBRATION_UNAVAILABLE_TEXT } from './field_page_state';
 import { FieldNumbers } from './field_numbers';
 import { FieldTrace } from './field_trace_view';
@@ -32,7 +33,7 @@ function FieldVerdict({ state }: { state: FieldStrengthPageState }) {
     const verdict = state.verdict ?? '';
     if (el.dataset['verdict'] === verdict) return;
     el.dataset['verdict'] = verdict;
-    el.textContent = verdict;
+    writeText(el, verdict);
   });
   useLayoutEffect(write);
   useLayoutEffect(() => state.subscribeReadings(write), [state, write]);

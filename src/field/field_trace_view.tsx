@@ -11,16 +11,9 @@ import {
   type TraceSize,
 } from './field_trace';
 import type { TraceMessage } from './trace_worker_core';
+import { fitCanvas } from '../ui/fit_canvas';
 
 export const TRACE_HEIGHT = 160;
-
-/** Sizes a canvas's backing store to `box` (CSS pixels) times the device pixel ratio. */
-function fit(canvas: HTMLCanvasElement, dpr: number, box: TraceSize): void {
-  const backingWidth = Math.round(box.width * dpr);
-  const backingHeight = Math.round(box.height * dpr);
-  if (canvas.width !== backingWidth) canvas.width = backingWidth;
-  if (canvas.height !== backingHeight) canvas.height = backingHeight;
-}
 
 /**
  * Paints both layers; the background only when what it shows has changed. The boxes are
@@ -50,8 +43,8 @@ class TraceLayers {
     const { back, plot } = this.boxes;
     const dpr = window.devicePixelRatio || 1;
     const layer = { width: plot.width * LINE_LAYER_SPANS, height: plot.height };
-    fit(this.backCanvas, dpr, back);
-    fit(this.lineCanvas, dpr, layer);
+    fitCanvas(this.backCanvas, back, dpr);
+    fitCanvas(this.lineCanvas, layer, dpr);
     const layerStyle = this.lineCanvas.style;
     if (layerStyle.width !== `${layer.width}px`) layerStyle.width = `${layer.width}px`;
     const range = traceRange(buffer, baseline);

@@ -1,5 +1,6 @@
 import type { TimedStrength } from './field_strength';
 import { TraceBuffer, paintTraceBackground, paintTraceLine, traceRange, type TraceSize } from './field_trace';
+import { fitCanvas } from '../ui/fit_canvas';
 
 /** A canvas the trace's worker draws on (an OffscreenCanvas there; any 2-D canvas in tests). */
 export interface TraceCanvas {
@@ -23,13 +24,6 @@ export type TraceMessage =
       readonly reset: boolean;
     };
 
-function fit(canvas: TraceCanvas, box: TraceSize, dpr: number): void {
-  const width = Math.round(box.width * dpr);
-  const height = Math.round(box.height * dpr);
-  if (canvas.width !== width) canvas.width = width;
-  if (canvas.height !== height) canvas.height = height;
-}
-
 /**
  * The trace's drawing, away from the page's thread: keeps its own copy of the last 30 s
  * of readings and, after each message, draws the background (when its range, baseline or
@@ -49,8 +43,8 @@ export class TraceWorkerCore {
   handle(message: TraceMessage): void {
     if (message.type === 'size') {
       this.sizes = { back: message.back, plot: message.plot, dpr: message.dpr };
-      fit(this.back, message.back, message.dpr);
-      fit(this.line, message.plot, message.dpr);
+      fitCanvas(this.back, message.back, message.dpr);
+      fitCanvas(this.line, message.plot, message.dpr);
       // A canvas whose size was set is cleared: draw both layers again.
       this.backgroundKey = '';
     } else {

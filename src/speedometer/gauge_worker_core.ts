@@ -1,4 +1,5 @@
 import { GaugeLayerCache, SpeedometerPainter, type GaugeSize, type LayerSurface } from './speedometer';
+import { fitCanvas } from '../ui/fit_canvas';
 
 /** A canvas the gauge's worker draws on (an OffscreenCanvas there; any 2-D canvas in tests). */
 export interface GaugeCanvas {
@@ -41,12 +42,9 @@ export class GaugeWorkerCore {
     const { box, dpr } = message;
     const ctx = this.canvas.getContext('2d') as CanvasRenderingContext2D | null;
     if (!ctx) return;
-    const width = Math.round(box.width * dpr);
-    const height = Math.round(box.height * dpr);
-    if (this.canvas.width !== width) this.canvas.width = width;
-    if (this.canvas.height !== height) this.canvas.height = height;
+    fitCanvas(this.canvas, box, dpr);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, width, height);
+    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
     this.layers.paint(ctx, new SpeedometerPainter(message.speed, message.topSpeed), box, dpr);
   }
 }

@@ -2,6 +2,7 @@ import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type
 import type { GaugeCanvasLink } from '../platform/gauge_canvas';
 import { usePlatform } from '../ui/platform_context';
 import { GaugeLayerCache, SpeedometerPainter, type LayerSurface } from './speedometer';
+import { fitCanvas } from '../ui/fit_canvas';
 
 /** The gauge's preferred box, in CSS pixels. */
 const PREFERRED_WIDTH = 300;
@@ -50,15 +51,11 @@ function measure(canvas: HTMLCanvasElement): Box {
 function paintGauge(canvas: HTMLCanvasElement, box: Box, layers: GaugeLayerCache, speed: number, topSpeed: number) {
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
-  const { width, height } = box;
   const dpr = window.devicePixelRatio || 1;
-  const backingWidth = Math.round(width * dpr);
-  const backingHeight = Math.round(height * dpr);
-  if (canvas.width !== backingWidth) canvas.width = backingWidth;
-  if (canvas.height !== backingHeight) canvas.height = backingHeight;
+  fitCanvas(canvas, box, dpr);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, canvas.width, canvas.height);
-  layers.paint(ctx, new SpeedometerPainter(speed, topSpeed), { width, height }, dpr);
+  layers.paint(ctx, new SpeedometerPainter(speed, topSpeed), box, dpr);
 }
 
 /**

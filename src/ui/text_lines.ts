@@ -2,6 +2,8 @@
 // the other: what a screen shows as numbers that change with every reading, drawn away
 // from the page's thread (a text change in the page costs a whole frame of layout and paint).
 
+import { fitCanvas } from './fit_canvas';
+
 /** A line to draw: its text, CSS font, band height in CSS pixels and opacity. */
 export interface TextLine {
   readonly text: string;
@@ -99,10 +101,7 @@ export class TextLinesCore {
   handle(message: TextLinesMessage): void {
     if (message.type === 'size') {
       this.size = { size: message.size, dpr: message.dpr };
-      const width = Math.round(message.size.width * message.dpr);
-      const height = Math.round(message.size.height * message.dpr);
-      if (this.canvas.width !== width) this.canvas.width = width;
-      if (this.canvas.height !== height) this.canvas.height = height;
+      fitCanvas(this.canvas, message.size, message.dpr);
     } else this.lines = { lines: message.lines, color: message.color };
     this.paint();
   }
