@@ -117,6 +117,28 @@ const yOf = (range: TraceRange, height: number, value: number) =>
   height - ((value - range.low) / (range.high - range.low)) * height;
 
 /**
+ * The background layer as last drawn: it is drawn again only when its box, pixel ratio,
+ * range or baseline changed (the line above it changes at every reading).
+ */
+export class TraceBackground {
+  private key = '';
+
+  paint(
+    ctx: CanvasRenderingContext2D,
+    size: TraceSize,
+    dpr: number,
+    range: TraceRange | undefined,
+    baseline: number | undefined,
+  ): void {
+    const key = `${size.width}x${size.height}@${dpr}|${range?.low}|${range?.high}|${baseline}`;
+    if (key === this.key) return;
+    this.key = key;
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    paintTraceBackground(ctx, size, range, baseline);
+  }
+}
+
+/**
  * The layer under the line: background, the band of a normal field round the baseline,
  * the baseline drawn across, and the labels (range ends, unit, time). `size` is the whole
  * trace; the plot is the part right of `LABEL_ROOM` and above `TIME_ROOM`.

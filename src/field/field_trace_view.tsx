@@ -5,7 +5,7 @@ import {
   LINE_LAYER_SPANS,
   TIME_ROOM,
   TraceLinePainter,
-  paintTraceBackground,
+  TraceBackground,
   traceRange,
   type TraceBuffer,
   type TraceSize,
@@ -22,7 +22,7 @@ export const TRACE_HEIGHT = 160;
  */
 class TraceLayers {
   private readonly line = new TraceLinePainter();
-  private backgroundKey = '';
+  private readonly background = new TraceBackground();
   private boxes: { back: TraceSize; plot: TraceSize } | undefined;
 
   constructor(
@@ -48,16 +48,10 @@ class TraceLayers {
     const layerStyle = this.lineCanvas.style;
     if (layerStyle.width !== `${layer.width}px`) layerStyle.width = `${layer.width}px`;
     const range = traceRange(buffer, baseline);
-    const key = `${back.width}x${back.height}@${dpr}|${range?.low}|${range?.high}|${baseline}`;
-    if (key !== this.backgroundKey) {
-      const ctx = this.backCanvas.getContext('2d');
-      if (!ctx) return;
-      this.backgroundKey = key;
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      paintTraceBackground(ctx, back, range, baseline);
-    }
+    const backCtx = this.backCanvas.getContext('2d');
     const ctx = this.lineCanvas.getContext('2d');
-    if (!ctx) return;
+    if (!backCtx || !ctx) return;
+    this.background.paint(backCtx, back, dpr, range, baseline);
     const { offset } = this.line.paint(ctx, plot, dpr, buffer, range);
     // Sliding the layer is the compositor's work: no pixel is drawn again.
     layerStyle.transform = `translateX(${-offset}px)`;

@@ -1,5 +1,5 @@
 import type { TimedStrength } from './field_strength';
-import { TraceBuffer, paintTraceBackground, paintTraceLine, traceRange, type TraceSize } from './field_trace';
+import { TraceBackground, TraceBuffer, paintTraceLine, traceRange, type TraceSize } from './field_trace';
 import { fitCanvas } from '../ui/fit_canvas';
 
 /** A canvas the trace's worker draws on (an OffscreenCanvas there; any 2-D canvas in tests). */
@@ -33,7 +33,7 @@ export class TraceWorkerCore {
   private readonly buffer = new TraceBuffer();
   private baseline: number | undefined;
   private sizes: { back: TraceSize; plot: TraceSize; dpr: number } | undefined;
-  private backgroundKey = '';
+  private readonly background = new TraceBackground();
 
   constructor(
     private readonly back: TraceCanvas,
@@ -44,9 +44,8 @@ export class TraceWorkerCore {
     if (message.type === 'size') {
       this.sizes = { back: message.back, plot: message.plot, dpr: message.dpr };
       fitCanvas(this.back, message.back, message.dpr);
+      // A canvas whose size changed is cleared; the background's key holds the size, so it is drawn again.
       fitCanvas(this.line, message.plot, message.dpr);
-      // A canvas whose size was set is cleared: draw both layers again.
-      this.backgroundKey = '';
     } else {
       if (message.reset) this.buffer.clear();
       for (const r of message.readings) this.buffer.push(r);
@@ -62,12 +61,7 @@ export class TraceWorkerCore {
     const lineCtx = this.line.getContext('2d') as CanvasRenderingContext2D | null;
     if (!backCtx || !lineCtx) return;
     const range = traceRange(this.buffer, this.baseline);
-    const key = `${range?.low}|${range?.high}|${this.baseline}`;
-    if (key !== this.backgroundKey) {
-      this.backgroundKey = key;
-      backCtx.setTransform(sizes.dpr, 0, 0, sizes.dpr, 0, 0);
-      paintTraceBackground(backCtx, sizes.back, range, this.baseline);
-    }
+    this.background.paint(backCtx, sizes.back, sizes.dpr, range, this.baseline);
     paintTraceLine(lineCtx, sizes.plot, sizes.dpr, this.buffer, range);
   }
 }
