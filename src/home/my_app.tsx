@@ -25,16 +25,14 @@ export function MyApp() {
           {TOOL_BUTTONS.map((button) => (
             <ToolTile key={button.route} button={button} state={state} />
           ))}
-          {MORE_TOOLS.length > 0 && (
-            <section className="home-more" aria-labelledby="home-more-heading">
-              <h2 id="home-more-heading" className="home-more-heading">
-                {MORE_TOOLS_HEADING}
-              </h2>
-              {MORE_TOOLS.map((button) => (
-                <ToolTile key={button.route} button={button} state={state} />
-              ))}
-            </section>
-          )}
+          <section className="home-more" aria-labelledby="home-more-heading">
+            <h2 id="home-more-heading" className="home-more-heading">
+              {MORE_TOOLS_HEADING}
+            </h2>
+            {MORE_TOOLS.map((button) => (
+              <ToolTile key={button.route} button={button} state={state} />
+            ))}
+          </section>
           <BannerSlot ad={state._bannerAd} />
         </div>
       </IonContent>

@@ -32,7 +32,7 @@ export const MORE_TOOLS: readonly ToolButton[] = [
   { picture: 'assets/field.png', route: '/field', showsInterstitial: false, accessibleName: 'Field strength' },
 ];
 
-/** The home screen: four tool buttons, a banner, and an interstitial shown from timers. */
+/** The home screen: the four tool buttons and "More tools", a banner, and an interstitial shown from timers. */
 export class MyAppState extends ScreenState {
   _bannerAd: BannerAd | undefined;
   _interstitialAd: InterstitialAd | undefined;

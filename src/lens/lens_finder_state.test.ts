@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { turnCounterClockwise } from '../../test/fixtures/frames';
 import { glintScene, PHOTOS, type Glint } from '../../test/fixtures/glints';
-import { toI420 } from '../../test/fixtures/frames';
+import { toI420, turnCounterClockwise } from '../../test/fixtures/frames';
 import { FakeAdsService } from '../platform/fakes/ads_fake';
 import { FakeCameraService, fakeCamera, fakeFrame, type FakeCameraController } from '../platform/fakes/camera_fake';
 import { FakeLensSearch } from '../platform/fakes/lens_search_fake';
@@ -16,7 +15,6 @@ import {
   BLINK_PERIOD_MS,
   CAMERA_FAILED_TEXT,
   LensFinderState,
-  LIGHTS_DOWN_TEXT,
   markName,
   NO_CAMERA_TEXT,
   statusText,
@@ -154,7 +152,6 @@ describe('searching', () => {
     expect(state.tooBright).toBe(false);
     await frames(2, () => litFrame);
     expect(state.tooBright).toBe(true);
-    expect(LIGHTS_DOWN_TEXT).toBe('Turn the room lights down: lens reflections stand out in the dark.');
     await frames(1, () => noGlintFrame);
     expect(state.tooBright).toBe(false);
     expect(searcher.frames).toHaveLength(7);

@@ -113,7 +113,7 @@ function union(a: number, b: number): void {
 }
 
 /** The share of well-lit samples, from every fourth sample of every fourth row. */
-export function litShare(plane: LumaPlane, lit: number): number {
+function litShare(plane: LumaPlane, lit: number): number {
   const { width, height, data } = plane;
   const stride = plane.stride ?? width;
   let count = 0;

@@ -5,7 +5,7 @@ import { FakeLog } from '../platform/fakes/log_fake';
 import { FakeModelRunner } from '../platform/fakes/model_runner_fake';
 import type { Platform } from '../platform/platform';
 import { WorkerLostError } from '../platform/model_runner';
-import { CameraFeedState, cameraFailure, cameraListText, NO_CAMERAS_TEXT, type CameraStatus } from './camera_state';
+import { CameraFeedState, cameraListText, NO_CAMERAS_TEXT, type CameraStatus } from './camera_state';
 import type { Recognition } from './recognition';
 
 /** Lets settled promises run their handlers. */
@@ -282,7 +282,6 @@ describe('what the feed reports besides answers', () => {
     camera.controllers[0]!.failInitialize(error);
     await flush();
     expect(statuses).toEqual([status]);
-    expect(cameraFailure(error)).toEqual(status);
   });
 
   it('live once open, ended when its track ends by itself, and nothing after dispose', async () => {

@@ -17,7 +17,7 @@ export interface DisplayHost {
 }
 
 /** Whether the page runs as an installed app: the standard media query, or Safari's own flag. */
-export function isStandalone(host: DisplayHost): boolean {
+function isStandalone(host: DisplayHost): boolean {
   if (host.navigator?.standalone === true) return true;
   try {
     return host.matchMedia?.('(display-mode: standalone)').matches === true;

@@ -16,7 +16,6 @@ class FakeParam implements AudioParamLike {
   setTargetAtTime(target: number, startTime: number, timeConstant: number) {
     this.targets.push([target, startTime, timeConstant]);
   }
-  cancelScheduledValues() {}
   get last(): number | undefined {
     return this.targets.at(-1)?.[0];
   }

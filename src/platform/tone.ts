@@ -24,7 +24,6 @@ export interface ToneService {
 export interface AudioParamLike {
   value: number;
   setTargetAtTime(target: number, startTime: number, timeConstant: number): unknown;
-  cancelScheduledValues(startTime: number): unknown;
 }
 export interface AudioNodeLike {
   connect(destination: AudioNodeLike): AudioNodeLike;

@@ -35,7 +35,7 @@ export function useOwnedScreenState<S extends ScreenState>(create: () => S): S {
  * or change of screen size or theme, running the state's `build` once for each. Exactly
  * one mounted component per state may call it.
  */
-export function useScreenBuild(state: ScreenState): void {
+function useScreenBuild(state: ScreenState): void {
   const version = useSyncExternalStore(state.subscribe, state.getVersion);
   const env = useEnvironment();
   // The dependencies are what makes a build: a rebuild request, a new size or theme.

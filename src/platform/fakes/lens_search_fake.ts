@@ -39,10 +39,6 @@ export class FakeLensSearcher implements LensSearcher {
     return next !== undefined;
   }
 
-  get held(): number {
-    return this.waiting.length;
-  }
-
   close(): void {
     this.closed = true;
   }
