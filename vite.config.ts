@@ -5,14 +5,11 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { viteStaticCopy } from 'vite-plugin-static-copy';
-import { contentPolicyMeta, HASHED_DIR } from './scripts/http_policy';
+import { contentPolicyMeta, HASHED_DIR, ISOLATION_HEADERS } from './scripts/http_policy';
 import { precompress } from './scripts/precompress';
 
 // Cross-origin isolation lets the model runner use wasm threads.
-const isolation = {
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
-};
+const isolation = { ...ISOLATION_HEADERS };
 
 const LITERT_WASM_DIR = 'node_modules/@litertjs/core/wasm';
 const LITERT_RUNTIMES = /^litert_wasm_(?:internal|compat_internal|threaded_internal)\.(?:js|wasm)$/;

@@ -18,7 +18,7 @@ import { extname } from 'node:path';
  * - connections (fetch of the model, labels and runtime): own origin only;
  * - no plugins, no forms, no <base> elsewhere, no framing (header only).
  */
-export const CONTENT_POLICY: ReadonlyArray<readonly [string, string]> = [
+const CONTENT_POLICY: ReadonlyArray<readonly [string, string]> = [
   ['default-src', "'self'"],
   ['script-src', "'self' 'wasm-unsafe-eval'"],
   ['worker-src', "'self'"],
@@ -35,7 +35,7 @@ export const CONTENT_POLICY: ReadonlyArray<readonly [string, string]> = [
 const HEADER_ONLY = new Set(['frame-ancestors', 'report-uri', 'sandbox']);
 
 /** The policy as the Content-Security-Policy header sends it. */
-export function contentPolicyHeader(): string {
+function contentPolicyHeader(): string {
   return CONTENT_POLICY.map(([name, value]) => `${name} ${value}`).join('; ');
 }
 
@@ -51,11 +51,16 @@ export function contentPolicyMeta(): string {
  * (COOP/COEP) lets the model runner use wasm threads; the permissions policy
  * allows the camera and the motion sensors to the app's own origin only.
  */
+/** Cross-origin isolation, which lets the model runner use wasm threads. */
+export const ISOLATION_HEADERS: Readonly<Record<string, string>> = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+
 export function securityHeaders(): Record<string, string> {
   return {
     'Content-Security-Policy': contentPolicyHeader(),
-    'Cross-Origin-Opener-Policy': 'same-origin',
-    'Cross-Origin-Embedder-Policy': 'require-corp',
+    ...ISOLATION_HEADERS,
     'Cross-Origin-Resource-Policy': 'same-origin',
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
@@ -98,8 +103,8 @@ export function mediaType(path: string): string {
 export const HASHED_DIR = 'static';
 const HASHED = new RegExp(`^/${HASHED_DIR}/[^/]+-[A-Za-z0-9_-]{8,}\\.[a-z0-9]+$`);
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
-export const REVALIDATE = 'no-cache';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
 
 /**
  * The Cache-Control of a served path. Hashed files are kept for a year; every

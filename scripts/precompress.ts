@@ -25,27 +25,19 @@ function* filesUnder(dir: string): Generator<string> {
 }
 
 /** Writes the compressed copies of one file; a copy that saves under a tenth is not kept. */
-export function compressFile(path: string): { br?: number; gz?: number } {
+function compressFile(path: string): void {
   const data = readFileSync(path);
   const quality = data.length > BIG_BYTES ? 5 : 11;
   const br = brotliCompressSync(data, {
     params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
   });
   const gz = gzipSync(data, { level: 9 });
-  const out: { br?: number; gz?: number } = {};
-  if (br.length < data.length * 0.9) {
-    writeFileSync(`${path}.br`, br);
-    out.br = br.length;
-  }
-  if (gz.length < data.length * 0.9) {
-    writeFileSync(`${path}.gz`, gz);
-    out.gz = gz.length;
-  }
-  return out;
+  if (br.length < data.length * 0.9) writeFileSync(`${path}.br`, br);
+  if (gz.length < data.length * 0.9) writeFileSync(`${path}.gz`, gz);
 }
 
 /** Compresses every compressible file of `dir` (the build's output folder). */
-export function precompressDir(dir: string): number {
+function precompressDir(dir: string): number {
   let count = 0;
   for (const path of filesUnder(dir)) {
     if (!COMPRESSIBLE.test(path) || statSync(path).size < MIN_BYTES) continue;

@@ -25,7 +25,7 @@ import { cacheControl, mediaType, securityHeaders } from './http_policy';
 const ALLOWED = 'GET, HEAD';
 
 /** Header of an encoded response that gives the size of the file once decoded. */
-export const DECODED_LENGTH = 'X-Decoded-Content-Length';
+const DECODED_LENGTH = 'X-Decoded-Content-Length';
 
 /** Precompressed copies the build may write, by encoding, best first. */
 const ENCODINGS = [
