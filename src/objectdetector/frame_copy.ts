@@ -3,6 +3,7 @@
 // else RGBA converted by the browser while copying. Buffers come from a pool
 // and go back to it once the model's input has been made, so a steady stream
 // of frames allocates nothing.
+import { visibleRectOf } from '../platform/frame_rect.ts';
 import type { FrameFormat, PlaneView, StoredPicture } from './frame_input.ts';
 
 /** Reusable byte buffers; a buffer is lent out until it is given back. */
@@ -48,11 +49,7 @@ const NATIVE: Partial<Record<VideoPixelFormat, { format: FrameFormat; planes: nu
 /** Copies the visible pixels of `frame` as stored (its rotation is not applied). The frame stays open. */
 export async function copyFramePixels(frame: VideoFrame, pool: PixelPool): Promise<CopiedPixels> {
   const started = performance.now();
-  const vr = frame.visibleRect;
-  const rect = vr
-    ? { x: vr.x, y: vr.y, width: vr.width, height: vr.height }
-    : { x: 0, y: 0, width: frame.codedWidth, height: frame.codedHeight };
-  if (!(rect.width > 0 && rect.height > 0)) throw new Error(`camera frame of ${rect.width}x${rect.height} pixels`);
+  const rect = visibleRectOf(frame);
   const native = frame.format ? NATIVE[frame.format] : undefined;
   let format: FrameFormat;
   let options: VideoFrameCopyToOptions;

@@ -32,6 +32,7 @@ import type {
 } from './camera';
 import { listCameras, type CameraDescription } from './camera_list';
 import { errorText, type ConsoleLog } from './log';
+import { visibleRectOf } from './frame_rect';
 
 export type { Turn };
 
@@ -255,11 +256,7 @@ function normalTurn(degrees: number | undefined): Turn {
 
 /** The frame's visible rectangle, and the size and turns of the frame handed on. */
 function frameGeometry(frame: FrameSourceFrame) {
-  const vr = frame.visibleRect;
-  const rect = vr
-    ? { x: vr.x, y: vr.y, width: vr.width, height: vr.height }
-    : { x: 0, y: 0, width: frame.codedWidth, height: frame.codedHeight };
-  if (!(rect.width > 0 && rect.height > 0)) throw new Error(`camera frame of ${rect.width}x${rect.height} pixels`);
+  const rect = visibleRectOf(frame);
   // The stored pixels, turned by the frame's rotation, give the upright picture;
   // a quarter turn back from there gives the frame handed on.
   const shownTurn = normalTurn(frame.rotation);
@@ -269,17 +266,15 @@ function frameGeometry(frame: FrameSourceFrame) {
   return { rect, shown, turn, out };
 }
 
-/** The upright size of a VideoFrame, as a `<video>` would show it. */
-export function shownSize(frame: FrameSourceFrame): PreviewSize {
-  return frameGeometry(frame).shown;
-}
-
 /**
  * A VideoFrame handed on uncopied: the frame's size after the hand-on turn,
- * and the turn from its stored pixels to that size.
+ * and the turn from its stored pixels to that size (from the frame's `geometry`).
  */
-export function sourceFrame(frame: FrameSourceFrame, receivedAt: number): CameraFrame {
-  const { turn, out } = frameGeometry(frame);
+function sourceFrame(
+  frame: FrameSourceFrame,
+  receivedAt: number,
+  { turn, out }: ReturnType<typeof frameGeometry>,
+): CameraFrame {
   return { width: out.width, height: out.height, planes: [], planeTurn: turn, source: frame, receivedAt };
 }
 
@@ -380,7 +375,6 @@ const SILENT_STREAM_MS = 1000;
 
 class BrowserCameraController implements CameraController {
   private stream: MediaStream | undefined;
-  private size: PreviewSize | undefined;
   private picture: PreviewSize | undefined;
   private readonly pictureListeners = new Set<() => void>();
   private opening: Promise<void> | undefined;
@@ -410,11 +404,13 @@ class BrowserCameraController implements CameraController {
   }
 
   get isInitialized(): boolean {
-    return this.size !== undefined && !this.disposed;
+    return this.picture !== undefined && !this.disposed;
   }
 
+  /** The picture's size as longer side × shorter side. */
   get previewSize(): PreviewSize | undefined {
-    return this.size;
+    const p = this.picture;
+    return p && { width: Math.max(p.width, p.height), height: Math.min(p.width, p.height) };
   }
 
   get pictureSize(): PreviewSize | undefined {
@@ -431,7 +427,6 @@ class BrowserCameraController implements CameraController {
     if (!(width > 0 && height > 0) || this.disposed) return;
     if (this.picture && this.picture.width === width && this.picture.height === height) return;
     this.picture = { width, height };
-    this.size = { width: Math.max(width, height), height: Math.min(width, height) };
     for (const listener of [...this.pictureListeners]) {
       try {
         listener();
@@ -489,7 +484,6 @@ class BrowserCameraController implements CameraController {
     });
     // The settings follow the device's orientation, as the picture does.
     this.picture = { width, height };
-    this.size = { width: Math.max(width, height), height: Math.min(width, height) };
   }
 
   onEnded(listener: () => void): () => void {
@@ -500,7 +494,7 @@ class BrowserCameraController implements CameraController {
   startImageStream(onFrame: (frame: CameraFrame) => void, options: ImageStreamOptions = {}): void {
     if (this.disposed) return;
     const track = this.stream?.getVideoTracks()[0];
-    if (!track || !this.size) throw new Error('startImageStream: the camera is not initialized');
+    if (!track || !this.picture) throw new Error('startImageStream: the camera is not initialized');
     this.handler = { onFrame, wantsFrame: options.wantsFrame, pixels: options.pixels ?? 'copy' };
     if (this.streamStarted) return;
     this.streamStarted = true;
@@ -533,9 +527,9 @@ class BrowserCameraController implements CameraController {
   private take(frame: FrameSourceFrame, receivedAt: number): void {
     if (this.handler?.pixels === 'source') {
       try {
-        const shown = shownSize(frame);
-        this.notePicture(shown.width, shown.height);
-        this.deliver(sourceFrame(frame, receivedAt));
+        const geometry = frameGeometry(frame);
+        this.notePicture(geometry.shown.width, geometry.shown.height);
+        this.deliver(sourceFrame(frame, receivedAt, geometry));
       } catch (error) {
         this.failures.error('A camera frame could not be read', error);
       } finally {
