@@ -144,6 +144,7 @@ function labelRuns(plane: LumaPlane, bright: number): number {
   for (let y = 0; y < height; y++) {
     const row = y * stride;
     const first = n;
+    let above = prevFirst;
     let x = 0;
     while (x < width) {
       if (words && (x & 3) === 0 && x + 4 <= width && (words[(row + x) >> 2]! & 0x80808080) === 0) {
@@ -162,12 +163,11 @@ function labelRuns(plane: LumaPlane, bright: number): number {
       runEnd[n] = x - 1;
       runRow[n] = y;
       parent[n] = n;
-      // Join with the runs of the row above that touch this one (diagonals too).
-      for (let p = prevFirst; p < prevEnd; p++) {
-        if (runEnd[p]! < start - 1) continue;
-        if (runStart[p]! > x) break;
-        union(n, p);
-      }
+      // Join with the runs of the row above that touch this one (diagonals too). Runs come
+      // left to right, so those of the row above that end before this one's reach are passed
+      // for good: each row is joined in one sweep.
+      while (above < prevEnd && runEnd[above]! < start - 1) above++;
+      for (let p = above; p < prevEnd && runStart[p]! <= x; p++) union(n, p);
       n++;
     }
     prevFirst = first;
