@@ -4,6 +4,7 @@
 // picture (the detector's request turns them forward again by its rotation of
 // 90), so a quarter turn clockwise of the frame is the picture as the preview
 // shows it.
+import { previewBox } from '../objectdetector/preview_box';
 import type { Spot } from './search';
 import type { PictureSpot } from './tracking';
 
@@ -51,11 +52,8 @@ export function coverPlacement(
   box: Size,
   picture: Size,
 ): { left: number; top: number; width: number; height: number; scale: number } {
-  if (!(box.width > 0 && box.height > 0 && picture.width > 0 && picture.height > 0)) {
-    return { left: 0, top: 0, width: 0, height: 0, scale: 0 };
-  }
-  const scale = Math.max(box.width / picture.width, box.height / picture.height);
-  const width = picture.width * scale;
-  const height = picture.height * scale;
-  return { left: (box.width - width) / 2, top: (box.height - height) / 2, width, height, scale };
+  // The same covering box as the detector's preview.
+  const { width, height } = previewBox(box, picture);
+  if (!(width > 0)) return { left: 0, top: 0, width: 0, height: 0, scale: 0 };
+  return { left: (box.width - width) / 2, top: (box.height - height) / 2, width, height, scale: width / picture.width };
 }
