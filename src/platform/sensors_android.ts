@@ -1,7 +1,16 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { errorText, type ConsoleLog } from './log';
 import type { MagnetometerPlugin, MagnetometerReading } from './magnetometer_plugin';
-import type { AxisReading, SampleHandler, SensorStreams, SensorSubscription } from './sensors';
+import {
+  LIVE,
+  WAITING,
+  type AxisReading,
+  type SampleHandler,
+  type SensorStatus,
+  type SensorStreams,
+  type SensorSubscription,
+  type StatusHandler,
+} from './sensors';
 import { noReadingsLine } from './sensors_browser';
 
 /** What the log says when the native magnetometer cannot start. */
@@ -13,27 +22,20 @@ function startFailureReason(error: unknown): string {
 const reading = (r: MagnetometerReading) => ({ x: Number(r.x), y: Number(r.y), z: Number(r.z) });
 
 /**
- * A subscription's status: `waiting` until its first reading, then `live`; `no-readings`
- * (the sensor is absent) when the native side cannot start it.
+ * One subscription to the native magnetometer. Its status is `waiting` until its first
+ * reading, then `live`; `no-readings` (the sensor is absent) when the native side cannot start it.
  */
-export type NativeSensorStatus =
-  | { readonly state: 'waiting' }
-  | { readonly state: 'live' }
-  | { readonly state: 'no-readings'; readonly reason: 'absent' };
-
-export type NativeStatusHandler = (status: NativeSensorStatus) => void;
-
 class NativeSubscription implements SensorSubscription {
-  status: NativeSensorStatus = { state: 'waiting' };
+  status: SensorStatus = WAITING;
 
   constructor(
     private readonly onSample: SampleHandler,
-    private readonly onStatus: NativeStatusHandler | undefined,
+    private readonly onStatus: StatusHandler | undefined,
     readonly cancel: () => void,
   ) {}
 
   deliver(sample: AxisReading): void {
-    if (this.status.state !== 'live') this.setStatus({ state: 'live' });
+    if (this.status.state !== 'live') this.setStatus(LIVE);
     this.onSample(sample);
   }
 
@@ -41,7 +43,7 @@ class NativeSubscription implements SensorSubscription {
     if (this.status.state === 'waiting') this.setStatus({ state: 'no-readings', reason: 'absent' });
   }
 
-  private setStatus(status: NativeSensorStatus): void {
+  private setStatus(status: SensorStatus): void {
     this.status = status;
     this.onStatus?.(status);
   }
@@ -62,7 +64,7 @@ export class NativeMagnetometerStream {
     private readonly log: ConsoleLog,
   ) {}
 
-  subscribe(onSample: SampleHandler, onStatus?: NativeStatusHandler): NativeSubscription {
+  subscribe(onSample: SampleHandler, onStatus?: StatusHandler): NativeSubscription {
     const subscription: NativeSubscription = new NativeSubscription(onSample, onStatus, () => {
       if (!this.subscriptions.delete(subscription)) return;
       if (this.subscriptions.size === 0) this.enqueue(() => this.stopSensor());
@@ -122,7 +124,7 @@ export function withNativeMagnetometer(
 ): SensorStreams {
   const magnetometer = new NativeMagnetometerStream(plugin, log);
   return {
-    magnetometer: (onSample, onStatus?: NativeStatusHandler) => magnetometer.subscribe(onSample, onStatus),
+    magnetometer: (onSample, onStatus) => magnetometer.subscribe(onSample, onStatus),
     // Whatever else a subscription is given passes through unchanged.
     accelerometer: (...args) => streams.accelerometer(...args),
     userAccelerometer: (...args) => streams.userAccelerometer(...args),
