@@ -30,6 +30,7 @@ import { freePort, PAGE_SETUP, serveBuild } from './support/server';
 import { HASHED_DIR } from '../scripts/http_policy';
 import { launchWithCamera, writeCameraFiles, type CameraFiles } from '../e2e/support/camera';
 import { buildDetectionRequest, MODEL_LOAD_REQUEST } from '../src/objectdetector/recognition';
+import { sorted } from './support/stats';
 
 const { values } = parseArgs({
   options: {
@@ -45,9 +46,8 @@ const DIST = process.env.VELQUOR_DIST ?? 'dist-camera-bench';
 
 function stats(ms: number[]): string {
   if (ms.length === 0) return 'no samples';
-  const s = [...ms].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]!;
-  return `median ${at(0.5).toFixed(1)} ms, p90 ${at(0.9).toFixed(1)} ms, min ${s[0]!.toFixed(1)} ms (n=${s.length})`;
+  const s = sorted(ms);
+  return `median ${s.at(0.5).toFixed(1)} ms, p90 ${s.at(0.9).toFixed(1)} ms, min ${s.min.toFixed(1)} ms (n=${s.n})`;
 }
 
 interface WorkerFigures {
@@ -256,10 +256,7 @@ function printBreakdown(f: ScreenFigures): void {
   if (late.length) console.log(`  frame callback run after its own time: ${stats(late)}`);
 }
 
-const median = (ms: number[]) => {
-  const s = [...ms].sort((a, b) => a - b);
-  return s.length ? s[Math.floor((s.length - 1) / 2)]! : NaN;
-};
+const median = (ms: number[]) => sorted(ms).at(0.5);
 
 async function main() {
   const files: CameraFiles = await writeCameraFiles(join(tmpdir(), `velquor-bench-camera-${process.pid}`));

@@ -27,6 +27,7 @@ import { freePort, PAGE_SETUP, serveBuild } from './support/server';
 import { launchWithCamera } from '../e2e/support/camera';
 import { LANDSCAPE_SCENE, writeSceneFile } from '../e2e/support/lens_camera';
 import { glintScene, lumaOf, PHOTOS } from '../test/fixtures/glints';
+import { sorted } from './support/stats';
 
 const { values } = parseArgs({ options: { seconds: { type: 'string', default: '10' } } });
 const SECONDS = Math.max(1, Number(values.seconds) || 10);
@@ -35,9 +36,8 @@ const DIST = process.env.VELQUOR_DIST ?? 'dist-lens-bench';
 
 function stats(ms: number[]): string {
   if (ms.length === 0) return 'no samples';
-  const s = [...ms].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]!;
-  return `median ${at(0.5).toFixed(2)} ms, p90 ${at(0.9).toFixed(2)} ms, max ${s.at(-1)!.toFixed(2)} ms (n=${s.length})`;
+  const s = sorted(ms);
+  return `median ${s.at(0.5).toFixed(2)} ms, p90 ${s.at(0.9).toFixed(2)} ms, max ${s.max.toFixed(2)} ms (n=${s.n})`;
 }
 
 /** The frames the preview has been given so far: the camera's own rate, whichever way the app reads frames. */

@@ -6,15 +6,14 @@ import { installNodeScriptLoader, liteRtWasmDir } from '../scripts/litert_node.t
 import { loadRuntime, SsdDetector } from '../src/objectdetector/detector_core.ts';
 import { parseLabels } from '../src/objectdetector/postprocess.ts';
 import { buildDetectionRequest } from '../src/objectdetector/recognition.ts';
+import { sorted } from './support/stats';
 
 const RUNS = 50;
 const WARMUP = 3;
 
 function stats(ms: number[]): string {
-  const s = [...ms].sort((a, b) => a - b);
-  const mean = s.reduce((a, b) => a + b, 0) / s.length;
-  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]!;
-  return `mean ${mean.toFixed(2)}  median ${at(0.5).toFixed(2)}  p95 ${at(0.95).toFixed(2)}  (n=${s.length})`;
+  const s = sorted(ms);
+  return `mean ${s.mean.toFixed(2)}  median ${s.at(0.5).toFixed(2)}  p95 ${s.at(0.95).toFixed(2)}  (n=${s.n})`;
 }
 
 async function time<T>(fn: () => Promise<T> | T): Promise<[T, number]> {

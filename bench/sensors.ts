@@ -22,6 +22,7 @@ import { parseArgs } from 'node:util';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/support/chromium';
 import { startServer } from './support/server';
 import { setReading, takeOverSensors, waitForStartedSensor, type SensorType } from '../e2e/support/sensors';
+import { sorted } from './support/stats';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -131,10 +132,8 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
 
 function stats(ms: number[]): string {
   if (ms.length === 0) return 'no samples';
-  const s = [...ms].sort((a, b) => a - b);
-  const mean = s.reduce((a, b) => a + b, 0) / s.length;
-  const at = (q: number) => s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
-  return `mean ${mean.toFixed(3)}  median ${at(0.5).toFixed(3)}  p95 ${at(0.95).toFixed(3)}  max ${s[s.length - 1].toFixed(3)} ms`;
+  const s = sorted(ms);
+  return `mean ${s.mean.toFixed(3)}  median ${s.at(0.5).toFixed(3)}  p95 ${s.at(0.95).toFixed(3)}  max ${s.max.toFixed(3)} ms`;
 }
 
 async function records(page: Page, id: number) {
