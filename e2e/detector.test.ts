@@ -4,8 +4,9 @@
 // picture (browsers deliver the camera's picture upright).
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { expect, test, type Page } from '@playwright/test';
+import { collectConsole, collectFailures } from './support/console';
+import { pngPixels } from './support/pixels';
 import {
   cupInScene,
   FRAME_COLOURS,
@@ -37,15 +38,7 @@ function iou(a: Rect, b: Rect): number {
 
 /** Console errors and page errors, without LiteRT's harmless start-up lines. */
 function watchConsole(page: Page) {
-  const lines: string[] = [];
-  const failures: string[] = [];
-  page.on('console', (msg) => {
-    const text = msg.text();
-    lines.push(text);
-    if (msg.type() === 'error' && !HARMLESS_CONSOLE.some((re) => re.test(text))) failures.push(text);
-  });
-  page.on('pageerror', (error) => failures.push(`pageerror: ${error.message}`));
-  return { lines, failures };
+  return { lines: collectConsole(page), failures: collectFailures(page) };
 }
 
 /**
@@ -126,11 +119,9 @@ async function withCamera(mode: CameraMode, run: (page: Page) => Promise<void>, 
 
 /** The colour at a point of a CSS-pixel screenshot. */
 async function colourAt(png: Buffer, x: number, y: number): Promise<[number, number, number]> {
-  const img = await loadImage(png);
-  const ctx = createCanvas(img.width, img.height).getContext('2d');
-  ctx.drawImage(img, 0, 0);
-  const [r, g, b] = ctx.getImageData(Math.round(x), Math.round(y), 1, 1).data;
-  return [r!, g!, b!];
+  const { width, data } = await pngPixels(png);
+  const i = (Math.round(y) * width + Math.round(x)) * 4;
+  return [data[i]!, data[i + 1]!, data[i + 2]!];
 }
 
 const near = (rgb: readonly number[], want: readonly number[]) => rgb.every((v, i) => Math.abs(v - want[i]!) <= 30);

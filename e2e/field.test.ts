@@ -1,6 +1,6 @@
-import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { expect, test, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { collectConsole } from './support/console';
+import { countColour } from './support/pixels';
 import {
   feed,
   probeUntilRead,
@@ -47,20 +47,6 @@ const INSTRUMENT_OUTPUTS = `(() => {
     return glide.call(this, target, start, constant);
   };
 })();`;
-
-/** Pixels of a PNG within a small distance of `rgb`. */
-async function countColourAsync(png: Buffer, rgb: readonly [number, number, number]): Promise<number> {
-  const image = await loadImage(png);
-  const canvas = createCanvas(image.width, image.height);
-  const ctx = canvas.getContext('2d');
-  ctx.drawImage(image, 0, 0);
-  const { data } = ctx.getImageData(0, 0, image.width, image.height);
-  let n = 0;
-  for (let i = 0; i < data.length; i += 4) {
-    if (rgb.every((v, k) => Math.abs(v - data[i + k]) < 30)) n++;
-  }
-  return n;
-}
 
 async function openField(page: Page): Promise<Locator> {
   await page.goto('/');
@@ -154,7 +140,7 @@ test('field strength: strength, change and verdict, "Set baseline", vibration wh
   await expect(figures).toBeVisible();
   await expect(screen.getByTestId('field-strength')).toBeHidden();
   expect(page.workers().some((w) => /field_canvas/.test(w.url()))).toBe(true);
-  await expect.poll(async () => countColourAsync(await figures.screenshot(), [0xff, 0xff, 0xff])).toBeGreaterThan(500);
+  await expect.poll(async () => countColour(await figures.screenshot(), [0xff, 0xff, 0xff])).toBeGreaterThan(500);
   const figuresAt50 = await figures.screenshot();
 
   await show(page, cdp, sensor, screen, [30, 40, 40], '64.0');
@@ -192,8 +178,8 @@ test('field strength: strength, change and verdict, "Set baseline", vibration wh
 
   // The trace, drawn by the same worker: the baseline across, the line of readings over it.
   const trace = screen.getByTestId('field-trace');
-  await expect.poll(async () => countColourAsync(await trace.screenshot(), [0xff, 0xeb, 0x3b])).toBeGreaterThan(100);
-  expect(await countColourAsync(await trace.screenshot(), [0x4f, 0xc3, 0xf7])).toBeGreaterThan(50);
+  await expect.poll(async () => countColour(await trace.screenshot(), [0xff, 0xeb, 0x3b])).toBeGreaterThan(100);
+  expect(await countColour(await trace.screenshot(), [0x4f, 0xc3, 0xf7])).toBeGreaterThan(50);
 
   // Back: the sensor stops and nothing more is read.
   await screen.locator('ion-back-button').tap();
@@ -255,8 +241,8 @@ test('field strength: where canvases cannot go to a worker, the page draws the t
   await expect(screen.getByTestId('field-change')).toHaveText('+25.0' + UT);
   await expect(screen.getByTestId('field-numbers').locator('canvas')).toBeHidden();
   const trace = screen.getByTestId('field-trace');
-  expect(await countColourAsync(await trace.screenshot(), [0xff, 0xeb, 0x3b])).toBeGreaterThan(100);
-  expect(await countColourAsync(await trace.screenshot(), [0x4f, 0xc3, 0xf7])).toBeGreaterThan(50);
+  expect(await countColour(await trace.screenshot(), [0xff, 0xeb, 0x3b])).toBeGreaterThan(100);
+  expect(await countColour(await trace.screenshot(), [0x4f, 0xc3, 0xf7])).toBeGreaterThan(50);
 });
 
 const NO_READINGS = [

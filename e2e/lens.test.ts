@@ -4,9 +4,10 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { expect, test, type Page } from '@playwright/test';
-import { HARMLESS_CONSOLE, launchWithCamera } from './support/camera';
+import { launchWithCamera } from './support/camera';
+import { collectFailures } from './support/console';
+import { pngPixels } from './support/pixels';
 import {
   DARK_SCENE,
   LANDSCAPE_SCENE,
@@ -18,15 +19,6 @@ import {
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'lens-shots');
 const NO_TORCH = /torch cannot be switched from here: hold a small light next to the camera/;
-
-function watchConsole(page: Page) {
-  const failures: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error' && !HARMLESS_CONSOLE.some((re) => re.test(msg.text()))) failures.push(msg.text());
-  });
-  page.on('pageerror', (error) => failures.push(`pageerror: ${error.message}`));
-  return failures;
-}
 
 /** Keeps every camera stream on `window`, and offers a torch where `torch` is set, recording each switch. */
 const INSTRUMENT = ({ torch }: { torch: boolean }) => {
@@ -109,11 +101,7 @@ function brightness(pixels: { data: Uint8ClampedArray; width: number }, dpr: num
 }
 
 async function screenshotPixels(page: Page, name: string) {
-  const png = await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-  const img = await loadImage(png);
-  const ctx = createCanvas(img.width, img.height).getContext('2d');
-  ctx.drawImage(img, 0, 0);
-  return ctx.getImageData(0, 0, img.width, img.height);
+  return pngPixels(await page.screenshot({ path: join(SHOTS, `${name}.png`) }));
 }
 
 const CASES = [
@@ -127,7 +115,7 @@ for (const [scene, device] of CASES) {
     baseURL,
   }) => {
     await withLens(scene, device, {}, async (page) => {
-      const failures = watchConsole(page);
+      const failures = collectFailures(page);
       const screen = await openLens(page, baseURL);
       await expect(screen.getByText('Lens finder', { exact: true })).toBeVisible();
       await expect(screen.getByTestId('banner-slot')).toBeAttached();
@@ -166,7 +154,7 @@ for (const [scene, device] of CASES) {
 
 test('a dark room without glints: "No bright spots", no ring', async ({ baseURL }) => {
   await withLens(DARK_SCENE, 'Pixel 7', {}, async (page) => {
-    const failures = watchConsole(page);
+    const failures = collectFailures(page);
     const screen = await openLens(page, baseURL);
     await expect(screen.getByRole('status')).toHaveText('No bright spots');
     await page.waitForTimeout(1500);
@@ -179,7 +167,7 @@ test('a dark room without glints: "No bright spots", no ring', async ({ baseURL 
 
 test('a lit room: the lights-down text, and the search goes on', async ({ baseURL }) => {
   await withLens(LIT_SCENE, 'Pixel 7', {}, async (page) => {
-    const failures = watchConsole(page);
+    const failures = collectFailures(page);
     const screen = await openLens(page, baseURL);
     await expect(
       screen.getByText('Turn the room lights down: lens reflections stand out in the dark.', { exact: true }),
@@ -194,7 +182,7 @@ test('with a torch: on when the screen opens, blinked off and on, the "Torch" to
   baseURL,
 }) => {
   await withLens(PORTRAIT_SCENE, 'Pixel 7', { torch: true }, async (page) => {
-    const failures = watchConsole(page);
+    const failures = collectFailures(page);
     const screen = await openLens(page, baseURL);
     const torch = screen.getByRole('button', { name: 'Torch' });
     await expect(torch).toHaveAttribute('aria-pressed', 'true');
@@ -261,7 +249,7 @@ test('the home tile opens the lens finder; back returns home with the camera and
   baseURL,
 }) => {
   await withLens(PORTRAIT_SCENE, 'Pixel 7', {}, async (page) => {
-    const failures = watchConsole(page);
+    const failures = collectFailures(page);
     await page.goto(`${baseURL}/`);
     const home = page.getByTestId('screen-home');
     await expect(home.getByRole('heading', { name: 'More tools' })).toBeVisible();

@@ -1,4 +1,4 @@
-import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { countColour } from './support/pixels';
 import { expect, test, type Locator } from '@playwright/test';
 import { collectConsole } from './support/console';
 import { openTool } from './support/screens';
@@ -13,19 +13,6 @@ import {
 
 const UNIT = ' \u00B5\u0162';
 const UNIT_WIDE = '  \u00B5\u0162';
-
-/** Pixels of a PNG close to the gauge's red, 0xF44336. */
-async function redPixels(png: Buffer): Promise<number> {
-  const image = await loadImage(png);
-  const ctx = createCanvas(image.width, image.height).getContext('2d');
-  ctx.drawImage(image, 0, 0);
-  const { data } = ctx.getImageData(0, 0, image.width, image.height);
-  let n = 0;
-  for (let i = 0; i < data.length; i += 4) {
-    if (Math.abs(data[i] - 0xf4) < 20 && Math.abs(data[i + 1] - 0x43) < 20 && Math.abs(data[i + 2] - 0x36) < 20) n++;
-  }
-  return n;
-}
 
 /** The element's text exactly as written, spaces and all (toHaveText folds runs of spaces). */
 async function expectExactText(locator: Locator, text: string) {
@@ -220,7 +207,7 @@ test.describe('motion meter', () => {
     const [inWorker, drawnOnPage] = ways;
     const picture = await drawnOnPage.screenshot();
     // The needle's, lit segments' and number's red is there: the page drew the readings.
-    expect(await redPixels(picture)).toBeGreaterThan(500);
+    expect(await countColour(picture, [0xf4, 0x43, 0x36], 20)).toBeGreaterThan(500);
     // The worker draws at the next frame of its page, which the page in front holds back while
     // it waits: bring it to the front, then the pictures match pixel for pixel.
     await page.bringToFront();
