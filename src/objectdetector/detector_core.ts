@@ -13,10 +13,8 @@ import {
   type TensorDetails,
 } from '@litertjs/core';
 import {
-  analysedSize,
   InputSampler,
-  quarterTurn,
-  tightPicture,
+  storedFrame,
   type ModelInputData,
   type ModelInputFormat,
   type Rotation,
@@ -198,10 +196,8 @@ export class SsdDetector {
    * turned back by the request's `planeTurn`. The result is reused by the next call.
    */
   prepareInput(req: DetectionRequest): ModelInputData {
-    const planeTurn = quarterTurn(req.planeTurn ?? 0);
-    const stored = analysedSize(req.imageWidth, req.imageHeight, -planeTurn);
-    const picture = tightPicture(req.bytesList, stored.width, stored.height);
-    return this.sampleInput(picture, quarterTurn(planeTurn + quarterTurn(req.rotation)), req);
+    const { picture, turn } = storedFrame(req.bytesList, req.imageWidth, req.imageHeight, req.rotation, req.planeTurn);
+    return this.sampleInput(picture, turn, req);
   }
 
   /** Model input for stored pixels turned clockwise by `turn`. The result is reused by the next call. */

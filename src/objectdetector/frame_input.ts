@@ -570,13 +570,29 @@ function checkPlanes(p: StoredPicture): void {
   });
 }
 
+/**
+ * A frame of tight byte planes as stored, and the turn to the picture that is analysed.
+ * The frame is `width` x `height` and is analysed turned by `rotation`; its planes hold it
+ * turned back by `planeTurn` (0: the planes are the frame as it is).
+ */
+export function storedFrame(
+  planes: readonly Uint8Array[],
+  width: number,
+  height: number,
+  rotation: number,
+  planeTurn = 0,
+): { picture: StoredPicture; turn: Rotation } {
+  const turn = quarterTurn(rotation);
+  const back = quarterTurn(planeTurn);
+  const stored = analysedSize(width, height, -back);
+  return { picture: tightPicture(planes, stored.width, stored.height), turn: quarterTurn(back + turn) };
+}
+
 const shared = new InputSampler();
 
 /**
  * The model input for one frame of tight byte planes: the frame (`width` x `height`)
- * turned by `rotation`, resized to `target`. `planeTurn` is the clockwise turn
- * that brings the stored planes to the frame (0: the planes are the frame as it is).
- * The result is a new array.
+ * turned by `rotation`, resized to `target`. The result is a new array.
  */
 export function frameToModelInput(
   planes: readonly Uint8Array[],
@@ -585,10 +601,7 @@ export function frameToModelInput(
   rotation: number,
   target: ModelInputFormat,
   norm: Normalisation,
-  planeTurn = 0,
 ): ModelInputData {
-  const turn = quarterTurn(rotation);
-  const stored = analysedSize(width, height, -quarterTurn(planeTurn));
-  const picture = tightPicture(planes, stored.width, stored.height);
-  return shared.sample(picture, quarterTurn(planeTurn + turn), target, norm).slice();
+  const { picture, turn } = storedFrame(planes, width, height, rotation);
+  return shared.sample(picture, turn, target, norm).slice();
 }
