@@ -13,6 +13,7 @@ import type { CameraFrame } from '../platform/camera';
 import type { Platform } from '../platform/platform';
 import {
   BLINK_PERIOD_MS,
+  CAMERA_ENDED_TEXT,
   CAMERA_FAILED_TEXT,
   LensFinderState,
   markName,
@@ -113,6 +114,25 @@ describe('opening', () => {
     expect(state.problem).toBe(`${CAMERA_FAILED_TEXT}: NotAllowedError: Permission denied`);
     expect(log.errors.map((e) => e.line)).toEqual([state.problem]);
     expect(state.status).toBe('');
+  });
+});
+
+describe('a camera that stops', () => {
+  it('takes its marks away and says so; a late answer marks nothing', async () => {
+    const { state, frames, searcher, controller, log } = await opened(false);
+    await frames(3, () => torchOnFrame);
+    expect(state.marks.length).toBeGreaterThan(0);
+    // One more frame whose answer is still on its way when the camera stops.
+    searcher.hold = true;
+    await frames(1, () => torchOnFrame);
+    controller!.end();
+    expect(state.problem).toBe(CAMERA_ENDED_TEXT);
+    expect(state.marks).toEqual([]);
+    expect(state.status).toBe('');
+    expect(log.lines).toContain(CAMERA_ENDED_TEXT);
+    searcher.answer();
+    await flush();
+    expect(state.marks).toEqual([]);
   });
 });
 

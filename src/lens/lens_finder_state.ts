@@ -17,6 +17,7 @@ export const NO_TORCH_TEXT =
   "This camera's torch cannot be switched from here: hold a small light next to the camera, pointing where it looks.";
 export const NO_CAMERA_TEXT = 'No camera found: the lens finder needs a camera.';
 export const CAMERA_FAILED_TEXT = 'The camera could not be opened';
+export const CAMERA_ENDED_TEXT = 'The camera stopped sending pictures. Open the lens finder again to restart it.';
 export const SEARCH_FAILED_TEXT = 'The search stopped';
 
 /** How often the torch blinks off to tell reflections from lights. */
@@ -121,6 +122,7 @@ export class LensFinderState extends BannerScreenState {
           this.torchAvailable = controller.hasTorch;
         });
         if (this.torchAvailable) this.switchTorch(true);
+        controller.onEnded(() => this.cameraEnded());
         controller.startImageStream((frame) => this._onFrame(frame), { wantsFrame: () => !this.searchBusy });
         this.blinkTimer = this.platform.timers.periodic(BLINK_PERIOD_MS, () => this._blink());
       },
@@ -128,6 +130,19 @@ export class LensFinderState extends BannerScreenState {
         if (!this.disposed) this.fail(`${CAMERA_FAILED_TEXT}: ${errorText(error)}`, error);
       },
     );
+  }
+
+  /** The camera stopped by itself (unplugged, taken by another app): its last marks go, and the screen says so. */
+  private cameraEnded(): void {
+    if (this.disposed) return;
+    this.blinkTimer?.();
+    this.blinkTimer = undefined;
+    this.cancelBlink();
+    this.platform.log.log(CAMERA_ENDED_TEXT);
+    this.setState(() => {
+      this.problem = CAMERA_ENDED_TEXT;
+      this.marks = [];
+    });
   }
 
   private fail(text: string, error: unknown): void {
@@ -282,6 +297,8 @@ export class LensFinderState extends BannerScreenState {
   }
 
   _onAnswer(answer: LensSearchAnswer, frame: Size, kind: FrameKind): void {
+    // An answer for a frame of a camera that has since stopped would mark a dead picture.
+    if (this.problem === CAMERA_ENDED_TEXT) return;
     const picture = uprightSize(frame);
     // An answer for a frame of a shape the picture no longer has is stale.
     if (!this.tracker || this.picture?.width !== picture.width || this.picture.height !== picture.height) return;
@@ -315,9 +332,9 @@ export class LensFinderState extends BannerScreenState {
     return spots.filter((s) => s.x >= x0 && s.x <= x1 && s.y >= y0 && s.y <= y1);
   }
 
-  /** The status line; empty until the first search has answered, and while the camera fails. */
+  /** The status line; empty until the first search has answered, and while the camera or the search fails. */
   get status(): string {
-    if (!this.searched || this.problem?.startsWith(SEARCH_FAILED_TEXT)) return '';
+    if (!this.searched || this.problem !== undefined) return '';
     return statusText(this.marks.length);
   }
 
