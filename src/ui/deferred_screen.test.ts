@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, useEffect } from 'react';
+import { act, createElement as h, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
 import { FakeLog } from '../platform/fakes/log_fake';
@@ -13,9 +13,7 @@ function mount(element: React.ReactElement, log = new FakeLog()) {
   const container = document.createElement('div');
   const root = createRoot(container);
   const platform = { log } as unknown as Platform;
-  act(() =>
-    root.render(<AppServicesContext.Provider value={{ platform, cameras: [] }}>{element}</AppServicesContext.Provider>),
-  );
+  act(() => root.render(h(AppServicesContext.Provider, { value: { platform, cameras: [] } }, element)));
   return { container, root, log };
 }
 
@@ -30,19 +28,19 @@ describe('deferredScreen', () => {
         journal.push(`mount ${label}`);
         return () => void journal.push(`unmount ${label}`);
       }, [label]);
-      return <p>{label}</p>;
+      return h('p', null, label);
     }
     const Deferred = deferredScreen(async () => {
       loads++;
       return Tool;
     });
-    const first = mount(<Deferred label="one" />);
+    const first = mount(h(Deferred, { label: 'one' }));
     expect(first.container.innerHTML).toBe('');
     await flush();
     expect(first.container.innerHTML).toBe('<p>one</p>');
     act(() => first.root.unmount());
     // A second showing has the code at once and loads nothing more.
-    const second = mount(<Deferred label="two" />);
+    const second = mount(h(Deferred, { label: 'two' }));
     expect(second.container.innerHTML).toBe('<p>two</p>');
     act(() => second.root.unmount());
     expect(loads).toBe(1);
@@ -54,14 +52,14 @@ describe('deferredScreen', () => {
     const Deferred = deferredScreen<object>(async () => {
       attempts++;
       if (attempts === 1) throw new Error('chunk missing');
-      return () => <p>ok</p>;
+      return () => h('p', null, 'ok');
     });
-    const first = mount(<Deferred />);
+    const first = mount(h(Deferred));
     await flush();
     expect(first.container.innerHTML).toBe('');
     expect(first.log.errors.map((e) => e.line)).toEqual(['The screen could not be loaded: Error: chunk missing']);
     act(() => first.root.unmount());
-    const second = mount(<Deferred />);
+    const second = mount(h(Deferred));
     await flush();
     expect(second.container.innerHTML).toBe('<p>ok</p>');
     expect(attempts).toBe(2);
