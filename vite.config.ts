@@ -5,8 +5,10 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { viteStaticCopy } from 'vite-plugin-static-copy';
+import { ionicReactShake } from './scripts/ionic_react_shake';
 import { contentPolicyMeta, HASHED_DIR, ISOLATION_HEADERS } from './scripts/http_policy';
 import { precompress } from './scripts/precompress';
+import { PREACT_ALIASES } from './scripts/preact_alias';
 
 // Cross-origin isolation lets the model runner use wasm threads.
 const isolation = { ...ISOLATION_HEADERS };
@@ -58,6 +60,7 @@ function contentPolicyTag(): Plugin {
 export default defineConfig(({ command }) => ({
   plugins: [
     react(),
+    ionicReactShake(),
     viteStaticCopy({
       targets: [
         // Pictures, and the model with its labels (prepared at install).
@@ -123,6 +126,7 @@ export default defineConfig(({ command }) => ({
     // Last: compresses the finished output, service worker included.
     precompress(),
   ],
+  resolve: { alias: PREACT_ALIASES },
   server: { headers: isolation },
   preview: { headers: isolation },
   worker: { format: 'iife' },

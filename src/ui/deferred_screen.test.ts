@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
-import { act, createElement as h, useEffect } from 'react';
+import { act } from 'preact/test-utils';
+import { createElement as h, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
 import { FakeLog } from '../platform/fakes/log_fake';
 import type { Platform } from '../platform/platform';
 import { deferredScreen } from './deferred_screen';
 import { AppServicesContext } from './platform_context';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 function mount(element: React.ReactElement, log = new FakeLog()) {
   const container = document.createElement('div');

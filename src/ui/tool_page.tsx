@@ -1,5 +1,6 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { BackButton } from './back_button';
 
 /**
  * A tool screen: the title bar ("VELQUOR" unless the screen names itself, with a back
@@ -25,7 +26,7 @@ export function ToolPage({
         <IonToolbar color="primary">
           {backArrow && (
             <IonButtons slot="start">
-              <IonBackButton defaultHref="/" text="" />
+              <BackButton defaultHref="/" />
             </IonButtons>
           )}
           <IonTitle>{title}</IonTitle>
