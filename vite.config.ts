@@ -5,7 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { viteStaticCopy } from 'vite-plugin-static-copy';
-import { ionicReactShake } from './scripts/ionic_react_shake';
+import { IONIC_TREESHAKE, ionicReactShake } from './scripts/ionic_react_shake';
 import { contentPolicyMeta, HASHED_DIR, ISOLATION_HEADERS } from './scripts/http_policy';
 import { precompress } from './scripts/precompress';
 import { PREACT_ALIASES } from './scripts/preact_alias';
@@ -138,16 +138,7 @@ export default defineConfig(({ command }) => ({
     assetsDir: HASHED_DIR,
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
-      // Ionic marks none of its modules side-effect free; most are.
-      treeshake: {
-        // Ionic React's component factories build a wrapper and touch nothing
-        // else; marked pure, wrappers the app never renders (tabs, nav, icons)
-        // drop out of the bundle with the web components they define.
-        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'createRoutingComponent'],
-        moduleSideEffects: (id) =>
-          !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id) &&
-          !/@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id),
-      },
+      treeshake: IONIC_TREESHAKE,
     },
   },
 }));

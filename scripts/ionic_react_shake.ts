@@ -30,6 +30,18 @@ export function shakeableIonicReact(code: string): string {
     .replace(/^(const \w+ = )(React\.(?:memo|createContext)\()/gm, '$1/*@__PURE__*/ $2');
 }
 
+/**
+ * The bundler's tree-shaking settings for Ionic. Ionic marks none of its
+ * modules side-effect free; most are. Ionic React's component factories build
+ * a wrapper and touch nothing else; marked pure, wrappers the app never
+ * renders drop out of the bundle with the web components they define.
+ */
+export const IONIC_TREESHAKE = {
+  manualPureFunctions: ['createForwardRef', 'createReactComponent', 'createRoutingComponent'],
+  moduleSideEffects: (id: string) =>
+    !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id) && !IONIC_REACT.test(id),
+};
+
 export function ionicReactShake(): Plugin {
   return {
     name: 'velquor-ionic-react-shake',
