@@ -1,7 +1,7 @@
 /**
  * What the home costs before any tap, and Lighthouse's mobile performance score.
  *
- *   npx tsx bench/home.ts [app URL] [--port 4185] [--no-lighthouse]
+ *   npx tsx bench/home.ts [app URL] [--port 4185] [--lighthouse-runs 5] [--no-lighthouse]
  *
  * Without a URL it serves the built app itself (scripts/serve.ts, building into
  * VELQUOR_DIST, default dist-home, when the sources changed). It opens the home
@@ -10,7 +10,9 @@
  * gzipped (level 9, the figure the budget is kept in) and the bytes that
  * actually travelled (the server's Brotli or gzip copy). Then it runs
  * Lighthouse's mobile performance audit on the home (simulated slow phone and
- * network) with Debian's Chromium and prints the score and its metrics.
+ * network) with Debian's Chromium, several times, since its score moves by a
+ * few points from run to run on the same build: it prints each run's score and
+ * the median, with the metrics of the median run.
  * It prints figures only and never fails on size or score.
  */
 import type { ChildProcess } from 'node:child_process';
@@ -26,9 +28,15 @@ const { values, positionals } = parseArgs({
   allowPositionals: true,
   options: {
     port: { type: 'string', default: '4185' },
+    'lighthouse-runs': { type: 'string', default: '5' },
     'no-lighthouse': { type: 'boolean', default: false },
   },
 });
+
+const lighthouseCount = Number(values['lighthouse-runs']);
+if (!Number.isInteger(lighthouseCount) || lighthouseCount < 1) {
+  throw new Error('--lighthouse-runs takes a whole number from 1');
+}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -77,7 +85,13 @@ async function homeFiles(url: string): Promise<Fetched[]> {
   }
 }
 
-async function runLighthouse(url: string): Promise<void> {
+interface LighthouseRun {
+  version: string;
+  score: number;
+  metrics: string[];
+}
+
+async function runLighthouse(url: string): Promise<LighthouseRun> {
   const chrome = await launchChrome({
     chromePath: process.env.CHROME_PATH ?? chromiumPath(),
     chromeFlags: ['--headless', '--no-sandbox', '--disable-gpu'],
@@ -91,21 +105,34 @@ async function runLighthouse(url: string): Promise<void> {
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
-    const score = Math.round((lhr.categories.performance.score ?? 0) * 100);
-    console.log(`Lighthouse ${lhr.lighthouseVersion}, mobile, performance score ${score}`);
-    for (const id of [
+    const metrics = [
       'first-contentful-paint',
       'largest-contentful-paint',
       'speed-index',
       'total-blocking-time',
       'cumulative-layout-shift',
-    ]) {
-      const audit = lhr.audits[id];
-      console.log(`  ${audit.title.padEnd(26)} ${audit.displayValue ?? ''}`);
-    }
+    ].map((id) => `  ${lhr.audits[id].title.padEnd(26)} ${lhr.audits[id].displayValue ?? ''}`);
+    return {
+      version: lhr.lighthouseVersion,
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      metrics,
+    };
   } finally {
     chrome.kill();
   }
+}
+
+/** Runs Lighthouse `count` times and prints every score, the median and the median run's metrics. */
+async function lighthouseRuns(url: string, count: number): Promise<void> {
+  const runs: LighthouseRun[] = [];
+  for (let i = 0; i < count; i++) runs.push(await runLighthouse(url));
+  const sorted = [...runs].sort((a, b) => a.score - b.score);
+  const median = sorted[Math.floor((sorted.length - 1) / 2)];
+  console.log(
+    `Lighthouse ${median.version}, mobile, performance score ${median.score} ` +
+      `(median of ${runs.length} runs: ${runs.map((r) => r.score).join(', ')})`,
+  );
+  for (const line of median.metrics) console.log(line);
 }
 
 let server: ChildProcess | undefined;
@@ -123,7 +150,7 @@ try {
   console.log(
     `  total: ${files.length} files, ${kb(sum('bytes'))}, gzip ${kb(sum('gzip'))}, travelled ${kb(sum('travelled'))}`,
   );
-  if (!values['no-lighthouse']) await runLighthouse(url);
+  if (!values['no-lighthouse']) await lighthouseRuns(url, lighthouseCount);
 } finally {
   server?.kill();
 }
