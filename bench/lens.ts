@@ -7,10 +7,12 @@
  * Builds the app with the camera feeds' timing measures switched on
  * (VITE_VELQUOR_FEED_TIMING=1) into VELQUOR_DIST (default dist-lens-bench), serves it on
  * a free port, opens the lens finder and prints, side by side from that one run:
- *   - the search's own time per frame in the lens worker (the frames are 1280 × 720
- *     pixels, as the camera service hands them on);
+ *   - the copy of each frame's pixels and the search's own time per frame in the lens
+ *     worker (the frames are 1280 × 720 pixels, as the camera service hands them on);
  *   - the round trip from sending a frame to its answer on the UI thread;
- *   - the frames the camera delivered per second and the frames analysed per second.
+ *   - the frames the camera delivered per second and the frames analysed per second;
+ *   - the page's main-thread task time (CDP Performance.getMetrics TaskDuration) per
+ *     second and per analysed frame, preview and all.
  * Then, in a page of the same build, the lens worker alone on fixed 1280 × 720 luma
  * planes: the dark room with glints, and the same room with its lights on (the costliest
  * case, with many bright areas to measure).
@@ -50,6 +52,7 @@ interface Figures {
   framesRead: number;
   roundTrip: number[];
   searchMs: number[];
+  copyMs: number[];
   sizes: string[];
   marks: number;
 }
@@ -64,13 +67,17 @@ async function benchWorker(page: Page, luma: Uint8Array, width: number, height: 
   return page.evaluate(
     async ({ url, b64, width, height, runs, warmup }) => {
       const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const chroma = Math.ceil(width / 2) * Math.ceil(height / 2);
       const worker = new Worker(url, { type: 'module' });
       const times: number[] = [];
       for (let i = 0; i < warmup + runs; i++) {
-        const copy = bytes.slice();
+        const planes = [bytes.slice(), ...[0, 1].map(() => new Uint8Array(chroma).fill(128))];
         const answer = await new Promise<{ ok: boolean; searchMs: number; error?: string }>((resolve) => {
           worker.onmessage = (e) => resolve(e.data);
-          worker.postMessage({ id: i, pixels: { width, height, format: 'I420', bytes: copy } }, [copy.buffer]);
+          worker.postMessage(
+            { id: i, frame: { width, height, planeTurn: 0, planes } },
+            planes.map((p) => p.buffer),
+          );
         });
         if (!answer.ok) throw new Error(`search failed: ${answer.error}`);
         if (i >= warmup) times.push(answer.searchMs);
@@ -110,6 +117,13 @@ async function main() {
       .waitFor({ timeout: 30_000 });
     // A second to settle (the worker's first searches run before its code is optimised).
     await page.waitForTimeout(1000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const taskTime = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+    };
+    const task0 = await taskTime();
     await page.evaluate((count) => {
       performance.clearMeasures('velquor:lens-search');
       const w = window as unknown as { __frames0: number; __t0: number };
@@ -117,15 +131,18 @@ async function main() {
       w.__t0 = performance.now();
     }, previewFrames.toString());
     await page.waitForTimeout(SECONDS * 1000);
+    const taskMs = (await taskTime()) - task0;
     const f: Figures = await page.evaluate((count) => {
       const w = window as unknown as { __frames0: number; __t0: number };
       const entries = performance.getEntriesByName('velquor:lens-search', 'measure') as PerformanceMeasure[];
-      const detail = (e: PerformanceMeasure) => e.detail as { searchMs: number; width: number; height: number };
+      const detail = (e: PerformanceMeasure) =>
+        e.detail as { searchMs: number; copyMs: number; width: number; height: number };
       return {
         elapsedMs: performance.now() - w.__t0,
         framesRead: (0, eval)(`(${count})`)() - w.__frames0,
         roundTrip: entries.map((e) => e.duration),
         searchMs: entries.map((e) => detail(e).searchMs),
+        copyMs: entries.map((e) => detail(e).copyMs),
         sizes: [...new Set(entries.map((e) => `${detail(e).width}x${detail(e).height}`))],
         marks: document.querySelectorAll('[data-testid="lens-mark"]').length,
       };
@@ -137,11 +154,16 @@ async function main() {
       `lens finder, fake camera 1280x720 (frames searched: ${f.sizes.join(', ') || 'none'}), ${seconds.toFixed(1)} s, ` +
         `${f.marks} marks shown:`,
     );
+    console.log(`  frame's pixels copied in the lens worker: ${stats(f.copyMs)}`);
     console.log(`  search in the lens worker, per frame: ${stats(f.searchMs)}`);
     console.log(`  frame sent to answer on the UI thread: ${stats(f.roundTrip)}`);
     console.log(
       `  camera ${cameraFps.toFixed(1)} frames/s; analysed ${analysedFps.toFixed(1)} frames/s ` +
         `(${cameraFps > 0 ? (analysedFps / cameraFps).toFixed(2) : '-'} of the camera's rate)`,
+    );
+    console.log(
+      `  page's main-thread task time: ${(taskMs / seconds).toFixed(0)} ms per second, ` +
+        `${f.roundTrip.length > 0 ? (taskMs / f.roundTrip.length).toFixed(2) : '-'} ms per analysed frame`,
     );
     const { width, height } = LANDSCAPE_SCENE;
     for (const [name, light] of [

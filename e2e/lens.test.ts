@@ -165,6 +165,28 @@ test('a dark room without glints: "No bright spots", no ring', async ({ baseURL 
   });
 });
 
+test('the pictures keep coming while each frame is searched in the worker: no frame is held there', async ({
+  baseURL,
+}) => {
+  await withLens(DARK_SCENE, 'Pixel 7', {}, async (page) => {
+    const failures = collectFailures(page);
+    const screen = await openLens(page, baseURL);
+    await expect(screen.getByRole('status')).toHaveText('No bright spots');
+    // Frames the worker kept open would use up the camera's buffers within a second or two, and the picture would stop.
+    const shown = () =>
+      page.evaluate(
+        () =>
+          (document.querySelector('video[data-testid="lens-preview"]') as HTMLVideoElement).getVideoPlaybackQuality()
+            .totalVideoFrames,
+      );
+    await page.waitForTimeout(3000);
+    const before = await shown();
+    await page.waitForTimeout(1000);
+    expect((await shown()) - before).toBeGreaterThan(15);
+    expect(failures).toEqual([]);
+  });
+});
+
 test('a lit room: the lights-down text, and the search goes on', async ({ baseURL }) => {
   await withLens(LIT_SCENE, 'Pixel 7', {}, async (page) => {
     const failures = collectFailures(page);

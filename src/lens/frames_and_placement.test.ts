@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { turnCounterClockwise, type RgbaImage } from '../../test/fixtures/frames';
-import { lumaPlane } from './frame_luma';
 import { coverPlacement, uprightPoint, uprightSize } from './upright';
 
 describe('from the frame to the upright picture', () => {
@@ -53,26 +52,5 @@ describe('the picture covering its box', () => {
   it('an empty box or picture places nothing', () => {
     expect(coverPlacement({ width: 0, height: 10 }, { width: 5, height: 5 }).scale).toBe(0);
     expect(coverPlacement({ width: 10, height: 10 }, { width: 0, height: 5 }).scale).toBe(0);
-  });
-});
-
-describe('the luma plane of a frame', () => {
-  it('an RGBA frame gives the limited-range luma a camera would (black 16, white 235)', () => {
-    const rgba = new Uint8Array([0, 0, 0, 255, 255, 255, 255, 255, 255, 0, 0, 255, 0, 255, 0, 255]);
-    expect([...lumaPlane({ width: 2, height: 2, format: 'RGBA', bytes: rgba }).data]).toEqual([16, 235, 82, 144]);
-  });
-
-  it('an I420 frame gives its Y plane as it is', () => {
-    const bytes = new Uint8Array(4 * 2 + 2 * 2).map((_, i) => i);
-    expect([...lumaPlane({ width: 4, height: 2, format: 'I420', bytes }).data]).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
-  });
-
-  it.each([
-    ['too few bytes', { width: 4, height: 4, format: 'I420' as const, bytes: new Uint8Array(10) }],
-    ['too few RGBA bytes', { width: 4, height: 4, format: 'RGBA' as const, bytes: new Uint8Array(16) }],
-    ['no size', { width: 0, height: 4, format: 'I420' as const, bytes: new Uint8Array(10) }],
-    ['an unknown format', { width: 1, height: 1, format: 'NV12' as 'I420', bytes: new Uint8Array(10) }],
-  ])('%s: a clear error', (_name, pixels) => {
-    expect(() => lumaPlane(pixels)).toThrow(RangeError);
   });
 });

@@ -123,7 +123,11 @@ export class LensFinderState extends BannerScreenState {
         });
         if (this.torchAvailable) this.switchTorch(true);
         controller.onEnded(() => this.cameraEnded());
-        controller.startImageStream((frame) => this._onFrame(frame), { wantsFrame: () => !this.searchBusy });
+        // Frames go to the search uncopied: its worker copies them.
+        controller.startImageStream((frame) => this._onFrame(frame), {
+          wantsFrame: () => !this.searchBusy,
+          pixels: 'source',
+        });
         this.blinkTimer = this.platform.timers.periodic(BLINK_PERIOD_MS, () => this._blink());
       },
       (error: unknown) => {
@@ -280,7 +284,10 @@ export class LensFinderState extends BannerScreenState {
         this.searchBusy = false;
         if (this.disposed) return;
         if (FEED_TIMING) {
-          performance.measure('velquor:lens-search', { start: sentAt, detail: { searchMs: a.searchMs, ...size } });
+          performance.measure('velquor:lens-search', {
+            start: sentAt,
+            detail: { searchMs: a.searchMs, copyMs: a.copyMs, ...size },
+          });
         }
         this.lastFailure = undefined;
         this._onAnswer(a, size, kind);

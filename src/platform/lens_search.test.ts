@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SearchAnswer, SearchMessage } from '../lens/lens.worker';
 import { fakeFrame } from './fakes/camera_fake';
-import { createWorkerLensSearch, framePixels, type SearchWorkerPort } from './lens_search';
+import { createWorkerLensSearch, type SearchWorkerPort } from './lens_search';
 
 class FakeWorker implements SearchWorkerPort {
   onmessage: ((ev: MessageEvent<SearchAnswer>) => void) | null = null;
@@ -32,7 +32,7 @@ function rig() {
 const RESULT = { spots: [], litFraction: 0, tooBright: false };
 
 describe('the lens search client', () => {
-  it('starts its worker on the first search, transfers the luma bytes, and answers by id', async () => {
+  it('starts its worker on the first search, transfers the planes, and answers by id', async () => {
     const { workers, searcher } = rig();
     expect(workers).toHaveLength(0);
     const a = fakeFrame(8, 4);
@@ -41,11 +41,12 @@ describe('the lens search client', () => {
     const second = searcher.search(b);
     expect(workers).toHaveLength(1);
     const [pa, pb] = workers[0]!.posted;
-    expect(pa!.message.pixels).toMatchObject({ width: 8, height: 4, format: 'I420' });
-    expect(pa!.transfer).toEqual([a.planes[0]!.bytes.buffer]);
-    workers[0]!.reply({ id: pb!.message.id, ok: true, result: { ...RESULT, litFraction: 1 }, searchMs: 2 });
+    expect(pa!.message.frame).toEqual({ width: 8, height: 4, planeTurn: 0, planes: a.planes.map((p) => p.bytes) });
+    expect(pa!.transfer).toEqual(a.planes.map((p) => p.bytes.buffer));
+    const answer = { result: { ...RESULT, litFraction: 1 }, searchMs: 2, copyMs: 0.5 };
+    workers[0]!.reply({ id: pb!.message.id, ok: true, ...answer });
     workers[0]!.reply({ id: pa!.message.id, ok: false, error: 'bad frame' });
-    await expect(second).resolves.toEqual({ result: { ...RESULT, litFraction: 1 }, searchMs: 2 });
+    await expect(second).resolves.toEqual(answer);
     await expect(first).rejects.toThrow('bad frame');
   });
 
@@ -75,13 +76,19 @@ describe('the lens search client', () => {
     expect(workers).toHaveLength(2);
   });
 
-  it('frames it cannot read are refused without a worker', async () => {
+  it('a browser frame goes to the worker uncopied, with its turn, and nothing is transferred', () => {
+    const { workers, searcher } = rig();
+    const source = { close() {} } as unknown as VideoFrame;
+    void searcher.search({ width: 720, height: 1280, planes: [], planeTurn: 90, source });
+    expect(workers[0]!.posted[0]).toMatchObject({
+      message: { frame: { width: 720, height: 1280, planeTurn: 90, source } },
+      transfer: [],
+    });
+  });
+
+  it('a frame without pixels is refused without a worker', async () => {
     const { workers, searcher } = rig();
     await expect(searcher.search({ width: 4, height: 4, planes: [] })).rejects.toThrow('no pixels');
-    await expect(
-      searcher.search({ width: 4, height: 4, planes: [{ bytes: new Uint8Array(16) }, { bytes: new Uint8Array(4) }] }),
-    ).rejects.toThrow('2 planes');
     expect(workers).toHaveLength(0);
-    expect(framePixels({ width: 2, height: 1, planes: [{ bytes: new Uint8Array(8) }] }).format).toBe('RGBA');
   });
 });

@@ -2,22 +2,24 @@
 // a client of the lens worker (src/lens/lens.worker.ts).
 //
 // Each screen opens a searcher of its own, which starts the worker, and closes
-// it when it goes, which ends the worker. The frame's luma bytes are
-// transferred to the worker, not copied. Every call settles: answers resolve or
-// reject by id, and a worker failure or `close` rejects everything outstanding.
+// it when it goes, which ends the worker. A browser VideoFrame goes to the
+// worker uncopied (the worker copies its pixels); byte planes are transferred,
+// not copied. Every call settles: answers resolve or reject by id, and a worker
+// failure or `close` rejects everything outstanding.
 import type { SearchAnswer, SearchMessage } from '../lens/lens.worker.ts';
-import type { FramePixels } from '../lens/frame_luma.ts';
-import type { SearchResult } from '../lens/search.ts';
+import type { FrameSearch, SearchFrame } from '../lens/lens_worker_core.ts';
 import type { CameraFrame } from './camera';
+import { transferList } from './model_runner';
 
-export interface LensSearchAnswer {
-  readonly result: SearchResult;
-  /** The search's own time in the worker, in milliseconds. */
-  readonly searchMs: number;
-}
+/** The search's answer: the spots in the frame's orientation, and the worker's own times. */
+export type LensSearchAnswer = FrameSearch;
 
 export interface LensSearcher {
-  /** Searches one frame. Its plane buffers are handed over: the caller must not read them afterwards. */
+  /**
+   * Searches one frame; call it while the frame handler runs (its VideoFrame
+   * is closed when the handler returns). Its plane buffers are handed over: the
+   * caller must not read them afterwards.
+   */
   search(frame: CameraFrame): Promise<LensSearchAnswer>;
   /** Ends the searcher; outstanding and later calls are rejected. */
   close(): void;
@@ -35,14 +37,12 @@ export interface SearchWorkerPort {
   terminate(): void;
 }
 
-/** The frame's pixels as the worker takes them: I420 (three planes) or one RGBA plane. */
-export function framePixels(frame: CameraFrame): FramePixels {
-  const { width, height, planes } = frame;
-  const first = planes[0]?.bytes;
-  if (!first) throw new Error('the camera frame has no pixels');
-  if (planes.length >= 3) return { width, height, format: 'I420', bytes: first };
-  if (planes.length === 1 && first.length >= width * height * 4) return { width, height, format: 'RGBA', bytes: first };
-  throw new Error(`a camera frame of ${planes.length} planes cannot be searched`);
+/** The frame as the worker takes it: the browser's frame where there is one, else its stored byte planes. */
+export function searchFrameOf(frame: CameraFrame): SearchFrame {
+  const { width, height, planeTurn = 0 } = frame;
+  if (frame.source) return { width, height, planeTurn, source: frame.source };
+  if (frame.planes.length === 0) throw new Error('the camera frame has no pixels');
+  return { width, height, planeTurn, planes: frame.planes.map((p) => p.bytes) };
 }
 
 function defaultWorker(): SearchWorkerPort {
@@ -84,7 +84,7 @@ class WorkerLensSearcher implements LensSearcher {
       const p = this.pending.get(a?.id);
       if (!p) return;
       this.pending.delete(a.id);
-      if (a.ok) p.resolve({ result: a.result, searchMs: a.searchMs });
+      if (a.ok) p.resolve({ result: a.result, searchMs: a.searchMs, copyMs: a.copyMs });
       else p.reject(new Error(a.error));
     };
     // The script failed to load or threw outside a search: fail what waits; the next call starts afresh.
@@ -99,10 +99,10 @@ class WorkerLensSearcher implements LensSearcher {
   search(frame: CameraFrame): Promise<LensSearchAnswer> {
     if (this.closed) return Promise.reject(new Error('the lens search was closed'));
     return new Promise((resolve, reject) => {
-      let pixels: FramePixels;
+      let searched: SearchFrame;
       let w: SearchWorkerPort;
       try {
-        pixels = framePixels(frame);
+        searched = searchFrameOf(frame);
         w = this.ensureWorker();
       } catch (e) {
         reject(e instanceof Error ? e : new Error(String(e)));
@@ -111,8 +111,8 @@ class WorkerLensSearcher implements LensSearcher {
       const id = this.nextId++;
       this.pending.set(id, { resolve, reject });
       try {
-        const buffer = pixels.bytes.buffer;
-        w.postMessage({ id, pixels }, buffer instanceof ArrayBuffer ? [buffer] : []);
+        // A VideoFrame is cloned: the worker gets its own handle, which it closes.
+        w.postMessage({ id, frame: searched }, 'planes' in searched ? transferList(searched.planes) : []);
       } catch (e) {
         this.pending.delete(id);
         reject(new Error(`cannot send to the lens worker: ${(e as Error).message}`));

@@ -1,9 +1,9 @@
 // The lens search for unit tests: runs the real search on the UI thread, and
 // answers when the test says so (or at once), as the worker would.
-import { lumaPlane } from '../../lens/frame_luma';
-import { searchLuma } from '../../lens/search';
+import { searchFrame } from '../../lens/lens_worker_core';
+import { PixelPool } from '../../objectdetector/frame_copy';
 import type { CameraFrame } from '../camera';
-import { framePixels, type LensSearchAnswer, type LensSearcher, type LensSearchService } from '../lens_search';
+import { searchFrameOf, type LensSearchAnswer, type LensSearcher, type LensSearchService } from '../lens_search';
 
 export class FakeLensSearcher implements LensSearcher {
   closed = false;
@@ -14,6 +14,7 @@ export class FakeLensSearcher implements LensSearcher {
   /** Makes every search fail with this error. */
   failWith: Error | undefined;
   private waiting: (() => void)[] = [];
+  private readonly pool = new PixelPool();
 
   search(frame: CameraFrame): Promise<LensSearchAnswer> {
     if (this.closed) return Promise.reject(new Error('the lens search was closed'));
@@ -22,7 +23,7 @@ export class FakeLensSearcher implements LensSearcher {
       const run = () => {
         if (this.failWith) return reject(this.failWith);
         try {
-          resolve({ result: searchLuma(lumaPlane(framePixels(frame))), searchMs: 0 });
+          searchFrame(searchFrameOf(frame), this.pool).then(resolve, reject);
         } catch (e) {
           reject(e as Error);
         }
