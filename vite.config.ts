@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
+import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { viteStaticCopy } from 'vite-plugin-static-copy';
@@ -59,7 +59,8 @@ function contentPolicyTag(): Plugin {
 
 export default defineConfig(({ command }) => ({
   plugins: [
-    react(),
+    // JSX for Preact, and Preact's own hot reload in the dev server; the aliases are set below.
+    preact({ reactAliasesEnabled: false }),
     ionicReactShake(),
     viteStaticCopy({
       targets: [
