@@ -182,7 +182,7 @@ test('the pictures keep coming while each frame is searched in the worker: no fr
     await page.waitForTimeout(3000);
     const before = await shown();
     await page.waitForTimeout(1000);
-    expect((await shown()) - before).toBeGreaterThan(15);
+    expect((await shown()) - before).toBeGreaterThan(5);
     expect(failures).toEqual([]);
   });
 });

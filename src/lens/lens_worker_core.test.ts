@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PixelPool } from '../objectdetector/frame_copy';
-import { lumaOf, searchFrame } from './lens_worker_core';
+import { lumaOf, searchFrame, type SearchFrame } from './lens_worker_core';
 import { searchLuma } from './search';
 
 const W = 48;
@@ -32,6 +32,7 @@ const chroma = (W / 2) * (H / 2);
 /** Enough of a VideoFrame for the copy: I420 rows padded to `stride`, its Y plane `luma`. */
 function fakeVideoFrame(luma: Uint8Array, stride: number, opts: { fail?: boolean } = {}) {
   let closed = false;
+  let target: ArrayBufferLike | undefined;
   const size = stride * H + 2 * chroma;
   const frame = {
     format: 'I420',
@@ -40,6 +41,7 @@ function fakeVideoFrame(luma: Uint8Array, stride: number, opts: { fail?: boolean
     visibleRect: { x: 0, y: 0, width: W, height: H },
     allocationSize: () => size,
     copyTo: async (buffer: Uint8Array): Promise<PlaneLayout[]> => {
+      target = buffer.buffer;
       if (opts.fail) throw new DOMException('the frame is gone', 'InvalidStateError');
       for (let y = 0; y < H; y++) buffer.set(luma.subarray(y * W, (y + 1) * W), y * stride);
       buffer.fill(128, stride * H);
@@ -51,7 +53,7 @@ function fakeVideoFrame(luma: Uint8Array, stride: number, opts: { fail?: boolean
     },
     close: () => void (closed = true),
   };
-  return { source: frame as unknown as VideoFrame, isClosed: () => closed };
+  return { source: frame as unknown as VideoFrame, isClosed: () => closed, copiedInto: () => target };
 }
 
 describe('the lens worker: searching a frame as stored', () => {
@@ -78,21 +80,26 @@ describe('the lens worker: searching a frame as stored', () => {
     },
   );
 
-  it('a VideoFrame is closed and its buffer reused, also when the copy fails', async () => {
+  it('a VideoFrame is closed and its buffer given back for the next frame, also when the copy fails', async () => {
     const pool = new PixelPool();
     const first = fakeVideoFrame(spotPlane(4, 4), W);
     await searchFrame({ width: W, height: H, planeTurn: 0, source: first.source }, pool);
-    const taken = pool.take(W * H);
-    pool.give(taken);
+    expect(first.isClosed()).toBe(true);
     const second = fakeVideoFrame(spotPlane(4, 4), W);
     await searchFrame({ width: W, height: H, planeTurn: 0, source: second.source }, pool);
-    expect(pool.take(W * H).buffer).toBe(taken.buffer);
+    expect(second.copiedInto()).toBe(first.copiedInto());
 
     const failing = fakeVideoFrame(spotPlane(4, 4), W, { fail: true });
     await expect(searchFrame({ width: W, height: H, planeTurn: 0, source: failing.source }, pool)).rejects.toThrow(
       'the frame is gone',
     );
     expect(failing.isClosed()).toBe(true);
+  });
+
+  it('a message without a frame gives a clear error', async () => {
+    await expect(searchFrame(undefined as unknown as SearchFrame, new PixelPool())).rejects.toThrow(
+      'no frame to search',
+    );
   });
 
   it('planes that do not make a picture of the frame give a clear error', async () => {

@@ -55,7 +55,7 @@ export function lumaOf(picture: StoredPicture): LumaPlane {
 }
 
 /** Searches a stored picture and gives the spots in the picture turned clockwise by `turn`. */
-export function searchStored(picture: StoredPicture, turn: number): SearchResult {
+function searchStored(picture: StoredPicture, turn: number): SearchResult {
   const result = searchLuma(lumaOf(picture));
   const stored = { width: picture.width, height: picture.height };
   const spots = result.spots.map((s) => ({ ...s, ...uprightPoint(s.x, s.y, stored, quarterTurn(turn)) }));
@@ -64,23 +64,24 @@ export function searchStored(picture: StoredPicture, turn: number): SearchResult
 
 /** Searches one frame; a VideoFrame is closed once its pixels are copied (or the copy failed). */
 export async function searchFrame(frame: SearchFrame, pool: PixelPool): Promise<FrameSearch> {
-  if ('planes' in frame) {
-    const { picture, turn } = storedFrame(frame.planes, frame.width, frame.height, 0, frame.planeTurn);
-    const t0 = performance.now();
-    const result = searchStored(picture, turn);
-    return { result, searchMs: performance.now() - t0, copyMs: 0 };
+  if (typeof frame !== 'object' || frame === null) throw new TypeError('no frame to search');
+  if ('source' in frame) {
+    let copied: CopiedPixels;
+    try {
+      copied = await copyFramePixels(frame.source, pool);
+    } finally {
+      frame.source.close();
+    }
+    try {
+      const t0 = performance.now();
+      const result = searchStored(copied.picture, frame.planeTurn - copied.appliedTurn);
+      return { result, searchMs: performance.now() - t0, copyMs: copied.copyMs };
+    } finally {
+      copied.release();
+    }
   }
-  let copied: CopiedPixels;
-  try {
-    copied = await copyFramePixels(frame.source, pool);
-  } finally {
-    frame.source.close();
-  }
-  try {
-    const t0 = performance.now();
-    const result = searchStored(copied.picture, frame.planeTurn - copied.appliedTurn);
-    return { result, searchMs: performance.now() - t0, copyMs: copied.copyMs };
-  } finally {
-    copied.release();
-  }
+  const { picture, turn } = storedFrame(frame.planes, frame.width, frame.height, 0, frame.planeTurn);
+  const t0 = performance.now();
+  const result = searchStored(picture, turn);
+  return { result, searchMs: performance.now() - t0, copyMs: 0 };
 }
