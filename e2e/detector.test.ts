@@ -21,6 +21,7 @@ import {
   type Phone,
   type PictureShape,
 } from './support/camera';
+import { openTool } from './support/screens';
 
 interface Rect {
   x: number;
@@ -98,14 +99,7 @@ const KEEP_STREAMS = () => {
 type FrameCounts = { read: number; made: number; closed: number };
 const frameCounts = (page: Page) => page.evaluate(() => (window as unknown as { __frames: FrameCounts }).__frames);
 
-async function openDetector(page: Page, baseURL: string | undefined) {
-  await page.goto(`${baseURL}/`);
-  await expect(page.getByTestId('screen-home')).toBeVisible();
-  await page.getByRole('button', { name: 'Camera detector' }).click();
-  const screen = page.getByTestId('screen-third');
-  await expect(screen).toBeVisible();
-  return screen;
-}
+const openDetector = (page: Page, baseURL: string | undefined) => openTool(page, 'Camera detector', 'third', baseURL);
 
 async function withCamera(mode: CameraMode, run: (page: Page) => Promise<void>, phone: Phone = 'Pixel 7') {
   const { browser, context } = await launchWithCamera(mode, phone);

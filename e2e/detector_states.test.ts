@@ -16,7 +16,7 @@ import {
   type Worker,
 } from '@playwright/test';
 import { chromiumPath, CHROMIUM_FLAGS } from './support/chromium';
-import { expectOnFirstScreen, shootNotice } from './support/screens';
+import { expectOnFirstScreen, openTool, shootNotice } from './support/screens';
 import { cameraFlags, writeCameraFiles, type CameraFiles, type CameraMode } from './support/camera';
 
 const SCREENS = [
@@ -57,14 +57,7 @@ async function launch(mode: CameraMode, screen: ScreenName = 'pixel7'): Promise<
   return { browser, context, page, lines };
 }
 
-async function openDetector(page: Page) {
-  await page.goto('/');
-  await expect(page.getByTestId('screen-home')).toBeVisible();
-  await page.getByRole('button', { name: 'Camera detector' }).click();
-  const screen = page.getByTestId('screen-third');
-  await expect(screen).toBeVisible();
-  return screen;
-}
+const openDetector = (page: Page) => openTool(page, 'Camera detector', 'third');
 
 /** The notice lies wholly on the first screenful, and its text wraps inside it. */
 async function expectOnScreen(page: Page) {

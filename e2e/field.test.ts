@@ -10,6 +10,7 @@ import {
   takeOverSensors,
   waitForStartedSensor,
 } from './support/sensors';
+import { openTool } from './support/screens';
 
 const UT = ' \u00B5T';
 
@@ -48,14 +49,7 @@ const INSTRUMENT_OUTPUTS = `(() => {
   };
 })();`;
 
-async function openField(page: Page): Promise<Locator> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Field strength' }).tap();
-  await expect(page).toHaveURL(/\/field$/);
-  const screen = page.getByTestId('screen-field');
-  await expect(screen).toBeVisible();
-  return screen;
-}
+const openField = (page: Page) => openTool(page, 'Field strength', 'field');
 
 /** What screen readers read for the numbers, and so what the screen shows: "64.0 µT, +14.0 µT". */
 function numbersName(strength: string, change?: string): string {

@@ -16,6 +16,7 @@ import {
   writeSceneFile,
   type LensScene,
 } from './support/lens_camera';
+import { openTool } from './support/screens';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'lens-shots');
 const NO_TORCH = /torch cannot be switched from here: hold a small light next to the camera/;
@@ -72,14 +73,7 @@ async function withLens(
   }
 }
 
-async function openLens(page: Page, baseURL: string | undefined) {
-  await page.goto(`${baseURL}/`);
-  await page.getByRole('button', { name: 'Lens finder' }).click();
-  await expect(page).toHaveURL(/\/lens$/);
-  const screen = page.getByTestId('screen-lens');
-  await expect(screen).toBeVisible();
-  return screen;
-}
+const openLens = (page: Page, baseURL: string | undefined) => openTool(page, 'Lens finder', 'lens', baseURL);
 
 /** The screen position of a scene point, from where the picture lies on the screen. */
 async function onScreen(page: Page, scene: LensScene, x: number, y: number) {

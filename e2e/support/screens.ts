@@ -6,9 +6,9 @@ import { expect, type Locator, type Page } from '@playwright/test';
 /** Where the notice screenshots go (looked at by hand; not committed). */
 export const NOTICE_DIR = 'screenshots/notices';
 
-/** Opens a tool from the home screen by tapping its tile. */
-export async function openTool(page: Page, tileName: string, screen: string): Promise<Locator> {
-  await page.goto('/');
+/** Opens a tool from the home screen (at `base`, or the context's base URL) by tapping its tile. */
+export async function openTool(page: Page, tileName: string, screen: string, base = ''): Promise<Locator> {
+  await page.goto(`${base}/`);
   await page.getByRole('button', { name: tileName }).tap();
   const tool = page.getByTestId(`screen-${screen}`);
   await expect(tool).toBeVisible();
