@@ -26,7 +26,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Page } from '@playwright/test';
-import { freePort, PAGE_SETUP, serveBuild } from './support/server';
+import { PAGE_SETUP, serve } from './support/server';
 import { HASHED_DIR } from '../scripts/http_policy';
 import { launchWithCamera, writeCameraFiles, type CameraFiles } from '../e2e/support/camera';
 import { buildDetectionRequest, MODEL_LOAD_REQUEST } from '../src/objectdetector/recognition';
@@ -265,9 +265,8 @@ async function main() {
     env: { ...process.env, VELQUOR_DIST: DIST, VITE_VELQUOR_FEED_TIMING: '1' },
     stdio: 'ignore',
   });
-  const port = await freePort();
-  const stop = await serveBuild(DIST, port);
-  const base = `http://127.0.0.1:${port}`;
+  const server = await serve(DIST, { build: false });
+  const base = server.url.replace(/\/$/, '');
   try {
     let rawModel = NaN;
     {
@@ -341,7 +340,7 @@ async function main() {
       }
     }
   } finally {
-    stop();
+    server.stop();
   }
 }
 

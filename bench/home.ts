@@ -1,7 +1,7 @@
 /**
  * What the home costs before any tap, and Lighthouse's mobile performance score.
  *
- *   npx tsx bench/home.ts [app URL] [--port 4185] [--lighthouse-runs 5] [--no-lighthouse]
+ *   npx tsx bench/home.ts [app URL] [--port 0] [--lighthouse-runs 5] [--no-lighthouse]
  *
  * Without a URL it serves the built app itself (scripts/serve.ts, building into
  * VELQUOR_DIST, default dist-home, when the sources changed). It opens the home
@@ -15,19 +15,18 @@
  * the median, with the metrics of the median run.
  * It prints figures only and never fails on size or score.
  */
-import type { ChildProcess } from 'node:child_process';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices } from '@playwright/test';
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/support/chromium';
-import { startServer } from './support/server';
+import { serve, type Served } from './support/server';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
   options: {
-    port: { type: 'string', default: '4185' },
+    port: { type: 'string', default: '0' },
     'lighthouse-runs': { type: 'string', default: '5' },
     'no-lighthouse': { type: 'boolean', default: false },
   },
@@ -135,10 +134,10 @@ async function lighthouseRuns(url: string, count: number): Promise<void> {
   for (const line of median.metrics) console.log(line);
 }
 
-let server: ChildProcess | undefined;
+let server: Served | undefined;
 try {
-  if (!positionals[0]) server = await startServer(values.port, 'dist-home');
-  const url = positionals[0] ?? `http://127.0.0.1:${values.port}/`;
+  if (!positionals[0]) server = await serve('dist-home', { port: values.port });
+  const url = positionals[0] ?? server!.url;
   const files = await homeFiles(url);
   console.log(`home ${url}: scripts and styles fetched before any tap`);
   for (const f of files.sort((a, b) => b.gzip - a.gzip)) {
@@ -152,5 +151,5 @@ try {
   );
   if (!values['no-lighthouse']) await lighthouseRuns(url, lighthouseCount);
 } finally {
-  server?.kill();
+  server?.stop();
 }

@@ -25,7 +25,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Page } from '@playwright/test';
 import { HASHED_DIR } from '../scripts/http_policy';
-import { freePort, PAGE_SETUP, serveBuild } from './support/server';
+import { PAGE_SETUP, serve } from './support/server';
 import { launchWithCamera } from '../e2e/support/camera';
 import { LANDSCAPE_SCENE, writeSceneFile } from '../e2e/support/lens_camera';
 import { glintScene, lumaOf, PHOTOS } from '../test/fixtures/glints';
@@ -103,13 +103,12 @@ async function main() {
     env: { ...process.env, VELQUOR_DIST: DIST, VITE_VELQUOR_FEED_TIMING: '1' },
     stdio: 'ignore',
   });
-  const port = await freePort();
-  const stop = await serveBuild(DIST, port);
+  const server = await serve(DIST, { build: false });
   const { browser, context } = await launchWithCamera({ kind: 'file', file }, 'Pixel 7 landscape');
   try {
     await context.addInitScript({ content: PAGE_SETUP });
     const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(server.url);
     await page.getByRole('button', { name: 'Lens finder' }).click();
     await page
       .getByRole('status')
@@ -176,7 +175,7 @@ async function main() {
     }
   } finally {
     await browser.close();
-    stop();
+    server.stop();
   }
 }
 

@@ -1,7 +1,7 @@
 /**
  * Main-thread cost of one sensor sample on each sensor screen, in Chromium.
  *
- *   npx tsx bench/sensors.ts [app URL] [--seconds 4] [--port 4183] [--scene field]
+ *   npx tsx bench/sensors.ts [app URL] [--seconds 4] [--port 0] [--scene field]
  *
  * Without a URL it serves the built app itself (scripts/serve.ts, building into
  * VELQUOR_DIST when the sources changed) and stops that server at the end. On each
@@ -17,10 +17,9 @@
  * It prints figures only and never fails on speed.
  */
 import { chromium, devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import type { ChildProcess } from 'node:child_process';
 import { parseArgs } from 'node:util';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/support/chromium';
-import { startServer } from './support/server';
+import { serve, type Served } from './support/server';
 import { setReading, takeOverSensors, waitForStartedSensor, type SensorType } from '../e2e/support/sensors';
 import { sorted } from './support/stats';
 
@@ -28,7 +27,7 @@ const { values, positionals } = parseArgs({
   allowPositionals: true,
   options: {
     seconds: { type: 'string', default: '4' },
-    port: { type: 'string', default: process.env.E2E_PORT ?? '4183' },
+    port: { type: 'string', default: '0' },
     scene: { type: 'string', default: '' },
   },
 });
@@ -213,10 +212,10 @@ async function runScene(context: BrowserContext, baseUrl: string, scene: Scene):
   await page.close();
 }
 
-let server: ChildProcess | undefined;
-const baseUrl = positionals[0] ?? `http://127.0.0.1:${values.port}/`;
+let server: Served | undefined;
 try {
-  if (!positionals[0]) server = await startServer(values.port, 'dist-sensors');
+  if (!positionals[0]) server = await serve('dist-sensors', { port: values.port });
+  const baseUrl = positionals[0] ?? server!.url;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
   console.log(`sensor screens at ${baseUrl}, Chromium ${browser.version()}, Pixel 7 profile, ${RATE_HZ} readings/s`);
   try {
@@ -232,5 +231,5 @@ try {
     await browser.close();
   }
 } finally {
-  server?.kill();
+  server?.stop();
 }
