@@ -30,11 +30,16 @@ export function serve(
   return new Promise((resolve, reject) => {
     let printed = '';
     child.once('exit', (code) => reject(new Error(`the server on port ${port} stopped (exit ${code})`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
+    const listen = (chunk: Buffer) => {
       printed += chunk.toString();
       const address = /is served on (http:\/\/\S+\/)/.exec(printed)?.[1];
-      if (address) resolve({ url: address, stop: () => child.kill() });
-    });
+      if (!address) return;
+      // Heard: what the server prints from now on is drained unread.
+      child.stdout!.off('data', listen);
+      child.stdout!.resume();
+      resolve({ url: address, stop: () => child.kill() });
+    };
+    child.stdout!.on('data', listen);
   });
 }
 
