@@ -1,0 +1,42 @@
+/** What the network search reports: one entry per device, with the evidence for its verdict. */
+
+export type NetworkVerdict = 'Camera' | 'Could hide a camera' | 'Other device';
+
+export interface Evidence {
+  /** Which part of the search saw it: 'onvif', 'ssdp', 'mdns', 'p2p', 'tcp'. */
+  readonly source: 'onvif' | 'ssdp' | 'mdns' | 'p2p' | 'tcp';
+  /** A plain sentence a person can read, e.g. "answers RTSP on port 554 (GStreamer RTSP server)". */
+  readonly text: string;
+  /** True when this evidence alone makes the device a camera. */
+  readonly camera: boolean;
+}
+
+export interface NetworkDevice {
+  readonly address: string;
+  readonly verdict: NetworkVerdict;
+  readonly name?: string;
+  readonly vendor?: string;
+  readonly model?: string;
+  readonly openPorts: readonly number[];
+  readonly evidence: readonly Evidence[];
+}
+
+export interface SearchProgress {
+  /** 0 to 1 of the deadline gone. */
+  readonly fraction: number;
+  readonly devices: readonly NetworkDevice[];
+}
+
+export interface SearchOptions {
+  /** Overall deadline in milliseconds (default 8000). */
+  readonly deadlineMs?: number;
+  /** Also probe every host of the local /24 on the camera ports. */
+  readonly scanSubnet?: boolean;
+  readonly signal?: AbortSignal;
+  readonly onProgress?: (progress: SearchProgress) => void;
+}
+
+/**
+ * The search itself lives in `search.ts`:
+ *   export function searchNetwork(transport: NetworkTransport, options?: SearchOptions): Promise<readonly NetworkDevice[]>
+ */
