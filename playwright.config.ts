@@ -19,7 +19,9 @@ export default defineConfig({
   webServer: {
     command: `npx tsx scripts/serve.ts --port ${PORT}`,
     url: `http://127.0.0.1:${PORT}/`,
-    reuseExistingServer: !process.env.CI,
+    // A server already on the port may be serving an older build: it is reused only
+    // when asked for (E2E_REUSE_SERVER=1).
+    reuseExistingServer: process.env.E2E_REUSE_SERVER === '1',
     timeout: 180_000,
     stdout: 'pipe',
   },

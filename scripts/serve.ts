@@ -34,14 +34,18 @@ function needsBuild(): boolean {
   const stamp = join(dist, 'index.html');
   if (!existsSync(stamp)) return true;
   const built = statSync(stamp).mtimeMs;
+  // Every input of the build: the config imports scripts of its own (the model's
+  // preparation, the Preact aliases, the policy, the precompression), so any change
+  // under scripts/ counts, as does the TypeScript config.
   const sources = [
     'src',
     'assets',
     'public',
+    'scripts',
     'index.html',
     'vite.config.ts',
-    'scripts/http_policy.ts',
-    'scripts/precompress.ts',
+    'tsconfig.json',
+    'package.json',
     'package-lock.json',
   ];
   return sources.some((s) => existsSync(join(root, s)) && newestMtime(join(root, s)) > built);
