@@ -89,7 +89,7 @@ describe('the UDP exchange', () => {
         { from: '192.168.1.43', port: 1900, data: '%%not base64%%' },
         { from: '192.168.1.44', port: 1900, data: b64('second') },
         { from: '192.168.1.45', port: 1900, data: b64('third') },
-        { from: '192.168.1.46', port: 1900, data: b64('fourth: past the count cap') },
+        { from: '192.168.1.46', port: 1900, data: b64('fourth') }, // past the count cap
       ],
     });
     await settle();
