@@ -27,7 +27,6 @@ import java.io.IOException;
 import java.io.InputStream;
 import java.net.ConnectException;
 import java.net.DatagramPacket;
-import java.net.DatagramSocket;
 import java.net.Inet4Address;
 import java.net.InetAddress;
 import java.net.InetSocketAddress;
@@ -80,6 +79,8 @@ public class NetworkPlugin extends Plugin {
 
     /** A request the plugin refuses; its message goes to the page with the code BAD_REQUEST. */
     static final class BadRequest extends Exception {
+
+        private static final long serialVersionUID = 1L;
 
         BadRequest(String message) {
             super(message);
@@ -199,7 +200,7 @@ public class NetworkPlugin extends Plugin {
                 try {
                     if (nif != null) socket.setNetworkInterface(nif);
                     // Answers sent to the group (mDNS answers to port 5353) are heard only by a member.
-                    socket.joinGroup(target);
+                    socket.joinGroup(new InetSocketAddress(target, 0), nif);
                 } catch (IOException ignored) {
                     // Unicast answers still arrive.
                 }
