@@ -153,11 +153,13 @@ describe('requests the native side would refuse are refused here, before any cal
     ['nothing to send', udp({ payloads: [] }), /0 datagrams/],
     ['a datagram past 65507 bytes', udp({ payloads: [new Uint8Array(65_508)] }), /larger than 65507/],
     ['a 31-second listen', udp({ listenMs: 31_000 }), /listening time/],
-    ['no datagram allowed', udp({ maxDatagrams: 0 }), /datagram cap/],
+    ['no datagram allowed', udp({ maxDatagrams: 0 }), /not a datagram cap: 0/],
+    ['a datagram size cap of 1.5', udp({ maxDatagramBytes: 1.5 }), /not a datagram size cap/],
     ['a public host', tcp({ host: '93.184.216.34' }), /not a local host address/],
     ['a multicast host', tcp({ host: '239.255.255.250' }), /not a local host address/],
-    ['a connect timeout of 0', tcp({ connectTimeoutMs: 0 }), /connect timeout/],
-    ['a byte cap past 1 MiB', tcp({ maxBytes: 2 << 20 }), /byte cap/],
+    ['a connect timeout of 0', tcp({ connectTimeoutMs: 0 }), /not a connect timeout/],
+    ['a negative byte cap', tcp({ maxBytes: -1 }), /not a byte cap/],
+    ['a request past 1 MiB', tcp({ send: new Uint8Array((1 << 20) + 1) }), /larger than 1 MiB/],
   ])('%s', async (_name, { kind, request }, message) => {
     const { transport, signal } = setup();
     const result =
@@ -173,6 +175,31 @@ describe('requests the native side would refuse are refused here, before any cal
     const notLocal = ['172.15.0.1', '172.32.0.1', '100.64.0.1', '8.8.8.8', '192.169.0.1', '256.1.1.1', '1.2.3', ''];
     expect([...local, ...more].filter((a) => !isLocalAddress(a))).toEqual([]);
     expect(notLocal.filter(isLocalAddress)).toEqual([]);
+  });
+});
+
+describe('caps and timeouts past the native limits are brought down to them', () => {
+  it('for UDP: at most 1024 datagrams of 65507 bytes', async () => {
+    const { transport, signal } = setup();
+    void transport.udp({ ...UDP, maxDatagrams: 5000, maxDatagramBytes: 65_535 }, signal);
+    await settle();
+    expect(bridge.pending(PLUGIN, 'udp').options).toMatchObject({ maxDatagrams: 1024, maxDatagramBytes: 65_507 });
+  });
+
+  it("for TCP: 10 s to connect, 30 s to read, 1 MiB; this side's deadline follows", async () => {
+    const { transport, signal, timers } = setup();
+    const result = outcome(
+      transport.tcp({ ...TCP, connectTimeoutMs: 60_000, readTimeoutMs: 60_000, maxBytes: 8 << 20 }, signal),
+    );
+    await settle();
+    expect(bridge.pending(PLUGIN, 'tcp').options).toMatchObject({
+      connectTimeoutMs: 10_000,
+      readTimeoutMs: 30_000,
+      maxBytes: 1 << 20,
+    });
+    timers.advance(40_000 + GRACE_MS);
+    await settle();
+    expect((result.error as InstanceType<typeof NativeNetworkError>).code).toBe('DEADLINE');
   });
 });
 

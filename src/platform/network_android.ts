@@ -3,7 +3,11 @@ import { errorText, type ConsoleLog } from './log';
 import type { NativeDatagram, NetworkPlugin } from './network_plugin';
 import type { Timers } from './timers';
 
-/** The native side's own limits; a request past them is refused before it is sent. */
+/**
+ * The native side's own limits. Caps and timeouts past them are brought down to them (no
+ * datagram is larger than 65507 bytes anyway); a listening time past 30 s or more datagrams
+ * to send are refused.
+ */
 export const LIMITS = {
   payloads: 16,
   payloadBytes: 65_507,
@@ -104,6 +108,7 @@ function check(ok: boolean, what: string): void {
 }
 
 const inRange = (n: number, min: number, max: number) => Number.isInteger(n) && n >= min && n <= max;
+const atLeast = (n: number, min: number) => Number.isInteger(n) && n >= min;
 
 function checkUdp(r: UdpRequest): void {
   check(isLocalAddress(r.to), `not a local network address: ${r.to}`);
@@ -115,16 +120,16 @@ function checkUdp(r: UdpRequest): void {
     'a datagram to send is larger than 65507 bytes',
   );
   check(inRange(r.listenMs, 0, LIMITS.listenMs), `listening time out of range: ${r.listenMs} ms`);
-  check(inRange(r.maxDatagrams, 1, LIMITS.datagrams), `datagram cap out of range: ${r.maxDatagrams}`);
-  check(inRange(r.maxDatagramBytes, 1, LIMITS.datagramBytes), `datagram size cap out of range: ${r.maxDatagramBytes}`);
+  check(atLeast(r.maxDatagrams, 1), `not a datagram cap: ${r.maxDatagrams}`);
+  check(atLeast(r.maxDatagramBytes, 1), `not a datagram size cap: ${r.maxDatagramBytes}`);
 }
 
 function checkTcp(r: TcpRequest): void {
   check(isLocalAddress(r.host) && !(parseIpv4(r.host)![0] >= 224), `not a local host address: ${r.host}`);
   check(inRange(r.port, 1, 65535), `not a port: ${r.port}`);
-  check(inRange(r.connectTimeoutMs, 1, LIMITS.connectTimeoutMs), `connect timeout out of range: ${r.connectTimeoutMs}`);
-  check(inRange(r.readTimeoutMs, 0, LIMITS.readTimeoutMs), `read timeout out of range: ${r.readTimeoutMs}`);
-  check(inRange(r.maxBytes, 0, LIMITS.tcpBytes), `byte cap out of range: ${r.maxBytes}`);
+  check(atLeast(r.connectTimeoutMs, 1), `not a connect timeout: ${r.connectTimeoutMs}`);
+  check(atLeast(r.readTimeoutMs, 0), `not a read timeout: ${r.readTimeoutMs}`);
+  check(atLeast(r.maxBytes, 0), `not a byte cap: ${r.maxBytes}`);
   check((r.send?.length ?? 0) <= LIMITS.tcpBytes, 'the request to write is larger than 1 MiB');
 }
 
@@ -197,15 +202,17 @@ export class AndroidNetwork implements NetworkService {
               payloads: request.payloads.map(toBase64),
               listenMs: request.listenMs,
               localPort: request.localPort ?? 0,
-              maxDatagrams: request.maxDatagrams,
-              maxDatagramBytes: request.maxDatagramBytes,
+              maxDatagrams: Math.min(request.maxDatagrams, LIMITS.datagrams),
+              maxDatagramBytes: Math.min(request.maxDatagramBytes, LIMITS.datagramBytes),
             })
             .then((answer) => datagramsOf(answer, request)),
       ),
     tcp: (request, signal) =>
       this.exchange(
         'TCP exchange',
-        request.connectTimeoutMs + request.readTimeoutMs + GRACE_MS,
+        Math.min(request.connectTimeoutMs, LIMITS.connectTimeoutMs) +
+          Math.min(request.readTimeoutMs, LIMITS.readTimeoutMs) +
+          GRACE_MS,
         signal,
         () => checkTcp(request),
         (callId) =>
@@ -214,10 +221,10 @@ export class AndroidNetwork implements NetworkService {
               callId,
               host: request.host,
               port: request.port,
-              connectTimeoutMs: request.connectTimeoutMs,
+              connectTimeoutMs: Math.min(request.connectTimeoutMs, LIMITS.connectTimeoutMs),
               ...(request.send ? { send: toBase64(request.send) } : {}),
-              readTimeoutMs: request.readTimeoutMs,
-              maxBytes: request.maxBytes,
+              readTimeoutMs: Math.min(request.readTimeoutMs, LIMITS.readTimeoutMs),
+              maxBytes: Math.min(request.maxBytes, LIMITS.tcpBytes),
             })
             .then((answer) => tcpResultOf(answer, request)),
       ),

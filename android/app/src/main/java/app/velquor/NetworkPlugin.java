@@ -25,6 +25,7 @@ import java.io.ByteArrayOutputStream;
 import java.io.Closeable;
 import java.io.IOException;
 import java.io.InputStream;
+import java.net.BindException;
 import java.net.ConnectException;
 import java.net.DatagramPacket;
 import java.net.Inet4Address;
@@ -180,11 +181,9 @@ public class NetworkPlugin extends Plugin {
         }
         MulticastSocket socket = null;
         try {
-            socket = new MulticastSocket(null);
+            socket = openSocket(localPort);
             exchange.socket = socket;
             if (exchange.cancelled) throw new IOException("cancelled");
-            socket.setReuseAddress(true);
-            socket.bind(new InetSocketAddress(localPort));
             socket.setBroadcast(true);
             socket.setTimeToLive(1);
             Network wifi = wifiNetwork();
@@ -239,6 +238,23 @@ public class NetworkPlugin extends Plugin {
         } finally {
             closeQuietly(socket);
             if (lock != null && lock.isHeld()) lock.release();
+        }
+    }
+
+    /**
+     * A UDP socket on `localPort`; where that port is taken by a socket that does not share it,
+     * on any port instead (unicast answers still come back to it).
+     */
+    private static MulticastSocket openSocket(int localPort) throws IOException {
+        MulticastSocket socket = new MulticastSocket(null);
+        try {
+            socket.setReuseAddress(true);
+            socket.bind(new InetSocketAddress(localPort));
+            return socket;
+        } catch (BindException e) {
+            socket.close();
+            if (localPort == 0) throw e;
+            return openSocket(0);
         }
     }
 
