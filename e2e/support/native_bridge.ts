@@ -28,7 +28,7 @@ declare global {
 /**
  * Makes the page run as the Android app package: before any of the page's scripts,
  * defines `androidBridge` and `Capacitor` as Capacitor's native side does, with the ads
- * plugin and the app's magnetometer plugin. Every promise call is recorded and answered
+ * plugin and the app's own magnetometer and network plugins. Every promise call is recorded and answered
  * at once (an interstitial is never loaded), or as `answers` say for "Plugin.method" (also
  * `window.__native.answers` later); `window.__native.emit` fires plugin events.
  */
