@@ -5,12 +5,15 @@
  * reads the plain files, so the copies are taken out of the Android project again.
  * The sync also rewrites two Gradle files that are committed (the plugin list); this fails
  * when the sync changed them, which means a Capacitor package changed without the Android
- * project being synced and committed.
+ * project being synced and committed. It also checks the app's own native plugins (registered
+ * in MainActivity under the names the page uses, with the methods it calls) and the
+ * manifest's permissions (scripts/android_checks.ts).
  * Usage: npx tsx scripts/android_sync.ts [--no-build]
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { APP_PLUGINS, checkAndroidSources } from './android_checks';
 
 const root = join(import.meta.dirname, '..');
 const assets = join(root, 'android/app/src/main/assets');
@@ -46,6 +49,20 @@ const plugins = JSON.parse(readFileSync(join(assets, 'capacitor.plugins.json'), 
 if (!plugins.some((p) => p.classpath === 'com.getcapacitor.community.admob.AdMob')) {
   fail('the ads plugin is missing from capacitor.plugins.json');
 }
+
+// The app's own plugins and permissions, which the sync leaves alone and nothing here compiles.
+const javaDir = 'android/app/src/main/java/app/velquor';
+const problems = checkAndroidSources({
+  mainActivity: read(`${javaDir}/MainActivity.java`),
+  manifest: read('android/app/src/main/AndroidManifest.xml'),
+  plugins: Object.fromEntries(
+    APP_PLUGINS.filter((p) => existsSync(join(root, javaDir, `${p.className}.java`))).map((p) => [
+      p.className,
+      read(`${javaDir}/${p.className}.java`),
+    ]),
+  ),
+});
+if (problems.length > 0) fail(problems.join('; '));
 
 const changed = GENERATED.filter((file, i) => read(file) !== before[i]);
 if (changed.length > 0) fail(`the sync changed committed files: ${changed.join(', ')}; commit them`);

@@ -309,4 +309,33 @@ save(
   TILE_H,
   tile('Lens finder', 'Torch glints of hidden lenses', ['#546e7a', '#1e2d35'], lensSign),
 );
+function networkSign(g: SKRSContext2D) {
+  // The Wi-Fi's fan of arcs, and a small camera on it that answers with a red light.
+  const fx = cx - 14;
+  const fy = cy + 34;
+  g.strokeStyle = WHITE;
+  g.lineCap = 'round';
+  g.lineWidth = 9;
+  for (const r of [22, 42, 62]) {
+    g.beginPath();
+    g.arc(fx, fy, r, Math.PI * 1.25, Math.PI * 1.75);
+    g.stroke();
+  }
+  g.fillStyle = WHITE;
+  g.beginPath();
+  g.arc(fx, fy, 7, 0, Math.PI * 2);
+  g.fill();
+  g.fillStyle = 'rgba(0, 0, 0, 0.35)';
+  g.beginPath();
+  g.arc(cx + 38, cy + 22, 31, 0, Math.PI * 2);
+  g.fill();
+  camera(g, cx + 38, cy + 24, 44, '#ffeb3b', '#1a237e');
+}
+
+save(
+  'network.png',
+  TILE_W,
+  TILE_H,
+  tile('Network finder', 'Cameras on the room\u2019s Wi-Fi', ['#3949ab', '#141b4d'], networkSign),
+);
 console.log(`pictures written to ${out}`);

@@ -8,12 +8,19 @@ export interface RecordedCall {
   options: Record<string, unknown>;
 }
 
+/**
+ * How the scripted native side answers a promise call, by "Plugin.method": a value it resolves
+ * with, `{ reject: { message, code } }`, or 'pending' (never answered).
+ */
+export type ScriptedAnswer = { value: unknown } | { reject: { message: string; code?: string } } | 'pending';
+
 declare global {
   interface Window {
     __native: {
       calls: RecordedCall[];
       emit(plugin: string, eventName: string, data?: unknown): void;
       listeners(plugin: string, eventName: string): number;
+      answers: Record<string, ScriptedAnswer>;
     };
   }
 }
@@ -21,52 +28,67 @@ declare global {
 /**
  * Makes the page run as the Android app package: before any of the page's scripts,
  * defines `androidBridge` and `Capacitor` as Capacitor's native side does, with the ads
- * plugin and the app's magnetometer plugin. Every promise call is recorded and answered
- * at once (an interstitial is never loaded); `window.__native.emit` fires plugin events.
+ * plugin and the app's own magnetometer and network plugins. Every promise call is recorded and answered
+ * at once (an interstitial is never loaded), or as `answers` say for "Plugin.method" (also
+ * `window.__native.answers` later); `window.__native.emit` fires plugin events.
  */
-export async function poseAsAndroidApp(page: Page): Promise<void> {
-  await page.addInitScript((promiseMethods: PluginMethods) => {
-    const calls: RecordedCall[] = [];
-    const listeners: { plugin: string; eventName: string; id: string; callback: (data: unknown) => void }[] = [];
-    let nextId = 1;
-    const w = window as unknown as Record<string, unknown>;
-    w.androidBridge = { postMessage: () => {} };
-    w.Capacitor = {
-      DEBUG: true,
-      PluginHeaders: Object.entries(promiseMethods).map(([name, methods]) => ({
-        name,
-        methods: [
-          ...methods.map((m) => ({ name: m, rtype: 'promise' })),
-          { name: 'addListener', rtype: 'callback' },
-          { name: 'removeListener', rtype: 'none' },
-        ],
-      })),
-      nativePromise(plugin: string, method: string, options: Record<string, unknown> = {}) {
-        calls.push({ plugin, method, options });
-        // The interstitial stays loading: nothing is shown over the page.
-        if (method === 'prepareInterstitial') return new Promise(() => {});
-        return Promise.resolve();
-      },
-      nativeCallback(plugin: string, method: string, options: Record<string, unknown>, callback: (d: unknown) => void) {
-        if (method === 'addListener') {
-          const id = String(nextId++);
-          listeners.push({ plugin, eventName: String(options.eventName), id, callback });
-          return id;
-        }
-        const index = listeners.findIndex((l) => l.plugin === plugin && l.id === options.callbackId);
-        if (index >= 0) listeners.splice(index, 1);
-        return '';
-      },
-    };
-    window.__native = {
-      calls,
-      emit(plugin, eventName, data = {}) {
-        for (const l of listeners.filter((l) => l.plugin === plugin && l.eventName === eventName)) l.callback(data);
-      },
-      listeners: (plugin, eventName) =>
-        listeners.filter((l) => l.plugin === plugin && l.eventName === eventName).length,
-    };
-  }, APP_PLUGIN_METHODS);
+export async function poseAsAndroidApp(page: Page, answers: Record<string, ScriptedAnswer> = {}): Promise<void> {
+  await page.addInitScript(
+    ({ promiseMethods, scripted }: { promiseMethods: PluginMethods; scripted: Record<string, ScriptedAnswer> }) => {
+      const calls: RecordedCall[] = [];
+      const listeners: { plugin: string; eventName: string; id: string; callback: (data: unknown) => void }[] = [];
+      let nextId = 1;
+      const w = window as unknown as Record<string, unknown>;
+      w.androidBridge = { postMessage: () => {} };
+      w.Capacitor = {
+        DEBUG: true,
+        PluginHeaders: Object.entries(promiseMethods).map(([name, methods]) => ({
+          name,
+          methods: [
+            ...methods.map((m) => ({ name: m, rtype: 'promise' })),
+            { name: 'addListener', rtype: 'callback' },
+            { name: 'removeListener', rtype: 'none' },
+          ],
+        })),
+        nativePromise(plugin: string, method: string, options: Record<string, unknown> = {}) {
+          calls.push({ plugin, method, options });
+          // The interstitial stays loading: nothing is shown over the page.
+          if (method === 'prepareInterstitial') return new Promise(() => {});
+          const answer = window.__native.answers[`${plugin}.${method}`];
+          if (answer === 'pending') return new Promise(() => {});
+          if (answer && 'reject' in answer) {
+            return Promise.reject(Object.assign(new Error(answer.reject.message), { code: answer.reject.code }));
+          }
+          return Promise.resolve(answer?.value);
+        },
+        nativeCallback(
+          plugin: string,
+          method: string,
+          options: Record<string, unknown>,
+          callback: (d: unknown) => void,
+        ) {
+          if (method === 'addListener') {
+            const id = String(nextId++);
+            listeners.push({ plugin, eventName: String(options.eventName), id, callback });
+            return id;
+          }
+          const index = listeners.findIndex((l) => l.plugin === plugin && l.id === options.callbackId);
+          if (index >= 0) listeners.splice(index, 1);
+          return '';
+        },
+      };
+      window.__native = {
+        calls,
+        emit(plugin, eventName, data = {}) {
+          for (const l of listeners.filter((l) => l.plugin === plugin && l.eventName === eventName)) l.callback(data);
+        },
+        listeners: (plugin, eventName) =>
+          listeners.filter((l) => l.plugin === plugin && l.eventName === eventName).length,
+        answers: { ...scripted },
+      };
+    },
+    { promiseMethods: APP_PLUGIN_METHODS as PluginMethods, scripted: answers },
+  );
 }
 
 /** The calls made so far, as "Plugin.method". */

@@ -37,5 +37,6 @@ export function createBrowserPlatform(): Platform {
     fieldCanvas: createBrowserFieldCanvas(log),
     gaugeCanvas: createBrowserGaugeCanvas(log),
     display: browserDisplayMode(),
+    network: android?.network,
   };
 }

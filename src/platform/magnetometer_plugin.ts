@@ -1,4 +1,5 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { MAGNETOMETER_PLUGIN_NAME } from './magnetometer_plugin_header';
 
 /** One reading of the phone's magnetic-field sensor, in micro-tesla. */
 export interface MagnetometerReading {
@@ -18,7 +19,7 @@ export interface MagnetometerPlugin {
   addListener(eventName: 'reading', listener: (reading: MagnetometerReading) => void): Promise<PluginListenerHandle>;
 }
 
-export const MAGNETOMETER_PLUGIN_NAME = 'Magnetometer';
+export { MAGNETOMETER_PLUGIN_NAME };
 
 /** Has no web implementation: it is used only inside the Android app. */
 export const Magnetometer = registerPlugin<MagnetometerPlugin>(MAGNETOMETER_PLUGIN_NAME);

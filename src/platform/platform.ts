@@ -12,6 +12,7 @@ import type { ToneService } from './tone';
 import type { FieldCanvasService } from './field_canvas';
 import type { GaugeCanvasService } from './gauge_canvas';
 import type { Vibration } from './vibration';
+import type { NetworkService } from './network_android';
 
 /** Every platform service the app uses. Screens get them from here, never from the browser. */
 export interface Platform {
@@ -32,4 +33,6 @@ export interface Platform {
   /** Draws the motion meter's gauge in a worker where the browser allows it. */
   readonly gaugeCanvas: GaugeCanvasService;
   readonly display: DisplayMode;
+  /** The network finder's native sockets: inside the Android app only, undefined in a browser. */
+  readonly network: NetworkService | undefined;
 }

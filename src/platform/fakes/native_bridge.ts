@@ -6,6 +6,8 @@
  * as the native side would.
  */
 
+import { NETWORK_PLUGIN_METHODS, NETWORK_PLUGIN_NAME } from '../network_plugin_header';
+
 export interface NativeCall {
   readonly plugin: string;
   readonly method: string;
@@ -26,7 +28,7 @@ interface Listener {
 /** Per plugin, the methods that answer with a promise; `addListener` and `removeListener` come with every plugin. */
 export type PluginMethods = Readonly<Record<string, readonly string[]>>;
 
-/** The promise methods of the native plugins the app calls: the ads plugin and the app's own magnetometer. */
+/** The promise methods of the native plugins the app calls: the ads plugin and the app's own magnetometer and network plugins. */
 export const APP_PLUGIN_METHODS = {
   AdMob: [
     'initialize',
@@ -38,6 +40,7 @@ export const APP_PLUGIN_METHODS = {
     'showInterstitial',
   ],
   Magnetometer: ['start', 'stop'],
+  [NETWORK_PLUGIN_NAME]: NETWORK_PLUGIN_METHODS,
 } as const satisfies PluginMethods;
 
 class NativeError extends Error {
