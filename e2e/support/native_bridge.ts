@@ -18,55 +18,91 @@ declare global {
   }
 }
 
+/** What the ads service's user messaging platform answers, as the ads plugin passes it on. */
+export interface ConsentAnswer {
+  status: 'NOT_REQUIRED' | 'OBTAINED' | 'REQUIRED' | 'UNKNOWN';
+  isConsentFormAvailable?: boolean;
+  canRequestAds: boolean;
+  privacyOptionsRequirementStatus: 'NOT_REQUIRED' | 'REQUIRED' | 'UNKNOWN';
+}
+
+export interface NativeScript {
+  /** The answer to the consent request; by default consent is not required. */
+  consent?: ConsentAnswer;
+  /** The answer of the consent form, once the user has gone through it. */
+  consentForm?: ConsentAnswer;
+}
+
+const NOT_REQUIRED: ConsentAnswer = {
+  status: 'NOT_REQUIRED',
+  isConsentFormAvailable: false,
+  canRequestAds: true,
+  privacyOptionsRequirementStatus: 'NOT_REQUIRED',
+};
+
 /**
  * Makes the page run as the Android app package: before any of the page's scripts,
  * defines `androidBridge` and `Capacitor` as Capacitor's native side does, with the ads
  * plugin and the app's magnetometer plugin. Every promise call is recorded and answered
- * at once (an interstitial is never loaded); `window.__native.emit` fires plugin events.
+ * at once (the consent request and form as `script` says; an interstitial is never
+ * loaded); `window.__native.emit` fires plugin events.
  */
-export async function poseAsAndroidApp(page: Page): Promise<void> {
-  await page.addInitScript((promiseMethods: PluginMethods) => {
-    const calls: RecordedCall[] = [];
-    const listeners: { plugin: string; eventName: string; id: string; callback: (data: unknown) => void }[] = [];
-    let nextId = 1;
-    const w = window as unknown as Record<string, unknown>;
-    w.androidBridge = { postMessage: () => {} };
-    w.Capacitor = {
-      DEBUG: true,
-      PluginHeaders: Object.entries(promiseMethods).map(([name, methods]) => ({
-        name,
-        methods: [
-          ...methods.map((m) => ({ name: m, rtype: 'promise' })),
-          { name: 'addListener', rtype: 'callback' },
-          { name: 'removeListener', rtype: 'none' },
-        ],
-      })),
-      nativePromise(plugin: string, method: string, options: Record<string, unknown> = {}) {
-        calls.push({ plugin, method, options });
-        // The interstitial stays loading: nothing is shown over the page.
-        if (method === 'prepareInterstitial') return new Promise(() => {});
-        return Promise.resolve();
-      },
-      nativeCallback(plugin: string, method: string, options: Record<string, unknown>, callback: (d: unknown) => void) {
-        if (method === 'addListener') {
-          const id = String(nextId++);
-          listeners.push({ plugin, eventName: String(options.eventName), id, callback });
-          return id;
-        }
-        const index = listeners.findIndex((l) => l.plugin === plugin && l.id === options.callbackId);
-        if (index >= 0) listeners.splice(index, 1);
-        return '';
-      },
-    };
-    window.__native = {
-      calls,
-      emit(plugin, eventName, data = {}) {
-        for (const l of listeners.filter((l) => l.plugin === plugin && l.eventName === eventName)) l.callback(data);
-      },
-      listeners: (plugin, eventName) =>
-        listeners.filter((l) => l.plugin === plugin && l.eventName === eventName).length,
-    };
-  }, APP_PLUGIN_METHODS);
+export async function poseAsAndroidApp(page: Page, script: NativeScript = {}): Promise<void> {
+  const answers = { consent: script.consent ?? NOT_REQUIRED, consentForm: script.consentForm ?? null };
+  await page.addInitScript(
+    ({ promiseMethods, answers }) => {
+      const calls: RecordedCall[] = [];
+      const listeners: { plugin: string; eventName: string; id: string; callback: (data: unknown) => void }[] = [];
+      let nextId = 1;
+      const w = window as unknown as Record<string, unknown>;
+      w.androidBridge = { postMessage: () => {} };
+      w.Capacitor = {
+        DEBUG: true,
+        PluginHeaders: Object.entries(promiseMethods).map(([name, methods]) => ({
+          name,
+          methods: [
+            ...methods.map((m) => ({ name: m, rtype: 'promise' })),
+            { name: 'addListener', rtype: 'callback' },
+            { name: 'removeListener', rtype: 'none' },
+          ],
+        })),
+        nativePromise(plugin: string, method: string, options: Record<string, unknown> = {}) {
+          calls.push({ plugin, method, options });
+          if (method === 'requestConsentInfo') return Promise.resolve(answers.consent);
+          if (method === 'showConsentForm') {
+            return answers.consentForm ? Promise.resolve(answers.consentForm) : Promise.reject(new Error('no form'));
+          }
+          // The interstitial stays loading: nothing is shown over the page.
+          if (method === 'prepareInterstitial') return new Promise(() => {});
+          return Promise.resolve();
+        },
+        nativeCallback(
+          plugin: string,
+          method: string,
+          options: Record<string, unknown>,
+          callback: (d: unknown) => void,
+        ) {
+          if (method === 'addListener') {
+            const id = String(nextId++);
+            listeners.push({ plugin, eventName: String(options.eventName), id, callback });
+            return id;
+          }
+          const index = listeners.findIndex((l) => l.plugin === plugin && l.id === options.callbackId);
+          if (index >= 0) listeners.splice(index, 1);
+          return '';
+        },
+      };
+      window.__native = {
+        calls,
+        emit(plugin, eventName, data = {}) {
+          for (const l of listeners.filter((l) => l.plugin === plugin && l.eventName === eventName)) l.callback(data);
+        },
+        listeners: (plugin, eventName) =>
+          listeners.filter((l) => l.plugin === plugin && l.eventName === eventName).length,
+      };
+    },
+    { promiseMethods: APP_PLUGIN_METHODS as PluginMethods, answers },
+  );
 }
 
 /** The calls made so far, as "Plugin.method". */

@@ -29,6 +29,8 @@ export type PluginMethods = Readonly<Record<string, readonly string[]>>;
 /** The promise methods of the native plugins the app calls: the ads plugin and the app's own magnetometer. */
 export const APP_PLUGIN_METHODS = {
   AdMob: [
+    'requestConsentInfo',
+    'showConsentForm',
     'initialize',
     'showBanner',
     'hideBanner',
