@@ -5,12 +5,16 @@
  * reads the plain files, so the copies are taken out of the Android project again.
  * The sync also rewrites two Gradle files that are committed (the plugin list); this fails
  * when the sync changed them, which means a Capacitor package changed without the Android
- * project being synced and committed.
+ * project being synced and committed. Last, the project's own files are checked
+ * (scripts/android_checks.ts): pinned versions, no backup, no external-path file provider,
+ * the release guard against sample ad identifiers, cross-origin isolation, the magnetometer's
+ * lifecycle.
  * Usage: npx tsx scripts/android_sync.ts [--no-build]
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { checkAndroidProject } from './android_checks.ts';
 
 const root = join(import.meta.dirname, '..');
 const assets = join(root, 'android/app/src/main/assets');
@@ -49,4 +53,9 @@ if (!plugins.some((p) => p.classpath === 'com.getcapacitor.community.admob.AdMob
 
 const changed = GENERATED.filter((file, i) => read(file) !== before[i]);
 if (changed.length > 0) fail(`the sync changed committed files: ${changed.join(', ')}; commit them`);
+
+const problems = checkAndroidProject((file) =>
+  existsSync(join(root, file)) ? readFileSync(join(root, file), 'utf8') : undefined,
+);
+if (problems.length > 0) fail(`the Android project's files:\n- ${problems.join('\n- ')}`);
 console.log('android sync: passed');

@@ -11,4 +11,11 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(MagnetometerPlugin.class);
         super.onCreate(savedInstanceState);
     }
+
+    @Override
+    protected void load() {
+        super.load();
+        // The app's pages are served cross-origin isolated, so the detector runs threaded.
+        CrossOriginIsolation.install(bridge);
+    }
 }
