@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { collectConsole } from './support/console';
-import { nativeCalls, poseAsAndroidApp } from './support/native_bridge';
+import { consentAnswers, nativeCalls, poseAsAndroidApp } from './support/native_bridge';
 
 const UNIT = ' \u00B5\u0162';
 
@@ -71,4 +71,60 @@ test('inside the Android app: the banner is placed over its slot, the tool in fr
 
   expect(lines.filter((l) => l.includes('unsupported Platform'))).toEqual([]);
   expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+});
+
+test('inside the Android app: consent is asked for before any ad, and an answer without consent requests no ad', async ({
+  page,
+}) => {
+  const required = {
+    status: 'REQUIRED',
+    isConsentFormAvailable: true,
+    canRequestAds: false,
+    privacyOptionsRequirementStatus: 'REQUIRED',
+  } as const;
+  const cases = [
+    {
+      name: 'the form gives consent',
+      form: { ...required, status: 'OBTAINED', canRequestAds: true },
+      calls: ['requestConsentInfo', 'showConsentForm', 'initialize'],
+    },
+    { name: 'the form ends without it', form: { ...required }, calls: ['requestConsentInfo', 'showConsentForm'] },
+  ] as const;
+  for (const c of cases) {
+    const lines = collectConsole(page);
+    await poseAsAndroidApp(page, consentAnswers({ consent: required, consentForm: c.form }));
+    await page.goto('/');
+    const home = page.getByTestId('screen-home');
+    await expect(home, c.name).toBeVisible();
+    const allowed = c.form.canRequestAds;
+    if (allowed) await expect.poll(() => bannerShows(page), c.name).toHaveLength(1);
+    else
+      await expect
+        .poll(() => lines.filter((l) => l.startsWith('failed to Load Interstitial Ad')), c.name)
+        .toHaveLength(1);
+    const methods = (await nativeCalls(page, 'AdMob')).map((c) => c.method);
+    expect(methods.slice(0, c.calls.length), c.name).toEqual(c.calls);
+    expect(
+      methods.filter((m) => m === 'requestConsentInfo' || m === 'showConsentForm'),
+      c.name,
+    ).toEqual(['requestConsentInfo', 'showConsentForm']);
+    if (!allowed) {
+      expect(methods, c.name).toEqual(['requestConsentInfo', 'showConsentForm']);
+      await expect
+        .poll(() => lines.filter((l) => l.startsWith('Failed to Load A Banner Ad')), c.name)
+        .toEqual([
+          'Failed to Load A Banner Adadvertisements may not be requested without the consent the ads service asks for',
+        ]);
+      // The app works on without ads.
+      await page.getByRole('button', { name: 'Magnetic scan' }).tap();
+      await expect(page.getByTestId('screen-second')).toBeVisible();
+      await page.goBack();
+      await expect(home).toBeVisible();
+      expect((await nativeCalls(page, 'AdMob')).map((c) => c.method)).toEqual([
+        'requestConsentInfo',
+        'showConsentForm',
+      ]);
+    }
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  }
 });

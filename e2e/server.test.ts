@@ -48,6 +48,28 @@ function rawExchange(text: string): Promise<string> {
   });
 }
 
+/** The status and headers (names in lower case) of a raw answer. */
+function parseRaw(text: string): { status: number; headers: Record<string, string> } {
+  const [head] = text.split('\r\n\r\n');
+  const [statusLine, ...lines] = head.split('\r\n');
+  const headers: Record<string, string> = {};
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return { status: Number(/^HTTP\/1\.1 (\d{3}) /.exec(statusLine)?.[1] ?? 0), headers };
+}
+
+/** The headers every response carries, as the README promises them. */
+const SECURITY = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'permissions-policy': 'camera=(self), accelerometer=(self), gyroscope=(self), magnetometer=(self)',
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+  'cross-origin-resource-policy': 'same-origin',
+};
+
 /** The server still answers and its process is alive. */
 async function expectAlive(): Promise<void> {
   expect(exited, 'server process ended').toBeUndefined();
@@ -133,6 +155,59 @@ test('malformed requests get an error answer and the server keeps serving', asyn
   // Bytes that are no HTTP at all.
   expect(await rawExchange('\x00\x01 GARBAGE\r\n\r\n')).toMatch(/^HTTP\/1\.1 400/);
   await expectAlive();
+});
+
+test('answers Node would write itself carry the security headers and close the connection', async () => {
+  const cases: { name: string; request: string; status: number; extra?: Record<string, string> }[] = [
+    { name: 'no HTTP at all', request: '\x00\x01 GARBAGE\r\n\r\n', status: 400 },
+    { name: 'a bad header line', request: 'GET / HTTP/1.1\r\nHost: a\r\nno colon here\r\n\r\n', status: 400 },
+    {
+      name: 'headers too large',
+      request: `GET / HTTP/1.1\r\nHost: a\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      status: 431,
+    },
+    {
+      name: 'a tunnel',
+      request: 'CONNECT 127.0.0.1:22 HTTP/1.1\r\nHost: 127.0.0.1:22\r\n\r\n',
+      status: 405,
+      extra: { allow: 'GET, HEAD' },
+    },
+    { name: 'two Host headers', request: 'GET / HTTP/1.1\r\nHost: a\r\nHost: b\r\n\r\n', status: 400 },
+    { name: 'two Host headers, other case', request: 'GET / HTTP/1.1\r\nhost: a\r\nHOST: a\r\n\r\n', status: 400 },
+    { name: 'no Host header', request: 'GET / HTTP/1.1\r\n\r\n', status: 400 },
+    { name: 'an expectation not met', request: 'GET / HTTP/1.1\r\nHost: a\r\nExpect: tea\r\n\r\n', status: 417 },
+  ];
+  for (const c of cases) {
+    // rawExchange returns once the server has closed the connection.
+    const answer = parseRaw(await rawExchange(c.request));
+    expect(answer.status, c.name).toBe(c.status);
+    expect(answer.headers, c.name).toMatchObject({ ...SECURITY, connection: 'close', ...c.extra });
+    expect(answer.headers['content-security-policy'], c.name).toContain("default-src 'self'");
+    await expectAlive();
+  }
+  // HTTP/1.0 needs no Host; one Host is served.
+  expect(parseRaw(await rawExchange('GET / HTTP/1.0\r\n\r\n')).status).toBe(200);
+  expect(parseRaw(await rawExchange('GET / HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n')).status).toBe(200);
+});
+
+test('If-Range gives the range only for a date that still holds; an entity tag, weak as ours are, gives the whole file', async () => {
+  const file = distFile('assets/labels.txt');
+  const first = await ask('GET', '/assets/labels.txt');
+  const etag = String(first.headers.etag);
+  const modified = String(first.headers['last-modified']);
+  expect(etag).toMatch(/^W\//);
+  const cases: { name: string; ifRange: string; status: number }[] = [
+    { name: 'the weak tag itself', ifRange: etag, status: 200 },
+    { name: 'its strong form', ifRange: etag.slice(2), status: 200 },
+    { name: 'another weak tag', ifRange: 'W/"other"', status: 200 },
+    { name: 'the last-modified date', ifRange: modified, status: 206 },
+    { name: 'an older date', ifRange: new Date(Date.parse(modified) - 86_400_000).toUTCString(), status: 200 },
+  ];
+  for (const c of cases) {
+    const res = await ask('GET', '/assets/labels.txt', { Range: 'bytes=0-9', 'If-Range': c.ifRange });
+    expect(res.status, c.name).toBe(c.status);
+    expect(res.body.equals(c.status === 206 ? file.subarray(0, 10) : file), c.name).toBe(true);
+  }
 });
 
 test('only GET and HEAD are served; every other method gets 405 with Allow', async () => {

@@ -1,88 +1,128 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { APP_PLUGINS, checkAndroidSources, declaredPermissions, type AndroidSources } from './android_checks';
+import { ANDROID_FILES, checkAndroidProject } from './android_checks.ts';
 
 const root = join(import.meta.dirname, '..');
-const read = (file: string) => readFileSync(join(root, file), 'utf8');
-const java = 'android/app/src/main/java/app/velquor';
+const project = new Map<string, string>();
+for (const file of [
+  ...Object.values(ANDROID_FILES),
+  `${ANDROID_FILES.resXml}/data_extraction_rules.xml`,
+  `${ANDROID_FILES.resXml}/file_paths.xml`,
+]) {
+  if (existsSync(join(root, file)) && file !== ANDROID_FILES.resXml)
+    project.set(file, readFileSync(join(root, file), 'utf8'));
+}
 
-const project: AndroidSources = {
-  mainActivity: read(`${java}/MainActivity.java`),
-  manifest: read('android/app/src/main/AndroidManifest.xml'),
-  plugins: Object.fromEntries(APP_PLUGINS.map((p) => [p.className, read(`${java}/${p.className}.java`)])),
+/** The project's files with one file changed (or added, or removed with `undefined`). */
+function withChange(file: string, change: (text: string) => string | undefined) {
+  const files = new Map(project);
+  const changed = change(files.get(file) ?? '');
+  if (changed === undefined) files.delete(file);
+  else files.set(file, changed);
+  return (path: string) => files.get(path);
+}
+
+const replace = (from: string | RegExp, to: string) => (text: string) => {
+  const changed = text.replace(from, to);
+  if (changed === text) throw new Error(`the change of ${String(from)} changes nothing`);
+  return changed;
 };
 
-const withPlugin = (className: string, change: (source: string) => string): AndroidSources => ({
-  ...project,
-  plugins: { ...project.plugins, [className]: change(project.plugins[className]) },
-});
+const PROVIDER = `<provider android:name="androidx.core.content.FileProvider" android:authorities="\${applicationId}.fileprovider">
+            <meta-data
+                android:name="android.support.FILE_PROVIDER_PATHS"
+                android:resource="@xml/file_paths"></meta-data>
+        </provider>
+    </application>`;
 
-describe("the Android project's own plugins and permissions", () => {
-  it('the committed project passes', () => {
-    expect(checkAndroidSources(project)).toEqual([]);
+describe("the Android project's files", () => {
+  it('pass as committed', () => {
+    expect(checkAndroidProject((path) => project.get(path))).toEqual([]);
   });
 
   it.each([
+    ['a floating version setting', ANDROID_FILES.variables, replace("'24.7.0'", "'24.7.+'"), 'is not a pinned version'],
     [
-      'a plugin not registered (or only in a comment)',
-      {
-        ...project,
-        mainActivity: project.mainActivity.replace(
-          'registerPlugin(NetworkPlugin.class);',
-          '// registerPlugin(NetworkPlugin.class);',
-        ),
-      },
-      'MainActivity does not register NetworkPlugin',
+      "the ads SDK left to the plugin's floating default",
+      ANDROID_FILES.variables,
+      replace(/\n\s*playServicesAdsVersion = '[^']+'/, ''),
+      "playServicesAdsVersion is not set, so the ads plugin's '24.7.+' is used",
     ],
     [
-      'a plugin under another name',
-      withPlugin('NetworkPlugin', (s) => s.replace('name = "VelquorNetwork"', 'name = "Network"')),
-      'NetworkPlugin is not named "VelquorNetwork", the name the page calls it by',
+      'a floating build tool',
+      ANDROID_FILES.rootBuild,
+      replace("'com.google.gms:google-services:4.4.2'", "'com.google.gms:google-services:4.+'"),
+      'com.google.gms:google-services:4.+ is not a pinned version',
     ],
     [
-      'a method the page calls missing',
-      withPlugin('NetworkPlugin', (s) =>
-        s.replace('public void cancel(PluginCall call)', 'public void stop(PluginCall call)'),
-      ),
-      'NetworkPlugin has no plugin method cancel',
+      'a latest selector in the app',
+      ANDROID_FILES.appBuild,
+      replace('dependencies {', "dependencies {\n    implementation 'com.example:lib:latest.release'"),
+      'com.example:lib:latest.release is not a pinned version',
     ],
     [
-      'a plugin file missing',
-      { ...project, plugins: { MagnetometerPlugin: project.plugins.MagnetometerPlugin } },
-      'NetworkPlugin.java is missing',
+      'backup allowed',
+      ANDROID_FILES.manifest,
+      replace('allowBackup="false"', 'allowBackup="true"'),
+      'android:allowBackup',
     ],
     [
-      'the multicast permission gone',
-      {
-        ...project,
-        manifest: project.manifest.replace(
-          '<uses-permission android:name="android.permission.CHANGE_WIFI_MULTICAST_STATE" />',
-          '',
-        ),
-      },
-      'the manifest does not declare CHANGE_WIFI_MULTICAST_STATE',
+      'no extraction rules',
+      ANDROID_FILES.manifest,
+      replace(/\s*android:dataExtractionRules="[^"]+"/, ''),
+      'no data extraction rules',
     ],
     [
-      'a permission the plugin asks for only in a comment of the manifest',
-      {
-        ...project,
-        manifest: project.manifest.replace(
-          /<uses-permission\s+android:name="android\.permission\.NEARBY_WIFI_DEVICES"/,
-          (m) => `<!-- ${m} -->`,
-        ),
-      },
-      'NetworkPlugin uses NEARBY_WIFI_DEVICES, which the manifest does not declare',
+      'extraction rules that let a device transfer take the data',
+      `${ANDROID_FILES.resXml}/data_extraction_rules.xml`,
+      replace(/<device-transfer>[\s\S]*<\/device-transfer>/, ''),
+      'no data extraction rules',
     ],
-  ])('%s', (_name, sources, problem) => {
-    expect(checkAndroidSources(sources)).toContain(problem);
+    [
+      'a file provider over external storage',
+      ANDROID_FILES.manifest,
+      replace('</application>', PROVIDER),
+      "the file provider's paths @xml/file_paths are missing",
+    ],
+    [
+      'the release guard gone',
+      ANDROID_FILES.appBuild,
+      replace(/gradle\.taskGraph\.whenReady[\s\S]*?\n}\n/, ''),
+      'no guard that fails a release build',
+    ],
+    [
+      'the isolating clients never installed',
+      ANDROID_FILES.mainActivity,
+      replace('CrossOriginIsolation.install(bridge);', ''),
+      'Cross-Origin-Opener-Policy and Cross-Origin-Embedder-Policy',
+    ],
+    [
+      'a header value other than the web server sends',
+      ANDROID_FILES.isolation,
+      replace('"require-corp"', '"credentialless"'),
+      'Cross-Origin-Embedder-Policy',
+    ],
+    [
+      'the magnetometer kept across a bridge reset',
+      ANDROID_FILES.magnetometer,
+      replace('public void removeAllListeners() {', 'public void forgetListeners() {'),
+      'the sensor is not given back on public void removeAllListeners()',
+    ],
+  ])('%s is found', (_name, file, change, problem) => {
+    const problems = checkAndroidProject(withChange(file, change));
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(problem);
   });
 
-  it('reads the declared permissions, attributes on several lines included', () => {
-    expect(
-      declaredPermissions(
-        '<uses-permission android:name="android.permission.INTERNET" />\n<uses-permission\n  android:name="android.permission.NEARBY_WIFI_DEVICES"\n  android:usesPermissionFlags="neverForLocation" />',
-      ),
-    ).toEqual(new Set(['INTERNET', 'NEARBY_WIFI_DEVICES']));
+  it('a file provider whose paths include external-path is found', () => {
+    const files = new Map(project);
+    files.set(ANDROID_FILES.manifest, replace('</application>', PROVIDER)(project.get(ANDROID_FILES.manifest)!));
+    files.set(`${ANDROID_FILES.resXml}/file_paths.xml`, '<paths><external-path name="my_images" path="." /></paths>');
+    expect(checkAndroidProject((path) => files.get(path))).toEqual([
+      `${ANDROID_FILES.resXml}/file_paths.xml: the file provider exposes external storage (external-path)`,
+    ]);
+    files.set(`${ANDROID_FILES.resXml}/file_paths.xml`, '<paths><cache-path name="shots" path="shots/" /></paths>');
+    expect(checkAndroidProject((path) => files.get(path))).toEqual([]);
   });
 });

@@ -5,15 +5,19 @@
  * reads the plain files, so the copies are taken out of the Android project again.
  * The sync also rewrites two Gradle files that are committed (the plugin list); this fails
  * when the sync changed them, which means a Capacitor package changed without the Android
- * project being synced and committed. It also checks the app's own native plugins (registered
- * in MainActivity under the names the page uses, with the methods it calls) and the
- * manifest's permissions (scripts/android_checks.ts).
+ * project being synced and committed. Last, the project's own files are checked
+ * (scripts/android_checks.ts): pinned versions, no backup, no external-path file provider,
+ * the release guard against sample ad identifiers, cross-origin isolation, the magnetometer's
+ * lifecycle; and the app's own native plugins (scripts/android_plugin_checks.ts): each
+ * registered in MainActivity under the name the page uses, with the methods it calls, and
+ * the manifest's permissions.
  * Usage: npx tsx scripts/android_sync.ts [--no-build]
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { APP_PLUGINS, checkAndroidSources } from './android_checks';
+import { checkAndroidProject } from './android_checks.ts';
+import { APP_PLUGINS, checkAndroidSources } from './android_plugin_checks.ts';
 
 const root = join(import.meta.dirname, '..');
 const assets = join(root, 'android/app/src/main/assets');
@@ -50,20 +54,25 @@ if (!plugins.some((p) => p.classpath === 'com.getcapacitor.community.admob.AdMob
   fail('the ads plugin is missing from capacitor.plugins.json');
 }
 
-// The app's own plugins and permissions, which the sync leaves alone and nothing here compiles.
-const javaDir = 'android/app/src/main/java/app/velquor';
-const problems = checkAndroidSources({
-  mainActivity: read(`${javaDir}/MainActivity.java`),
-  manifest: read('android/app/src/main/AndroidManifest.xml'),
-  plugins: Object.fromEntries(
-    APP_PLUGINS.filter((p) => existsSync(join(root, javaDir, `${p.className}.java`))).map((p) => [
-      p.className,
-      read(`${javaDir}/${p.className}.java`),
-    ]),
-  ),
-});
-if (problems.length > 0) fail(problems.join('; '));
-
 const changed = GENERATED.filter((file, i) => read(file) !== before[i]);
 if (changed.length > 0) fail(`the sync changed committed files: ${changed.join(', ')}; commit them`);
+
+const problems = checkAndroidProject((file) =>
+  existsSync(join(root, file)) ? readFileSync(join(root, file), 'utf8') : undefined,
+);
+// The app's own plugins and permissions, which the sync leaves alone and nothing here compiles.
+const javaDir = 'android/app/src/main/java/app/velquor';
+problems.push(
+  ...checkAndroidSources({
+    mainActivity: read(`${javaDir}/MainActivity.java`),
+    manifest: read('android/app/src/main/AndroidManifest.xml'),
+    plugins: Object.fromEntries(
+      APP_PLUGINS.filter((p) => existsSync(join(root, javaDir, `${p.className}.java`))).map((p) => [
+        p.className,
+        read(`${javaDir}/${p.className}.java`),
+      ]),
+    ),
+  }),
+);
+if (problems.length > 0) fail(`the Android project's files:\n- ${problems.join('\n- ')}`);
 console.log('android sync: passed');

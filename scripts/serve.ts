@@ -3,15 +3,17 @@
  * isolation headers (scripts/static_server.ts). Builds first when dist/ is
  * missing or older than the sources.
  * Usage: npx tsx scripts/serve.ts [--port 4173] [--host 127.0.0.1] [--no-build]
+ *          [--headers-timeout 10000] [--max-connections 256]
  * Port 0 takes a free port; the line printed once listening names it.
+ * A request's headers must arrive within --headers-timeout milliseconds; past
+ * --max-connections open connections requests are answered 503.
  */
 import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { createStaticHandler } from './static_server';
+import { createAppServer, DEFAULT_LIMITS } from './static_server';
 
 const root = join(import.meta.dirname, '..');
 // VELQUOR_DIST lets parallel checkouts of the build live side by side.
@@ -21,8 +23,24 @@ const { values } = parseArgs({
     port: { type: 'string', default: process.env.PORT ?? '4173' },
     host: { type: 'string', default: process.env.HOST ?? '127.0.0.1' },
     'no-build': { type: 'boolean', default: false },
+    'headers-timeout': { type: 'string', default: String(DEFAULT_LIMITS.headersTimeoutMs) },
+    'max-connections': { type: 'string', default: String(DEFAULT_LIMITS.maxConnections) },
   },
 });
+
+/** A whole number of at least 1 given on the command line; anything else ends the script with a clear line. */
+function positive(name: string, text: string): number {
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) {
+    console.error(`--${name} must be a whole number of at least 1, not "${text}"`);
+    process.exit(2);
+  }
+  return value;
+}
+const limits = {
+  headersTimeoutMs: positive('headers-timeout', values['headers-timeout']),
+  maxConnections: positive('max-connections', values['max-connections']),
+};
 
 function newestMtime(path: string): number {
   const stat = statSync(path);
@@ -56,14 +74,9 @@ if (!values['no-build'] && needsBuild()) {
   execSync('npm run build', { cwd: root, stdio: 'inherit' });
 }
 
-const server = createServer(createStaticHandler(dist));
-// A broken connection (a client that sends garbage or goes away) ends only itself:
-// Node answers such a request 400 (or 408, 431) and keeps serving.
-
-// CONNECT (a proxy tunnel) never reaches the request handler: refuse it here.
-server.on('connect', (_req, socket) => {
-  socket.end('HTTP/1.1 405 Method Not Allowed\r\nAllow: GET, HEAD\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
-});
+// A broken connection (a client that sends garbage, is too slow or goes away) ends only
+// itself: it is answered 400 (or 408, 413, 431) with the security headers and closed.
+const server = createAppServer(dist, limits);
 
 server.listen(Number(values.port), values.host, () => {
   const { port } = server.address() as AddressInfo;

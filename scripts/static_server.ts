@@ -13,10 +13,20 @@
  *   accepts the encoding, with the decoded size in X-Decoded-Content-Length.
  *   Ranges are not offered on an encoded response (they
  *   would count bytes of the encoding, not of the file), so there a Range
- *   header is ignored and the whole file is sent.
+ *   header is ignored and the whole file is sent;
+ * - a request must name its host once: none (in HTTP/1.1) or two Host headers
+ *   get 400;
+ * - If-Range with a weak entity tag never matches (a weak validator cannot
+ *   vouch for bytes), so such a request gets the whole file with 200.
+ *
+ * `createAppServer` puts the handler in an HTTP server whose own answers
+ * (a request Node cannot parse, headers too large, a request too slow, CONNECT,
+ * an Expect it does not meet, one connection too many) are written here too,
+ * with the same security headers, and close the connection.
  */
 import { existsSync, statSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { join, normalize, sep } from 'node:path';
 import Negotiator from 'negotiator';
 import send from 'send';
@@ -71,6 +81,13 @@ function plain(res: ServerResponse, status: number, text: string, extra: Record<
   res.end(res.req.method === 'HEAD' ? undefined : text);
 }
 
+/** How many Host headers the request carried (Node keeps only the first in `headers`). */
+function hostCount(req: IncomingMessage): number {
+  let count = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) if (req.rawHeaders[i].toLowerCase() === 'host') count++;
+  return count;
+}
+
 /** Negotiator 1.x takes the server's own preference among equals; its type declarations predate that. */
 type Negotiation = {
   encodings(available: readonly string[], options: { preferred: readonly string[] }): string[];
@@ -87,6 +104,11 @@ export function createStaticHandler(rootDir: string): RequestHandler {
     for (const [name, value] of Object.entries(securityHeaders())) res.setHeader(name, value);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       plain(res, 405, 'method not allowed', { Allow: ALLOWED });
+      return;
+    }
+    const hosts = hostCount(req);
+    if (hosts > 1 || (hosts === 0 && req.httpVersion === '1.1')) {
+      plain(res, 400, hosts > 1 ? 'more than one Host header' : 'no Host header', { Connection: 'close' });
       return;
     }
     const found = localPath(root, req.url ?? '/');
@@ -107,6 +129,9 @@ export function createStaticHandler(rootDir: string): RequestHandler {
     // A suffix longer than the file asks for all of it (range-parser would call it unsatisfiable).
     const suffix = /^bytes=-(\d+)$/.exec(req.headers.range ?? '');
     if (suffix && Number(suffix[1]) > statSync(file).size) req.headers.range = 'bytes=0-';
+
+    // RFC 9110 13.1.5: If-Range compares strongly, and a weak tag matches nothing.
+    if (/^\s*W\//.test(String(req.headers['if-range'] ?? ''))) delete req.headers.range;
 
     const copies = ENCODINGS.filter((e) => isFile(file + e.suffix));
     const hasCopies = copies.length > 0;
@@ -152,4 +177,115 @@ export function createStaticHandler(rootDir: string): RequestHandler {
       })
       .pipe(res);
   };
+}
+
+export interface ServerLimits {
+  /** Time a client has to send a whole request, its headers first, in milliseconds. */
+  readonly headersTimeoutMs?: number;
+  /** Connections open at once; a request on one past them is answered 503. */
+  readonly maxConnections?: number;
+}
+
+export const DEFAULT_LIMITS: Required<ServerLimits> = { headersTimeoutMs: 10_000, maxConnections: 256 };
+
+/**
+ * A whole response written straight onto a connection, where Node gives no response
+ * object: the security headers, a short text and Connection: close.
+ */
+export function rawResponse(status: number, extra: Record<string, string> = {}): string {
+  const reason = STATUS_CODES[status] ?? 'Error';
+  const body = `${reason.toLowerCase()}\n`;
+  const headers: Record<string, string> = {
+    ...securityHeaders(),
+    ...extra,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'Content-Length': String(Buffer.byteLength(body)),
+    Connection: 'close',
+  };
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  return `HTTP/1.1 ${status} ${reason}\r\n${lines.join('')}\r\n${body}`;
+}
+
+/** Writes `response` and closes the connection once it is sent. */
+function answerAndClose(socket: Duplex, response: string): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  socket.end(response, () => socket.destroy());
+}
+
+/** The status Node's parser errors stand for; everything else it cannot read is a bad request. */
+const CLIENT_ERROR_STATUS: Readonly<Record<string, number>> = {
+  HPE_HEADER_OVERFLOW: 431,
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: 413,
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+};
+
+/**
+ * An HTTP server for the folder `rootDir` (createStaticHandler) with these limits:
+ * a request's headers (and the request) must arrive within `headersTimeoutMs`, else
+ * 408 and the connection closes; past `maxConnections` open connections a request
+ * is answered 503 (Retry-After) and its connection closed, and past twice as many a
+ * new connection is closed at once, unanswered.
+ */
+export function createAppServer(rootDir: string, limits: ServerLimits = {}): Server {
+  const { headersTimeoutMs, maxConnections } = { ...DEFAULT_LIMITS, ...limits };
+  const handler = createStaticHandler(rootDir);
+  const server = createServer({
+    headersTimeout: headersTimeoutMs,
+    requestTimeout: headersTimeoutMs,
+    // How often Node looks for requests past their time: often enough that one ends near it.
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.round(headersTimeoutMs / 4))),
+    // The handler answers a missing Host itself, with the security headers.
+    requireHostHeader: false,
+  });
+
+  let open = 0;
+  const overLimit = new WeakSet<Duplex>();
+  /** The response under way on each connection, so an error after its headers only cuts it. */
+  const responding = new WeakMap<Duplex, ServerResponse>();
+
+  server.on('connection', (socket) => {
+    open++;
+    socket.once('close', () => open--);
+    if (open > 2 * maxConnections) socket.destroy();
+    else if (open > maxConnections) overLimit.add(socket);
+  });
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    responding.set(socket, res);
+    res.once('close', () => {
+      if (responding.get(socket) === res) responding.delete(socket);
+    });
+    if (overLimit.has(socket)) {
+      for (const [name, value] of Object.entries(securityHeaders())) res.setHeader(name, value);
+      plain(res, 503, 'too many connections', { 'Retry-After': '1', Connection: 'close' });
+      return;
+    }
+    handler(req, res);
+  });
+
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
+    if (error.code === 'ECONNRESET' || responding.get(socket)?.headersSent) {
+      socket.destroy();
+      return;
+    }
+    answerAndClose(socket, rawResponse(CLIENT_ERROR_STATUS[error.code ?? ''] ?? 400));
+  });
+
+  // CONNECT (a proxy tunnel) never reaches the request handler: refuse it here.
+  server.on('connect', (_req: IncomingMessage, socket: Duplex) => {
+    answerAndClose(socket, rawResponse(405, { Allow: ALLOWED }));
+  });
+
+  // An Expect other than 100-continue.
+  server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
+    for (const [name, value] of Object.entries(securityHeaders())) res.setHeader(name, value);
+    plain(res, 417, 'expectation failed', { Connection: 'close' });
+  });
+
+  return server;
 }

@@ -25,6 +25,36 @@ declare global {
   }
 }
 
+/** What the ads service's user messaging platform answers, as the ads plugin passes it on. */
+export interface ConsentAnswer {
+  status: 'NOT_REQUIRED' | 'OBTAINED' | 'REQUIRED' | 'UNKNOWN';
+  isConsentFormAvailable?: boolean;
+  canRequestAds: boolean;
+  privacyOptionsRequirementStatus: 'NOT_REQUIRED' | 'REQUIRED' | 'UNKNOWN';
+}
+
+export interface NativeScript {
+  /** The answer to the consent request; by default consent is not required. */
+  consent?: ConsentAnswer;
+  /** The answer of the consent form, once the user has gone through it; none: no form. */
+  consentForm?: ConsentAnswer;
+}
+
+const NOT_REQUIRED: ConsentAnswer = {
+  status: 'NOT_REQUIRED',
+  isConsentFormAvailable: false,
+  canRequestAds: true,
+  privacyOptionsRequirementStatus: 'NOT_REQUIRED',
+};
+
+/** The ads plugin's consent calls answered as `script` says. */
+export function consentAnswers(script: NativeScript = {}): Record<string, ScriptedAnswer> {
+  return {
+    'AdMob.requestConsentInfo': { value: script.consent ?? NOT_REQUIRED },
+    'AdMob.showConsentForm': script.consentForm ? { value: script.consentForm } : { reject: { message: 'no form' } },
+  };
+}
+
 /**
  * Makes the page run as the Android app package: before any of the page's scripts,
  * defines `androidBridge` and `Capacitor` as Capacitor's native side does, with the ads
@@ -87,7 +117,7 @@ export async function poseAsAndroidApp(page: Page, answers: Record<string, Scrip
         answers: { ...scripted },
       };
     },
-    { promiseMethods: APP_PLUGIN_METHODS as PluginMethods, scripted: answers },
+    { promiseMethods: APP_PLUGIN_METHODS as PluginMethods, scripted: { ...consentAnswers(), ...answers } },
   );
 }
 

@@ -8,7 +8,7 @@ import { APP_PLUGIN_METHODS, FakeNativeBridge } from './fakes/native_bridge';
 // imports it is loaded after this line.
 const bridge = new FakeNativeBridge().install({ AdMob: APP_PLUGIN_METHODS.AdMob }, { debug: true });
 const { AdMob, BannerAdPosition } = await import('@capacitor-community/admob');
-const { createAdmobAdsService, placementFor } = await import('./ads_admob');
+const { createAdmobAdsService, NO_CONSENT_MESSAGE, placementFor } = await import('./ads_admob');
 const { startBanner, loadInterstitial } = await import('../ad_helper');
 
 /** Lets every queued promise step run, native answers included. */
@@ -36,8 +36,18 @@ const VIEWPORT = 839;
 const LOW: SlotPlace = { top: 700, bottom: 750, viewportHeight: VIEWPORT };
 const HIGH: SlotPlace = { top: 120, bottom: 170, viewportHeight: VIEWPORT };
 
+/** What the user messaging platform answers when no consent is needed (outside Europe). */
+const NOT_REQUIRED = {
+  status: 'NOT_REQUIRED',
+  isConsentFormAvailable: false,
+  canRequestAds: true,
+  privacyOptionsRequirementStatus: 'NOT_REQUIRED',
+};
+const answerConsent = (info: object = NOT_REQUIRED) => bridge.answer('AdMob', 'requestConsentInfo', () => info);
+
 function setup({ testing = true } = {}) {
   bridge.reset();
+  answerConsent();
   for (const method of ['initialize', 'showBanner', 'hideBanner', 'resumeBanner', 'removeBanner', 'showInterstitial']) {
     bridge.answer('AdMob', method);
   }
@@ -63,7 +73,7 @@ describe('banner over the admob plugin', () => {
   it('initialises the service once, then shows a 320 × 50 banner over the slot with the unit id', async () => {
     const env = setup();
     await bannerOnScreen(env);
-    expect(bridge.methodsCalled('AdMob')).toEqual(['initialize', 'showBanner']);
+    expect(bridge.methodsCalled('AdMob')).toEqual(['requestConsentInfo', 'initialize', 'showBanner']);
     expect(bridge.callsTo('AdMob', 'showBanner')[0].options).toEqual({
       adId: 'ca-app-pub-3940256099942544/6300978111',
       adSize: 'BANNER',
@@ -97,7 +107,7 @@ describe('banner over the admob plugin', () => {
     expect(env.log.lines).toEqual(['Failed to Load A Banner AdNo fill.']);
     expect(env.rebuilds()).toBe(0);
     // The plugin already took its view down; the release asks for nothing more.
-    expect(bridge.methodsCalled('AdMob')).toEqual(['initialize', 'showBanner']);
+    expect(bridge.methodsCalled('AdMob')).toEqual(['requestConsentInfo', 'initialize', 'showBanner']);
     env.slots.place(slot, HIGH);
     await settle();
     expect(bridge.callsTo('AdMob', 'showBanner')).toHaveLength(1);
@@ -108,6 +118,7 @@ describe('banner over the admob plugin', () => {
   it('a refused show request or a failed initialisation counts as a failed load', async () => {
     const env = setup();
     bridge.reset().answer('AdMob', 'initialize');
+    answerConsent();
     const { banner } = await bannerOnScreen(env);
     bridge.pending('AdMob', 'showBanner').reject('Invalid ad size');
     await settle();
@@ -115,6 +126,7 @@ describe('banner over the admob plugin', () => {
 
     const broken = setup();
     bridge.reset();
+    answerConsent();
     await bannerOnScreen(broken);
     bridge.pending('AdMob', 'initialize').reject('Google Mobile Ads is missing its application id');
     await settle();
@@ -135,12 +147,18 @@ describe('banner over the admob plugin', () => {
     await settle();
     env.slots.place(slot, LOW);
     await settle();
-    expect(bridge.methodsCalled('AdMob')).toEqual(['initialize', 'showBanner', 'hideBanner', 'resumeBanner']);
+    expect(bridge.methodsCalled('AdMob')).toEqual([
+      'requestConsentInfo',
+      'initialize',
+      'showBanner',
+      'hideBanner',
+      'resumeBanner',
+    ]);
     env.slots.place(slot, undefined);
     await settle();
     env.slots.place(slot, HIGH);
     await settle();
-    expect(bridge.methodsCalled('AdMob').slice(4)).toEqual(['hideBanner', 'removeBanner', 'showBanner']);
+    expect(bridge.methodsCalled('AdMob').slice(5)).toEqual(['hideBanner', 'removeBanner', 'showBanner']);
     expect(bridge.callsTo('AdMob', 'showBanner')[1].options).toMatchObject({
       position: 'TOP_CENTER',
       margin: HIGH.top,
@@ -156,7 +174,13 @@ describe('banner over the admob plugin', () => {
     const tool = await bannerOnScreen(env, HIGH, () => toolBuilds++);
     env.slots.place(home.slot, undefined);
     await settle();
-    expect(bridge.methodsCalled('AdMob')).toEqual(['initialize', 'showBanner', 'removeBanner', 'showBanner']);
+    expect(bridge.methodsCalled('AdMob')).toEqual([
+      'requestConsentInfo',
+      'initialize',
+      'showBanner',
+      'removeBanner',
+      'showBanner',
+    ]);
     bridge.emit('AdMob', 'bannerAdLoaded');
     expect([homeBuilds, toolBuilds]).toEqual([0, 1]);
 
@@ -164,7 +188,7 @@ describe('banner over the admob plugin', () => {
     tool.detach();
     env.slots.place(home.slot, LOW);
     await settle();
-    expect(bridge.methodsCalled('AdMob').slice(4)).toEqual(['removeBanner', 'showBanner']);
+    expect(bridge.methodsCalled('AdMob').slice(5)).toEqual(['removeBanner', 'showBanner']);
     expect(bridge.callsTo('AdMob', 'showBanner')[2].options).toMatchObject({ position: 'BOTTOM_CENTER' });
     bridge.emit('AdMob', 'bannerAdLoaded');
     expect([homeBuilds, toolBuilds]).toEqual([1, 1]);
@@ -176,7 +200,7 @@ describe('banner over the admob plugin', () => {
     const { detach } = await bannerOnScreen(env);
     detach();
     await settle();
-    expect(bridge.methodsCalled('AdMob')).toEqual(['initialize', 'showBanner', 'removeBanner']);
+    expect(bridge.methodsCalled('AdMob')).toEqual(['requestConsentInfo', 'initialize', 'showBanner', 'removeBanner']);
   });
 
   it('release takes the native banner down; a second release does nothing', async () => {
@@ -186,7 +210,7 @@ describe('banner over the admob plugin', () => {
     await settle();
     banner.dispose();
     await settle();
-    expect(bridge.methodsCalled('AdMob')).toEqual(['initialize', 'showBanner', 'removeBanner']);
+    expect(bridge.methodsCalled('AdMob')).toEqual(['requestConsentInfo', 'initialize', 'showBanner', 'removeBanner']);
   });
 
   it('a banner whose slot never comes on screen is never requested', async () => {
@@ -195,6 +219,76 @@ describe('banner over the admob plugin', () => {
     banner.attach(env.slots.slot());
     await settle();
     expect(bridge.calls).toEqual([]);
+  });
+});
+
+describe('consent before the first ad request', () => {
+  const REQUIRED = { ...NOT_REQUIRED, status: 'REQUIRED', isConsentFormAvailable: true, canRequestAds: false };
+  const OBTAINED = { ...NOT_REQUIRED, status: 'OBTAINED', canRequestAds: true };
+  const REFUSED = { ...REQUIRED, canRequestAds: false };
+  const NO_FORM = { ...REQUIRED, isConsentFormAvailable: false };
+
+  it.each([
+    ['not required: ads at once', NOT_REQUIRED, undefined, ['requestConsentInfo', 'initialize', 'showBanner']],
+    [
+      'required: the form first, then ads',
+      REQUIRED,
+      OBTAINED,
+      ['requestConsentInfo', 'showConsentForm', 'initialize', 'showBanner'],
+    ],
+    [
+      'required, and the form ends without consent: no ad request',
+      REQUIRED,
+      REFUSED,
+      ['requestConsentInfo', 'showConsentForm'],
+    ],
+    ['required with no form to show: no ad request', NO_FORM, undefined, ['requestConsentInfo']],
+  ])('%s', async (_name, info, afterForm, calls) => {
+    const allowed = calls.includes('initialize');
+    const env = setup();
+    answerConsent(info);
+    if (afterForm) bridge.answer('AdMob', 'showConsentForm', () => afterForm);
+    bridge.answer('AdMob', 'prepareInterstitial');
+    await bannerOnScreen(env);
+    expect(bridge.methodsCalled('AdMob')).toEqual(calls);
+
+    // A later banner and the interstitial: the answer holds for the session, the form is not shown again.
+    await bannerOnScreen(env);
+    const loaded: InterstitialAd[] = [];
+    loadInterstitial(env.ads, env.log, (ad) => loaded.push(ad));
+    await settle();
+    expect(loaded).toHaveLength(allowed ? 1 : 0);
+    expect(bridge.callsTo('AdMob', 'requestConsentInfo')).toHaveLength(1);
+    expect(bridge.callsTo('AdMob', 'showConsentForm')).toHaveLength(afterForm ? 1 : 0);
+    expect(bridge.callsTo('AdMob', 'initialize')).toHaveLength(allowed ? 1 : 0);
+    expect(bridge.callsTo('AdMob', 'showBanner')).toHaveLength(allowed ? 2 : 0);
+    expect(bridge.callsTo('AdMob', 'prepareInterstitial')).toHaveLength(allowed ? 1 : 0);
+    if (!allowed) {
+      expect(env.log.lines).toEqual([
+        `Failed to Load A Banner Ad${NO_CONSENT_MESSAGE}`,
+        `Failed to Load A Banner Ad${NO_CONSENT_MESSAGE}`,
+        `failed to Load Interstitial Ad ${NO_CONSENT_MESSAGE}`,
+      ]);
+    }
+  });
+
+  it('a consent request that fails is logged as a failed load and tried again at the next ad', async () => {
+    const env = setup();
+    bridge.reset();
+    for (const method of ['initialize', 'showBanner']) bridge.answer('AdMob', method);
+    await bannerOnScreen(env);
+    bridge.pending('AdMob', 'requestConsentInfo').reject('Error making request. (network)');
+    await settle();
+    expect(env.log.lines).toEqual(['Failed to Load A Banner AdError making request. (network)']);
+    expect(bridge.callsTo('AdMob', 'initialize')).toEqual([]);
+    answerConsent();
+    await bannerOnScreen(env);
+    expect(bridge.methodsCalled('AdMob')).toEqual([
+      'requestConsentInfo',
+      'requestConsentInfo',
+      'initialize',
+      'showBanner',
+    ]);
   });
 });
 
@@ -255,6 +349,7 @@ describe('interstitial over the admob plugin', () => {
   it('a refused show is logged, and the next request tries again', async () => {
     const env = setup();
     bridge.reset().answer('AdMob', 'initialize');
+    answerConsent();
     const loaded = load(env);
     await settle();
     bridge.pending('AdMob', 'prepareInterstitial').resolve({ adUnitId: 'x' });

@@ -1,10 +1,12 @@
 import {
+  AdmobConsentStatus,
   BannerAdPluginEvents,
   BannerAdPosition,
   BannerAdSize,
   InterstitialAdPluginEvents,
   type AdMobError,
   type AdMobPlugin,
+  type AdmobConsentInfo,
 } from '@capacitor-community/admob';
 import type { AdError, AdsService, BannerAd, BannerListener, InterstitialAd, InterstitialLoadCallback } from './ads';
 import { errorText, type ConsoleLog } from './log';
@@ -266,12 +268,36 @@ function untilDone<T>(start: () => Promise<T>): () => Promise<T> {
     }));
 }
 
+/** The error every ad request gets once the user messaging platform has said ads may not be requested. */
+export const NO_CONSENT_MESSAGE = 'advertisements may not be requested without the consent the ads service asks for';
+
 /**
- * The ads service inside the Android app, over `@capacitor-community/admob`: initialised on
- * first use, banners placed over their slots, interstitials loaded and shown full screen.
+ * The consent step of the ads service's user messaging platform: the consent status is
+ * asked for, and where consent is required and a form is available the form is shown;
+ * the answer says whether ads may be requested.
+ */
+async function gatherConsent(admob: AdMobPlugin): Promise<AdmobConsentInfo> {
+  const info = await admob.requestConsentInfo();
+  if (info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable) return admob.showConsentForm();
+  return info;
+}
+
+/**
+ * The ads service inside the Android app, over `@capacitor-community/admob`. Before the
+ * first ad request the user messaging platform is asked for consent (its form shown when
+ * required); only when it answers that ads may be requested is the service initialised,
+ * and otherwise no ad is requested for the rest of the session (every ad fails to load). A
+ * consent request that fails (no network) is tried again at the next ad. Banners are placed
+ * over their slots, interstitials loaded and shown full screen.
  */
 export function createAdmobAdsService(admob: AdMobPlugin, options: AdmobAdsOptions): AdsService {
-  const ready = untilDone(() => admob.initialize());
+  // Once answered, the consent outcome holds for the session: the form is never shown twice.
+  const consent = untilDone(() => gatherConsent(admob));
+  const ready = untilDone(async () => {
+    const info = await consent();
+    if (info.canRequestAds !== true) throw new Error(NO_CONSENT_MESSAGE);
+    await admob.initialize();
+  });
   const view = new NativeBannerView(admob, ready, options);
   let current: AdmobInterstitial | undefined;
   const listenForDismissal = untilDone(() =>

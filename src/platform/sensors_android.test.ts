@@ -131,6 +131,22 @@ describe('native magnetometer in the Android app', () => {
     expect(bridge.listenerCount('Magnetometer')).toBe(0);
   });
 
+  // The native plugin registers its sensor only while the page has started it and listens.
+  it('the reading listener is in place when start is called', async () => {
+    const listenersAtStart: number[] = [];
+    bridge.answer('Magnetometer', 'start', () =>
+      listenersAtStart.push(bridge.listenerCount('Magnetometer', 'reading')),
+    );
+    const { sensors } = setup();
+    const subscription = sensors.magnetometer(() => {});
+    await settle();
+    expect(listenersAtStart).toEqual([1]);
+    subscription.cancel();
+    await settle();
+    expect(bridge.methodsCalled('Magnetometer')).toEqual(['start', 'stop']);
+    expect(bridge.listenerCount('Magnetometer', 'reading')).toBe(0);
+  });
+
   it('the accelerometers still come from the browser', () => {
     const { sensors, browserSensors } = setup();
     const seen: number[] = [];

@@ -31,6 +31,8 @@ export type PluginMethods = Readonly<Record<string, readonly string[]>>;
 /** The promise methods of the native plugins the app calls: the ads plugin and the app's own magnetometer and network plugins. */
 export const APP_PLUGIN_METHODS = {
   AdMob: [
+    'requestConsentInfo',
+    'showConsentForm',
     'initialize',
     'showBanner',
     'hideBanner',

@@ -12,4 +12,11 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(NetworkPlugin.class);
         super.onCreate(savedInstanceState);
     }
+
+    @Override
+    protected void load() {
+        super.load();
+        // The app's pages are served cross-origin isolated, so the detector runs threaded.
+        CrossOriginIsolation.install(bridge);
+    }
 }
