@@ -63,6 +63,7 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => controller.abort());
   const tty = process.stderr.isTTY;
   let lastQuarter = -1;
+  const started = Date.now();
   const devices = await searchNetwork(transport, {
     deadlineMs,
     scanSubnet: values.subnet,
@@ -79,6 +80,7 @@ async function main(): Promise<void> {
     },
   });
   if (tty) process.stderr.write('\n');
+  process.stderr.write(`searched for ${Date.now() - started} ms\n`);
   console.log(values.json ? JSON.stringify(devices, null, 2) : formatTable(devices));
 }
 
