@@ -49,7 +49,7 @@ function escapeName(name: string): string {
  */
 export function elementTexts(xml: string, name: string, max = 32): string[] {
   const n = escapeName(name);
-  const open = new RegExp(`<(?:[A-Za-z_][\\w.-]*:)?${n}(?:\\s[^<>]*)?>`, 'g');
+  const open = new RegExp(`<(?:[A-Za-z_][\\w.-]*:)?${n}(?:\\s[^<>]*)?\\/?>`, 'g');
   const close = new RegExp(`</(?:[A-Za-z_][\\w.-]*:)?${n}\\s*>`, 'g');
   const texts: string[] = [];
   let m: RegExpExecArray | null;
@@ -71,7 +71,7 @@ export function elementTexts(xml: string, name: string, max = 32): string[] {
 /** The raw inner markup of each element (for nested lookups), same rules as `elementTexts`. */
 export function elementBodies(xml: string, name: string, max = 32): string[] {
   const n = escapeName(name);
-  const open = new RegExp(`<(?:[A-Za-z_][\\w.-]*:)?${n}(?:\\s[^<>]*)?>`, 'g');
+  const open = new RegExp(`<(?:[A-Za-z_][\\w.-]*:)?${n}(?:\\s[^<>]*)?\\/?>`, 'g');
   const close = new RegExp(`</(?:[A-Za-z_][\\w.-]*:)?${n}\\s*>`, 'g');
   const bodies: string[] = [];
   let m: RegExpExecArray | null;
