@@ -146,7 +146,7 @@ class Search {
       to: WSD_ADDRESS,
       port: WSD_PORT,
       payloads: PROBE_TYPES.map((type, i) => bytes(probeMessage(ids[i], type))),
-      listenMs: this.listen(2500),
+      listenMs: this.listen(1500), // answers come within 500 ms (APP_MAX_DELAY)
       maxDatagrams: 64,
       maxDatagramBytes: 16 * 1024,
     });
@@ -157,6 +157,7 @@ class Search {
       for (const m of matches) o.addOnvif(m);
       this.queueHost(d.from);
     }
+    this.notify();
   }
 
   private async ssdp(): Promise<void> {
@@ -164,7 +165,7 @@ class Search {
       to: SSDP_ADDRESS,
       port: SSDP_PORT,
       payloads: [bytes(M_SEARCH), bytes(M_SEARCH)],
-      listenMs: this.listen(2500),
+      listenMs: this.listen(2500), // MX 2 lets devices wait up to 2 s
       maxDatagrams: 128,
       maxDatagramBytes: 4096,
     });
@@ -180,6 +181,7 @@ class Search {
         fetches.push(this.fetchDescription(o, answer.location));
       }
     }
+    this.notify();
     await Promise.all(fetches);
   }
 
@@ -224,6 +226,7 @@ class Search {
     } catch {
       o.descriptionNote = 'it could not be fetched';
     } finally {
+      this.notify();
       this.descriptionsActive--;
       this.maybeDone();
     }
@@ -232,7 +235,7 @@ class Search {
   private async mdns(): Promise<void> {
     const asked = new Set(BASE_SERVICE_TYPES.map((t) => t.replace(/\.local$/, '')));
     let types: readonly string[] = BASE_SERVICE_TYPES;
-    for (const listenMs of [1500, 1200]) {
+    for (const listenMs of [1000, 1000]) {
       if (!types.length || this.stopped) return;
       const id = 1 + Math.floor(Math.random() * 0xfffe);
       const heard = await this.udp({
@@ -255,6 +258,7 @@ class Search {
         }
         if (answer.services.length) this.queueHost(d.from);
       }
+      this.notify();
       for (const t of next) asked.add(t);
       types = [...next].map((t) => `${t}.local`);
     }
@@ -266,7 +270,7 @@ class Search {
       to,
       port: P2P_PORT,
       payloads: [P2P_SEARCH],
-      listenMs: this.listen(2000),
+      listenMs: this.listen(1000),
       maxDatagrams: 64,
       maxDatagramBytes: 512,
     });
@@ -277,6 +281,7 @@ class Search {
       if (o.p2pIds.size < 4) o.p2pIds.add(id);
       this.queueHost(d.from);
     }
+    this.notify();
   }
 
   private queueHost(host: string): void {
@@ -348,6 +353,7 @@ class Search {
     o.openPorts.add(port);
     const answer = rtsp ? parseRtspAnswer(result.data) : null;
     if (answer) o.rtsp.set(port, answer);
+    this.notify();
   }
 
   private maybeDone(): void {
@@ -380,6 +386,18 @@ class Search {
 
   private devices(): NetworkDevice[] {
     return sortDevices([...this.seen.values()].map(deviceOf));
+  }
+
+  private notifyQueued = false;
+
+  /** Progress right after something new was seen (coalesced), besides the regular ticks. */
+  private notify(): void {
+    if (this.notifyQueued) return;
+    this.notifyQueued = true;
+    queueMicrotask(() => {
+      this.notifyQueued = false;
+      this.progress();
+    });
   }
 
   private progress(): void {
