@@ -50,17 +50,24 @@ export interface HeadResponse {
 /** The status line and headers of an HTTP-like response, or null when there are none. */
 export function parseHead(data: Uint8Array, protocols = /^(HTTP|RTSP)\/\d\.\d$/): HeadResponse | null {
   const limit = Math.min(data.length, MAX_HEADER_BYTES);
+  // The blank line ends the head: CRLF CRLF, or LF LF from servers that forget the CR.
   let end = -1;
-  for (let i = 0; i + 3 < limit; i++) {
-    if (data[i] === 13 && data[i + 1] === 10 && data[i + 2] === 13 && data[i + 3] === 10) {
-      end = i;
+  let gap = 0;
+  for (let i = 0; i + 1 < limit; i++) {
+    if (data[i] !== 10) continue;
+    if (data[i + 1] === 10) {
+      [end, gap] = [i, 2];
+      break;
+    }
+    if (data[i + 1] === 13 && data[i + 2] === 10) {
+      [end, gap] = [i, 3];
       break;
     }
   }
   // A response cut before its blank line still has a readable status line and headers.
   const headEnd = end < 0 ? limit : end;
   const head = new TextDecoder('utf-8', { fatal: false }).decode(data.subarray(0, headEnd));
-  const lines = head.split(/\r?\n/);
+  const lines = head.replace(/\r$/, '').split(/\r?\n/);
   const status = /^(\S+) (\d{3})(?: (.*))?$/.exec(lines[0] ?? '');
   if (!status || !protocols.test(status[1])) return null;
   const headers = new Map<string, string>();
@@ -82,7 +89,7 @@ export function parseHead(data: Uint8Array, protocols = /^(HTTP|RTSP)\/\d\.\d$/)
     status: Number(status[2]),
     reason: (status[3] ?? '').slice(0, 80),
     headers,
-    bodyStart: end < 0 ? data.length : end + 4,
+    bodyStart: end < 0 ? data.length : end + gap,
   };
 }
 

@@ -552,6 +552,11 @@ describe('parsers', () => {
     expect(readBody(http('200 OK', '', 'abcdef'), 3)).toEqual({ kind: 'body', text: 'abc', cut: true });
     expect(readBody(http('301 Moved', 'Location: /x\r\n', ''), 3)).toEqual({ kind: 'redirect', status: 301 });
     expect(readBody(http('404 Not Found', '', ''), 3)).toEqual({ kind: 'error', why: 'it answered 404' });
+    expect(readBody(enc('HTTP/1.1 200 OK\nContent-Length: 3\n\nabcdef'), 100)).toEqual({
+      kind: 'body',
+      text: 'abc',
+      cut: false,
+    });
   });
 
   it('fetches a description only from the answering local host', () => {
