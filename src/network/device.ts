@@ -19,6 +19,8 @@ export interface NetworkDevice {
   readonly model?: string;
   readonly openPorts: readonly number[];
   readonly evidence: readonly Evidence[];
+  /** The hardware address, where the device the search runs on knows it (e.g. its ARP table). */
+  readonly mac?: string;
 }
 
 export interface SearchProgress {
@@ -34,6 +36,12 @@ export interface SearchOptions {
   readonly scanSubnet?: boolean;
   readonly signal?: AbortSignal;
   readonly onProgress?: (progress: SearchProgress) => void;
+  /**
+   * Hardware addresses of hosts the search talked to, where the platform can tell
+   * (the laptop command reads the ARP table; absent on Android). Asked once, near the
+   * end; a MAC prefix of a camera maker is then evidence.
+   */
+  readonly macAddresses?: (addresses: readonly string[]) => Promise<ReadonlyMap<string, string>>;
 }
 
 /**
