@@ -124,8 +124,8 @@ describe('why a camera or sensor gives nothing', () => {
   });
 
   it.each<[Unavailable, Unavailable, Unavailable]>([
-    ['absent', 'not-connected', 'not-connected'],
-    ['not-connected', 'absent', 'not-connected'],
+    ['not-connected', 'absent', 'absent'],
+    ['absent', 'not-connected', 'absent'],
     ['denied', 'absent', 'denied'],
     ['blocked', 'denied', 'blocked'],
     ['denied', 'insecure', 'insecure'],

@@ -129,10 +129,15 @@ export function sensorErrorReason(error: unknown): Exclude<Unavailable, 'insecur
   return 'absent';
 }
 
-/** Of two reasons, the one that tells the person more (an insecure page explains all the others). */
+/**
+ * Of two reasons, the one that tells the person more: an insecure page explains all the
+ * others, a refusal or a block says more than "absent", and a fallback that finds no sensor
+ * either (devicemotion without the field) says the phone has none, more than a class that
+ * did not connect.
+ */
 const WEIGHT: Readonly<Record<Unavailable, number>> = {
-  absent: 0,
-  'not-connected': 1,
+  'not-connected': 0,
+  absent: 1,
   denied: 2,
   blocked: 3,
   insecure: 4,
