@@ -476,6 +476,16 @@ describe('subscription status', () => {
     expect(statuses).toEqual([noReadings('insecure')]);
   });
 
+  it('an Accelerometer that connects to no sensor, with devicemotion that has none either: absent', () => {
+    const { SensorClass, instances } = fakeSensorClass();
+    const { host, motion } = fakeHost({ Accelerometer: SensorClass, deviceMotion: true });
+    const { statuses } = watch(host, 'accelerometer');
+    instances[0].fail(domError('NotReadableError', 'Could not connect to a sensor'));
+    expect(statuses).toEqual([]);
+    motion({ accelerationIncludingGravity: axes(null, null, null) });
+    expect(statuses).toEqual([noReadings('absent')]);
+  });
+
   it('a refusal outweighs the "absent" of the fallback that followed it', () => {
     const { SensorClass, instances } = fakeSensorClass();
     const { host, motion } = fakeHost({ Accelerometer: SensorClass, deviceMotion: true });
