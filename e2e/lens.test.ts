@@ -330,9 +330,13 @@ test('"Red view": the whole screen dim red on black, the picture through a red f
     for (let k = 0; k < focused.data.length; k += 4) {
       if (focused.data[k + 1]! > 32 || focused.data[k + 2]! > 32) throw new Error(`a bright pixel at ${k / 4}`);
     }
+    // The browser's own bar (theme-color) goes black with it, and comes back.
+    const themeColour = () => page.locator('meta[name="theme-color"]').getAttribute('content');
+    expect(await themeColour()).toMatch(/^#000000(ff)?$/);
     await red.click();
     await expect(red).toHaveAttribute('aria-pressed', 'false');
     await expect(page.locator('.lens-night')).toHaveCount(0);
+    expect(await themeColour()).not.toMatch(/^#000000/);
   });
 });
 

@@ -12,6 +12,7 @@ import type { CameraDescription } from '../platform/camera_list';
 import type { CameraFrame } from '../platform/camera';
 import type { Platform } from '../platform/platform';
 import type { PageFacts } from '../platform/availability';
+import { SYSTEM_BAR_COLOUR } from '../platform/system_bar';
 import type { SpotKind } from './tracking';
 import {
   BLINK_PERIOD_MS,
@@ -74,12 +75,14 @@ function setup(
   const vibration = new FakeVibration({ now: () => 0 });
   const timers = new FakeTimers();
   const ads = new FakeAdsService([]);
-  const platform = { log, camera, lensSearch, vibration, timers, ads } as unknown as Platform;
+  const bars: string[] = [];
+  const systemBar = { setColours: (a: number, b: number) => bars.push(`${a.toString(16)} ${b.toString(16)}`) };
+  const platform = { log, camera, lensSearch, vibration, timers, ads, systemBar } as unknown as Platform;
   const state = new LensFinderState(platform, cameras, facts);
   state.start();
   const controller = camera.controllers[0] as FakeCameraController | undefined;
   if (controller) controller.torchOffered = torch;
-  return { log, camera, lensSearch, vibration, timers, state, controller };
+  return { log, camera, lensSearch, vibration, timers, state, controller, bars };
 }
 
 async function opened(torch = true) {
@@ -381,6 +384,23 @@ describe('leaving', () => {
     searcher.answer();
     await flush();
     expect(state.marks).toBe(marks);
+  });
+});
+
+describe('red view', () => {
+  it('turns the system bars black while it is on, back when it goes off or the screen goes', async () => {
+    const { state, bars } = await opened();
+    state.toggleRedView();
+    expect([state.redView, bars]).toEqual([true, ['ff000000 ff000000']]);
+    state.toggleRedView();
+    expect([state.redView, bars.at(-1)]).toEqual([
+      false,
+      `${SYSTEM_BAR_COLOUR.toString(16)} ${SYSTEM_BAR_COLOUR.toString(16)}`,
+    ]);
+    state.toggleRedView();
+    state.dispose();
+    expect(bars).toHaveLength(4);
+    expect(bars.at(-1)).toBe(`${SYSTEM_BAR_COLOUR.toString(16)} ${SYSTEM_BAR_COLOUR.toString(16)}`);
   });
 });
 

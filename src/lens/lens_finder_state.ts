@@ -9,6 +9,7 @@ import type { CameraDescription } from '../platform/camera_list';
 import type { LensSearchAnswer, LensSearcher } from '../platform/lens_search';
 import { errorText } from '../platform/log';
 import type { Platform } from '../platform/platform';
+import { SYSTEM_BAR_COLOUR } from '../platform/system_bar';
 import type { CancelTimer } from '../platform/timers';
 import { SpotTracker, type FrameKind, type Mark, type PictureSpot, type SpotKind } from './tracking';
 import { coverPlacement, uprightSize, uprightSpots, type Size } from './upright';
@@ -20,6 +21,9 @@ export const NO_CAMERA_TEXT = 'No camera found: the lens finder needs a camera.'
 export const CAMERA_FAILED_TEXT = 'The camera could not be opened';
 export const CAMERA_ENDED_TEXT = 'The camera stopped sending pictures. Open the lens finder again to restart it.';
 export const SEARCH_FAILED_TEXT = 'The search stopped';
+
+/** The system bars in red view: opaque black, so no bright bar stands above the dim red screen. */
+export const NIGHT_BAR_COLOUR = 0xff000000;
 
 /** How often the torch blinks off to tell reflections from lights. */
 export const BLINK_PERIOD_MS = 3_000;
@@ -214,11 +218,13 @@ export class LensFinderState extends BannerScreenState {
     this.switchTorch(!this.torchOn);
   }
 
-  /** The "Red view" toggle. */
+  /** The "Red view" toggle: the screen and the system bars go dark, and come back. */
   toggleRedView(): void {
     this.setState(() => {
       this.redView = !this.redView;
     });
+    const bars = this.redView ? NIGHT_BAR_COLOUR : SYSTEM_BAR_COLOUR;
+    this.platform.systemBar.setColours(bars, bars);
   }
 
   private switchTorch(on: boolean): void {
@@ -398,6 +404,7 @@ export class LensFinderState extends BannerScreenState {
 
   override dispose(): void {
     super.dispose();
+    if (this.redView) this.platform.systemBar.setColours(SYSTEM_BAR_COLOUR, SYSTEM_BAR_COLOUR);
     this.blinkTimer?.();
     this.searcher?.close();
     const controller = this.cameraController;
