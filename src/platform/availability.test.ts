@@ -211,6 +211,13 @@ describe('what is said', () => {
     expect(unavailableText(reason, device, pageFacts)).toMatch(text);
   });
 
+  it.each([
+    ['http://mypc.local', /\(http:\/\/mypc\.local\).*http:\/\/localhost:80\/ .*adb reverse tcp:80 tcp:80/],
+    ['', /^This page was opened over plain http, .*http:\/\/localhost:4173\//],
+  ])('an insecure page at "%s" is told the port to use', (origin, text) => {
+    expect(unavailableText('insecure', 'magnetometer', { ...facts('other', false), origin })).toMatch(text);
+  });
+
   it('no text asks for the magnetometer flag that is already on', () => {
     const text = unavailableText('not-connected', 'magnetometer', facts('chrome-android'));
     expect(text).not.toMatch(/flags/);

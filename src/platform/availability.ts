@@ -189,19 +189,13 @@ export function allowSteps(device: Device, browser: BrowserKind, bySystem = fals
 /** How to open the page securely, as the README's "On a phone" section says. */
 export function secureSteps(origin: string): string {
   const at = origin ? ` (${origin})` : '';
-  const port = /:(\d+)$/.exec(origin)?.[1] ?? '4173';
+  // The page's own port (80 where the address names none; 4173, `npm start`'s, where the origin is unknown).
+  const port = /:(\d+)$/.exec(origin)?.[1] ?? (origin ? '80' : '4173');
   return (
     `This page was opened over plain http${at}, and browsers give such a page no camera and no sensors. ` +
     `Open it over HTTPS, or at http://localhost:${port}/ (a phone on USB: run adb reverse tcp:${port} tcp:${port} on the computer first).`
   );
 }
-
-const DEVICE_WORDS: Readonly<Record<Device, string>> = {
-  camera: 'camera',
-  magnetometer: 'magnetometer',
-  accelerometer: 'accelerometer',
-  'motion sensor': 'motion sensor',
-};
 
 /**
  * What to say for `reason` on `device`, as whole sentences. `absent` has no text here for
@@ -214,7 +208,7 @@ export function unavailableText(
   /** `name`: the device as the screen names it ("the back camera"); `tool`: what to open again ("the detector"). */
   options: { bySystem?: boolean; name?: string; tool?: string } = {},
 ): string {
-  const what = options.name ?? `the ${DEVICE_WORDS[device]}`;
+  const what = options.name ?? `the ${device}`;
   const What = what.charAt(0).toUpperCase() + what.slice(1);
   switch (reason) {
     case 'insecure':
