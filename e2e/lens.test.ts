@@ -266,7 +266,8 @@ test('"Red view": the whole screen dim red on black, the picture through a red f
 }) => {
   await withLens(PORTRAIT_SCENE, 'Pixel 7', { torch: true }, async (page) => {
     const screen = await openLens(page, baseURL);
-    await expect(screen.getByRole('status')).toHaveText('3 bright spots to check');
+    // With a torch the blink test runs every few seconds: after it the fake camera's glints are lights.
+    await expect(screen.getByRole('status')).toHaveText(/^3 (bright spots|lights) to check$/);
     const red = screen.getByRole('button', { name: 'Red view' });
     const torch = screen.getByRole('button', { name: 'Torch' });
     // In the normal view the focus rings stand out from the panel too.
@@ -318,7 +319,7 @@ test('"Red view": the whole screen dim red on black, the picture through a red f
     const at = await onScreen(page, PORTRAIT_SCENE, g.x, g.y);
     const i = (Math.round(at.y * dpr) * pixels.width + Math.round(at.x * dpr)) * 4;
     expect(pixels.data[i]!).toBeGreaterThan(200);
-    await expect(screen.getByRole('img', { name: /^Bright spot \d$/ })).toHaveCount(3);
+    await expect(screen.getByRole('img', { name: /^(Bright spot|Light) \d$/ })).toHaveCount(3);
     // The focus rings are dim red too, and still stand out from the panel.
     for (const name of ['Red view', 'Torch']) {
       const ring = await focusRing(page, name);
