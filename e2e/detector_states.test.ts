@@ -110,7 +110,8 @@ for (const { name: screenName } of SCREENS) {
         const screen = await openDetector(run.page);
         const message = screen.getByTestId('detector-message');
         await expect(message).toHaveText(
-          /^Access to the (camera ".+"|back camera|front camera|camera) was denied\. Allow the camera for this site in the browser's site settings \(the icon beside the address\), then open the detector again\.$/,
+          // The steps are Chrome on Android's: the phone here is a Pixel 7.
+          /^Access to the (camera ".+"|back camera|front camera|camera) was denied\. In Chrome, tap the icon left of the address, then Permissions \(or ⋮ → Settings → Site settings → Camera\), allow the camera for this site, then open the detector again\.$/,
         );
         await expect(message).toHaveAttribute('role', 'status');
         await expect(message).toHaveAttribute('aria-live', 'polite');

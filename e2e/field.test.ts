@@ -251,7 +251,7 @@ const NO_READINGS = [
   {
     name: 'sensor access not granted',
     prepare: async (page: Page) => page.context().grantPermissions([]),
-    text: /^No magnetometer readings: access to the magnetometer was denied\. .*site settings/,
+    text: /^No magnetometer readings: access to the magnetometer was denied\. In Chrome, .*Site settings → Motion sensors/,
   },
 ];
 

@@ -16,6 +16,15 @@ import {
   writeSceneFile,
   type LensScene,
 } from './support/lens_camera';
+import {
+  contrast,
+  isDimRed,
+  parseCss,
+  phoneContext,
+  PHONE_SIZES,
+  shownColours,
+  type PhoneSize,
+} from './support/colours';
 import { openTool } from './support/screens';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'lens-shots');
@@ -61,10 +70,14 @@ test.beforeAll(async () => {
 async function withLens(
   scene: LensScene,
   device: 'Pixel 7' | 'Pixel 7 landscape',
-  options: { torch?: boolean },
+  options: { torch?: boolean; size?: PhoneSize },
   run: (page: Page) => Promise<void>,
 ) {
-  const { browser, context } = await launchWithCamera({ kind: 'file', file: files.get(scene.name)! }, device);
+  const { browser, context } = await launchWithCamera(
+    { kind: 'file', file: files.get(scene.name)! },
+    device,
+    options.size ? phoneContext(options.size) : {},
+  );
   try {
     await context.addInitScript(INSTRUMENT, { torch: options.torch ?? false });
     await run(await context.newPage());
@@ -209,6 +222,23 @@ test('with a torch: on when the screen opens, blinked off and on, the "Torch" to
     // The fake camera's picture does not change with the torch: after the blink the glints are lights.
     await expect(screen.getByRole('img', { name: /^Light \d$/ })).toHaveCount(3, { timeout: 8000 });
     expect((await switches()).slice(0, 3)).toEqual([true, false, true]);
+    // The status counts by kind, and each ring says its kind without colour: a dashed line and an "L".
+    await expect(screen.getByRole('status')).toHaveText('3 lights to check');
+    const lights = screen.getByRole('img', { name: /^Light \d$/ });
+    expect((await lights.evaluateAll((els) => els.map((e) => e.textContent))).sort()).toEqual(['L1', 'L2', 'L3']);
+    expect(await lights.first().evaluate((e) => getComputedStyle(e).borderTopStyle)).toBe('dashed');
+    // The legend on screen says what each ring means, each with its own line (solid, double, dashed).
+    const legend = screen.getByRole('list', { name: 'What the rings mean' });
+    await expect(legend.getByRole('listitem')).toHaveText([
+      'Bright spot, not tested yet',
+      'R: reflection, dark without the torch',
+      'L: light, stays lit',
+    ]);
+    expect(
+      await legend
+        .locator('.lens-legend-ring')
+        .evaluateAll((els) => els.map((e) => getComputedStyle(e).borderTopStyle)),
+    ).toEqual(['solid', 'double', 'dashed']);
     await screenshotPixels(page, 'torch-lights');
     await torch.click();
     await expect(torch).toHaveAttribute('aria-pressed', 'false');
@@ -217,47 +247,191 @@ test('with a torch: on when the screen opens, blinked off and on, the "Torch" to
   });
 });
 
-test('"Red view" shows the picture through a red filter, the rings over it', async ({ baseURL }) => {
-  await withLens(PORTRAIT_SCENE, 'Pixel 7', {}, async (page) => {
+/** The focus ring of a control, and the panel it stands on, once the keyboard has moved to it. */
+async function focusRing(page: Page, name: string) {
+  const control = page.getByRole('button', { name });
+  await control.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  await expect(control).toBeFocused();
+  return control.evaluate((el) => {
+    const s = getComputedStyle(el);
+    const panel = getComputedStyle(el.closest('.lens-panel')!);
+    return { outline: s.outlineColor, style: s.outlineStyle, width: s.outlineWidth, panel: panel.backgroundColor };
+  });
+}
+
+test('"Red view": the whole screen dim red on black, the picture through a red filter, the rings over it', async ({
+  baseURL,
+}) => {
+  await withLens(PORTRAIT_SCENE, 'Pixel 7', { torch: true }, async (page) => {
     const screen = await openLens(page, baseURL);
-    await expect(screen.getByRole('status')).toHaveText('3 bright spots to check');
+    // With a torch the blink test runs every few seconds: after it the fake camera's glints are lights.
+    await expect(screen.getByRole('status')).toHaveText(/^3 (bright spots|lights) to check$/);
     const red = screen.getByRole('button', { name: 'Red view' });
+    const torch = screen.getByRole('button', { name: 'Torch' });
+    // In the normal view the focus rings stand out from the panel too.
+    for (const name of ['Red view', 'Torch']) {
+      const ring = await focusRing(page, name);
+      expect(ring.style).toBe('solid');
+      expect(contrast(parseCss(ring.outline)!, parseCss(ring.panel)!), name).toBeGreaterThanOrEqual(3);
+    }
     await expect(red).toHaveAttribute('aria-pressed', 'false');
+    const unpressed = await red.evaluate((el) => getComputedStyle(el).backgroundColor);
     await red.click();
     await expect(red).toHaveAttribute('aria-pressed', 'true');
+    // A pressed toggle differs by its outline, not by a fill.
+    const look = (el: Element) => {
+      const s = getComputedStyle(el);
+      return { background: s.backgroundColor, border: s.borderTopWidth };
+    };
+    expect(await red.evaluate(look)).toEqual({ background: unpressed, border: '4px' });
+    await expect(torch).toHaveAttribute('aria-pressed', 'true');
+    await screen.getByRole('button', { name: 'Torch' }).click();
+    await expect(torch).toHaveAttribute('aria-pressed', 'false');
+    expect(await torch.evaluate(look)).toEqual({ background: unpressed, border: '2px' });
+    await torch.click();
+    await page.mouse.click(5, 400);
+
+    // Every colour of every visible element, the title bar's included, is a dim red (or black).
+    const colours = await shownColours(page);
+    expect(colours.filter((c) => c.element.startsWith('ion-toolbar')).length).toBeGreaterThan(0);
+    const bright = colours.filter((c) => {
+      const rgba = parseCss(c.value);
+      return rgba !== undefined && rgba[3] > 0 && !isDimRed(rgba);
+    });
+    expect(bright).toEqual([]);
+    // And so is every pixel of the screen: the picture, the rings, the texts, the title bar.
     const pixels = await screenshotPixels(page, 'red-view');
+    let worst = { g: 0, b: 0, r: 0 };
+    for (let i = 0; i < pixels.data.length; i += 4) {
+      worst = {
+        r: Math.max(worst.r, pixels.data[i]!),
+        g: Math.max(worst.g, pixels.data[i + 1]!),
+        b: Math.max(worst.b, pixels.data[i + 2]!),
+      };
+    }
+    expect(worst.g).toBeLessThanOrEqual(32);
+    expect(worst.b).toBeLessThanOrEqual(32);
+    expect(worst.r).toBeLessThanOrEqual(240);
     const dpr = await page.evaluate(() => devicePixelRatio);
     const g = PORTRAIT_SCENE.glints[2]!;
     const at = await onScreen(page, PORTRAIT_SCENE, g.x, g.y);
     const i = (Math.round(at.y * dpr) * pixels.width + Math.round(at.x * dpr)) * 4;
-    const [r, gr, b] = [pixels.data[i]!, pixels.data[i + 1]!, pixels.data[i + 2]!];
-    expect(r).toBeGreaterThan(200);
-    expect(Math.max(gr, b)).toBeLessThan(30);
-    await expect(screen.getByRole('img', { name: /^Bright spot \d$/ })).toHaveCount(3);
+    expect(pixels.data[i]!).toBeGreaterThan(200);
+    await expect(screen.getByRole('img', { name: /^(Bright spot|Light) \d$/ })).toHaveCount(3);
+    // The focus rings are dim red too, and still stand out from the panel.
+    for (const name of ['Red view', 'Torch']) {
+      const ring = await focusRing(page, name);
+      const rgba = parseCss(ring.outline)!;
+      expect(isDimRed(rgba), `${name}: ${ring.outline}`).toBe(true);
+      expect(contrast(rgba, parseCss(ring.panel)!), name).toBeGreaterThanOrEqual(3);
+    }
+    const focused = await screenshotPixels(page, 'red-view-focus');
+    for (let k = 0; k < focused.data.length; k += 4) {
+      if (focused.data[k + 1]! > 32 || focused.data[k + 2]! > 32) throw new Error(`a bright pixel at ${k / 4}`);
+    }
+    // The browser's own bar (theme-color) goes black with it, and comes back.
+    const themeColour = () => page.locator('meta[name="theme-color"]').getAttribute('content');
+    expect(await themeColour()).toMatch(/^#000000(ff)?$/);
     await red.click();
     await expect(red).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.locator('.lens-night')).toHaveCount(0);
+    expect(await themeColour()).not.toMatch(/^#000000/);
   });
 });
 
 for (const [mode, text] of [
-  [{ kind: 'none' }, 'No camera found: the lens finder needs a camera.'],
-  [{ kind: 'denied' }, 'The camera could not be opened: NotAllowedError: Permission denied'],
+  [{ kind: 'none' }, /^No camera found: the lens finder needs a camera\.$/],
+  [
+    { kind: 'denied' },
+    /^Access to the camera was denied\. In Chrome, tap the icon left of the address, then Permissions .*open the lens finder again\.$/,
+  ],
 ] as const) {
-  test(`${mode.kind === 'none' ? 'no camera' : 'a denied camera'}: said on the screen, and no count is shown`, async ({
+  for (const size of PHONE_SIZES) {
+    test(`${mode.kind === 'none' ? 'no camera' : 'a denied camera'} at ${size.name}: a notice in the middle of the screen, no count`, async ({
+      baseURL,
+    }) => {
+      const { browser, context } = await launchWithCamera(mode, 'Pixel 7', phoneContext(size));
+      try {
+        const page = await context.newPage();
+        const screen = await openLens(page, baseURL);
+        const notice = screen.getByRole('alert');
+        await expect(notice).toHaveText(text);
+        await expect(notice).not.toContainText('NotAllowedError');
+        await page.waitForTimeout(500);
+        await expect(screen.getByRole('status')).toHaveText('');
+        await expect(screen.getByRole('button', { name: 'Red view' })).toHaveCount(0);
+        await expect(screen.getByTestId('banner-slot')).toBeAttached();
+        // A notice card (readable on its own background) in the picture's space, wholly on screen.
+        const box = (await notice.boundingBox())!;
+        const view = (await screen.getByTestId('lens-view').boundingBox())!;
+        expect(box.y).toBeGreaterThanOrEqual(view.y);
+        expect(box.y + box.height).toBeLessThanOrEqual(view.y + view.height + 0.5);
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(size.width);
+        expect(Math.abs(box.y + box.height / 2 - (view.y + view.height / 2))).toBeLessThan(2);
+        expect(await notice.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+        const look = await notice.evaluate((el) => {
+          const s = getComputedStyle(el);
+          return { colour: s.color, background: s.backgroundColor };
+        });
+        expect(contrast(parseCss(look.colour)!, parseCss(look.background)!)).toBeGreaterThanOrEqual(4.5);
+        expect(parseCss(look.background)).not.toEqual([0, 0, 0, 1]);
+        await screenshotPixels(page, `${mode.kind}-camera-${size.name}`);
+      } finally {
+        await browser.close();
+      }
+    });
+  }
+}
+
+for (const size of PHONE_SIZES) {
+  test(`at ${size.name} no ring lies under the panel: the panel stands below or beside the picture`, async ({
     baseURL,
   }) => {
-    const { browser, context } = await launchWithCamera(mode);
-    try {
-      const page = await context.newPage();
+    await withLens(LANDSCAPE_SCENE, 'Pixel 7', { size }, async (page) => {
+      const failures = collectFailures(page);
       const screen = await openLens(page, baseURL);
-      await expect(screen.getByRole('alert')).toHaveText(text);
-      await page.waitForTimeout(500);
-      await expect(screen.getByRole('status')).toHaveText('');
-      await expect(screen.getByRole('button', { name: 'Red view' })).toHaveCount(0);
-      await expect(screen.getByTestId('banner-slot')).toBeAttached();
-    } finally {
-      await browser.close();
-    }
+      await expect(screen.getByRole('status')).toHaveText('3 bright spots to check');
+      const view = (await screen.getByTestId('lens-view').boundingBox())!;
+      const panel = (await screen.getByTestId('lens-panel').boundingBox())!;
+      const apart =
+        size.width > size.height
+          ? panel.x >= view.x + view.width - 0.5 && panel.height >= view.height - 0.5
+          : panel.y >= view.y + view.height - 0.5 && panel.width >= view.width - 0.5;
+      expect(apart, `view ${JSON.stringify(view)}, panel ${JSON.stringify(panel)}`).toBe(true);
+      // The panel's texts and toggles are all on screen.
+      for (const part of [screen.getByRole('status'), screen.getByRole('button', { name: 'Red view' })]) {
+        const b = (await part.boundingBox())!;
+        expect(b.y + b.height).toBeLessThanOrEqual(size.height + 0.5);
+        expect(b.x + b.width).toBeLessThanOrEqual(size.width + 0.5);
+      }
+      const rings = await screen.getByTestId('lens-mark').evaluateAll((els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+        }),
+      );
+      expect(rings).toHaveLength(LANDSCAPE_SCENE.glints.length);
+      for (const c of rings) {
+        expect(c.x).toBeGreaterThan(view.x);
+        expect(c.x).toBeLessThan(view.x + view.width);
+        expect(c.y).toBeGreaterThan(view.y);
+        expect(c.y).toBeLessThan(view.y + view.height);
+      }
+      // Each ring's own spot is on it: the preview shows the glint there.
+      const pixels = await screenshotPixels(page, `layout-${size.name}`);
+      const dpr = await page.evaluate(() => devicePixelRatio);
+      for (const g of LANDSCAPE_SCENE.glints) {
+        const at = await onScreen(page, LANDSCAPE_SCENE, g.x, g.y);
+        expect(brightness(pixels, dpr, at.x, at.y), `glint at ${g.x},${g.y}`).toBeGreaterThan(190);
+        expect(Math.min(...rings.map((c) => Math.hypot(c.x - at.x, c.y - at.y)))).toBeLessThan(3);
+      }
+      await screen.getByRole('button', { name: 'Red view' }).click();
+      await screenshotPixels(page, `layout-${size.name}-red`);
+      expect(failures).toEqual([]);
+    });
   });
 }
 

@@ -58,6 +58,24 @@ for (const size of SCREENS) {
       await shootNotice(page, `magnetometer-absent-${size.name}`);
     });
 
+    test('a Magnetometer class with no sensor behind it says so, and does not ask for the flag that is on', async ({
+      page,
+    }) => {
+      const lines = collectConsole(page);
+      await sensorsWithout(page, ['magnetometer']);
+      const screen = await openTool(page, 'Magnetic scan', 'second');
+      const notice = screen.getByTestId('no-readings');
+      await expect(notice).toHaveText(
+        'No readings: the browser offers the magnetometer, but no sensor answered: this phone may have none, ' +
+          'or the system is not giving it out. Restart the browser, then open this tool again.',
+      );
+      await expect(notice).not.toContainText('chrome://flags');
+      await expectPoliteStatus(notice);
+      await expectOnFirstScreen(page, notice);
+      expect(lines.some((l) => /^magnetometer: no readings: Magnetometer could not be read/.test(l))).toBe(true);
+      await shootNotice(page, `magnetometer-not-connected-${size.name}`);
+    });
+
     test('motion meter with its sensors reported unavailable shows the notice in place of any verdict', async ({
       page,
     }) => {
@@ -81,9 +99,11 @@ for (const size of SCREENS) {
       await context.grantPermissions([]);
       const readout = await openTool(page, 'Motion readout', 'fifth');
       const notice = readout.getByTestId('no-readings');
+      // The steps are Chrome on Android's: the phone in these tests is a Pixel 7.
       await expect(notice).toHaveText(
-        "No readings: access to the accelerometer was denied. Allow this site's motion sensors in the " +
-          "browser's site settings, then open this tool again.",
+        'No readings: access to the accelerometer was denied. In Chrome, tap the icon left of the address, then ' +
+          'Permissions (or ⋮ → Settings → Site settings → Motion sensors), allow motion sensors for this site, ' +
+          'then open this tool again.',
       );
       // The readout keeps its own texts; only the notice is added.
       await expect(readout.getByTestId('verdict')).toHaveText('Searching...');

@@ -7,8 +7,17 @@ import { FakeSensorStreams, type FakeSensorStream } from './platform/fakes/senso
 import type { Platform } from './platform/platform';
 import type { SensorStatus } from './platform/sensors';
 import { CompassPageState } from './rotatecamera_state';
-import { clockText, MAGNETOMETER_FLAG, noReadingsNotice, motionTexts } from './sensor_notice';
+import type { PageFacts } from './platform/availability';
+import { clockText, MAGNETOMETER_FLAG, MAGNETOMETER_TEXTS, noReadingsNotice, motionTexts } from './sensor_notice';
 import { NOT_DETECTED_TEXT, SpeedometerContainerState } from './speedometer/speedometer_container_state';
+
+/** A page over plain http in a browser whose steps are the general ones. */
+const HTTP_PAGE: PageFacts = {
+  secure: false,
+  origin: 'http://192.168.1.20:4173',
+  browser: 'other',
+  cameraAllowed: true,
+};
 
 describe('noReadingsNotice', () => {
   const texts = motionTexts('accelerometer');
@@ -21,6 +30,20 @@ describe('noReadingsNotice', () => {
     ['denied on iOS', { state: 'no-readings', reason: 'denied' }, true, `No readings: ${texts.deniedAskAgain}`, true],
     ['blocked', { state: 'no-readings', reason: 'blocked' }, true, `No readings: ${texts.blocked}`, false],
     [
+      'insecure page',
+      { state: 'no-readings', reason: 'insecure' },
+      true,
+      'No readings: this page was opened over plain http (http://192.168.1.20:4173), and browsers give such a page no camera and no sensors. Open it over HTTPS, or at http://localhost:4173/ (a phone on USB: run adb reverse tcp:4173 tcp:4173 on the computer first).',
+      false,
+    ],
+    [
+      'not connected',
+      { state: 'no-readings', reason: 'not-connected' },
+      false,
+      'No readings: the browser offers the accelerometer, but no sensor answered. Restart the browser, then open this tool again.',
+      false,
+    ],
+    [
       'stopped',
       { state: 'no-readings', reason: 'stopped', lastReadingAt: at },
       true,
@@ -28,9 +51,33 @@ describe('noReadingsNotice', () => {
       false,
     ],
   ])('%s', (_name, status, canAsk, text, askAgain) => {
-    const notice = noReadingsNotice(status, texts, canAsk);
+    const notice = noReadingsNotice(status, texts, canAsk, undefined, HTTP_PAGE);
     expect(notice?.text).toBe(text);
     if (text) expect(notice?.askAgain).toBe(askAgain);
+  });
+
+  it.each<[string, PageFacts['browser'], RegExp]>([
+    [
+      'Chrome on Android: its site settings',
+      'chrome-android',
+      /was denied\. In Chrome, tap the icon left of the address/,
+    ],
+    ['Firefox', 'firefox', /was denied\. In Firefox, tap the lock beside the address/],
+    ['the Android app: the app settings', 'android-app', /was denied\. Open the phone's Settings → Apps → Velquor/],
+  ])('denied, in %s', (_n, browser, text) => {
+    const notice = noReadingsNotice({ state: 'no-readings', reason: 'denied' }, texts, false, undefined, {
+      ...HTTP_PAGE,
+      secure: true,
+      browser,
+    });
+    expect(notice?.text).toMatch(/^No readings: access to the accelerometer was denied\. /);
+    expect(notice?.text).toMatch(text);
+  });
+
+  it('a magnetometer that does not connect is not sent to the flag that is already on', () => {
+    const notice = noReadingsNotice({ state: 'no-readings', reason: 'not-connected' }, MAGNETOMETER_TEXTS);
+    expect(notice?.text).toMatch(/^No readings: the browser offers the magnetometer, but no sensor answered/);
+    expect(notice?.text).not.toContain(MAGNETOMETER_FLAG);
   });
 
   it('clockText pads each part', () => {
@@ -72,7 +119,7 @@ describe('sensor screens in each sensor state', () => {
     const before = rebuilds();
     stream(sensors).report({ state: 'no-readings', reason: 'denied' });
     expect(rebuilds()).toBe(before + 1);
-    expect(state.notice?.text).toMatch(/^No readings: .*site settings/);
+    expect(state.notice?.text).toMatch(/^No readings: access to the .* was denied\. .*Permissions/);
     stream(sensors).emit(0, 0, 0);
     expect(state.notice).toBeUndefined();
   });

@@ -1,14 +1,21 @@
 import { runsOnAndroid } from './platform/android';
+import { allowSteps, pageFacts, unavailableText, type Device, type PageFacts } from './platform/availability';
 import type { NoReadingsReason, SensorStatus } from './platform/sensors';
 
 /**
  * What a sensor screen says when its sensor gives no readings. Each text says why and what
  * the person can do; the notice puts "No readings: " (or "No readings since 14:03:07: "
- * for a sensor that stopped) in front of it.
+ * for a sensor that stopped) in front of it. An insecure page, a sensor that does not
+ * connect and the steps to allow a refused one are said by the platform's availability
+ * module, for `device` and this browser.
  */
 export interface NoReadingsTexts {
+  readonly device: Device;
   readonly absent: string;
+  /** Said where a refusal's steps are for no browser we know. */
   readonly denied: string;
+  /** The first words of a refusal's text ("access to the magnetometer was denied."), before this browser's steps. */
+  readonly deniedStart: string;
   /** Said instead of `denied` where a button can ask for access again (iOS). */
   readonly deniedAskAgain?: string;
   readonly blocked: string;
@@ -43,9 +50,17 @@ export function noReadingsNotice(
   texts: NoReadingsTexts,
   canAskAgain = false,
   start = 'No readings',
+  facts: PageFacts = pageFacts(),
 ): SensorNotice | undefined {
   if (status.state !== 'no-readings') return undefined;
   switch (status.reason) {
+    case 'insecure':
+    case 'not-connected':
+      return {
+        reason: status.reason,
+        text: `${start}: ${lowerFirst(unavailableText(status.reason, texts.device, facts))}`,
+        askAgain: false,
+      };
     case 'stopped':
       return {
         reason: 'stopped',
@@ -54,11 +69,18 @@ export function noReadingsNotice(
       };
     case 'denied': {
       const askAgain = canAskAgain && texts.deniedAskAgain !== undefined;
-      return { reason: 'denied', text: `${start}: ${askAgain ? texts.deniedAskAgain : texts.denied}`, askAgain };
+      const denied =
+        facts.browser === 'other' ? texts.denied : `${texts.deniedStart} ${allowSteps(texts.device, facts.browser)}`;
+      return { reason: 'denied', text: `${start}: ${askAgain ? texts.deniedAskAgain : denied}`, askAgain };
     }
     default:
       return { reason: status.reason, text: `${start}: ${texts[status.reason]}`, askAgain: false };
   }
+}
+
+/** "Access to …" as it reads after "No readings: ". */
+function lowerFirst(text: string): string {
+  return /^[A-Z][a-z]/.test(text) ? text.charAt(0).toLowerCase() + text.slice(1) : text;
 }
 
 /** The magnetometer's notice for `status`: inside the Android app without the browser flag, which cannot help there. */
@@ -70,9 +92,11 @@ export function magnetometerNotice(status: SensorStatus, start?: string): Sensor
 export const MAGNETOMETER_FLAG = 'chrome://flags/#enable-generic-sensor-extra-classes';
 
 export const MAGNETOMETER_TEXTS: NoReadingsTexts = {
+  device: 'magnetometer',
   absent:
     `this browser gives no magnetometer. On Chrome for Android, open ${MAGNETOMETER_FLAG}, ` +
     'set it to Enabled, restart Chrome and open this tool again.',
+  deniedStart: 'access to the magnetometer was denied.',
   denied:
     "access to the magnetometer was denied. Allow this site's motion sensors in the browser's " +
     'site settings, then open this tool again.',
@@ -89,7 +113,9 @@ export const APP_MAGNETOMETER_TEXTS: NoReadingsTexts = {
 /** Texts for a motion sensor; `what` names it ("accelerometer", "motion sensor"). */
 export function motionTexts(what: string): NoReadingsTexts {
   return {
+    device: what === 'accelerometer' ? 'accelerometer' : 'motion sensor',
     absent: `this browser or phone gives no ${what} readings. Try another browser, such as Chrome or Safari.`,
+    deniedStart: `access to the ${what} was denied.`,
     denied:
       `access to the ${what} was denied. Allow this site's motion sensors in the browser's ` +
       'site settings, then open this tool again.',

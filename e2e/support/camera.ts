@@ -10,7 +10,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
+import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions } from '@playwright/test';
 import { toI420, type RgbaImage } from '../../test/fixtures/frames';
 import { chromiumPath, CHROMIUM_FLAGS } from './chromium';
 
@@ -149,12 +149,14 @@ export type Phone = 'Pixel 7' | 'Pixel 7 landscape';
 export async function launchWithCamera(
   mode: CameraMode,
   phone: Phone = 'Pixel 7',
+  /** Options laid over the phone's (another viewport, say). */
+  contextOptions: BrowserContextOptions = {},
 ): Promise<{ browser: Browser; context: BrowserContext }> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...CHROMIUM_FLAGS, ...cameraFlags(mode)],
   });
-  const context = await browser.newContext({ ...devices[phone] });
+  const context = await browser.newContext({ ...devices[phone], ...contextOptions });
   return { browser, context };
 }
 

@@ -7,7 +7,7 @@ import { ToolPage } from '../ui/tool_page';
 import { useElementSize } from '../ui/use_element_size';
 import { useScreenState } from '../ui/use_screen_state';
 import './lens_finder.css';
-import { LensFinderState, LIGHTS_DOWN_TEXT, markName, NO_TORCH_TEXT } from './lens_finder_state';
+import { LEGEND, LensFinderState, LIGHTS_DOWN_TEXT, markLabel, markName, NO_TORCH_TEXT } from './lens_finder_state';
 import type { Mark } from './tracking';
 import { coverPlacement } from './upright';
 
@@ -15,58 +15,76 @@ import { coverPlacement } from './upright';
 const MIN_RING = 30;
 
 /**
- * The lens finder: the camera's picture covering the screen, upright, with a ring on
- * each bright spot; the hints, the status line and the two toggles below it.
+ * The lens finder: the camera's picture, upright, covering its space with a ring on each
+ * bright spot; below it (beside it on a sideways phone) the hints, the legend of the rings,
+ * the status line and the two toggles, so no ring lies under the texts. "Red view" turns
+ * the whole screen dim red on black.
  */
 export function LensFinder({ cameras }: { cameras: readonly CameraDescription[] }) {
   const platform = usePlatform();
   const state = useScreenState(() => new LensFinderState(platform, cameras));
-  const [stackRef, box] = useElementSize<HTMLDivElement>();
+  const [viewRef, box] = useElementSize<HTMLDivElement>();
   useEffect(() => state.setViewBox(box), [state, box]);
   const controller = state.cameraController;
   const place = state.picture ? coverPlacement(box, state.picture) : undefined;
+  const live = controller?.isInitialized === true && !state.cameraProblem;
   return (
     <ToolPage name="lens" title="Lens finder" backArrow={true} scroll={false}>
-      <div className="lens-stack" ref={stackRef}>
-        {controller?.isInitialized && place && (
-          <div
-            className="lens-picture"
-            data-testid="lens-picture"
-            style={{ left: place.left, top: place.top, width: place.width, height: place.height }}
-          >
-            <LensPreview controller={controller} />
-            {state.redView && <div className="lens-red" data-testid="lens-red" />}
-            {state.marks.map((mark) => (
-              <MarkRing key={mark.id} mark={mark} scale={place.scale} />
-            ))}
-          </div>
-        )}
-        <BannerSlot ad={state._bannerAd} className="lens-banner" />
-        <div className="lens-panel">
-          <div className="lens-panel-text">
-            {state.problem && (
-              <p className="lens-line lens-problem" role="alert">
-                {state.problem}
-              </p>
-            )}
-            {state.tooBright && <p className="lens-line lens-hint">{LIGHTS_DOWN_TEXT}</p>}
-            {state.torchAvailable === false && <p className="lens-line">{NO_TORCH_TEXT}</p>}
-            <p className="lens-line lens-status" role="status">
-              {state.status}
+      <div className={state.redView ? 'lens-stack lens-night' : 'lens-stack'} data-testid="lens-stack">
+        <div className="lens-view" ref={viewRef} data-testid="lens-view">
+          {controller?.isInitialized && place && (
+            <div
+              className="lens-picture"
+              data-testid="lens-picture"
+              style={{ left: place.left, top: place.top, width: place.width, height: place.height }}
+            >
+              <LensPreview controller={controller} />
+              {state.redView && <div className="lens-red" data-testid="lens-red" />}
+              {state.marks.map((mark) => (
+                <MarkRing key={mark.id} mark={mark} scale={place.scale} />
+              ))}
+            </div>
+          )}
+          {state.cameraProblem && (
+            <p className="lens-notice" data-testid="lens-notice" role="alert">
+              {state.problem}
             </p>
-          </div>
-          <div className="lens-toggles">
-            {state.torchAvailable && (
-              <button
-                type="button"
-                className="lens-toggle"
-                aria-pressed={state.torchOn}
-                onClick={() => state.toggleTorch()}
-              >
-                Torch
-              </button>
-            )}
-            {controller?.isInitialized && (
+          )}
+          <BannerSlot ad={state._bannerAd} className="lens-banner" />
+        </div>
+        <div className="lens-panel" data-testid="lens-panel">
+          {state.problem && !state.cameraProblem && (
+            <p className="lens-line lens-problem" role="alert">
+              {state.problem}
+            </p>
+          )}
+          {state.tooBright && <p className="lens-line lens-hint">{LIGHTS_DOWN_TEXT}</p>}
+          {state.torchAvailable === false && <p className="lens-line">{NO_TORCH_TEXT}</p>}
+          {live && (
+            <ul className="lens-legend" aria-label="What the rings mean" data-testid="lens-legend">
+              {LEGEND.map((item) => (
+                <li key={item.kind} className="lens-legend-item">
+                  <span className={`lens-legend-ring lens-ring-${item.kind}`} aria-hidden="true" />
+                  {item.text}
+                </li>
+              ))}
+            </ul>
+          )}
+          <p className="lens-line lens-status" role="status">
+            {state.status}
+          </p>
+          {live && (
+            <div className="lens-toggles">
+              {state.torchAvailable && (
+                <button
+                  type="button"
+                  className="lens-toggle"
+                  aria-pressed={state.torchOn}
+                  onClick={() => state.toggleTorch()}
+                >
+                  Torch
+                </button>
+              )}
               <button
                 type="button"
                 className="lens-toggle"
@@ -75,8 +93,8 @@ export function LensFinder({ cameras }: { cameras: readonly CameraDescription[] 
               >
                 Red view
               </button>
-            )}
-          </div>
+            </div>
+          )}
         </div>
       </div>
     </ToolPage>
@@ -89,12 +107,12 @@ function MarkRing({ mark, scale }: { mark: Mark; scale: number }) {
     <div
       role="img"
       aria-label={markName(mark)}
-      className={`lens-mark lens-mark-${mark.kind}`}
+      className={`lens-mark lens-ring-${mark.kind}`}
       data-testid="lens-mark"
       style={{ left: mark.x * scale, top: mark.y * scale, width: size, height: size }}
     >
       <span className="lens-mark-rank" aria-hidden="true">
-        {mark.rank}
+        {markLabel(mark)}
       </span>
     </div>
   );

@@ -11,11 +11,15 @@ import { FakeTimers } from '../platform/fakes/timers_fake';
 import type { CameraDescription } from '../platform/camera_list';
 import type { CameraFrame } from '../platform/camera';
 import type { Platform } from '../platform/platform';
+import type { PageFacts } from '../platform/availability';
+import { SYSTEM_BAR_COLOUR } from '../platform/system_bar';
+import type { SpotKind } from './tracking';
 import {
   BLINK_PERIOD_MS,
   CAMERA_ENDED_TEXT,
   CAMERA_FAILED_TEXT,
   LensFinderState,
+  markLabel,
   markName,
   NO_CAMERA_TEXT,
   statusText,
@@ -52,19 +56,33 @@ beforeAll(async () => {
 beforeEach(enterAndroidApp);
 afterEach(leaveAndroidApp);
 
-function setup(cameras: CameraDescription[] = [fakeCamera('front-1', 'front'), fakeCamera('back-1')], torch = true) {
+/** A secure page in Chrome on Android. */
+const CHROME_PAGE: PageFacts = {
+  secure: true,
+  origin: 'https://velquor.test',
+  browser: 'chrome-android',
+  cameraAllowed: true,
+};
+
+function setup(
+  cameras: CameraDescription[] = [fakeCamera('front-1', 'front'), fakeCamera('back-1')],
+  torch = true,
+  facts: PageFacts = CHROME_PAGE,
+) {
   const log = new FakeLog();
   const camera = new FakeCameraService(cameras);
   const lensSearch = new FakeLensSearch();
   const vibration = new FakeVibration({ now: () => 0 });
   const timers = new FakeTimers();
   const ads = new FakeAdsService([]);
-  const platform = { log, camera, lensSearch, vibration, timers, ads } as unknown as Platform;
-  const state = new LensFinderState(platform, cameras);
+  const bars: string[] = [];
+  const systemBar = { setColours: (a: number, b: number) => bars.push(`${a.toString(16)} ${b.toString(16)}`) };
+  const platform = { log, camera, lensSearch, vibration, timers, ads, systemBar } as unknown as Platform;
+  const state = new LensFinderState(platform, cameras, facts);
   state.start();
   const controller = camera.controllers[0] as FakeCameraController | undefined;
   if (controller) controller.torchOffered = torch;
-  return { log, camera, lensSearch, vibration, timers, state, controller };
+  return { log, camera, lensSearch, vibration, timers, state, controller, bars };
 }
 
 async function opened(torch = true) {
@@ -107,12 +125,37 @@ describe('opening', () => {
     expect(state.status).toBe('');
   });
 
-  it('a camera that fails to open: the screen says why, and no status is shown', async () => {
+  it('on a page over plain http, which lists no camera, the screen says to open it over HTTPS', () => {
+    const { state } = setup([], true, { ...CHROME_PAGE, secure: false, origin: 'http://10.0.0.5:4173' });
+    expect(state.problem).toMatch(/^This page was opened over plain http \(http:\/\/10\.0\.0\.5:4173\).*HTTPS/);
+    expect(state.cameraProblem).toBe(true);
+  });
+
+  it.each<[string, Error, RegExp]>([
+    [
+      'refused: the steps for this browser, not the raw error',
+      new DOMException('Permission denied', 'NotAllowedError'),
+      /^Access to the camera was denied\. In Chrome, tap the icon left of the address.*open the lens finder again\.$/,
+    ],
+    [
+      'refused by the phone: its settings',
+      new DOMException('Permission denied by system', 'NotAllowedError'),
+      /^Access to the camera was denied\. The phone's settings keep the camera from your browser/,
+    ],
+    ['no such camera', new DOMException('Requested device not found', 'NotFoundError'), /^No camera found: /],
+    [
+      "busy: the browser's words",
+      new DOMException('Could not start video source', 'NotReadableError'),
+      /^The camera could not be opened: Could not start video source$/,
+    ],
+  ])('a camera that fails to open, %s; the log keeps the error, no status is shown', async (_n, error, text) => {
     const { state, controller, log } = setup();
-    controller!.failInitialize(new DOMException('Permission denied', 'NotAllowedError'));
+    controller!.failInitialize(error);
     await flush();
-    expect(state.problem).toBe(`${CAMERA_FAILED_TEXT}: NotAllowedError: Permission denied`);
-    expect(log.errors.map((e) => e.line)).toEqual([state.problem]);
+    expect(state.problem).toMatch(text);
+    expect(state.problem).not.toContain(error.name);
+    expect(state.cameraProblem).toBe(true);
+    expect(log.errors.map((e) => e.line)).toEqual([`${CAMERA_FAILED_TEXT}: ${error.name}: ${error.message}`]);
     expect(state.status).toBe('');
   });
 });
@@ -223,7 +266,8 @@ describe('the blink test with the torch', () => {
     expect(state.marks.filter((m) => m.kind === 'reflection')).toHaveLength(2);
     // Ranked by how far each stands out: the LED first here.
     expect(state.marks.map(markName)).toEqual(['Light 1', 'Reflection 2', 'Reflection 3']);
-    expect(state.status).toBe('3 bright spots to check');
+    expect(state.marks.map(markLabel)).toEqual(['L1', 'R2', 'R3']);
+    expect(state.status).toBe('2 reflections, 1 light to check');
     // One short buzz for the new reflections; the next blink finds nothing new.
     expect(vibration.pulses.map((p) => p.ms)).toEqual([60]);
     timers.advance(BLINK_PERIOD_MS);
@@ -343,14 +387,34 @@ describe('leaving', () => {
   });
 });
 
+describe('red view', () => {
+  it('turns the system bars black while it is on, back when it goes off or the screen goes', async () => {
+    const { state, bars } = await opened();
+    state.toggleRedView();
+    expect([state.redView, bars]).toEqual([true, ['ff000000 ff000000']]);
+    state.toggleRedView();
+    expect([state.redView, bars.at(-1)]).toEqual([
+      false,
+      `${SYSTEM_BAR_COLOUR.toString(16)} ${SYSTEM_BAR_COLOUR.toString(16)}`,
+    ]);
+    state.toggleRedView();
+    state.dispose();
+    expect(bars).toHaveLength(4);
+    expect(bars.at(-1)).toBe(`${SYSTEM_BAR_COLOUR.toString(16)} ${SYSTEM_BAR_COLOUR.toString(16)}`);
+  });
+});
+
 describe('texts', () => {
-  it.each([
-    [0, 'No bright spots'],
-    [1, '1 bright spot to check'],
-    [2, '2 bright spots to check'],
-    [5, '5 bright spots to check'],
-  ])('%i marks: "%s"', (n, text) => {
-    expect(statusText(n)).toBe(text);
+  it.each<[string, SpotKind[], string]>([
+    ['none', [], 'No bright spots'],
+    ['one untested', ['bright'], '1 bright spot to check'],
+    ['five untested', ['bright', 'bright', 'bright', 'bright', 'bright'], '5 bright spots to check'],
+    ['after the blink', ['reflection', 'light', 'reflection', 'light'], '2 reflections, 2 lights to check'],
+    ['one of each, in any order', ['bright', 'light', 'reflection'], '1 reflection, 1 light, 1 bright spot to check'],
+    ['lights only', ['light', 'light', 'light'], '3 lights to check'],
+  ])('%s: "%s"', (_n, kinds, text) => {
+    expect(statusText(kinds.map((kind) => ({ kind })))).toBe(text);
+    if (kinds.every((k) => k === 'bright')) expect(statusText(kinds.length)).toBe(text);
   });
   it.each([
     ['bright', 1, 'Bright spot 1'],

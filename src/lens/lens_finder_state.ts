@@ -3,11 +3,13 @@
 // while a search runs are dropped, never queued), follows the spots it finds
 // and runs the blink test every few seconds.
 import { BannerScreenState } from '../ad_helper';
+import { cameraErrorReason, pageFacts, unavailableText, type PageFacts } from '../platform/availability';
 import type { CameraController, CameraFrame } from '../platform/camera';
 import type { CameraDescription } from '../platform/camera_list';
 import type { LensSearchAnswer, LensSearcher } from '../platform/lens_search';
 import { errorText } from '../platform/log';
 import type { Platform } from '../platform/platform';
+import { SYSTEM_BAR_COLOUR } from '../platform/system_bar';
 import type { CancelTimer } from '../platform/timers';
 import { SpotTracker, type FrameKind, type Mark, type PictureSpot, type SpotKind } from './tracking';
 import { coverPlacement, uprightSize, uprightSpots, type Size } from './upright';
@@ -19,6 +21,9 @@ export const NO_CAMERA_TEXT = 'No camera found: the lens finder needs a camera.'
 export const CAMERA_FAILED_TEXT = 'The camera could not be opened';
 export const CAMERA_ENDED_TEXT = 'The camera stopped sending pictures. Open the lens finder again to restart it.';
 export const SEARCH_FAILED_TEXT = 'The search stopped';
+
+/** The system bars in red view: opaque black, so no bright bar stands above the dim red screen. */
+export const NIGHT_BAR_COLOUR = 0xff000000;
 
 /** How often the torch blinks off to tell reflections from lights. */
 export const BLINK_PERIOD_MS = 3_000;
@@ -47,11 +52,37 @@ export function markName(mark: Pick<Mark, 'kind' | 'rank'>): string {
   return `${KIND_NAMES[mark.kind]} ${mark.rank}`;
 }
 
-/** The status line for this many marks. */
-export function statusText(count: number): string {
-  if (count === 0) return 'No bright spots';
-  if (count === 1) return '1 bright spot to check';
-  return `${count} bright spots to check`;
+const KIND_COUNTS: readonly (readonly [SpotKind, string, string])[] = [
+  ['reflection', 'reflection', 'reflections'],
+  ['light', 'light', 'lights'],
+  ['bright', 'bright spot', 'bright spots'],
+];
+
+/**
+ * The status line for these marks (or this many untested ones), counted by kind:
+ * "No bright spots", "3 bright spots to check", "2 reflections, 1 light to check".
+ */
+export function statusText(marks: number | readonly Pick<Mark, 'kind'>[]): string {
+  const kinds =
+    typeof marks === 'number' ? Array.from({ length: marks }, () => 'bright' as const) : marks.map((m) => m.kind);
+  if (kinds.length === 0) return 'No bright spots';
+  const parts = KIND_COUNTS.flatMap(([kind, one, many]) => {
+    const n = kinds.filter((k) => k === kind).length;
+    return n === 0 ? [] : [`${n} ${n === 1 ? one : many}`];
+  });
+  return `${parts.join(', ')} to check`;
+}
+
+/** What a ring's look means, for the legend (the rank's letter and the ring's line tell kinds apart without colour). */
+export const LEGEND: readonly { readonly kind: SpotKind; readonly text: string }[] = [
+  { kind: 'bright', text: 'Bright spot, not tested yet' },
+  { kind: 'reflection', text: 'R: reflection, dark without the torch' },
+  { kind: 'light', text: 'L: light, stays lit' },
+];
+
+/** The short label beside a ring: its rank, after the kind's letter ("R2", "L1"; a bright spot's rank alone). */
+export function markLabel(mark: Pick<Mark, 'kind' | 'rank'>): string {
+  return `${mark.kind === 'reflection' ? 'R' : mark.kind === 'light' ? 'L' : ''}${mark.rank}`;
 }
 
 type BlinkPhase = 'idle' | 'switchingOff' | 'off' | 'switchingOn' | 'settle';
@@ -74,6 +105,8 @@ export class LensFinderState extends BannerScreenState {
   picture: Size | undefined;
   /** A camera or search failure, said on the screen. */
   problem: string | undefined;
+  /** Whether `problem` is the camera's (there is no picture: the screen shows it as a notice). */
+  cameraProblem = false;
 
   /** The size of the space the picture covers on the screen; none until the view says. */
   private viewBox: Size | undefined;
@@ -89,6 +122,8 @@ export class LensFinderState extends BannerScreenState {
   constructor(
     platform: Platform,
     private readonly cameraList: readonly CameraDescription[],
+    /** The page's facts (secure or not, which browser), for what a camera notice says. */
+    private readonly facts: PageFacts = pageFacts(),
   ) {
     super(platform);
   }
@@ -102,8 +137,10 @@ export class LensFinderState extends BannerScreenState {
     const { camera, log } = this.platform;
     const first = this.cameraList.find((c) => c.lensFacing === 'back') ?? this.cameraList[0];
     if (!first) {
-      this.problem = NO_CAMERA_TEXT;
-      log.log(NO_CAMERA_TEXT);
+      // A page over plain http lists no camera: that is the reason to say, not a phone without one.
+      this.problem = this.facts.secure ? NO_CAMERA_TEXT : unavailableText('insecure', 'camera', this.facts);
+      this.cameraProblem = true;
+      log.log(this.problem);
       return;
     }
     let controller: CameraController;
@@ -111,7 +148,7 @@ export class LensFinderState extends BannerScreenState {
       controller = camera.createController(first, 'high');
       this.searcher = this.platform.lensSearch.open();
     } catch (error) {
-      this.fail(`${CAMERA_FAILED_TEXT}: ${errorText(error)}`, error);
+      this.cameraFailed(error);
       return;
     }
     this.cameraController = controller;
@@ -131,7 +168,7 @@ export class LensFinderState extends BannerScreenState {
         this.blinkTimer = this.platform.timers.periodic(BLINK_PERIOD_MS, () => this._blink());
       },
       (error: unknown) => {
-        if (!this.disposed) this.fail(`${CAMERA_FAILED_TEXT}: ${errorText(error)}`, error);
+        if (!this.disposed) this.cameraFailed(error);
       },
     );
   }
@@ -145,7 +182,25 @@ export class LensFinderState extends BannerScreenState {
     this.platform.log.log(CAMERA_ENDED_TEXT);
     this.setState(() => {
       this.problem = CAMERA_ENDED_TEXT;
+      this.cameraProblem = true;
       this.marks = [];
+    });
+  }
+
+  /** The camera would not open: the log keeps the browser's error, the screen says why in words and what to do. */
+  private cameraFailed(error: unknown): void {
+    this.platform.log.error(`${CAMERA_FAILED_TEXT}: ${errorText(error)}`, error);
+    const why = cameraErrorReason(error, this.facts);
+    const options = { name: 'the camera', bySystem: why?.bySystem, tool: 'the lens finder' };
+    const text =
+      why === undefined
+        ? `${CAMERA_FAILED_TEXT}: ${error instanceof Error ? error.message : String(error)}`
+        : why.reason === 'absent'
+          ? NO_CAMERA_TEXT
+          : unavailableText(why.reason, 'camera', this.facts, options);
+    this.setState(() => {
+      this.problem = text;
+      this.cameraProblem = true;
     });
   }
 
@@ -163,11 +218,13 @@ export class LensFinderState extends BannerScreenState {
     this.switchTorch(!this.torchOn);
   }
 
-  /** The "Red view" toggle. */
+  /** The "Red view" toggle: the screen and the system bars go dark, and come back. */
   toggleRedView(): void {
     this.setState(() => {
       this.redView = !this.redView;
     });
+    const bars = this.redView ? NIGHT_BAR_COLOUR : SYSTEM_BAR_COLOUR;
+    this.platform.systemBar.setColours(bars, bars);
   }
 
   private switchTorch(on: boolean): void {
@@ -342,11 +399,12 @@ export class LensFinderState extends BannerScreenState {
   /** The status line; empty until the first search has answered, and while the camera or the search fails. */
   get status(): string {
     if (!this.searched || this.problem !== undefined) return '';
-    return statusText(this.marks.length);
+    return statusText(this.marks);
   }
 
   override dispose(): void {
     super.dispose();
+    if (this.redView) this.platform.systemBar.setColours(SYSTEM_BAR_COLOUR, SYSTEM_BAR_COLOUR);
     this.blinkTimer?.();
     this.searcher?.close();
     const controller = this.cameraController;

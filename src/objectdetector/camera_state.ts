@@ -2,6 +2,7 @@
 // once it is open, and sends one frame at a time to the model runner. Frames
 // that arrive while a detection runs are dropped (never queued), so the
 // detection rate follows the runner's speed and no backlog builds up.
+import { cameraErrorReason, pageFacts, type PageFacts } from '../platform/availability';
 import type { CameraController, CameraFrame } from '../platform/camera';
 import type { CameraDescription } from '../platform/camera_list';
 import { errorText } from '../platform/log';
@@ -16,12 +17,15 @@ export type RecognitionsCallback = (recognitions: Recognition[] | null, height: 
 export const NO_CAMERAS_TEXT = 'No Cameras Found.';
 
 /**
- * Where the feed's camera stands: none in the list, opening, live, refused, failed to open
- * (`detail` says why), or stopped by itself after it opened.
+ * Where the feed's camera stands: none in the list, opening, live, refused (`bySystem`: by
+ * the phone's settings rather than the browser's), blocked by the page's permissions
+ * policy, out of reach on a page that is not secure, failed to open (`detail` says why),
+ * or stopped by itself after it opened.
  */
 export type CameraStatus =
-  | { readonly state: 'none' | 'opening' | 'live' | 'ended' }
-  | { readonly state: 'denied' | 'failed'; readonly detail: string };
+  | { readonly state: 'none' | 'opening' | 'live' | 'ended' | 'blocked' | 'insecure' }
+  | { readonly state: 'denied'; readonly detail: string; readonly bySystem?: boolean }
+  | { readonly state: 'failed'; readonly detail: string };
 
 /** What the feed tells the screen besides answers: its camera's status and failed detections. */
 export interface FeedEvents {
@@ -29,11 +33,15 @@ export interface FeedEvents {
   onDetectionFailed?(error: unknown): void;
 }
 
-/** The status of a camera whose opening failed with `error`. */
-export function cameraFailure(error: unknown): CameraStatus {
+/** The status of a camera whose opening failed with `error`, on a page with these facts. */
+export function cameraFailure(error: unknown, facts: PageFacts = pageFacts()): CameraStatus {
   const name = error instanceof Error || error instanceof DOMException ? error.name : '';
   const message = error instanceof Error || error instanceof DOMException ? error.message : String(error);
-  if (name === 'NotAllowedError' || name === 'SecurityError') return { state: 'denied', detail: message };
+  const why = cameraErrorReason(error, facts);
+  if (why?.reason === 'insecure') return { state: 'insecure' };
+  if (why?.reason === 'blocked') return { state: 'blocked' };
+  if (why?.reason === 'denied')
+    return why.bySystem ? { state: 'denied', detail: message, bySystem: true } : { state: 'denied', detail: message };
   if (name === 'NotReadableError') {
     return { state: 'failed', detail: 'it is in use by another app, or the system cannot read it' };
   }

@@ -34,6 +34,9 @@ export function LiveCamera({ cameraList }: { cameraList: readonly CameraDescript
           landscape={analysedIsLandscape(state.frameHeight, state.frameWidth)}
         />
         <DetectorNoticeView notice={state.notice} onTryAgain={() => state.tryAgain()} />
+        <div className="visually-hidden" role="status" aria-live="polite" data-testid="detector-summary">
+          {state.announcement}
+        </div>
         <BannerSlot ad={state._bannerAd} className="live-banner" />
       </div>
     </ToolPage>

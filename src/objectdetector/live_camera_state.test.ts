@@ -6,21 +6,35 @@ import type { Platform } from '../platform/platform';
 import { enterAndroidApp, leaveAndroidApp } from '../platform/fakes/screen_harness';
 import { ModelNotLoadedError, WorkerLostError } from '../platform/model_runner';
 import { fakeCamera } from '../platform/fakes/camera_fake';
-import { LiveFeedState, LOADING_TEXT, reasonOf } from './live_camera_state';
+import {
+  LiveFeedState,
+  LOADING_TEXT,
+  NOTHING_RECOGNISED_TEXT,
+  reasonOf,
+  recognitionSummary,
+  SUMMARY_INTERVAL_MS,
+} from './live_camera_state';
 import type { Recognition } from './recognition';
+import type { PageFacts } from '../platform/availability';
+import { FakeTimers } from '../platform/fakes/timers_fake';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function setup(cameras = [fakeCamera('cam0')]) {
+/** A secure page in a browser whose steps are the general ones. */
+const SECURE_PAGE: PageFacts = { secure: true, origin: 'https://velquor.test', browser: 'other', cameraAllowed: true };
+
+function setup(cameras = [fakeCamera('cam0')], facts: PageFacts = SECURE_PAGE) {
   const log = new FakeLog();
   const ads = new FakeAdsService();
   const modelRunner = new FakeModelRunner({ manualLoads: true });
-  const platform = { log, ads, modelRunner } as unknown as Platform;
-  const state = new LiveFeedState(platform, cameras);
+  const timers = new FakeTimers();
+  const clock = { now: () => timers.now };
+  const platform = { log, ads, modelRunner, timers, clock } as unknown as Platform;
+  const state = new LiveFeedState(platform, cameras, facts);
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);
   state.start();
-  return { log, ads, modelRunner, state, rebuilds: () => rebuilds };
+  return { log, ads, modelRunner, state, timers, rebuilds: () => rebuilds };
 }
 
 const rec = (detectedClass: string): Recognition => ({
@@ -144,6 +158,16 @@ describe('what the detector says over the preview', () => {
       'Access to the camera "camera cam0" was denied. Allow the camera for this site in the browser\'s site settings (the icon beside the address), then open the detector again.',
     ],
     [
+      'refused by the phone',
+      { state: 'denied', detail: 'Permission denied by system', bySystem: true },
+      'Access to the camera "camera cam0" was denied. The phone\'s settings keep the camera from your browser: open the phone\'s Settings → Apps → your browser → Permissions, allow Camera, then open the detector again.',
+    ],
+    [
+      'blocked by the permissions policy',
+      { state: 'blocked' },
+      'The camera "camera cam0" is blocked on this page by its permissions policy. Open the app at its own address, not inside another page.',
+    ],
+    [
       'busy',
       { state: 'failed', detail: 'it is in use by another app, or the system cannot read it' },
       'The camera "camera cam0" could not be opened: it is in use by another app, or the system cannot read it.',
@@ -164,6 +188,13 @@ describe('what the detector says over the preview', () => {
   it('with no camera in the list it says "No Cameras Found." from the first build', () => {
     const { state } = setup([]);
     expect(state.notice).toEqual({ kind: 'message', text: 'No Cameras Found.', tryAgain: false });
+  });
+
+  it('on a page over plain http, which lists no camera, it says to open the page over HTTPS instead', () => {
+    const { state } = setup([], { ...SECURE_PAGE, secure: false, origin: 'http://192.168.1.20:4173' });
+    expect(state.notice?.text).toMatch(/^This page was opened over plain http \(http:\/\/192\.168\.1\.20:4173\)/);
+    expect(state.notice?.text).toContain('Open it over HTTPS, or at http://localhost:4173/');
+    expect(state.notice?.text).not.toContain('No Cameras Found.');
   });
 
   it('a camera without a label is named by the way it faces', () => {
@@ -194,6 +225,51 @@ describe('what the detector says over the preview', () => {
     state.feedEvents.onDetectionFailed!(new ModelNotLoadedError('the model is not loaded: HTTP 503'));
     expect(state.recognitions).toEqual([]);
     expect(state.notice).toMatchObject({ kind: 'message', tryAgain: true });
+  });
+});
+
+describe('what the screen reader is told is recognised', () => {
+  beforeEach(enterAndroidApp);
+  afterEach(leaveAndroidApp);
+
+  it.each<[string, Recognition[] | null, string]>([
+    ['nothing', [], NOTHING_RECOGNISED_TEXT],
+    ['no list', null, NOTHING_RECOGNISED_TEXT],
+    ['one', [rec('cup')], 'cup'],
+    ['each class once, in order', [rec('cup'), rec('bottle'), rec('cup')], 'cup, bottle'],
+  ])('%s: "%s"', (_n, recognitions, text) => {
+    expect(recognitionSummary(recognitions)).toBe(text);
+  });
+
+  it('changes at most every few seconds, then to the latest answer; an unchanged summary is not said again', () => {
+    const { state, timers } = setup();
+    expect(state.announcement).toBe('');
+    state.setRecognitions([rec('cup')], 720, 1280);
+    expect(state.announcement).toBe('cup');
+    timers.advance(500);
+    state.setRecognitions([rec('cup'), rec('bottle')], 720, 1280);
+    timers.advance(500);
+    state.setRecognitions([], 720, 1280);
+    expect(state.announcement).toBe('cup');
+    timers.advance(SUMMARY_INTERVAL_MS - 1000 - 1);
+    expect(state.announcement).toBe('cup');
+    timers.advance(1);
+    expect(state.announcement).toBe(NOTHING_RECOGNISED_TEXT);
+    // The same summary again is left alone, and a change long after is said at once.
+    timers.advance(10 * SUMMARY_INTERVAL_MS);
+    state.setRecognitions([], 720, 1280);
+    expect(state.announcement).toBe(NOTHING_RECOGNISED_TEXT);
+    state.setRecognitions([rec('tv')], 720, 1280);
+    expect(state.announcement).toBe('tv');
+  });
+
+  it('a change that is taken back before its time is not said', () => {
+    const { state, timers } = setup();
+    state.setRecognitions([rec('cup')], 720, 1280);
+    state.setRecognitions([rec('tv')], 720, 1280);
+    state.setRecognitions([rec('cup')], 720, 1280);
+    timers.advance(SUMMARY_INTERVAL_MS);
+    expect(state.announcement).toBe('cup');
   });
 });
 

@@ -4,14 +4,26 @@
 // camera's state, the model's load progress or failure, and a detector that
 // is being restarted, so a failure is never shown as a result.
 import { BannerScreenState } from '../ad_helper';
+import { pageFacts, unavailableText, type PageFacts } from '../platform/availability';
 import type { CameraDescription } from '../platform/camera_list';
 import { errorText } from '../platform/log';
 import { ModelNotLoadedError, WorkerLostError, type LoadProgress } from '../platform/model_runner';
 import type { Platform } from '../platform/platform';
+import type { CancelTimer } from '../platform/timers';
 import { NO_CAMERAS_TEXT, type CameraStatus, type FeedEvents } from './camera_state';
 import { buildModelLoadRequest, type Recognition } from './recognition';
 
 export const LOADING_TEXT = 'Loading the detector…';
+/** What the screen reader hears while the detector recognises nothing. */
+export const NOTHING_RECOGNISED_TEXT = 'Nothing recognised';
+/** A new summary of what is recognised is announced at most this often. */
+export const SUMMARY_INTERVAL_MS = 3_000;
+
+/** What an answer recognises, for a screen reader: its classes once each, in order ("cup, bottle"). */
+export function recognitionSummary(recognitions: readonly Recognition[] | null | undefined): string {
+  const names = [...new Set((recognitions ?? []).map((r) => String(r.detectedClass)))];
+  return names.length > 0 ? names.join(', ') : NOTHING_RECOGNISED_TEXT;
+}
 export const TRY_AGAIN_TEXT = 'Try again';
 
 /** Where the model stands as this screen sees it. */
@@ -55,11 +67,20 @@ export class LiveFeedState extends BannerScreenState {
   answered = false;
   /** Set while the runner replaces a lost worker: until the next answer the screen says so. */
   restarting = false;
+  /**
+   * The summary of what is recognised that the screen reader is told (a polite live region):
+   * empty until the first answer, then changed at most every SUMMARY_INTERVAL_MS, to the latest.
+   */
+  announcement = '';
+  private announcedAt = -Infinity;
+  private announceTimer: CancelTimer | undefined;
 
   constructor(
     platform: Platform,
     /** The camera list the feed opens entry 0 of; it names the camera in messages. */
     private readonly cameraList: readonly CameraDescription[] = [],
+    /** The page's facts (secure or not, which browser), for what a notice says. */
+    private readonly facts: PageFacts = pageFacts(),
   ) {
     super(platform);
     this.camera = cameraList.length > 0 ? { state: 'opening' } : { state: 'none' };
@@ -109,8 +130,29 @@ export class LiveFeedState extends BannerScreenState {
       this.restarting = false;
       // An answer means the model is there, whatever an earlier failure said.
       if (this.model.state !== 'loaded') this.model = { state: 'loaded' };
+      this.updateAnnouncement();
     });
   };
+
+  /**
+   * Brings the announcement to the latest answer's summary, at once if the last change is
+   * old enough, else once it is (one timer at most; it takes the summary of its own time, and
+   * does nothing once the screen has gone, so the screen needs no dispose step for it).
+   */
+  private updateAnnouncement(): void {
+    const next = recognitionSummary(this.recognitions);
+    if (next === this.announcement) return;
+    const wait = this.announcedAt + SUMMARY_INTERVAL_MS - this.platform.clock.now();
+    if (wait <= 0) {
+      this.announcement = next;
+      this.announcedAt = this.platform.clock.now();
+      return;
+    }
+    this.announceTimer ??= this.platform.timers.oneShot(wait, () => {
+      this.announceTimer = undefined;
+      if (!this.disposed && this.camera.state !== 'ended') this.setState(() => this.updateAnnouncement());
+    });
+  }
 
   /** What the feed reports besides answers. */
   readonly feedEvents: FeedEvents = {
@@ -141,11 +183,19 @@ export class LiveFeedState extends BannerScreenState {
     const message = (text: string, tryAgain = false): DetectorNotice => ({ kind: 'message', text, tryAgain });
     switch (this.camera.state) {
       case 'none':
-        return message(NO_CAMERAS_TEXT);
+        // A page over plain http lists no camera: that, not a phone without one, is the reason.
+        return message(this.facts.secure ? NO_CAMERAS_TEXT : unavailableText('insecure', 'camera', this.facts));
+      case 'insecure':
+        return message(unavailableText('insecure', 'camera', this.facts));
+      case 'blocked':
+        return message(unavailableText('blocked', 'camera', this.facts, { name }));
       case 'denied':
         return message(
-          `Access to ${name} was denied. Allow the camera for this site in the browser's site ` +
-            'settings (the icon beside the address), then open the detector again.',
+          unavailableText('denied', 'camera', this.facts, {
+            name,
+            bySystem: this.camera.bySystem,
+            tool: 'the detector',
+          }),
         );
       case 'failed':
         return message(`${capitalised(name)} could not be opened: ${this.camera.detail}.`);

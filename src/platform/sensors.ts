@@ -6,13 +6,18 @@ export interface AxisReading {
 }
 
 /**
- * Why a sensor gives no readings:
- * - `absent`: this browser or device has no such sensor (no API, or nothing behind it);
+ * Why a sensor gives no readings (the reasons of `Unavailable` in ./availability):
+ * - `insecure`: the page is not a secure context, so the browser gives it no sensors;
+ * - `absent`: this browser or device has no such sensor (no API);
+ * - `not-connected`: the browser has the sensor's API, but no sensor connects to it;
  * - `denied`: the person (or the browser's site settings) refused access;
  * - `blocked`: the page's permissions policy forbids the sensor;
  * - `stopped`: readings had arrived, then the sensor failed.
  */
-export type NoReadingsReason = 'absent' | 'denied' | 'blocked' | 'stopped';
+export type NoReadingsReason = 'insecure' | 'absent' | 'not-connected' | 'denied' | 'blocked' | 'stopped';
+
+/** A reason a sensor gave nothing before its first reading. */
+export type StartReason = Exclude<NoReadingsReason, 'stopped'>;
 
 /**
  * What a subscription is doing. It starts `waiting`, turns `live` with the first reading,
@@ -25,7 +30,7 @@ export type NoReadingsReason = 'absent' | 'denied' | 'blocked' | 'stopped';
 export type SensorStatus =
   | { readonly state: 'waiting' }
   | { readonly state: 'live' }
-  | { readonly state: 'no-readings'; readonly reason: 'absent' | 'denied' | 'blocked' }
+  | { readonly state: 'no-readings'; readonly reason: StartReason }
   | { readonly state: 'no-readings'; readonly reason: 'stopped'; readonly lastReadingAt: number };
 
 export const WAITING: SensorStatus = Object.freeze({ state: 'waiting' });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLog } from './fakes/log_fake';
-import type { AxisReading, SensorStatus } from './sensors';
+import type { AxisReading, SensorStatus, StartReason } from './sensors';
 import {
   chooseSource,
   createBrowserSensorStreams,
@@ -85,6 +85,8 @@ interface HostOptions {
   userAgent?: string;
   maxTouchPoints?: number;
   requestPermission?: () => Promise<string>;
+  /** False for a page over plain http. */
+  secure?: boolean;
 }
 
 /** A window with only the given sensor classes and, if asked, `devicemotion`. */
@@ -97,6 +99,7 @@ function fakeHost(options: HostOptions = {}) {
     DeviceMotionEvent:
       options.deviceMotion || options.requestPermission ? { requestPermission: options.requestPermission } : undefined,
     navigator: { userAgent: options.userAgent ?? ANDROID_CHROME, maxTouchPoints: options.maxTouchPoints ?? 5 },
+    isSecureContext: options.secure,
     addEventListener: (_type, listener) => motionListeners.add(listener),
     removeEventListener: (_type, listener) => motionListeners.delete(listener),
   };
@@ -420,13 +423,13 @@ describe('subscription status', () => {
     return { log, statuses, subscription, streams };
   }
 
-  const noReadings = (reason: 'absent' | 'denied' | 'blocked') => ({ state: 'no-readings', reason });
+  const noReadings = (reason: StartReason) => ({ state: 'no-readings', reason });
 
   // How the sensor fails before any reading, and the reason it is reported with; the magnetometer
   // has no devicemotion to fall back on, so each failure is final.
-  it.each<[string, FakeSensorOptions | null, Error | undefined, 'absent' | 'denied' | 'blocked']>([
+  it.each<[string, FakeSensorOptions | null, Error | undefined, StartReason]>([
     ['no Magnetometer class', null, undefined, 'absent'],
-    ['no sensor behind the class', {}, domError('NotReadableError', 'Could not connect to a sensor'), 'absent'],
+    ['no sensor behind the class', {}, domError('NotReadableError', 'Could not connect to a sensor'), 'not-connected'],
     ['permission not granted', {}, domError('NotAllowedError'), 'denied'],
     ['blocked by the permissions policy', { constructError: domError('SecurityError') }, undefined, 'blocked'],
     ['start throws something else', { startError: new TypeError('bad') }, undefined, 'absent'],
@@ -453,6 +456,34 @@ describe('subscription status', () => {
     vi.advanceTimersByTime(5000);
     instances[0].fail(domError('NotReadableError'));
     expect(statuses).toEqual([{ state: 'live' }, { state: 'no-readings', reason: 'stopped', lastReadingAt: last }]);
+  });
+
+  it.each<[string, SensorKind, HostOptions]>([
+    ['the magnetometer, whose class such a page lacks', 'magnetometer', { secure: false }],
+    ['an accelerometer, with no devicemotion either (Chromium)', 'accelerometer', { secure: false }],
+  ])('on a page over plain http, %s: no readings because the page is not secure, at once', (_n, kind, options) => {
+    const { statuses, log } = watch(fakeHost(options).host, kind);
+    expect(statuses).toEqual([noReadings('insecure')]);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/no readings: the page is not a secure context/);
+  });
+
+  it('on a page over plain http, devicemotion that stays silent is said as the insecure page, not as absent', () => {
+    const { host } = fakeHost({ secure: false, deviceMotion: true });
+    const { statuses } = watch(host, 'userAccelerometer');
+    expect(statuses).toEqual([]);
+    vi.advanceTimersByTime(MOTION_SILENCE_MS + 1000);
+    expect(statuses).toEqual([noReadings('insecure')]);
+  });
+
+  it('an Accelerometer that connects to no sensor, with devicemotion that has none either: absent', () => {
+    const { SensorClass, instances } = fakeSensorClass();
+    const { host, motion } = fakeHost({ Accelerometer: SensorClass, deviceMotion: true });
+    const { statuses } = watch(host, 'accelerometer');
+    instances[0].fail(domError('NotReadableError', 'Could not connect to a sensor'));
+    expect(statuses).toEqual([]);
+    motion({ accelerationIncludingGravity: axes(null, null, null) });
+    expect(statuses).toEqual([noReadings('absent')]);
   });
 
   it('a refusal outweighs the "absent" of the fallback that followed it', () => {

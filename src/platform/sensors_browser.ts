@@ -1,10 +1,11 @@
+import { isAppleMobile, sensorErrorReason, tellingReason } from './availability';
 import type { ConsoleLog } from './log';
 import {
   LIVE,
   sameStatus,
   WAITING,
   type AxisReading,
-  type NoReadingsReason,
+  type StartReason,
   type SampleHandler,
   type SensorStatus,
   type SensorStreams,
@@ -51,6 +52,8 @@ export interface SensorHost {
   readonly Accelerometer?: GenericSensorClass;
   readonly LinearAccelerationSensor?: GenericSensorClass;
   readonly DeviceMotionEvent?: { requestPermission?: () => Promise<string> };
+  /** False on a page opened over plain http: browsers give such a page no sensors. */
+  readonly isSecureContext?: boolean;
   readonly navigator?: { readonly userAgent?: string; readonly maxTouchPoints?: number };
   addEventListener(type: 'devicemotion', listener: MotionListener): void;
   removeEventListener(type: 'devicemotion', listener: MotionListener): void;
@@ -103,14 +106,7 @@ function canUseDeviceMotion(host: SensorHost, plan: SensorPlan): boolean {
   return plan.motionField !== undefined && host.DeviceMotionEvent !== undefined;
 }
 
-/**
- * True for iPhone, iPad and iPod browsers (all of them WebKit), including iPadOS, which
- * poses as a Mac but has a touch screen.
- */
-export function isAppleMobile(userAgent: string, maxTouchPoints: number): boolean {
-  if (/\b(iPhone|iPad|iPod)\b/.test(userAgent)) return true;
-  return /\bMacintosh\b/.test(userAgent) && maxTouchPoints > 1;
-}
+export { isAppleMobile };
 
 /**
  * The sign that turns the browser's `devicemotion` axes into Android's. The W3C event (and
@@ -166,21 +162,9 @@ export function describeSensorError(error: unknown): string {
   return `${what} (${nameAndMessage(error)})`;
 }
 
-/** A reason a sensor gave nothing before its first reading (a stop after readings is told apart). */
-type StartReason = Exclude<NoReadingsReason, 'stopped'>;
-
-/** Which reason a browser error stands for: a refusal, a policy block, or no sensor behind the API. */
+/** Which reason a browser error stands for: a refusal, a policy block, a class with no sensor behind it, or no sensor. */
 export function reasonOfSensorError(error: unknown): StartReason {
-  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
-  if (name === 'SecurityError') return 'blocked';
-  if (name === 'NotAllowedError') return 'denied';
-  return 'absent';
-}
-
-/** Of two reasons, the one that tells the person more: a block or a refusal says more than "absent". */
-const REASON_WEIGHT: Readonly<Record<StartReason, number>> = { absent: 0, denied: 1, blocked: 2 };
-function tellingReason(a: StartReason | undefined, b: StartReason): StartReason {
-  return a !== undefined && REASON_WEIGHT[a] >= REASON_WEIGHT[b] ? a : b;
+  return sensorErrorReason(error);
 }
 
 /**
@@ -238,6 +222,9 @@ class BrowserSensorSubscription implements SensorSubscription {
 
   begin(): void {
     this.context.live.add(this);
+    // A page over plain http gets no sensor in Chromium and Safari (no class, no devicemotion);
+    // whatever else fails on it, that is the reason to say.
+    if (this.context.host.isSecureContext === false) this.note('insecure', 'the page is not a secure context');
     const SensorClass = this.context.host[this.plan.className];
     if (typeof SensorClass === 'function') this.startGenericSensor(SensorClass);
     else {
