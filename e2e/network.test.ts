@@ -235,7 +235,8 @@ test.describe('inside the Android app, the real search', () => {
     await expect(status).toHaveText('Search cancelled. 1 device answered before it stopped.');
     const cancelled = async () =>
       (await nativeCalls(page, 'VelquorNetwork')).filter((c) => c.method === 'cancel').map((c) => c.options.callId);
-    await expect.poll(async () => (await cancelled()).sort()).toEqual(underWay(calls).sort());
+    // The plugin's cancel went with the tap, for every call under way (not later, when their own deadlines pass).
+    expect((await cancelled()).sort()).toEqual(underWay(calls).sort());
     await expect(screen.getByTestId('net-device').locator('.net-address')).toHaveText(HOST);
     await expect(screen.getByRole('button', { name: 'Cancel' })).toHaveCount(0);
     await expect(screen.getByRole('button', { name: 'Search again' })).toBeVisible();
