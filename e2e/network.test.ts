@@ -3,7 +3,14 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { collectConsole } from './support/console';
-import { nativeCalls, poseAsAndroidApp, type ScriptedAnswer } from './support/native_bridge';
+import { HOST, messageIdOf, probeMatches, rtspAnswer } from '../src/network/fakes/answers';
+import {
+  nativeCalls,
+  poseAsAndroidApp,
+  type ComputedAnswer,
+  type RecordedCall,
+  type ScriptedAnswer,
+} from './support/native_bridge';
 import { openTool } from './support/screens';
 
 const SHOTS = 'screenshots/network';
@@ -16,10 +23,23 @@ async function shoot(page: Page, file: string): Promise<void> {
 
 const networkCalls = async (page: Page) => (await nativeCalls(page, 'VelquorNetwork')).map((c) => c.method);
 
+/** The script the search core is built into (with its DNS packet library): fetched only when a search starts. */
+const SEARCH_CHUNK = /\/search-[\w-]+\.js$/;
+
+/** Every script the page fetched. */
+function scriptsFetched(page: Page): string[] {
+  const urls: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') urls.push(r.url());
+  });
+  return urls;
+}
+
 test('in a browser: the tile opens the page that names the app, the laptop command and the router list', async ({
   page,
 }) => {
   const lines = collectConsole(page);
+  const scripts = scriptsFetched(page);
   const screen = await openTool(page, 'Network finder', 'network');
   await expect(screen.locator('ion-title')).toHaveText('Network finder');
   const help = screen.getByTestId('net-browser');
@@ -33,6 +53,9 @@ test('in a browser: the tile opens the page that names the app, the laptop comma
   await expect(screen.getByRole('button', { name: /search/i })).toHaveCount(0);
   await expect(screen.getByTestId('banner-slot')).toHaveCount(1);
   await shoot(page, 'browser');
+  // The search core is not fetched where it cannot run.
+  expect(scripts.length).toBeGreaterThan(0);
+  expect(scripts.filter((u) => SEARCH_CHUNK.test(u))).toEqual([]);
 
   // Back home with the back arrow.
   await screen.getByRole('button', { name: /back/i }).tap();
@@ -82,4 +105,147 @@ test.describe('inside the Android app', () => {
       expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     });
   }
+});
+
+// The real search core over the scripted plugin: answers at the level of the plugin's UDP and
+// TCP calls, as the devices on a Wi-Fi would give them.
+test.describe('inside the Android app, the real search', () => {
+  const WIFI = { value: { address: '192.168.1.23', netmask: '255.255.255.0' } };
+  const b64 = (text: string) => Buffer.from(text).toString('base64');
+  const unb64 = (data: unknown) => Buffer.from(String(data ?? ''), 'base64');
+  const nothingHeard: ScriptedAnswer = { value: { datagrams: [] } };
+  const closed: ScriptedAnswer = { value: { kind: 'closed' } };
+
+  /** WS-Discovery answered by a camera at HOST, its RelatesTo taken from the probe (or `relatesTo`). */
+  const onvifAnswer =
+    (relatesTo?: string): ComputedAnswer =>
+    (options) => {
+      if (options.port !== 3702) return nothingHeard;
+      const payloads = options.payloads as string[];
+      const datagram = probeMatches(relatesTo ?? messageIdOf(unb64(payloads[0])));
+      return { value: { datagrams: [{ from: HOST, port: 3702, data: b64(datagram) }] } };
+    };
+
+  /** RTSP on HOST:554 answers an OPTIONS (and only that) as GStreamer's RTSP server does; every other port is closed. */
+  const rtspServer: ComputedAnswer = (options) => {
+    const asked = unb64(options.send).toString();
+    const request = /^OPTIONS rtsp:\/\/([\d.]+):554\/ RTSP\/1\.0\r\n(?:.*\r\n)*?CSeq: (\d+)\r\n/.exec(asked);
+    if (options.host !== HOST || options.port !== 554 || !request || request[1] !== HOST) return closed;
+    const answer = rtspAnswer('200 OK', {
+      CSeq: request[2],
+      Server: 'GStreamer RTSP server',
+      Public: 'OPTIONS, DESCRIBE, ANNOUNCE, GET_PARAMETER, PAUSE, PLAY, RECORD, SETUP, SET_PARAMETER, TEARDOWN',
+      Date: 'Mon, 21 Dec 2026 02:30:00 GMT',
+    });
+    return { value: { kind: 'open', data: b64(answer) } };
+  };
+
+  const exchanges = async (page: Page, method: 'udp' | 'tcp') =>
+    (await nativeCalls(page, 'VelquorNetwork')).filter((c) => c.method === method).map((c) => c.options);
+
+  test('a camera that answers WS-Discovery and RTSP is listed with its verdict, address and evidence', async ({
+    page,
+  }) => {
+    const lines = collectConsole(page);
+    const scripts = scriptsFetched(page);
+    let allow!: () => void;
+    const asked = new Promise<void>((resolve) => (allow = resolve));
+    await poseAsAndroidApp(page, {
+      'VelquorNetwork.requestAccess': () => asked.then(() => ({ value: { granted: true } })),
+      'VelquorNetwork.localNetwork': WIFI,
+      'VelquorNetwork.udp': onvifAnswer(),
+      'VelquorNetwork.tcp': rtspServer,
+    });
+    const screen = await openTool(page, 'Network finder', 'network');
+    // While Android asks, the screen is up and the search core has not been fetched.
+    await expect(screen.getByTestId('net-status')).toHaveText('Asking Android for access to the local network\u2026');
+    expect(scripts.filter((u) => SEARCH_CHUNK.test(u))).toEqual([]);
+    allow();
+
+    await expect(screen.getByTestId('net-status')).toHaveText(
+      '1 device answered on this network; 1 looks like a camera.',
+      { timeout: 10_000 },
+    );
+    expect(scripts.filter((u) => SEARCH_CHUNK.test(u))).toHaveLength(1);
+    const device = screen.getByTestId('net-device');
+    await expect(device).toHaveCount(1);
+    await expect(device.locator('.net-verdict')).toHaveText('Camera');
+    await expect(device.locator('.net-address')).toHaveText(HOST);
+    await expect(device.locator('.net-label')).toHaveText('HW1 (Cam)');
+    await expect(device.locator('.net-ports')).toHaveText('Open ports: 554');
+    await expect(device.locator('.net-evidence li')).toHaveText([
+      'is an ONVIF video transmitter (answers the WS-Discovery probe for cameras; name "Cam", hardware "HW1")',
+      'answers RTSP on port 554 with 200 (server "GStreamer RTSP server"; methods OPTIONS, DESCRIBE, ANNOUNCE, GET_PARAMETER, PAUSE, PLAY, RECORD, SETUP, SET_PARAMETER, TEARDOWN)',
+    ]);
+    await expect(screen.locator('.net-note')).toContainText('Only devices on this Wi-Fi that answer are listed.');
+    await shoot(page, 'android-camera');
+
+    // What went out: the four discovery calls, then only the camera's ports, RTSP ones with an OPTIONS.
+    expect((await exchanges(page, 'udp')).map((o) => `${o.to}:${o.port}`)).toEqual(
+      expect.arrayContaining(['239.255.255.250:3702', '239.255.255.250:1900', '224.0.0.251:5353']),
+    );
+    const tcp = await exchanges(page, 'tcp');
+    expect(new Set(tcp.map((o) => o.host))).toEqual(new Set([HOST]));
+    expect(tcp.map((o) => o.port).sort((a, b) => Number(a) - Number(b))).toEqual([
+      80, 443, 554, 8000, 8080, 8554, 8899, 34567, 37777,
+    ]);
+    const written = tcp.filter((o) => o.send !== undefined);
+    expect(written.map((o) => o.port).sort()).toEqual([554, 8554]);
+    for (const o of written) expect(unb64(o.send).toString()).toMatch(/^OPTIONS rtsp:\/\/[\d.]+:\d+\/ RTSP\/1\.0\r\n/);
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+
+  test('an answer to a probe the search did not send is not a device', async ({ page }) => {
+    await poseAsAndroidApp(page, {
+      'VelquorNetwork.requestAccess': { value: { granted: true } },
+      'VelquorNetwork.localNetwork': WIFI,
+      'VelquorNetwork.udp': onvifAnswer('urn:uuid:00000000-0000-4000-8000-000000000000'),
+      'VelquorNetwork.tcp': rtspServer,
+    });
+    const screen = await openTool(page, 'Network finder', 'network');
+    await expect(screen.getByTestId('net-status')).toHaveText('No devices answered on this network.', {
+      timeout: 10_000,
+    });
+    await expect(screen.getByTestId('net-device')).toHaveCount(0);
+    // Nothing was found, so no host was probed.
+    expect(await exchanges(page, 'tcp')).toEqual([]);
+  });
+
+  test('"Cancel" cancels the native calls under way and keeps what answered so far', async ({ page }) => {
+    const lines = collectConsole(page);
+    await poseAsAndroidApp(page, {
+      'VelquorNetwork.requestAccess': { value: { granted: true } },
+      'VelquorNetwork.localNetwork': WIFI,
+      'VelquorNetwork.udp': onvifAnswer(),
+      // The camera's ports never answer: the probe is still under way when the person cancels.
+      'VelquorNetwork.tcp': () => 'pending',
+    });
+    const screen = await openTool(page, 'Network finder', 'network');
+    const status = screen.getByTestId('net-status');
+    await expect(screen.getByTestId('net-device')).toHaveCount(1);
+    await expect(status).toHaveText(/^Searching this Wi-Fi \(192\.168\.1\.23\/24\): \d+ %, 1 device so far$/);
+    await expect(screen.getByTestId('net-device').locator('.net-verdict')).toHaveText('Camera');
+    await shoot(page, 'android-searching');
+    const calls = await nativeCalls(page, 'VelquorNetwork');
+    const underWay = (c: RecordedCall[]) => c.filter((x) => x.method === 'tcp').map((x) => x.options.callId);
+    expect(underWay(calls)).toHaveLength(9);
+    expect(calls.filter((c) => c.method === 'cancel')).toEqual([]);
+
+    await screen.getByRole('button', { name: 'Cancel' }).tap();
+    await expect(status).toHaveText('Search cancelled. 1 device answered before it stopped.');
+    const cancelled = async () =>
+      (await nativeCalls(page, 'VelquorNetwork')).filter((c) => c.method === 'cancel').map((c) => c.options.callId);
+    // The plugin's cancel went with the tap, for every call under way (not later, when their own deadlines pass).
+    expect((await cancelled()).sort()).toEqual(underWay(calls).sort());
+    await expect(screen.getByTestId('net-device').locator('.net-address')).toHaveText(HOST);
+    await expect(screen.getByRole('button', { name: 'Cancel' })).toHaveCount(0);
+    await expect(screen.getByRole('button', { name: 'Search again' })).toBeVisible();
+    await shoot(page, 'android-cancelled');
+    // Nothing more goes out after the cancel.
+    const sent = (c: RecordedCall[]) => c.filter((x) => x.method === 'udp' || x.method === 'tcp').length;
+    const before = sent(await nativeCalls(page, 'VelquorNetwork'));
+    await page.waitForTimeout(1000);
+    expect(sent(await nativeCalls(page, 'VelquorNetwork'))).toBe(before);
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
 });

@@ -14,6 +14,13 @@ export interface RecordedCall {
  */
 export type ScriptedAnswer = { value: unknown } | { reject: { message: string; code?: string } } | 'pending';
 
+/**
+ * An answer worked out from the call's options when the call comes (a reply that quotes the
+ * request, a reply held back until the test lets it go). It runs in the test's own process,
+ * reached from the page through a binding, so it can use the test's imports.
+ */
+export type ComputedAnswer = (options: Record<string, unknown>) => ScriptedAnswer | Promise<ScriptedAnswer>;
+
 declare global {
   interface Window {
     __native: {
@@ -22,6 +29,8 @@ declare global {
       listeners(plugin: string, eventName: string): number;
       answers: Record<string, ScriptedAnswer>;
     };
+    /** Asks the test for a computed answer (see `ComputedAnswer`). */
+    __nativeAnswer?: (key: string, options: Record<string, unknown>) => Promise<ScriptedAnswer>;
   }
 }
 
@@ -60,11 +69,36 @@ export function consentAnswers(script: NativeScript = {}): Record<string, Script
  * defines `androidBridge` and `Capacitor` as Capacitor's native side does, with the ads
  * plugin and the app's own magnetometer and network plugins. Every promise call is recorded and answered
  * at once (an interstitial is never loaded), or as `answers` say for "Plugin.method" (also
- * `window.__native.answers` later); `window.__native.emit` fires plugin events.
+ * `window.__native.answers` later, which win over computed answers); `window.__native.emit`
+ * fires plugin events.
  */
-export async function poseAsAndroidApp(page: Page, answers: Record<string, ScriptedAnswer> = {}): Promise<void> {
+export async function poseAsAndroidApp(
+  page: Page,
+  answers: Record<string, ScriptedAnswer | ComputedAnswer> = {},
+): Promise<void> {
+  const fixed: Record<string, ScriptedAnswer> = consentAnswers();
+  const computed = new Map<string, ComputedAnswer>();
+  for (const [key, answer] of Object.entries(answers)) {
+    if (typeof answer === 'function') {
+      computed.set(key, answer);
+      delete fixed[key];
+    } else fixed[key] = answer;
+  }
+  if (computed.size > 0) {
+    await page.exposeFunction('__nativeAnswer', (key: string, options: Record<string, unknown>) =>
+      computed.get(key)!(options),
+    );
+  }
   await page.addInitScript(
-    ({ promiseMethods, scripted }: { promiseMethods: PluginMethods; scripted: Record<string, ScriptedAnswer> }) => {
+    ({
+      promiseMethods,
+      scripted,
+      computedKeys,
+    }: {
+      promiseMethods: PluginMethods;
+      scripted: Record<string, ScriptedAnswer>;
+      computedKeys: string[];
+    }) => {
       const calls: RecordedCall[] = [];
       const listeners: { plugin: string; eventName: string; id: string; callback: (data: unknown) => void }[] = [];
       let nextId = 1;
@@ -84,12 +118,19 @@ export async function poseAsAndroidApp(page: Page, answers: Record<string, Scrip
           calls.push({ plugin, method, options });
           // The interstitial stays loading: nothing is shown over the page.
           if (method === 'prepareInterstitial') return new Promise(() => {});
-          const answer = window.__native.answers[`${plugin}.${method}`];
-          if (answer === 'pending') return new Promise(() => {});
-          if (answer && 'reject' in answer) {
-            return Promise.reject(Object.assign(new Error(answer.reject.message), { code: answer.reject.code }));
+          const key = `${plugin}.${method}`;
+          const settle = (answer: ScriptedAnswer | undefined): Promise<unknown> => {
+            if (answer === 'pending') return new Promise(() => {});
+            if (answer && 'reject' in answer) {
+              return Promise.reject(Object.assign(new Error(answer.reject.message), { code: answer.reject.code }));
+            }
+            return Promise.resolve(answer?.value);
+          };
+          const answer = window.__native.answers[key];
+          if (answer === undefined && computedKeys.includes(key) && window.__nativeAnswer) {
+            return window.__nativeAnswer(key, options).then(settle);
           }
-          return Promise.resolve(answer?.value);
+          return settle(answer);
         },
         nativeCallback(
           plugin: string,
@@ -117,7 +158,11 @@ export async function poseAsAndroidApp(page: Page, answers: Record<string, Scrip
         answers: { ...scripted },
       };
     },
-    { promiseMethods: APP_PLUGIN_METHODS as PluginMethods, scripted: { ...consentAnswers(), ...answers } },
+    {
+      promiseMethods: APP_PLUGIN_METHODS as PluginMethods,
+      scripted: fixed,
+      computedKeys: [...computed.keys()],
+    },
   );
 }
 

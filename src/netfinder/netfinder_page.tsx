@@ -1,16 +1,22 @@
 import './netfinder_page.css';
 import type { NetworkDevice } from '../network/device';
-import { searchNetwork } from '../network/search';
 import { BannerSlot } from '../ui/banner_slot';
 import { usePlatform } from '../ui/platform_context';
 import { ToolPage } from '../ui/tool_page';
 import { useScreenState } from '../ui/use_screen_state';
-import { LIMITS_TEXT, NETWORK_TITLE, NetworkFinderState, deviceLabel } from './netfinder_state';
+import { LIMITS_TEXT, NETWORK_TITLE, NetworkFinderState, deviceLabel, type SearchFunction } from './netfinder_state';
+
+/**
+ * The search core (with its DNS packet library, about 100 KB) is fetched when a search
+ * starts, never with the screen: a browser, which cannot search, never loads it.
+ */
+const searchOnDemand: SearchFunction = (transport, options) =>
+  import('../network/search').then(({ searchNetwork }) => searchNetwork(transport, options));
 
 /** Route "/network": the network finder inside the Android app; in a browser, the other ways to look. */
 export function NetworkFinderPage() {
   const platform = usePlatform();
-  const state = useScreenState(() => new NetworkFinderState(platform, searchNetwork));
+  const state = useScreenState(() => new NetworkFinderState(platform, searchOnDemand));
   return (
     <ToolPage name="network" title={NETWORK_TITLE} backArrow>
       <div className="net-list">

@@ -15,25 +15,13 @@ import { parseDescription } from './ssdp';
 import type { Datagram, LocalNetwork, NetworkTransport, TcpRequest, TcpResult, UdpRequest } from './transport';
 import { cameraMakerOfMac } from './vendor';
 import { elementTexts, prepareXml } from './xml';
+import { HOST, messageIdOf, probeMatches, rtspAnswer } from './fakes/answers';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 const dec = (b: Uint8Array) => new TextDecoder().decode(b);
 const SELF = '192.168.1.2';
-const HOST = '192.168.1.50';
 
-// ---- answers as devices send them --------------------------------------------------
-
-function probeMatches(relatesTo: string, opts: { matches?: number; name?: string } = {}): string {
-  const one = `<d:ProbeMatch><a:EndpointReference><a:Address>urn:uuid:1</a:Address></a:EndpointReference>
-    <d:Types>dn:NetworkVideoTransmitter</d:Types>
-    <d:Scopes>onvif://www.onvif.org/name/${opts.name ?? 'Cam'} onvif://www.onvif.org/hardware/HW1</d:Scopes>
-    <d:XAddrs>http://${HOST}/onvif/device_service</d:XAddrs></d:ProbeMatch>`;
-  return `<s:Envelope xmlns:s="x" xmlns:a="y" xmlns:d="z"><s:Header><a:RelatesTo>${relatesTo}</a:RelatesTo>
-    <a:Action>http://schemas.xmlsoap.org/ws/2005/04/discovery/ProbeMatches</a:Action></s:Header>
-    <s:Body><d:ProbeMatches>${one.repeat(opts.matches ?? 1)}</d:ProbeMatches></s:Body></s:Envelope>`;
-}
-
-const messageIdOf = (req: UdpRequest) => /<w:MessageID>([^<]+)</.exec(dec(req.payloads[0]))![1];
+// ---- answers as devices send them (more in ./fakes/answers) --------------------------
 
 function ssdpAnswer(location: string): string {
   return `HTTP/1.1 200 OK\r\nCACHE-CONTROL: max-age=1800\r\nLOCATION: ${location}\r\nSERVER: Linux UPnP/1.0 Test/1\r\nST: upnp:rootdevice\r\nUSN: uuid:abc::upnp:rootdevice\r\n\r\n`;
@@ -144,7 +132,7 @@ describe('searchNetwork with well-formed answers', () => {
   it.each<[string, Script, Partial<NetworkDevice>, RegExp]>([
     [
       'an ONVIF video transmitter',
-      { onvif: (r) => [from(probeMatches(messageIdOf(r)))] },
+      { onvif: (r) => [from(probeMatches(messageIdOf(r.payloads[0])))] },
       { verdict: 'Camera', name: 'Cam', model: 'HW1' },
       /ONVIF video transmitter/,
     ],
@@ -182,7 +170,11 @@ describe('searchNetwork with well-formed answers', () => {
             ? {
                 kind: 'open',
                 data: enc(
-                  'RTSP/1.0 401 Unauthorized\r\nCSeq: 1\r\nServer: Cam RTSP\r\nWWW-Authenticate: Digest realm="IP Camera(C1234)", nonce="x"\r\n\r\n',
+                  rtspAnswer('401 Unauthorized', {
+                    CSeq: '1',
+                    Server: 'Cam RTSP',
+                    'WWW-Authenticate': 'Digest realm="IP Camera(C1234)", nonce="x"',
+                  }),
                 ),
               }
             : { kind: 'closed' },
@@ -328,7 +320,7 @@ describe('hostile answers never crash the search', () => {
       {
         onvif: (r) => [
           from(
-            probeMatches(messageIdOf(r))
+            probeMatches(messageIdOf(r.payloads[0]))
               .replace(/<\/d:ProbeMatch>/g, '')
               .slice(0, 400),
           ),
@@ -344,7 +336,7 @@ describe('hostile answers never crash the search', () => {
     ],
     [
       'a thousand ProbeMatch in one answer',
-      { onvif: (r) => [from(probeMatches(messageIdOf(r), { matches: 1000 }))] },
+      { onvif: (r) => [from(probeMatches(messageIdOf(r.payloads[0]), { matches: 1000 }))] },
       (d) => expect(only(d).evidence.filter((e) => e.source === 'onvif').length).toBeLessThanOrEqual(4),
     ],
     [
@@ -365,7 +357,10 @@ describe('hostile answers never crash the search', () => {
     ['a truncated P2P answer', { p2p: () => [from(p2pAnswer().subarray(0, 12))] }, (d) => expect(d).toEqual([])],
     [
       'answers from a public address (spoofed)',
-      { p2p: () => [from(p2pAnswer(), '8.8.8.8')], onvif: (r) => [from(probeMatches(messageIdOf(r)), '203.0.113.9')] },
+      {
+        p2p: () => [from(p2pAnswer(), '8.8.8.8')],
+        onvif: (r) => [from(probeMatches(messageIdOf(r.payloads[0])), '203.0.113.9')],
+      },
       (d, calls) => {
         expect(d).toEqual([]);
         expect(tcpTo(calls).some((c) => !isLocalUnicast(c.host))).toBe(false);

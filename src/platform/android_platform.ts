@@ -5,8 +5,8 @@ import { isDebugBuild } from './android';
 import { createSlotTracker } from './banner_slot_tracker';
 import type { ConsoleLog } from './log';
 import { Magnetometer } from './magnetometer_plugin';
-import { AndroidNetwork, type NetworkService } from './network_android';
-import { VelquorNetwork } from './network_plugin';
+import type { NetworkService } from './network_android';
+import { deferredNetwork } from './network_deferred';
 import type { SensorStreams } from './sensors';
 import { withNativeMagnetometer } from './sensors_android';
 import type { Timers } from './timers';
@@ -22,6 +22,13 @@ export function createAndroidServices(
   return {
     ads: createAdmobAdsService(AdMob, { testing: isDebugBuild(), trackSlot: createSlotTracker(browser.timers), log }),
     sensors: withNativeMagnetometer(browser.sensors, Magnetometer, log),
-    network: new AndroidNetwork(VelquorNetwork, browser.timers, log),
+    // Fetched when the network finder first asks for access, not with the home.
+    network: deferredNetwork(async () => {
+      const [{ AndroidNetwork }, { VelquorNetwork }] = await Promise.all([
+        import('./network_android'),
+        import('./network_plugin'),
+      ]);
+      return new AndroidNetwork(VelquorNetwork, browser.timers, log);
+    }),
   };
 }
