@@ -42,6 +42,7 @@ function needsBuild(): boolean {
     'vite.config.ts',
     'scripts/http_policy.ts',
     'scripts/precompress.ts',
+    'scripts/detector_files.ts',
     'package-lock.json',
   ];
   return sources.some((s) => existsSync(join(root, s)) && newestMtime(join(root, s)) > built);

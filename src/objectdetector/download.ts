@@ -45,7 +45,7 @@ export class NotStoredError extends Error {
 
 /** Offline (or the server out of reach) before the detector was ever stored. */
 export const NEEDS_ONE_VISIT =
-  "the detector's files could not be fetched and are not stored on this device yet: it needs one " +
+  'its files could not be fetched and are not stored on this device yet: the detector needs one ' +
   'visit online, after which it works offline.';
 
 /**
