@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { launchWithCamera, writeCameraFiles, type CameraFiles } from './support/camera';
-import { openTool } from './support/screens';
+import { openTool, shootNotice } from './support/screens';
 
 const DIST = join(import.meta.dirname, '..', process.env.VELQUOR_DIST ?? 'dist');
 const MODEL = '/assets/ssd_mobilenet.tflite';
@@ -177,6 +177,7 @@ for (const [what, path] of [
         { timeout: 60_000 },
       );
       await expect(screen.getByTestId('detection-box')).toHaveCount(0);
+      await shootNotice(page, `detector-web-page-${what}-pixel7`);
       await expectOnlyRealFiles(page, []);
       expect(Object.keys(await detectorCache(page))).not.toContain(path);
 
@@ -248,6 +249,7 @@ test('a model download that stops halfway gives a message and Try again within 2
     );
     expect(failedMs).toBeLessThan(20_000);
     test.info().annotations.push({ type: 'stall', description: `message ${failedMs} ms after the detector opened` });
+    await shootNotice(page, 'detector-download-stalled-pixel7');
     await expectOnlyRealFiles(page, []);
     expect(Object.keys(await detectorCache(page))).not.toContain(MODEL);
     await again.click();

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { devices, expect, test, type Page } from '@playwright/test';
 import { createStaticHandler } from '../scripts/static_server';
 import { HARMLESS_CONSOLE, launchWithCamera, writeCameraFiles } from './support/camera';
+import { shootNotice } from './support/screens';
 
 const TILES = [
   'Magnetic scan',
@@ -203,6 +204,7 @@ test('the detector opened offline before it was ever stored says it needs one vi
       { timeout: 30_000 },
     );
     await expect(screen.getByRole('button', { name: 'Try again' })).toBeVisible();
+    await shootNotice(page, 'detector-offline-never-stored-pixel7');
     // Back online, Try again loads it.
     await context.setOffline(false);
     await screen.getByRole('button', { name: 'Try again' }).click();
