@@ -7,7 +7,9 @@
 // gets exactly one answer, {id, ok: true, result} or {id, ok: false, error};
 // a detection's answer also carries `timings`, the worker's own time for it.
 // A load also reports {kind: 'progress', id, loaded, total}: the bytes of
-// LiteRT's wasm and of the model fetched so far. A ping is answered with
+// LiteRT's wasm and of the model fetched so far. Each download is checked
+// against the load's figures (SHA-256, size, the labels' line count) before it
+// is used, and fails when no byte comes for `stallMs` (./download.ts). A ping is answered with
 // {kind: 'alive'}, so the client can tell a live worker from a dead one.
 //
 // A detection that arrives while the model is still loading WAITS for that
