@@ -5,7 +5,6 @@
 // files may end in the detector's cache, Try again must fetch afresh, a bad
 // copy already stored is repaired when the detector next loads, and leaving
 // the detector gives its worker and threads back.
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';

@@ -224,7 +224,7 @@ describe('the deadline of a download', () => {
 });
 
 /** A cache storage in memory with one detector cache. */
-function memoryCaches(held: Record<string, Uint8Array | string> = {}) {
+function memoryCaches(held: Record<string, Uint8Array<ArrayBuffer> | string> = {}) {
   const entries = new Map(Object.entries(held));
   const cache = {
     delete: async (url: string) => entries.delete(url),
