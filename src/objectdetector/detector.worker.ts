@@ -232,8 +232,14 @@ async function createDetector(msg: LoadMessage, progress: ByteProgress): Promise
         threads: await wantedThreads(),
         fetchWasm: wasmPart && ((url) => downloadChecked(url, 'runtime', checks[url], wasmPart, options)),
       },
-      // Only the dev server runs this worker as a module, which has no importScripts.
-      import.meta.env.DEV ? makeGlueLoadable : undefined,
+      // Only the dev server runs this worker as a module, which has no importScripts. A build
+      // fetches the glue first, with the deadline and refused if it is a web page, so the
+      // importScripts that runs it (and blocks the worker) finds it in a cache. Its bytes are
+      // not compared here: glue that does not run fails the load, and the service worker
+      // keeps only the build's own.
+      import.meta.env.DEV
+        ? makeGlueLoadable
+        : async (glueUrl) => void (await downloadChecked(glueUrl, 'runtime', undefined, undefined, options)),
     );
   } catch (error) {
     // A runtime whose glue would not run may be a bad stored copy: the next load fetches it again.

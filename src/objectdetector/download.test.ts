@@ -282,13 +282,23 @@ describe('a checked download', () => {
     expect(asked).toEqual([undefined]);
   });
 
-  it('asked to fetch afresh ("Try again"), it passes by every cache, and a bad answer then is not fetched twice', async () => {
-    const { storage } = memoryCaches({ [URL_]: PAGE });
+  it('"Try again" has the HTTP cache revalidate; a bad answer then is refused without a second fetch', async () => {
+    const { storage } = memoryCaches();
     const { opts, asked } = options([PAGE, MODEL], storage);
     await expect(
       downloadChecked(URL_, 'model', MODEL_CHECK, undefined, { ...opts, fresh: true }),
     ).rejects.toBeInstanceOf(WrongFileError);
-    expect(asked).toEqual(['reload']);
+    expect(asked).toEqual(['no-cache']);
+  });
+
+  it('"Try again" that meets a bad stored copy still replaces it from the network', async () => {
+    const { storage, entries } = memoryCaches({ [URL_]: PAGE });
+    const { opts, asked } = options([PAGE, MODEL], storage);
+    await expect(downloadChecked(URL_, 'model', MODEL_CHECK, undefined, { ...opts, fresh: true })).resolves.toEqual(
+      MODEL,
+    );
+    expect(asked).toEqual(['no-cache', 'reload']);
+    expect(entries.has(URL_)).toBe(false);
   });
 
   it.each([

@@ -4,6 +4,9 @@
 // figures before it is used. A bad copy that came from the service worker's
 // cache is deleted there and fetched once more past every cache; a bad answer
 // from the network is refused with a message that says what came instead.
+// "Try again" (`fresh`) makes the browser's HTTP cache revalidate with the
+// server, since a sign-in page may sit there; the service worker's cache keeps
+// checked files only, so a file that was right is not downloaded again.
 import type { Timers } from '../platform/timers.ts';
 import { DETECTOR_CACHE_PREFIX, fileProblem, type DetectorFileKind, type FileCheck } from './detector_files.ts';
 
@@ -21,8 +24,13 @@ export interface ByteCounter {
 export interface DownloadOptions {
   timers: Timers;
   stallMs: number;
-  /** Past every cache (the service worker's and the browser's): "Try again" after a failure. */
+  /**
+   * "Try again" after a failure: the browser's HTTP cache is not trusted (it may hold a sign-in
+   * page) and revalidates with the server. The service worker's cache holds checked files only.
+   */
   fresh?: boolean;
+  /** Past every cache, the service worker's too: the fetch that replaces a bad stored copy. */
+  reload?: boolean;
   fetch?: typeof fetch;
   /** The service worker's caches, where a bad copy is deleted; none where there are none. */
   caches?: CacheStorage;
@@ -60,15 +68,15 @@ export async function downloadChecked(
   counter: ByteCounter | undefined,
   options: DownloadOptions,
 ): Promise<Uint8Array> {
-  let fresh = options.fresh ?? false;
+  let reload = options.reload ?? false;
   for (;;) {
-    const { bytes, contentType } = await download(url, kind, counter, { ...options, fresh });
+    const { bytes, contentType } = await download(url, kind, counter, { ...options, reload });
     const problem = await fileProblem(bytes, contentType, kind, check);
     if (!problem) return bytes;
     const removed = await forgetStored(url, options.caches);
-    if (removed && !fresh) {
-      // A bad copy kept by an older version of the app: fetch the real one.
-      fresh = true;
+    if (removed && !reload) {
+      // A bad copy kept by an older version of the app: fetch the real one, past every cache.
+      reload = true;
       counter?.restart?.();
       continue;
     }
@@ -134,10 +142,7 @@ export async function download(
   try {
     let res: Response;
     try {
-      res = await Promise.race([
-        fetchFile(url, { signal: abort.signal, ...(options.fresh ? { cache: 'reload' } : {}) }),
-        stall,
-      ]);
+      res = await Promise.race([fetchFile(url, { signal: abort.signal, ...cacheMode(options) }), stall]);
     } catch (error) {
       if (error instanceof DownloadStalledError) throw error;
       // A network failure: offline, or the server out of reach.
@@ -177,6 +182,11 @@ export async function download(
     cancelTimer();
     reader?.cancel().catch(() => undefined);
   }
+}
+
+function cacheMode(options: DownloadOptions): { cache?: RequestCache } {
+  if (options.reload) return { cache: 'reload' };
+  return options.fresh ? { cache: 'no-cache' } : {};
 }
 
 function joined(chunks: Uint8Array[], length: number): Uint8Array {
