@@ -14,6 +14,7 @@ const BENCHES: Record<string, string> = {
   detector: 'detector.ts',
   lens: 'lens.ts',
   digest: 'digest.ts',
+  release: 'detector_release.ts',
 };
 
 const wanted = process.argv.slice(2);
