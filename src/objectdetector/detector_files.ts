@@ -30,13 +30,6 @@ declare const __VELQUOR_DETECTOR_FILES__: DetectorFiles | undefined;
 export const DETECTOR_FILES: DetectorFiles =
   typeof __VELQUOR_DETECTOR_FILES__ === 'undefined' ? {} : __VELQUOR_DETECTOR_FILES__;
 
-/** The kind of a detector file by its path, for messages about a file the build does not list. */
-export function kindOfPath(path: string): DetectorFileKind {
-  if (path.endsWith('.tflite')) return 'model';
-  if (path.endsWith('.txt')) return 'labels';
-  return 'runtime';
-}
-
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
@@ -78,9 +71,4 @@ export async function fileProblem(
   if (bytes.length !== check.bytes) return other(`${bytes.length} bytes, not ${check.bytes}`);
   if ((await sha256Hex(bytes)) !== check.sha256) return other('its bytes differ from this version of the app');
   return undefined;
-}
-
-/** The check for an absolute URL, given the app's base URL. */
-export function checkFor(files: DetectorFiles, baseUrl: string, url: string): FileCheck | undefined {
-  return url.startsWith(baseUrl) ? files[url.slice(baseUrl.length).replace(/[?#].*$/, '')] : undefined;
 }
