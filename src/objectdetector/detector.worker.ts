@@ -48,7 +48,7 @@ export interface LoadMessage {
   wasmUrl: string;
   /** What each file must be, by absolute URL; a file without one is only refused when it is a web page. */
   checks?: Record<string, FileCheck>;
-  /** Fetch past every cache: a load asked for again after a failure. */
+  /** A load asked for again after a failure: the HTTP cache revalidates each file with the server. */
   fresh?: boolean;
   /** A download with no byte for this long fails; 15 s by default. */
   stallMs?: number;

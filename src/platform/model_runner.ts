@@ -422,7 +422,7 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}):
       }
       const checks: Record<string, FileCheck> = {};
       for (const [path, check] of Object.entries(files)) checks[new URL(path, base).href] = check;
-      // A load asked for after a failed one ("Try again") fetches past every cache.
+      // A load asked for after a failed one ("Try again") has the HTTP cache revalidate each file.
       const fresh = phase === 'failed';
       const build = (id: number): LoadMessage => ({
         kind: 'load',
