@@ -38,6 +38,7 @@ async function startProxy(upstream: string) {
   const planned = new Map<string, Misbehaviour>();
   const requests = new Map<string, number>();
   const stalled: ServerResponse[] = [];
+  let stalledAt = 0;
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     requests.set(path, (requests.get(path) ?? 0) + 1);
@@ -52,7 +53,7 @@ async function startProxy(upstream: string) {
       // The right headers and the first part of the file, then nothing more.
       const body = readFileSync(join(DIST, path));
       res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': body.length });
-      res.write(body.subarray(0, 512 * 1024));
+      res.write(body.subarray(0, 512 * 1024), () => (stalledAt = Date.now()));
       stalled.push(res);
       return;
     }
@@ -71,6 +72,8 @@ async function startProxy(upstream: string) {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     once: (path: string, how: Misbehaviour) => planned.set(path, how),
     requests: (path: string) => requests.get(path) ?? 0,
+    /** When the stalled answer's last byte was written; 0 before. */
+    stalledAt: () => stalledAt,
     close: async () => {
       for (const res of stalled) res.destroy();
       server.closeAllConnections();
@@ -238,16 +241,16 @@ test('a model download that stops halfway gives a message and Try again within 2
   test.setTimeout(150_000);
   await withProxy(baseURL, async ({ page, proxy }) => {
     proxy.once(MODEL, 'stall');
-    const openedAt = Date.now();
     const screen = await openTool(page, 'Camera detector', 'third', proxy.origin);
     const again = screen.getByRole('button', { name: 'Try again' });
+    await expect.poll(proxy.stalledAt, { timeout: 30_000 }).toBeGreaterThan(0);
     await expect(again).toBeVisible({ timeout: 20_000 });
-    const failedMs = Date.now() - openedAt;
+    const failedMs = Date.now() - proxy.stalledAt();
     await expect(screen.getByTestId('detector-message')).toHaveText(
       "The detector could not be loaded: the download of the detector's model stopped: nothing came for 15 s. Check the connection, then try again.",
     );
     expect(failedMs).toBeLessThan(20_000);
-    test.info().annotations.push({ type: 'stall', description: `message ${failedMs} ms after the detector opened` });
+    test.info().annotations.push({ type: 'stall', description: `message ${failedMs} ms after the last byte` });
     await shootNotice(page, 'detector-download-stalled-pixel7');
     await expectOnlyRealFiles(page, []);
     expect(Object.keys(await detectorCache(page))).not.toContain(MODEL);
