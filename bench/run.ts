@@ -14,6 +14,8 @@ const BENCHES: Record<string, string> = {
   detector: 'detector.ts',
   lens: 'lens.ts',
   network: 'network.ts',
+  digest: 'digest.ts',
+  release: 'detector_release.ts',
 };
 
 const wanted = process.argv.slice(2);

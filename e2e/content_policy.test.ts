@@ -10,6 +10,7 @@
 // (measured here: the detector stayed loading in 2 of 10 runs with the routes,
 // 0 of 10 without them, the app unchanged), so the tour of every tool runs
 // unrouted, and the worker test, which must route, gets more tries.
+import { readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
@@ -149,7 +150,8 @@ test.describe('workers', () => {
         .poll(() => [...new Set(seen)])
         .toEqual([expect.stringMatching(/^connect-src blocked http:\/\/127\.0\.0\.1:9\/ in /)]);
 
-      // Only the runtime variant this browser uses was fetched (and kept by the service worker).
+      // Only the runtime variant this browser uses was fetched, and the service worker kept
+      // only what is the build's own: the glue script, which this test altered, is refused.
       const kept = await page.evaluate(async () => {
         const paths: string[] = [];
         for (const name of await caches.keys()) {
@@ -158,9 +160,18 @@ test.describe('workers', () => {
         }
         return paths.filter((p) => p.startsWith('/litert/')).sort();
       });
-      expect(kept).toEqual(['/litert/litert_wasm_threaded_internal.js', '/litert/litert_wasm_threaded_internal.wasm']);
+      expect(kept).toEqual(['/litert/litert_wasm_threaded_internal.wasm']);
     } finally {
       await browser.close();
     }
   });
+});
+
+test('the built model worker evaluates no code from text: no Function(…) and no eval', () => {
+  const dir = join(import.meta.dirname, '..', process.env.VELQUOR_DIST ?? 'dist', 'static');
+  const workers = readdirSync(dir).filter((name) => /^detector\.worker-[^.]+\.js$/.test(name));
+  expect(workers).toHaveLength(1);
+  const source = readFileSync(join(dir, workers[0]!), 'utf8');
+  expect(source).toContain('importScripts');
+  expect(source).not.toMatch(/\bFunction\s*\(|\beval\s*\(/);
 });

@@ -40,6 +40,8 @@ interface Run {
   context: BrowserContext;
   page: Page;
   lines: string[];
+  /** Paths of the detector's files requested so far. */
+  detectorFetches: string[];
 }
 
 /** A Chromium with the given camera and a phone context in it whose service workers are blocked. */
@@ -50,11 +52,12 @@ async function launch(mode: CameraMode, screen: ScreenName = 'pixel7'): Promise<
   });
   const options = SCREENS.find((s) => s.name === screen)!.options;
   const context = await browser.newContext({ ...options, serviceWorkers: 'block' });
+  const detectorFetches = watchDetectorFetches(context);
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (msg) => lines.push(msg.text()));
   page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
-  return { browser, context, page, lines };
+  return { browser, context, page, lines, detectorFetches };
 }
 
 const openDetector = (page: Page) => openTool(page, 'Camera detector', 'third');
@@ -75,6 +78,23 @@ async function workerCount(browser: Browser): Promise<number> {
   } finally {
     await cdp.detach();
   }
+}
+
+/** Detector files asked for by the page or its workers, by path. */
+function watchDetectorFetches(context: BrowserContext): string[] {
+  const asked: string[] = [];
+  context.on('request', (req) => {
+    const path = new URL(req.url()).pathname;
+    if (/\.(tflite|wasm)$|\/labels\.txt$|\/litert\//.test(path)) asked.push(path);
+  });
+  return asked;
+}
+
+/** A detector whose camera is refused or absent fetches no model and starts no worker. */
+async function expectNothingLoaded(run: Run): Promise<void> {
+  await run.page.waitForTimeout(1500);
+  expect(run.detectorFetches).toEqual([]);
+  expect(run.page.workers().filter((w) => w.url().includes('detector'))).toEqual([]);
 }
 
 /** The page's model worker. */
@@ -119,6 +139,42 @@ for (const { name: screenName } of SCREENS) {
         await expect(screen.getByTestId('detection-box')).toHaveCount(0);
         await expectOnScreen(run.page);
         await shootNotice(run.page, `detector-${'camera-denied'}-${screenName}`);
+        await expectNothingLoaded(run);
+      } finally {
+        await run.browser.close();
+      }
+    });
+
+    test('a camera that never answers: its own wait message, then after 10 s what to do; no detector is loaded meanwhile', async () => {
+      test.setTimeout(90_000);
+      const run = await launch({ kind: 'file', file: files.portrait }, screenName);
+      try {
+        // As a camera held by another app, or a permission prompt left unanswered: the request hangs.
+        await run.page.addInitScript(() => {
+          const media = navigator.mediaDevices;
+          const original = media.getUserMedia.bind(media);
+          media.getUserMedia = (constraints) =>
+            (window as unknown as { __hang?: boolean }).__hang ? new Promise(() => undefined) : original(constraints);
+        });
+        await run.page.goto('/');
+        await expect(run.page.getByTestId('screen-home')).toBeVisible();
+        await run.page.evaluate(() => ((window as unknown as { __hang?: boolean }).__hang = true));
+        const openedAt = Date.now();
+        await run.page.getByRole('button', { name: 'Camera detector' }).tap();
+        const screen = run.page.getByTestId('screen-third');
+        const message = screen.getByTestId('detector-message');
+        await expect(message).toHaveText(
+          'Waiting for the camera… If the browser asks, allow the camera for this site.',
+        );
+        await expect(screen.getByRole('progressbar')).toHaveCount(0);
+        await expect(message).toHaveText(
+          /^The (camera ".+"|back camera|front camera|camera) has not answered for 10 s\. If the browser asks for it, allow it; if another app is using it, close that app, then open the detector again\.$/,
+          { timeout: 15_000 },
+        );
+        expect(Date.now() - openedAt).toBeGreaterThanOrEqual(10_000);
+        expect(run.page.workers().filter((w) => w.url().includes('detector'))).toEqual([]);
+        await expectOnScreen(run.page);
+        await shootNotice(run.page, `detector-${'camera-waiting'}-${screenName}`);
       } finally {
         await run.browser.close();
       }
@@ -132,6 +188,7 @@ for (const { name: screenName } of SCREENS) {
         expect(run.lines).toContain('No Cameras Found.');
         await expectOnScreen(run.page);
         await shootNotice(run.page, `detector-${'no-camera'}-${screenName}`);
+        await expectNothingLoaded(run);
       } finally {
         await run.browser.close();
       }

@@ -1,7 +1,9 @@
 // The installed app offline. After one visit online the service worker serves
 // the app shell (page, scripts, styles, pictures, manifest) and every route;
 // LiteRT's runtime and the model are not precached but kept once the detector
-// has fetched them, so a detector opened once online opens offline too. A new
+// has fetched them (and found them to be the build's own), so a detector opened
+// once online opens offline too, and one never opened online says it needs that
+// one visit. A new
 // deployment's worker takes over the open app.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -11,6 +13,7 @@ import { join } from 'node:path';
 import { devices, expect, test, type Page } from '@playwright/test';
 import { createStaticHandler } from '../scripts/static_server';
 import { HARMLESS_CONSOLE, launchWithCamera, writeCameraFiles } from './support/camera';
+import { shootNotice } from './support/screens';
 
 const TILES = [
   'Magnetic scan',
@@ -181,6 +184,36 @@ test('the detector opened once online loads LiteRT and the model offline', async
     await openDetector();
     expect(failures.filter((l) => l.includes('could not be loaded'))).toEqual([]);
     expect(failures).toEqual([]);
+  } finally {
+    await browser.close();
+  }
+});
+
+test('the detector opened offline before it was ever stored says it needs one visit online', async ({ baseURL }) => {
+  test.setTimeout(90_000);
+  const files = await writeCameraFiles(join(tmpdir(), `velquor-offline-camera-${process.pid}`));
+  const { browser, context } = await launchWithCamera({ kind: 'file', file: files.portrait });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${baseURL}/`);
+    await waitForServiceWorker(page);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Camera detector' }).click();
+    const screen = page.getByTestId('screen-third');
+    await expect(screen.getByTestId('detector-message')).toHaveText(
+      'The detector could not be loaded: its files could not be fetched and are not stored on this device yet: ' +
+        'the detector needs one visit online, after which it works offline.',
+      { timeout: 30_000 },
+    );
+    await expect(screen.getByRole('button', { name: 'Try again' })).toBeVisible();
+    await shootNotice(page, 'detector-offline-never-stored-pixel7');
+    // Back online, Try again loads it.
+    await context.setOffline(false);
+    await screen.getByRole('button', { name: 'Try again' }).click();
+    await expect(screen.locator('[data-testid="detection-box"][data-drawn="true"][data-label^="cup "]')).toHaveCount(
+      1,
+      { timeout: 60_000 },
+    );
   } finally {
     await browser.close();
   }

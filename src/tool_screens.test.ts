@@ -16,7 +16,8 @@ const TOOLS: [string, (platform: Platform) => BannerScreenState, string][] = [
   ['magnetic scan', (p) => new CompassPageState(p), 'subscribe magnetometer'],
   ['motion readout', (p) => new MyHomePageState(p), 'subscribe accelerometer'],
   ['motion meter', (p) => new SpeedometerContainerState(p), 'subscribe userAccelerometer'],
-  ['live detector', (p) => new LiveFeedState(p), 'model.load'],
+  // The detector holds its runner first; its model loads once a camera is open.
+  ['live detector', (p) => new LiveFeedState(p), 'model.hold'],
   ['field strength', (p) => new FieldStrengthPageState(p), 'subscribe magnetometer'],
 ];
 

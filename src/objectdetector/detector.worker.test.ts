@@ -192,6 +192,32 @@ describe('detector worker', () => {
     expect(classes(await answerTo(4))).toContain('cup');
   });
 
+  it("checks the model against the load's figures: a web page or another file is refused with what came", async () => {
+    const model = served.get(`${BASE}assets/ssd_mobilenet.tflite`)!;
+    served.set(`${BASE}assets/page.tflite`, new TextEncoder().encode('<!doctype html><title>Wi-Fi</title>'));
+    const loadChecked = (id: number, bytes: number) =>
+      send({
+        kind: 'load',
+        id,
+        request: buildModelLoadRequest(),
+        modelUrl: `${BASE}assets/ssd_mobilenet.tflite`,
+        labelsUrl: `${BASE}assets/labels.txt`,
+        wasmUrl: liteRtWasmDir(),
+        checks: { [`${BASE}assets/ssd_mobilenet.tflite`]: { kind: 'model', sha256: '0'.repeat(64), bytes } },
+      });
+    load(1, 'assets/page.tflite');
+    expect(await answerTo(1)).toEqual({
+      id: 1,
+      ok: false,
+      error: "the network answered with a web page instead of the detector's model: a Wi-Fi sign-in page?",
+    });
+    loadChecked(2, model.length);
+    expect(await answerTo(2)).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('(its bytes differ from this version of the app)'),
+    });
+  });
+
   it('answers a bad frame or an unknown message with an error and goes on', async () => {
     load(1);
     send({ kind: 'detect', id: 2, request: { ...coffee, bytesList: [new Uint8Array(5)] } });

@@ -7,7 +7,9 @@
 // gets exactly one answer, {id, ok: true, result} or {id, ok: false, error};
 // a detection's answer also carries `timings`, the worker's own time for it.
 // A load also reports {kind: 'progress', id, loaded, total}: the bytes of
-// LiteRT's wasm and of the model fetched so far. A ping is answered with
+// LiteRT's wasm and of the model fetched so far. Each download is checked
+// against the load's figures (SHA-256, size, the labels' line count) before it
+// is used, and fails when no byte comes for `stallMs` (./download.ts). A ping is answered with
 // {kind: 'alive'}, so the client can tell a live worker from a dead one.
 //
 // A detection that arrives while the model is still loading WAITS for that
@@ -26,7 +28,10 @@
 // The load request's numThreads is therefore not read. useGpuDelegate true
 // asks LiteRT for WebGPU where the browser has it (the app sends false).
 import { supportsFeature } from '@litertjs/core';
+import { browserTimers } from '../platform/timers.ts';
 import { loadRuntime, runtimeRequested, SsdDetector } from './detector_core.ts';
+import type { FileCheck } from './detector_files.ts';
+import { DEFAULT_STALL_MS, downloadChecked, forgetStored, type DownloadOptions } from './download.ts';
 import { copyFramePixels, PixelPool, type CopiedPixels } from './frame_copy.ts';
 import { quarterTurn } from './frame_input.ts';
 import { parseLabels } from './postprocess.ts';
@@ -41,6 +46,12 @@ export interface LoadMessage {
   labelsUrl: string;
   /** Folder serving LiteRT's wasm files, ending in "/". */
   wasmUrl: string;
+  /** What each file must be, by absolute URL; a file without one is only refused when it is a web page. */
+  checks?: Record<string, FileCheck>;
+  /** A load asked for again after a failure: the HTTP cache revalidates each file with the server. */
+  fresh?: boolean;
+  /** A download with no byte for this long fails; 15 s by default. */
+  stallMs?: number;
 }
 
 export interface DetectMessage {
@@ -165,10 +176,14 @@ class ByteProgress {
   constructor(private readonly id: number) {}
 
   /** One more file to count; its size is learnt from its response. */
-  part(): { start(size: number | undefined): void; add(bytes: number): void } {
+  part(): { start(size: number | undefined): void; add(bytes: number): void; restart(): void } {
     const part = { loaded: 0, total: undefined as number | undefined, started: false };
     this.parts.push(part);
     return {
+      restart: () => {
+        part.loaded = 0;
+        part.started = false;
+      },
       start: (size) => {
         part.started = true;
         // Without a size (say, a compressed response) the file counts as what has come so far.
@@ -194,23 +209,46 @@ class ByteProgress {
 }
 
 async function createDetector(msg: LoadMessage, progress: ByteProgress): Promise<SsdDetector> {
+  const options: DownloadOptions = {
+    timers: browserTimers,
+    stallMs: msg.stallMs ?? DEFAULT_STALL_MS,
+    fresh: msg.fresh,
+    caches: 'caches' in scope ? scope.caches : undefined,
+  };
+  const checks = msg.checks ?? {};
   // The runtime's wasm and the model are fetched side by side, each counted as it comes.
   const wasmPart = runtimeRequested() ? undefined : progress.part();
   const modelPart = progress.part();
-  const model = fetchCounted(msg.modelUrl, modelPart);
-  const labels = fetchText(msg.labelsUrl);
+  const model = downloadChecked(msg.modelUrl, 'model', checks[msg.modelUrl], modelPart, options);
+  const labels = downloadChecked(msg.labelsUrl, 'labels', checks[msg.labelsUrl], undefined, options);
   // Settled here so a failure is never left unhandled while the runtime loads.
   model.catch(() => undefined);
   labels.catch(() => undefined);
-  const runtime = await loadRuntime(
-    {
-      wasmDir: msg.wasmUrl,
-      threads: await wantedThreads(),
-      fetchWasm: wasmPart && ((url) => fetchCounted(url, wasmPart)),
-    },
-    makeGlueLoadable,
-  );
-  return SsdDetector.create(await model, parseLabels(await labels), {
+  let runtime;
+  try {
+    runtime = await loadRuntime(
+      {
+        wasmDir: msg.wasmUrl,
+        threads: await wantedThreads(),
+        fetchWasm: wasmPart && ((url) => downloadChecked(url, 'runtime', checks[url], wasmPart, options)),
+      },
+      // Only the dev server runs this worker as a module, which has no importScripts. A build
+      // fetches the glue first, with the deadline and refused if it is a web page, so the
+      // importScripts that runs it (and blocks the worker) finds it in a cache. Its bytes are
+      // not compared here: glue that does not run fails the load, and the service worker
+      // keeps only the build's own.
+      import.meta.env.DEV
+        ? makeGlueLoadable
+        : async (glueUrl) => void (await downloadChecked(glueUrl, 'runtime', undefined, undefined, options)),
+    );
+  } catch (error) {
+    // A runtime whose glue would not run may be a bad stored copy: the next load fetches it again.
+    for (const url of Object.keys(checks).filter((u) => u.startsWith(msg.wasmUrl))) {
+      await forgetStored(url, options.caches);
+    }
+    throw error;
+  }
+  return SsdDetector.create(await model, parseLabels(new TextDecoder().decode(await labels)), {
     threads: runtime.threads,
     accelerator: msg.request.useGpuDelegate && 'gpu' in navigator ? 'webgpu' : 'wasm',
   });
@@ -270,11 +308,11 @@ async function detect(
 }
 
 /**
- * LiteRT's loader runs its emscripten glue with importScripts. A classic
- * worker (the production build) has it. A module worker (the Vite dev
- * server serves workers as modules) has importScripts but it throws, so there
- * the glue is fetched and evaluated as a classic script beforehand, and
- * importScripts is replaced by a stand-in that hands over its factory.
+ * LiteRT's loader runs its emscripten glue with importScripts. A classic worker (every
+ * build) has it. The dev server serves workers as modules, where importScripts throws,
+ * so there alone the glue is fetched and run as a classic script beforehand and
+ * importScripts replaced by a stand-in that hands over its factory. No build carries
+ * this: it is passed to the loader only in the dev server, and dropped from builds.
  */
 async function makeGlueLoadable(glueUrl: string): Promise<void> {
   try {
@@ -283,7 +321,9 @@ async function makeGlueLoadable(glueUrl: string): Promise<void> {
   } catch {
     // A module worker: fall through to the stand-in.
   }
-  const source = await fetchText(glueUrl);
+  const res = await fetch(glueUrl);
+  if (!res.ok) throw new Error(`cannot fetch ${glueUrl}: HTTP ${res.status}`);
+  const source = await res.text();
   let factory: unknown;
   try {
     factory = new Function(`${source}\nreturn ModuleFactory;\n//# sourceURL=${glueUrl}`)();
@@ -303,52 +343,4 @@ async function wantedThreads(): Promise<number> {
   if (!scope.crossOriginIsolated) return 1;
   if (!(await supportsFeature('relaxedSimd')) || !(await supportsFeature('threads'))) return 1;
   return Math.max(1, Math.min(MAX_THREADS, navigator.hardwareConcurrency || MAX_THREADS));
-}
-
-/** The body of `url`, read chunk by chunk so `counter` hears every byte as it arrives. */
-async function fetchCounted(
-  url: string,
-  counter: { start(size: number | undefined): void; add(bytes: number): void },
-): Promise<Uint8Array> {
-  const res = await fetchOk(url);
-  // A compressed body's Content-Length counts compressed bytes, not those read here;
-  // the app's server gives the decoded size beside it (scripts/static_server.ts).
-  const length = res.headers.get('content-encoding')
-    ? res.headers.get('x-decoded-content-length')
-    : res.headers.get('content-length');
-  const size = length !== null && Number(length) > 0 ? Number(length) : undefined;
-  counter.start(size);
-  if (!res.body) {
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    counter.add(bytes.length);
-    return bytes;
-  }
-  const chunks: Uint8Array[] = [];
-  let received = 0;
-  const reader = res.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    received += value.length;
-    counter.add(value.length);
-  }
-  if (chunks.length === 1) return chunks[0]!;
-  const bytes = new Uint8Array(received);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
-}
-
-async function fetchText(url: string): Promise<string> {
-  return (await fetchOk(url)).text();
-}
-
-async function fetchOk(url: string): Promise<Response> {
-  const res = await fetch(url);
-  if (!res.ok) throw new Error(`cannot fetch ${url}: HTTP ${res.status}`);
-  return res;
 }

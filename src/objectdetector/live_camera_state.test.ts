@@ -7,6 +7,8 @@ import { enterAndroidApp, leaveAndroidApp } from '../platform/fakes/screen_harne
 import { ModelNotLoadedError, WorkerLostError } from '../platform/model_runner';
 import { fakeCamera } from '../platform/fakes/camera_fake';
 import {
+  CAMERA_WAIT_MS,
+  CAMERA_WAIT_TEXT,
   LiveFeedState,
   LOADING_TEXT,
   NOTHING_RECOGNISED_TEXT,
@@ -23,7 +25,14 @@ const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 /** A secure page in a browser whose steps are the general ones. */
 const SECURE_PAGE: PageFacts = { secure: true, origin: 'https://velquor.test', browser: 'other', cameraAllowed: true };
 
-function setup(cameras = [fakeCamera('cam0')], facts: PageFacts = SECURE_PAGE) {
+/**
+ * The screen started; with `cameraOpens` (the default) its camera then opens, which starts the
+ * model load.
+ */
+function setup(
+  cameras = [fakeCamera('cam0')],
+  { cameraOpens = true, facts = SECURE_PAGE }: { cameraOpens?: boolean; facts?: PageFacts } = {},
+) {
   const log = new FakeLog();
   const ads = new FakeAdsService();
   const modelRunner = new FakeModelRunner({ manualLoads: true });
@@ -31,10 +40,11 @@ function setup(cameras = [fakeCamera('cam0')], facts: PageFacts = SECURE_PAGE) {
   const clock = { now: () => timers.now };
   const platform = { log, ads, modelRunner, timers, clock } as unknown as Platform;
   const state = new LiveFeedState(platform, cameras, facts);
+  state.start();
+  if (cameraOpens && cameras.length > 0) state.feedEvents.onCameraStatus!({ state: 'live' });
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);
-  state.start();
-  return { log, ads, modelRunner, state, timers, rebuilds: () => rebuilds };
+  return { log, ads, modelRunner, timers, state, rebuilds: () => rebuilds };
 }
 
 const rec = (detectedClass: string): Recognition => ({
@@ -47,7 +57,7 @@ describe('live detection screen', () => {
   beforeEach(enterAndroidApp);
   afterEach(leaveAndroidApp);
 
-  it('starts the model load with every named value, without waiting, then makes its banner', () => {
+  it('once its camera is open, sends the model load with every named value, without waiting; the banner is made at the start', () => {
     const { modelRunner, ads, state } = setup();
     expect(modelRunner.loadRequests).toEqual([
       {
@@ -115,6 +125,78 @@ describe('live detection screen in a browser', () => {
     expect(modelRunner.loadRequests).toHaveLength(1);
     expect(ads.banners).toEqual([]);
     expect(log.errors.map((e) => e.line)).toEqual(['UnsupportedError: unsupported Platform']);
+  });
+});
+
+describe('the model is loaded only for an open camera, and given back when the screen goes', () => {
+  it('sends no load while the camera opens, one when it is open, and none again if it reopens', () => {
+    const { modelRunner, state } = setup(undefined, { cameraOpens: false });
+    expect(modelRunner.loadRequests).toEqual([]);
+    expect(modelRunner.holds).toBe(1);
+    state.feedEvents.onCameraStatus!({ state: 'live' });
+    state.feedEvents.onCameraStatus!({ state: 'live' });
+    expect(modelRunner.loadRequests).toHaveLength(1);
+  });
+
+  it.each<[string, Parameters<NonNullable<LiveFeedState['feedEvents']['onCameraStatus']>>[0] | undefined]>([
+    ['refused', { state: 'denied', detail: 'Permission denied' }],
+    ['busy', { state: 'failed', detail: 'it is in use by another app' }],
+    ['absent from the list', undefined],
+  ])('a camera %s: no model load is sent', (_n, status) => {
+    const { modelRunner, state } = setup(status ? undefined : [], { cameraOpens: false });
+    if (status) state.feedEvents.onCameraStatus!(status);
+    expect(modelRunner.loadRequests).toEqual([]);
+  });
+
+  it('holds the runner from the start and lets it go once, when the screen goes', () => {
+    const { modelRunner, state } = setup();
+    expect(modelRunner.holds).toBe(1);
+    state.dispose();
+    state.dispose();
+    expect(modelRunner.holds).toBe(0);
+  });
+
+  it('a camera status heard after the screen has gone loads nothing', () => {
+    const { modelRunner, state } = setup(undefined, { cameraOpens: false });
+    state.dispose();
+    state.feedEvents.onCameraStatus!({ state: 'live' });
+    expect(modelRunner.loadRequests).toEqual([]);
+  });
+});
+
+describe('waiting for the camera', () => {
+  it('says it waits for the camera (not for the detector), and after the deadline what to do', () => {
+    const { state, timers } = setup(undefined, { cameraOpens: false });
+    expect(state.notice).toEqual({ kind: 'message', text: CAMERA_WAIT_TEXT, tryAgain: false });
+    timers.advance(CAMERA_WAIT_MS - 1);
+    expect(state.notice?.text).toBe(CAMERA_WAIT_TEXT);
+    timers.advance(1);
+    expect(state.notice).toEqual({
+      kind: 'message',
+      text:
+        'The camera "camera cam0" has not answered for 10 s. If the browser asks for it, allow it; if another ' +
+        'app is using it, close that app, then open the detector again.',
+      tryAgain: false,
+    });
+    // A camera that answers late still opens, and the load starts then.
+    state.feedEvents.onCameraStatus!({ state: 'live' });
+    expect(state.notice).toEqual({ kind: 'progress', text: LOADING_TEXT, percent: 0 });
+  });
+
+  it.each([
+    ['opens', { state: 'live' } as const],
+    ['is refused', { state: 'denied', detail: 'no' } as const],
+  ])('a camera that %s in time ends the deadline', (_n, status) => {
+    const { state, timers } = setup(undefined, { cameraOpens: false });
+    state.feedEvents.onCameraStatus!(status);
+    expect(timers.active).toBe(0);
+    expect(state.cameraSlow).toBe(false);
+  });
+
+  it('the deadline ends with the screen', () => {
+    const { state, timers } = setup(undefined, { cameraOpens: false });
+    state.dispose();
+    expect(timers.active).toBe(0);
   });
 });
 
@@ -191,7 +273,7 @@ describe('what the detector says over the preview', () => {
   });
 
   it('on a page over plain http, which lists no camera, it says to open the page over HTTPS instead', () => {
-    const { state } = setup([], { ...SECURE_PAGE, secure: false, origin: 'http://192.168.1.20:4173' });
+    const { state } = setup([], { facts: { ...SECURE_PAGE, secure: false, origin: 'http://192.168.1.20:4173' } });
     expect(state.notice?.text).toMatch(/^This page was opened over plain http \(http:\/\/192\.168\.1\.20:4173\)/);
     expect(state.notice?.text).toContain('Open it over HTTPS, or at http://localhost:4173/');
     expect(state.notice?.text).not.toContain('No Cameras Found.');

@@ -25,6 +25,10 @@ export function recognitionSummary(recognitions: readonly Recognition[] | null |
   return names.length > 0 ? names.join(', ') : NOTHING_RECOGNISED_TEXT;
 }
 export const TRY_AGAIN_TEXT = 'Try again';
+/** While the camera is asked for: the browser may be asking the person. */
+export const CAMERA_WAIT_TEXT = 'Waiting for the camera… If the browser asks, allow the camera for this site.';
+/** A camera that has not answered after this long gets a message that says so. */
+export const CAMERA_WAIT_MS = 10_000;
 
 /** Where the model stands as this screen sees it. */
 export type ModelState =
@@ -74,6 +78,12 @@ export class LiveFeedState extends BannerScreenState {
   announcement = '';
   private announcedAt = -Infinity;
   private announceTimer: CancelTimer | undefined;
+  /** Set when the camera has been asked for longer than `CAMERA_WAIT_MS` without an answer. */
+  cameraSlow = false;
+  /** Whether the model load has been asked for on this screen (once its camera is open). */
+  private loadAsked = false;
+  private releaseRunner: (() => void) | undefined;
+  private cancelCameraWait: (() => void) | undefined;
 
   constructor(
     platform: Platform,
@@ -86,10 +96,30 @@ export class LiveFeedState extends BannerScreenState {
     this.camera = cameraList.length > 0 ? { state: 'opening' } : { state: 'none' };
   }
 
-  /** Creation: start the model load without waiting for it, then the banner. */
+  /**
+   * Creation: holds the model runner for as long as the screen is shown, starts the
+   * camera's deadline, then the banner. The model load is sent once the camera is open
+   * (a refused or missing camera fetches no model and starts no worker), still before
+   * the first frame is sent.
+   */
   start(): void {
-    void this.loadTfModel();
+    this.releaseRunner = this.platform.modelRunner.hold();
+    if (this.camera.state === 'opening') {
+      this.cancelCameraWait = this.platform.timers.oneShot(CAMERA_WAIT_MS, () =>
+        this.setState(() => (this.cameraSlow = true)),
+      );
+    }
     this.banndershowads();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.cancelCameraWait?.();
+    this.announceTimer?.();
+    this.announceTimer = undefined;
+    // The runner ends its worker a while after the last screen that used it has gone.
+    this.releaseRunner?.();
+    this.releaseRunner = undefined;
   }
 
   /**
@@ -156,12 +186,19 @@ export class LiveFeedState extends BannerScreenState {
 
   /** What the feed reports besides answers. */
   readonly feedEvents: FeedEvents = {
-    onCameraStatus: (status) =>
+    onCameraStatus: (status) => {
+      if (status.state !== 'opening') this.cancelCameraWait?.();
       this.setState(() => {
         this.camera = status;
         // No box stays over a picture that is gone.
         if (status.state !== 'live' && status.state !== 'opening') this.clearBoxes();
-      }),
+      });
+      // The camera is open: now the detector is worth its download.
+      if (status.state === 'live' && !this.loadAsked && !this.disposed) {
+        this.loadAsked = true;
+        void this.loadTfModel();
+      }
+    },
     onDetectionFailed: (error) =>
       this.setState(() => {
         // A failed detection leaves no box from an older frame standing as if it were live.
@@ -201,6 +238,12 @@ export class LiveFeedState extends BannerScreenState {
         return message(`${capitalised(name)} could not be opened: ${this.camera.detail}.`);
       case 'ended':
         return message(`${capitalised(name)} stopped sending pictures. Open the detector again to restart it.`);
+      case 'opening':
+        if (!this.cameraSlow) return message(CAMERA_WAIT_TEXT);
+        return message(
+          `${capitalised(name)} has not answered for ${CAMERA_WAIT_MS / 1000} s. If the browser asks for it, ` +
+            'allow it; if another app is using it, close that app, then open the detector again.',
+        );
       default:
         break;
     }

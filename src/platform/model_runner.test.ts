@@ -7,9 +7,12 @@ import {
   DEFAULT_WATCH,
   ModelNotLoadedError,
   WorkerLostError,
+  DEFAULT_IDLE_MS,
   type LoadProgress,
+  type WorkerModelRunnerOptions,
   type WorkerPort,
 } from './model_runner.ts';
+import { FakeTimers } from './fakes/timers_fake.ts';
 
 type IdRequest = Exclude<WorkerRequest, { kind: 'ping' }>;
 
@@ -61,10 +64,11 @@ class FakeWorker implements WorkerPort {
   }
 }
 
-function setup() {
+function setup(extra: WorkerModelRunnerOptions = {}) {
   const workers: FakeWorker[] = [];
   const log = new FakeLog();
   const runner = createWorkerModelRunner({
+    ...extra,
     log,
     createWorker: () => {
       const w = new FakeWorker();
@@ -344,5 +348,104 @@ describe('the runner looks after its worker', () => {
       { loaded: 10, total: 100 },
       { loaded: 100, total: 100 },
     ]);
+  });
+});
+
+describe('what a load asks the worker to check', () => {
+  const ok = { ok: true as const, result: 'success' };
+
+  it("carries this build's figures by absolute URL, and the download deadline when one is set", () => {
+    const check = { kind: 'model' as const, sha256: 'ab'.repeat(32), bytes: 10 };
+    const { runner, workers } = setup({ files: { 'assets/ssd_mobilenet.tflite': check }, downloadStallMs: 500 });
+    void runner.loadModel(buildModelLoadRequest());
+    expect(workers[0]!.received[0]).toMatchObject({
+      checks: { 'https://app.example/velquor/assets/ssd_mobilenet.tflite': check },
+      stallMs: 500,
+    });
+    expect(workers[0]!.received[0]).not.toHaveProperty('fresh');
+  });
+
+  it('a load asked for after a failed one fetches afresh; one after a success does not', async () => {
+    const { runner, workers } = setup();
+    const first = runner.loadModel(buildModelLoadRequest());
+    workers[0]!.answerNext('load', { ok: false, error: 'a web page instead of the model' });
+    await first.catch(() => undefined);
+    const second = runner.loadModel(buildModelLoadRequest());
+    expect(workers[1]!.received[0]).toMatchObject({ fresh: true });
+    workers[1]!.answerNext('load', ok);
+    await second;
+    void runner.loadModel(buildModelLoadRequest());
+    expect(workers[1]!.received[1]).not.toHaveProperty('fresh');
+  });
+});
+
+describe('a runner that no screen holds gives its worker back', () => {
+  const ok = { ok: true as const, result: 'success' };
+
+  async function heldAndLoaded() {
+    const timers = new FakeTimers();
+    const s = setup({ timers });
+    const release = s.runner.hold();
+    const load = s.runner.loadModel(buildModelLoadRequest());
+    s.workers[0]!.answerNext('load', ok);
+    await load;
+    return { ...s, timers, release };
+  }
+
+  it(`ends the worker ${DEFAULT_IDLE_MS / 1000} s after the last hold is let go, and a new load then starts afresh`, async () => {
+    const { runner, workers, live, timers, release } = await heldAndLoaded();
+    release();
+    timers.advance(DEFAULT_IDLE_MS - 1);
+    expect(live()).toHaveLength(1);
+    timers.advance(1);
+    expect(live()).toEqual([]);
+    expect(timers.active).toBe(0);
+    // As at the start: detections wait for a load, and the next load starts a worker.
+    void runner.hold();
+    void runner.loadModel(buildModelLoadRequest());
+    expect(workers).toHaveLength(2);
+    expect(workers[1]!.received[0]).toMatchObject({ kind: 'load' });
+  });
+
+  it('a hold again before then keeps the worker and its model; letting go twice counts once', async () => {
+    const { runner, workers, live, timers, release } = await heldAndLoaded();
+    release();
+    timers.advance(DEFAULT_IDLE_MS - 1000);
+    const again = runner.hold();
+    release();
+    timers.advance(DEFAULT_IDLE_MS * 3);
+    expect(live()).toHaveLength(1);
+    const detection = runner.detectObjectOnFrame(frame([new Uint8Array(8)]));
+    workers[0]!.answerNext('detect', { ok: true, result: [cat] });
+    await expect(detection).resolves.toEqual([cat]);
+    again();
+    timers.advance(DEFAULT_IDLE_MS);
+    expect(live()).toEqual([]);
+  });
+
+  it('two screens at once: the worker stays until both have gone', async () => {
+    const { runner, live, timers, release } = await heldAndLoaded();
+    const second = runner.hold();
+    release();
+    timers.advance(DEFAULT_IDLE_MS * 2);
+    expect(live()).toHaveLength(1);
+    second();
+    timers.advance(DEFAULT_IDLE_MS);
+    expect(live()).toEqual([]);
+  });
+
+  it('requests still outstanding when the worker ends are rejected, and a late load answer changes nothing', async () => {
+    const timers = new FakeTimers();
+    const { runner, workers, live } = setup({ timers });
+    const release = runner.hold();
+    const load = runner.loadModel(buildModelLoadRequest());
+    release();
+    timers.advance(DEFAULT_IDLE_MS);
+    await expect(load).rejects.toThrow('model runner was released: no screen uses it');
+    expect(live()).toEqual([]);
+    // No failure is remembered: a detection waits for a new load instead of failing as "not loaded".
+    void runner.hold();
+    void runner.loadModel(buildModelLoadRequest());
+    expect(workers[1]!.received[0]).not.toHaveProperty('fresh');
   });
 });

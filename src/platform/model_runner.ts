@@ -17,9 +17,15 @@
 // terminates its worker (and pool), so repeated failures leave no worker
 // behind; until a new load is asked for, detections fail at once with a
 // `ModelNotLoadedError` and start no worker.
+//
+// Screens hold the runner while shown (`hold`). When none holds it, the worker
+// is ended after `idleMs` (15 s): a phone gets its threads and memory back,
+// while a detector reopened meanwhile finds its model still loaded.
 import type { DetectionTimings, LoadMessage, WorkerMessage, WorkerRequest } from '../objectdetector/detector.worker.ts';
+import { DETECTOR_FILES, type DetectorFiles, type FileCheck } from '../objectdetector/detector_files.ts';
 import type { DetectionRequest, ModelLoadRequest, Recognition } from '../objectdetector/recognition.ts';
 import { browserLog, type ConsoleLog } from './log.ts';
+import { browserTimers, type CancelTimer, type Timers } from './timers.ts';
 
 /** How far a load has got: bytes of LiteRT's wasm and the model fetched, of the total. */
 export interface LoadProgress {
@@ -40,9 +46,19 @@ export interface ModelRunner {
    * over to the runner: the caller must not read them afterwards.
    */
   detectObjectOnFrame(req: DetectionRequest): Promise<Recognition[] | null>;
+  /**
+   * A screen that uses the model holds the runner while it is shown and calls the
+   * function returned when it goes. Once no screen holds it, the worker (its thread
+   * pool and the model with it) is ended after a short while, unless a screen holds it
+   * again first: a screen reopened within that time finds the model loaded.
+   */
+  hold(): () => void;
   /** Stops the runner; outstanding and later calls are rejected. */
   dispose(): void;
 }
+
+/** How long a runner no screen holds keeps its worker, in ms. */
+export const DEFAULT_IDLE_MS = 15_000;
 
 /** A detection failed because the worker was lost; the runner is replacing it and loading the model again. */
 export class WorkerLostError extends Error {
@@ -90,6 +106,14 @@ export interface WorkerModelRunnerOptions {
   /** Where a lost worker and a failed reload are written; by default the console. */
   log?: ConsoleLog;
   watch?: WorkerWatch;
+  /** The worker of a runner no screen holds ends after this long; 15 s by default. */
+  idleMs?: number;
+  /** A download with no byte for this long fails (the worker's default, 15 s, when unset). */
+  downloadStallMs?: number;
+  /** What each downloaded file must be, by path from the base URL; by default this build's files. */
+  files?: DetectorFiles;
+  /** For the idle timer; by default the browser's. */
+  timers?: Timers;
 }
 
 function defaultWorker(): WorkerPort {
@@ -159,6 +183,11 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}):
   const wasmPath = options.wasmPath ?? 'litert/';
   const log = options.log ?? browserLog;
   const watch = options.watch ?? DEFAULT_WATCH;
+  const idleMs = options.idleMs ?? DEFAULT_IDLE_MS;
+  const timers = options.timers ?? browserTimers;
+  const files = options.files ?? DETECTOR_FILES;
+  let holders = 0;
+  let cancelIdle: CancelTimer | undefined;
   let worker: WorkerPort | undefined;
   let disposed = false;
   let nextId = 1;
@@ -354,7 +383,35 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}):
     });
   };
 
+  /** No screen holds the runner: end the worker and forget the model, as at the start. */
+  const release = (): void => {
+    cancelIdle = undefined;
+    if (disposed || holders > 0) return;
+    loadGeneration++;
+    retireWorker();
+    phase = 'none';
+    lastLoad = undefined;
+    unreportedLoss = undefined;
+    const error = new Error('model runner was released: no screen uses it');
+    for (const p of takePending()) p.reject(error);
+  };
+
   return {
+    hold() {
+      holders++;
+      cancelIdle?.();
+      cancelIdle = undefined;
+      let held = true;
+      return () => {
+        if (!held) return;
+        held = false;
+        holders--;
+        if (holders === 0 && !disposed) {
+          cancelIdle?.();
+          cancelIdle = timers.oneShot(idleMs, release);
+        }
+      };
+    },
     loadModel(req, onProgress) {
       if (disposed) return Promise.reject(new Error('model runner was disposed'));
       let base: string;
@@ -363,6 +420,10 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}):
       } catch (e) {
         return Promise.reject(e as Error);
       }
+      const checks: Record<string, FileCheck> = {};
+      for (const [path, check] of Object.entries(files)) checks[new URL(path, base).href] = check;
+      // A load asked for after a failed one ("Try again") has the HTTP cache revalidate each file.
+      const fresh = phase === 'failed';
       const build = (id: number): LoadMessage => ({
         kind: 'load',
         id,
@@ -370,6 +431,9 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}):
         modelUrl: new URL(req.model, base).href,
         labelsUrl: new URL(req.labels, base).href,
         wasmUrl: new URL(wasmPath, base).href,
+        checks,
+        ...(fresh ? { fresh } : {}),
+        ...(options.downloadStallMs !== undefined ? { stallMs: options.downloadStallMs } : {}),
       });
       lastLoad = build;
       return runLoad(build, onProgress);
@@ -388,6 +452,7 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}):
     dispose() {
       if (disposed) return;
       disposed = true;
+      cancelIdle?.();
       retireWorker();
       const error = new Error('model runner was disposed');
       for (const p of takePending()) p.reject(error);

@@ -11,7 +11,7 @@ interface Deferred<T> {
 export interface FakeModelRunnerOptions {
   /** When set, loads settle only through resolveLoad/rejectLoad; by default they answer "success" at once. */
   manualLoads?: boolean;
-  /** Shared with other fakes: records each load request in order. */
+  /** Shared with other fakes: records each hold and load request in order. */
   journal?: string[];
 }
 
@@ -21,6 +21,8 @@ export class FakeModelRunner implements ModelRunner {
   readonly progressHandlers: (ProgressHandler | undefined)[] = [];
   readonly detectionRequests: DetectionRequest[] = [];
   disposed = false;
+  /** Screens holding the runner now. */
+  holds = 0;
 
   private readonly loads: Deferred<string>[] = [];
   private readonly detections: Deferred<Recognition[] | null>[] = [];
@@ -38,6 +40,16 @@ export class FakeModelRunner implements ModelRunner {
   detectObjectOnFrame(req: DetectionRequest): Promise<Recognition[] | null> {
     this.detectionRequests.push(req);
     return new Promise((resolve, reject) => this.detections.push({ resolve, reject }));
+  }
+
+  hold(): () => void {
+    this.holds++;
+    this.options.journal?.push('model.hold');
+    let held = true;
+    return () => {
+      if (held) this.holds--;
+      held = false;
+    };
   }
 
   dispose(): void {

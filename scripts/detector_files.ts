@@ -1,0 +1,53 @@
+// The figures the app checks its detector downloads against (see
+// src/objectdetector/detector_files.ts): the SHA-256 and size of the prepared
+// model, of its labels (with their line count) and of each LiteRT runtime the
+// build ships, by the path they are served at.
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { DetectorFiles, FileCheck } from '../src/objectdetector/detector_files.ts';
+
+export const LITERT_WASM_DIR = 'node_modules/@litertjs/core/wasm';
+/** The runtimes the build copies to litert/: plain, compat (no relaxed SIMD) and threaded. */
+export const LITERT_RUNTIMES = /^litert_wasm_(?:internal|compat_internal|threaded_internal)\.(?:js|wasm)$/;
+
+function checkOf(file: string, kind: FileCheck['kind']): FileCheck {
+  const bytes = readFileSync(file);
+  const check = { kind, sha256: createHash('sha256').update(bytes).digest('hex'), bytes: bytes.length };
+  if (kind !== 'labels') return check;
+  const text = bytes.toString('utf8');
+  if (!text.endsWith('\n')) throw new Error(`${file} must end with a newline`);
+  return { ...check, lines: text.slice(0, -1).split('\n').length };
+}
+
+/** The detector's files under `root` (the project), keyed by their served path. */
+export function detectorFiles(root = '.'): DetectorFiles {
+  const files: Record<string, FileCheck> = {
+    'assets/ssd_mobilenet.tflite': checkOf(join(root, 'assets/ssd_mobilenet.tflite'), 'model'),
+    'assets/labels.txt': checkOf(join(root, 'assets/labels.txt'), 'labels'),
+  };
+  const dir = join(root, LITERT_WASM_DIR);
+  for (const name of readdirSync(dir)
+    .filter((n) => LITERT_RUNTIMES.test(n))
+    .sort()) {
+    files[`litert/${name}`] = checkOf(join(dir, name), 'runtime');
+  }
+  return files;
+}
+
+/** A name that changes whenever any of the files does. */
+export function filesVersion(files: DetectorFiles): string {
+  const hash = createHash('sha256');
+  for (const [path, check] of Object.entries(files).sort(([a], [b]) => a.localeCompare(b))) {
+    hash.update(`${path} ${check.sha256}\n`);
+  }
+  return hash.digest('hex').slice(0, 12);
+}
+
+/**
+ * The script the service worker imports: the same figures on its global scope, for the
+ * runtime cache's check before it keeps a file.
+ */
+export function serviceWorkerFilesScript(files: DetectorFiles): string {
+  return `// Written by the build: the detector's files as the app ships them.\nself.velquorDetectorFiles = ${JSON.stringify(files)};\n`;
+}

@@ -1,0 +1,74 @@
+// What the detector's downloaded files must be: for each file of the build
+// (the model, its labels, LiteRT's runtimes), its SHA-256 and size, and for
+// the labels their line count. The build writes these figures from the files
+// it ships (scripts/detector_files.ts, through vite.config.ts); the model
+// worker checks every download against them before it uses it, and the
+// service worker before it keeps it, so an answer that is something else (a
+// Wi-Fi sign-in page, a proxy's error page, a cut-off file) is never stored.
+
+/** The service worker's caches of the detector's files all start so. */
+export const DETECTOR_CACHE_PREFIX = 'velquor-detector-';
+
+/** What a file is to a person, as the screen names it. */
+export type DetectorFileKind = 'model' | 'labels' | 'runtime';
+
+export interface FileCheck {
+  readonly kind: DetectorFileKind;
+  /** Lower-case hex. */
+  readonly sha256: string;
+  readonly bytes: number;
+  /** Labels only: one label per line, newline-terminated. */
+  readonly lines?: number;
+}
+
+/** Checks by path relative to the app's base URL ("assets/labels.txt", "litert/…wasm"). */
+export type DetectorFiles = Readonly<Record<string, FileCheck>>;
+
+declare const __VELQUOR_DETECTOR_FILES__: DetectorFiles | undefined;
+
+/** This build's files; empty where no build wrote them (unit tests). */
+export const DETECTOR_FILES: DetectorFiles =
+  typeof __VELQUOR_DETECTOR_FILES__ === 'undefined' ? {} : __VELQUOR_DETECTOR_FILES__;
+
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const WEB_PAGE = /^\s*(?:<!doctype\s+html|<html|<head|<body|<\?xml|<!--|<meta|<title)/i;
+
+/** Whether an answer is a web page: said so by its type, or written as one. */
+export function looksLikeWebPage(bytes: Uint8Array, contentType: string | null): boolean {
+  if (contentType && /^\s*(?:text\/html|application\/xhtml\+xml)/i.test(contentType)) return true;
+  const head = new TextDecoder().decode(bytes.subarray(0, 256)).replace(/^\ufeff/, '');
+  return WEB_PAGE.test(head);
+}
+
+/**
+ * What is wrong with a downloaded file, in words for the screen, or undefined when it is the
+ * build's own. Without a check (a file the build does not list) only a web page is refused.
+ */
+export async function fileProblem(
+  bytes: Uint8Array,
+  contentType: string | null,
+  kind: DetectorFileKind,
+  check: FileCheck | undefined,
+): Promise<string | undefined> {
+  if (looksLikeWebPage(bytes, contentType)) {
+    return `the network answered with a web page instead of the detector's ${kind}: a Wi-Fi sign-in page?`;
+  }
+  if (!check) return undefined;
+  const other = (detail: string) =>
+    `the network answered with something else instead of the detector's ${kind} (${detail}): ` +
+    'a proxy, or a download cut short?';
+  if (check.lines !== undefined) {
+    const text = new TextDecoder().decode(bytes);
+    const lines = text.endsWith('\n') ? text.slice(0, -1).split('\n') : text.split('\n');
+    if (lines.length !== check.lines) return other(`${lines.length} lines, not ${check.lines}`);
+    const bad = lines.findIndex((line) => !/^[^\s<>{}][^<>{}]*$/.test(line));
+    if (bad >= 0) return other(`line ${bad + 1} is no label`);
+  }
+  if (bytes.length !== check.bytes) return other(`${bytes.length} bytes, not ${check.bytes}`);
+  if ((await sha256Hex(bytes)) !== check.sha256) return other('its bytes differ from this version of the app');
+  return undefined;
+}
