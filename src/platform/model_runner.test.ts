@@ -449,3 +449,44 @@ describe('a runner that no screen holds gives its worker back', () => {
     expect(workers[1]!.received[0]).not.toHaveProperty('fresh');
   });
 });
+
+describe('a load that waits for the first frame', () => {
+  const ok = { ok: true as const, result: 'success' };
+  const untilFirstFrame = { untilFirstFrame: true };
+
+  it('starts no worker until a detection is asked for, then sends the latest load ahead of it', async () => {
+    const { runner, workers } = setup();
+    const first = runner.loadModel(buildModelLoadRequest(), undefined, untilFirstFrame);
+    const second = runner.loadModel(buildModelLoadRequest(), undefined, untilFirstFrame);
+    expect(workers).toHaveLength(0);
+    const detection = runner.detectObjectOnFrame(frame([new Uint8Array(8)]));
+    expect(workers).toHaveLength(1);
+    expect(workers[0]!.received.map((m) => m.kind)).toEqual(['load', 'detect']);
+    workers[0]!.answerNext('load', ok);
+    workers[0]!.answerNext('detect', { ok: true, result: [cat] });
+    await expect(Promise.all([first, second])).resolves.toEqual(['success', 'success']);
+    await expect(detection).resolves.toEqual([cat]);
+  });
+
+  it('once frames have come, a load goes at once; a failed one reaches everyone who waited', async () => {
+    const { runner, workers } = setup();
+    const waiting = runner.loadModel(buildModelLoadRequest(), undefined, untilFirstFrame);
+    void runner.detectObjectOnFrame(frame([new Uint8Array(8)])).catch(() => undefined);
+    workers[0]!.answerNext('load', { ok: false, error: 'not a TFLite model' });
+    await expect(waiting).rejects.toThrow('not a TFLite model');
+    // "Try again" on the same screen: frames are flowing, so nothing waits.
+    void runner.loadModel(buildModelLoadRequest(), undefined, untilFirstFrame);
+    expect(workers.at(-1)!.received.at(-1)).toMatchObject({ kind: 'load', fresh: true });
+  });
+
+  it('a screen that goes before any frame leaves nothing: the waiting load fails on release', async () => {
+    const timers = new FakeTimers();
+    const { runner, workers } = setup({ timers });
+    const release = runner.hold();
+    const waiting = runner.loadModel(buildModelLoadRequest(), undefined, untilFirstFrame);
+    release();
+    timers.advance(DEFAULT_IDLE_MS);
+    await expect(waiting).rejects.toThrow('no screen uses it');
+    expect(workers).toHaveLength(0);
+  });
+});

@@ -35,12 +35,19 @@ export interface LoadProgress {
 
 export type ProgressHandler = (progress: LoadProgress) => void;
 
+export interface LoadTiming {
+  readonly untilFirstFrame?: boolean;
+}
+
 export interface ModelRunner {
   /**
    * Loads the model and its labels; answers with a text. `onProgress` hears the bytes
-   * fetched as they arrive (not at all when everything is already loaded).
+   * fetched as they arrive (not at all when everything is already loaded). With
+   * `untilFirstFrame`, a runner that has analysed no frame yet keeps the load until the
+   * first detection is asked for, and sends it then, ahead of that detection: a screen
+   * whose camera never opens makes it fetch nothing and start no worker.
    */
-  loadModel(req: ModelLoadRequest, onProgress?: ProgressHandler): Promise<string>;
+  loadModel(req: ModelLoadRequest, onProgress?: ProgressHandler, when?: LoadTiming): Promise<string>;
   /**
    * Detects objects on one frame. The request's plane buffers are handed
    * over to the runner: the caller must not read them afterwards.
@@ -197,6 +204,20 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}):
   let failure = '';
   /** Builds the last load asked for, to load the model again into a new worker. */
   let lastLoad: ((id: number) => LoadMessage) | undefined;
+  /**
+   * A load asked for before any frame came to be analysed waits for the first one: a screen
+   * whose camera never opens (refused, absent, busy) makes the runner fetch nothing and start
+   * no worker. Loads asked for meanwhile join it, the latest request winning.
+   */
+  let deferred:
+    | {
+        build: (id: number) => LoadMessage;
+        onProgress?: ProgressHandler;
+        waiters: { resolve: (text: string) => void; reject: (error: Error) => void }[];
+      }
+    | undefined;
+  /** Whether a detection was asked for since the runner started or was last released. */
+  let framesSeen = false;
   /** Counts loads, so only the latest one sets the phase. */
   let loadGeneration = 0;
   let loadedAt = 0;
@@ -383,6 +404,24 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}):
     });
   };
 
+  /** Sends a load that waited for the first frame, and settles everyone who asked for it. */
+  const startDeferred = (): void => {
+    const waiting = deferred;
+    deferred = undefined;
+    if (!waiting) return;
+    runLoad(waiting.build, waiting.onProgress).then(
+      (text) => waiting.waiters.forEach((w) => w.resolve(text)),
+      (error: Error) => waiting.waiters.forEach((w) => w.reject(error)),
+    );
+  };
+
+  /** Fails a load that waited for a frame that never came. */
+  const dropDeferred = (error: Error): void => {
+    const waiting = deferred;
+    deferred = undefined;
+    for (const w of waiting?.waiters ?? []) w.reject(error);
+  };
+
   /** No screen holds the runner: end the worker and forget the model, as at the start. */
   const release = (): void => {
     cancelIdle = undefined;
@@ -392,7 +431,9 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}):
     phase = 'none';
     lastLoad = undefined;
     unreportedLoss = undefined;
+    framesSeen = false;
     const error = new Error('model runner was released: no screen uses it');
+    dropDeferred(error);
     for (const p of takePending()) p.reject(error);
   };
 
@@ -412,7 +453,7 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}):
         }
       };
     },
-    loadModel(req, onProgress) {
+    loadModel(req, onProgress, when) {
       if (disposed) return Promise.reject(new Error('model runner was disposed'));
       let base: string;
       try {
@@ -436,9 +477,16 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}):
         ...(options.downloadStallMs !== undefined ? { stallMs: options.downloadStallMs } : {}),
       });
       lastLoad = build;
-      return runLoad(build, onProgress);
+      if (!when?.untilFirstFrame || framesSeen) return runLoad(build, onProgress);
+      return new Promise<string>((resolve, reject) => {
+        const waiters = [...(deferred?.waiters ?? []), { resolve, reject }];
+        deferred = { build, onProgress, waiters };
+      });
     },
     detectObjectOnFrame(req) {
+      framesSeen = true;
+      // The first frame sends the load that waited for it, ahead of this detection.
+      if (!disposed) startDeferred();
       if (!disposed && phase === 'failed') {
         return Promise.reject(new ModelNotLoadedError(`the model is not loaded: ${failure}`));
       }
@@ -455,6 +503,7 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}):
       cancelIdle?.();
       retireWorker();
       const error = new Error('model runner was disposed');
+      dropDeferred(error);
       for (const p of takePending()) p.reject(error);
     },
   };
