@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakeWatchServices } from './platform/fakes/page_attention_fake';
 import { FieldStrengthPageState } from './field/field_page_state';
 import { MyHomePageState } from './gravity_state';
 import { LiveFeedState } from './objectdetector/live_camera_state';
@@ -26,6 +27,7 @@ function platformWith(journal: string[]): Platform {
     log: new FakeLog(),
     sensors: new FakeSensorStreams(journal),
     modelRunner: new FakeModelRunner({ journal }),
+    ...fakeWatchServices(),
   } as unknown as Platform;
 }
 

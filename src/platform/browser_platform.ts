@@ -7,6 +7,7 @@ import { browserDisplayMode } from './display';
 import { createWorkerLensSearch } from './lens_search';
 import { browserLog } from './log';
 import { createWorkerModelRunner } from './model_runner';
+import { createBrowserPageAttention } from './page_attention';
 import type { Platform } from './platform';
 import { createBrowserSensorStreams } from './sensors_browser';
 import { browserSystemBar } from './system_bar';
@@ -37,5 +38,6 @@ export function createBrowserPlatform(): Platform {
     fieldCanvas: createBrowserFieldCanvas(log),
     gaugeCanvas: createBrowserGaugeCanvas(log),
     display: browserDisplayMode(),
+    attention: createBrowserPageAttention(),
   };
 }

@@ -5,6 +5,7 @@ import type { DisplayMode } from './display';
 import type { LensSearchService } from './lens_search';
 import type { ConsoleLog } from './log';
 import type { ModelRunner } from './model_runner';
+import type { PageAttention } from './page_attention';
 import type { SensorStreams } from './sensors';
 import type { SystemBar } from './system_bar';
 import type { Timers } from './timers';
@@ -32,4 +33,6 @@ export interface Platform {
   /** Draws the motion meter's gauge in a worker where the browser allows it. */
   readonly gaugeCanvas: GaugeCanvasService;
   readonly display: DisplayMode;
+  /** Whether the page has the focus and is shown (sensors stop sending readings otherwise). */
+  readonly attention: PageAttention;
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { fakeWatchServices } from './fakes/page_attention_fake';
 import { FakeAdsService } from './fakes/ads_fake';
 import { FakeLog } from './fakes/log_fake';
 import { APP_PLUGIN_METHODS, FakeNativeBridge } from './fakes/native_bridge';
@@ -19,7 +20,7 @@ function setup() {
   const log = new FakeLog();
   const browserSensors = new FakeSensorStreams();
   const sensors = withNativeMagnetometer(browserSensors, Magnetometer, log);
-  const platform = { ads: new FakeAdsService(), log, sensors } as unknown as Platform;
+  const platform = { ads: new FakeAdsService(), log, sensors, ...fakeWatchServices() } as unknown as Platform;
   return { log, browserSensors, sensors, platform };
 }
 

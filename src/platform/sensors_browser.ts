@@ -6,6 +6,7 @@ import {
   type AxisReading,
   type NoReadingsReason,
   type SampleHandler,
+  type SensorDelivery,
   type SensorStatus,
   type SensorStreams,
   type SensorSubscription,
@@ -72,21 +73,30 @@ interface SensorPlan {
   readonly frequency: number;
   /** The `devicemotion` field that stands in for the sensor, if any. */
   readonly motionField?: MotionField;
+  /**
+   * Whether the Generic Sensor keeps reading while the phone lies still. Chromium hands a
+   * page a reading only when its rounded value changes: 0.01 µT for the magnetometer, far
+   * below any phone magnetometer's noise, so readings keep coming; 0.1 m/s² for the
+   * accelerometers, above a still phone's noise, so they may stop for as long as it lies still.
+   */
+  readonly repeatsWhileStill: boolean;
 }
 
 export const SENSOR_PLANS: Readonly<Record<SensorKind, SensorPlan>> = {
-  magnetometer: { label: 'magnetometer', className: 'Magnetometer', frequency: 10 },
+  magnetometer: { label: 'magnetometer', className: 'Magnetometer', frequency: 10, repeatsWhileStill: true },
   accelerometer: {
     label: 'accelerometer',
     className: 'Accelerometer',
     frequency: 60,
     motionField: 'accelerationIncludingGravity',
+    repeatsWhileStill: false,
   },
   userAccelerometer: {
     label: 'user-accelerometer',
     className: 'LinearAccelerationSensor',
     frequency: 60,
     motionField: 'acceleration',
+    repeatsWhileStill: false,
   },
 };
 
@@ -183,6 +193,9 @@ function tellingReason(a: StartReason | undefined, b: StartReason): StartReason 
   return a !== undefined && REASON_WEIGHT[a] >= REASON_WEIGHT[b] ? a : b;
 }
 
+/** `devicemotion` repeats the latest values at about this rate, changed or not. */
+const MOTION_EVENT_HZ = 60;
+
 /**
  * How long `devicemotion`, which repeats at the screen's rate while it works, may stay
  * silent before the sensor counts as giving nothing (before any reading) or as stopped
@@ -220,6 +233,7 @@ class BrowserSensorSubscription implements SensorSubscription {
   private reason: StartReason | undefined;
   private lastReadingAt: number | undefined;
   private currentStatus: SensorStatus = WAITING;
+  private currentDelivery: SensorDelivery | undefined;
   private stopSource: () => void = () => {};
   /** Set while `devicemotion` is the source: checks its silence. */
   private silenceCheck: ReturnType<typeof setInterval> | undefined;
@@ -234,6 +248,10 @@ class BrowserSensorSubscription implements SensorSubscription {
 
   get status(): SensorStatus {
     return this.currentStatus;
+  }
+
+  get delivery(): SensorDelivery | undefined {
+    return this.currentDelivery;
   }
 
   begin(): void {
@@ -330,6 +348,7 @@ class BrowserSensorSubscription implements SensorSubscription {
     sensor.addEventListener('reading', onReading);
     sensor.addEventListener('error', onError);
     this.stopSource = release;
+    this.currentDelivery = { rateHz: this.plan.frequency, repeats: this.plan.repeatsWhileStill };
     try {
       sensor.start();
     } catch (error) {
@@ -366,6 +385,7 @@ class BrowserSensorSubscription implements SensorSubscription {
     };
     host.addEventListener('devicemotion', onMotion);
     this.stopSource = () => host.removeEventListener('devicemotion', onMotion);
+    this.currentDelivery = { rateHz: MOTION_EVENT_HZ, repeats: true };
     this.lastMotionEventAt = Date.now();
     this.silenceCheck = setInterval(() => this.checkSilence(), SILENCE_CHECK_MS);
     this.motionPermissionChanged();
