@@ -51,8 +51,9 @@ export function LensFinder({ cameras }: { cameras: readonly CameraDescription[] 
             )}
             {state.tooBright && <p className="lens-line lens-hint">{LIGHTS_DOWN_TEXT}</p>}
             {state.torchAvailable === false && <p className="lens-line">{NO_TORCH_TEXT}</p>}
-            <p className="lens-line lens-status" role="status">
-              {state.status}
+            {/* A camera that sends no pictures is said where the count of spots stands. */}
+            <p className="lens-line lens-status" role="status" data-silent={state.framesSilent || undefined}>
+              {state.framesNotice ?? state.status}
             </p>
           </div>
           <div className="lens-toggles">

@@ -8,6 +8,7 @@ import type { CameraDescription } from '../platform/camera_list';
 import { errorText } from '../platform/log';
 import { ModelNotLoadedError, WorkerLostError, type LoadProgress } from '../platform/model_runner';
 import type { Platform } from '../platform/platform';
+import { FRAME_SILENCE_MS } from '../platform/silence_watchdog';
 import { NO_CAMERAS_TEXT, type CameraStatus, type FeedEvents } from './camera_state';
 import { buildModelLoadRequest, type Recognition } from './recognition';
 
@@ -55,6 +56,8 @@ export class LiveFeedState extends BannerScreenState {
   answered = false;
   /** Set while the runner replaces a lost worker: until the next answer the screen says so. */
   restarting = false;
+  /** Set while the open camera sends no frames (its track has not ended): no box stands, the screen says so. */
+  framesSilent = false;
 
   constructor(
     platform: Platform,
@@ -100,7 +103,7 @@ export class LiveFeedState extends BannerScreenState {
   /** The camera feed's result callback: stores the answer as it is, with its frame's size, and rebuilds. */
   readonly setRecognitions = (recognitions: Recognition[] | null, height: number, width: number): void => {
     // An answer for a frame of a camera that has since stopped would stand over a dead picture.
-    if (this.camera.state === 'ended') return;
+    if (this.camera.state === 'ended' || this.framesSilent) return;
     this.setState(() => {
       this.recognitions = recognitions;
       this.frameHeight = height;
@@ -129,6 +132,12 @@ export class LiveFeedState extends BannerScreenState {
           this.model = { state: 'failed', reason: reasonOf(error) };
         }
       }),
+    onFramesSilent: (silent) =>
+      this.setState(() => {
+        this.framesSilent = silent;
+        // No box stays over a picture that no longer changes; the next answer brings them back.
+        if (silent) this.clearBoxes();
+      }),
   };
 
   private clearBoxes(): void {
@@ -154,6 +163,7 @@ export class LiveFeedState extends BannerScreenState {
       default:
         break;
     }
+    if (this.framesSilent) return message(framesSilentText(name));
     if (this.model.state === 'failed') {
       return message(`The detector could not be loaded: ${this.model.reason}`, true);
     }
@@ -164,6 +174,14 @@ export class LiveFeedState extends BannerScreenState {
     }
     return undefined;
   }
+}
+
+/** What the detector says while `name` ("the back camera") sends no pictures. */
+export function framesSilentText(name: string): string {
+  return (
+    `${capitalised(name)} has sent no picture for ${FRAME_SILENCE_MS / 1000} s: the picture shown is frozen, and ` +
+    'nothing is detected. Detection resumes by itself when pictures come again; if they do not, open the detector again.'
+  );
 }
 
 /**

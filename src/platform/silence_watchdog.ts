@@ -1,6 +1,9 @@
 import type { Clock } from './clock';
 import type { CancelTimer, Timers } from './timers';
 
+/** A camera that sends no frame for this long has stopped, whether or not its track says so. */
+export const FRAME_SILENCE_MS = 2000;
+
 /** How often a watchdog looks at its clock, at most: it notices silence within its limit and this. */
 export const WATCH_STEP_MS = 250;
 
