@@ -1,5 +1,7 @@
 import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import './speedometer_container.css';
+// The greying of a paused screen's values.
+import '../ui/paused_notice.css';
 import { BannerSlot } from '../ui/banner_slot';
 import { InstructionsHead } from '../ui/instructions_head';
 import { AskAgainButton } from '../ui/no_readings_notice';
