@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { launchWithCamera, writeCameraFiles } from './support/camera';
 import { PORTRAIT_SCENE, writeSceneFile } from './support/lens_camera';
-import { openTool } from './support/screens';
+import { openTool, shootNotice } from './support/screens';
 import { FREEZABLE_CAMERA } from './support/silence';
 
 /**
@@ -61,6 +61,7 @@ for (const tool of TOOLS) {
       const shownAfter = await page.evaluate(() => performance.now());
       expect(shownAfter - frozenAt).toBeLessThan(3000);
       await expect(tool.shown(page)).toHaveCount(0);
+      await shootNotice(page, `frames-silent-${tool.name.replace(' ', '-')}`);
       // Nothing ended: the track is still live.
       expect(
         await page.evaluate(() =>

@@ -1,6 +1,13 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { openTool } from './support/screens';
-import { feed, setReading, takeOverSensors, waitForStartedSensor, type SensorType } from './support/sensors';
+import { openTool, shootNotice } from './support/screens';
+import {
+  feed,
+  sensorRecords,
+  setReading,
+  takeOverSensors,
+  waitForStartedSensor,
+  type SensorType,
+} from './support/sensors';
 import { attentionEvents, attentionLog, FREEZABLE_MOTION, takeFocusAway } from './support/silence';
 
 /**
@@ -133,6 +140,7 @@ for (const screen of SCREENS) {
       await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(false);
       const text = /^Readings paused: the page lost the focus.*Tap the screen to resume\.$/;
       await expectPaused(page, screen, text);
+      // (No screenshot here: a page behind another one is not drawn.)
       expect(await msUntilNotice(page, 'blur', text)).toBeLessThan(2000);
       await other.close();
       await page.bringToFront();
@@ -146,7 +154,7 @@ for (const screen of SCREENS) {
 
 test.describe('a sensor that falls silent without an error', () => {
   for (const screen of SCREENS.filter((s) => s.type === 'magnetometer')) {
-    test(`${screen.tile}: a magnetometer that stops sending is paused within 2 s; its next reading resumes it`, async ({
+    test(`${screen.tile}: a magnetometer that stops sending is paused within 2 s; a tap restarts it, its next reading resumes the screen`, async ({
       page,
     }) => {
       const { cdp, sensor, stop } = await openLive(page, screen);
@@ -159,7 +167,17 @@ test.describe('a sensor that falls silent without an error', () => {
       const shown = events.find(([what, , t]) => what === 'notice' && text.test(t))!;
       expect(shown[1] - lastAt).toBeGreaterThanOrEqual(1400);
       expect(shown[1] - lastAt).toBeLessThan(2000);
-      await feed(page, cdp, sensor, screen.type, screen.reading);
+      await shootNotice(page, `paused-silent-${screen.id}`);
+      // A tap on the screen starts the sensor afresh: the old one stops, a new one starts.
+      await page.locator(screen.notice).tap();
+      await expect
+        .poll(async () => (await sensorRecords(page, screen.className)).map((r) => [r.starts, r.stops]))
+        .toEqual([
+          [1, 1],
+          [1, 0],
+        ]);
+      const restarted = (await sensorRecords(page, screen.className))[1]!.id;
+      await feed(page, cdp, restarted, screen.type, screen.reading);
       await expectLive(page, screen);
     });
   }
@@ -196,6 +214,7 @@ test.describe('a sensor that falls silent without an error', () => {
       await expectPaused(page, screen, text);
       const shown = (await attentionEvents(page)).find(([what, , t]) => what === 'notice' && text.test(t))!;
       expect(shown[1] - frozenAt).toBeLessThan(2000);
+      await shootNotice(page, `paused-silent-${screen.id}`);
       await page.evaluate(() => (window.__motionFrozen = false));
       await expectLive(page, screen);
     });

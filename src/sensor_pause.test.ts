@@ -144,7 +144,7 @@ describe.each(SCREENS)('%s: paused readings', (_name, screen) => {
     expect(timers.now - silentFrom).toBeLessThan(2000);
     expect(state.pausedNotice?.text).toBe(
       `${PAUSED_SHORT_TEXT}: the ${screen.sensor} has sent nothing for 1.5 s. The greyed values are the last ones. ` +
-        'Tap the screen to restart it; readings that come by themselves resume too.',
+        'Tap the screen to restart it.',
     );
     if (screen.live) expect(screen.verdict(state)).not.toBe(screen.live);
     feed(100);

@@ -56,7 +56,7 @@ export function pausedNotice(reason: PauseReason, what: string, silenceMs: numbe
         reason,
         text:
           `${PAUSED_SHORT_TEXT}: the ${what} has sent nothing for ${seconds(silenceMs)}. ${LAST_VALUES} ` +
-          'Tap the screen to restart it; readings that come by themselves resume too.',
+          'Tap the screen to restart it.',
       };
   }
 }
