@@ -192,7 +192,7 @@ test.describe('a sensor that falls silent without an error', () => {
       await expectLive(page, screen);
     });
 
-    test(`${screen.tile}: on devicemotion, which repeats while it works, events that stop pause it within 2 s`, async ({
+    test(`${screen.tile}: on devicemotion, which goes on without the focus, events that stop pause it within 2 s`, async ({
       page,
     }) => {
       await page.addInitScript({ content: 'delete window.Accelerometer; delete window.LinearAccelerationSensor;' });
@@ -206,6 +206,13 @@ test.describe('a sensor that falls silent without an error', () => {
         await setReading(cdp, type, x, y, z);
       }
       await expect(tool.getByTestId(screen.verdict!.testId)).toHaveText(screen.verdict!.text);
+      // Chromium goes on sending devicemotion without the focus (fresh values): no pause for that.
+      const other = await takeFocusAway(page.context(), cdp);
+      await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(false);
+      await page.waitForTimeout(2000);
+      await expectLive(page, screen);
+      await other.close();
+      await page.bringToFront();
       const frozenAt = await page.evaluate(() => {
         window.__motionFrozen = true;
         return performance.now();

@@ -153,11 +153,27 @@ describe.each(SCREENS)('%s: paused readings', (_name, screen) => {
   });
 
   it('a source that sends only on a change (a phone lying still) is never judged silent', () => {
-    const { state, timers, goLive } = open(screen, (s) => (s.delivery = { rateHz: 60, repeats: false }));
+    const { state, timers, goLive } = open(
+      screen,
+      (s) => (s.delivery = { rateHz: 60, repeats: false, stopsWithoutFocus: true }),
+    );
     goLive();
     timers.advance(30_000);
     expect(state.paused).toBeUndefined();
     expect(screen.verdict(state)).toBe(screen.live);
+  });
+
+  it('a source that goes on without the focus (devicemotion, the Android app sensor) is not paused by its loss', () => {
+    const { state, attention, goLive } = open(
+      screen,
+      (s) => (s.delivery = { rateHz: 60, repeats: true, stopsWithoutFocus: false }),
+    );
+    goLive();
+    attention.focused = false;
+    expect(state.paused).toBeUndefined();
+    expect(screen.verdict(state)).toBe(screen.live);
+    attention.visible = false;
+    expect(state.paused).toBe('hidden');
   });
 
   it('no silence before the first reading, and time without the focus is no silence', () => {

@@ -8,8 +8,8 @@ import { pausedNotice, sensorSilenceLimitMs, type PausedNotice, type PauseReason
  * A tool screen fed by one sensor: it keeps the subscription and the sensor's status,
  * shows a notice while no readings come, and stops the sensor when disposed.
  *
- * It also tells when live readings are paused: at once when the page loses the focus or is
- * hidden (the browser then sends none), and when a sensor whose readings keep coming has
+ * It also tells when live readings are paused: at once when the page is hidden, or loses the
+ * focus while its sensor is one the browser then stops (Chromium's Generic Sensors), and when a sensor whose readings keep coming has
  * sent nothing for three periods of its rate (at least 1.5 s). A paused screen greys its
  * last values and claims no verdict; it resumes by itself when the page is back, or at the
  * next reading after a silence. A tap on a silent screen starts the sensor afresh.
@@ -67,7 +67,8 @@ export abstract class SensorScreenState extends BannerScreenState {
     if (status.state === 'no-readings' && status.reason !== 'stopped') return undefined;
     const { attention } = this.platform;
     if (!attention.visible) return 'hidden';
-    if (!attention.focused) return 'focus';
+    // Only a source that the browser stops without the focus is paused by its loss.
+    if (!attention.focused && (this.subscription?.delivery?.stopsWithoutFocus ?? true)) return 'focus';
     if (status.state === 'no-readings') return undefined;
     return this.watchdog?.silent ? 'silent' : undefined;
   }

@@ -41,6 +41,12 @@ export interface SensorDelivery {
    * phone lying still gives none, so a silence alone does not say the sensor stopped.
    */
   readonly repeats: boolean;
+  /**
+   * Whether the browser stops the readings while the page has no focus, and says nothing of
+   * it to the sensor. Chromium does so for its Generic Sensors (measured: none while another
+   * page has the focus), not for `devicemotion` (measured: fresh values go on).
+   */
+  readonly stopsWithoutFocus: boolean;
 }
 
 export interface SensorSubscription {

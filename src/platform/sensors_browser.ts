@@ -348,7 +348,11 @@ class BrowserSensorSubscription implements SensorSubscription {
     sensor.addEventListener('reading', onReading);
     sensor.addEventListener('error', onError);
     this.stopSource = release;
-    this.currentDelivery = { rateHz: this.plan.frequency, repeats: this.plan.repeatsWhileStill };
+    this.currentDelivery = {
+      rateHz: this.plan.frequency,
+      repeats: this.plan.repeatsWhileStill,
+      stopsWithoutFocus: true,
+    };
     try {
       sensor.start();
     } catch (error) {
@@ -385,7 +389,7 @@ class BrowserSensorSubscription implements SensorSubscription {
     };
     host.addEventListener('devicemotion', onMotion);
     this.stopSource = () => host.removeEventListener('devicemotion', onMotion);
-    this.currentDelivery = { rateHz: MOTION_EVENT_HZ, repeats: true };
+    this.currentDelivery = { rateHz: MOTION_EVENT_HZ, repeats: true, stopsWithoutFocus: false };
     this.lastMotionEventAt = Date.now();
     this.silenceCheck = setInterval(() => this.checkSilence(), SILENCE_CHECK_MS);
     this.motionPermissionChanged();

@@ -38,8 +38,8 @@ export class FakeSensorStream {
   readonly subscriptions: FakeSensorSubscription[] = [];
   /** The status a new subscription reports during the subscribe call (a sensor known absent at once). */
   statusOnSubscribe: SensorStatus | undefined;
-  /** How new subscriptions say their source delivers: 10 a second, changed or not, unless set. */
-  delivery: SensorDelivery | undefined = { rateHz: 10, repeats: true };
+  /** How new subscriptions say their source delivers: 10 a second, changed or not, stopped without the focus, unless set. */
+  delivery: SensorDelivery | undefined = { rateHz: 10, repeats: true, stopsWithoutFocus: true };
 
   subscribe(onSample: SampleHandler, onStatus?: StatusHandler): FakeSensorSubscription {
     const subscription = new FakeSensorSubscription(onSample, onStatus, this.delivery);
