@@ -103,6 +103,11 @@ describe('native magnetometer in the Android app', () => {
     expect(live.status).toEqual({ state: 'live' });
   });
 
+  it('the native sensor keeps reading at the game rate whatever has the page focus, so its silence counts and a lost focus does not', () => {
+    const stream = new NativeMagnetometerStream(Magnetometer, new FakeLog());
+    expect(stream.subscribe(() => {}).delivery).toEqual({ rateHz: 50, repeats: true, stopsWithoutFocus: false });
+  });
+
   it('two subscriptions share one sensor, which stops only when both are cancelled', async () => {
     const { sensors } = setup();
     const seen: number[][] = [[], []];
