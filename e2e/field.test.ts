@@ -56,7 +56,36 @@ function numbersName(strength: string, change?: string): string {
   return change === undefined ? strength + UT : `${strength}${UT}, ${change}${UT}`;
 }
 
-/** Feeds one reading and waits until the screen shows `strength`. */
+/**
+ * Each session's magnetometer sends its latest reading again every 100 ms, as a phone's
+ * magnetometer keeps reading (the virtual one reads only when set, and a magnetometer
+ * silent for 1.5 s pauses the screen). Stopped after each test, or by `stopSending`.
+ */
+const senders = new Map<CDPSession, { last: [number, number, number]; timer: ReturnType<typeof setInterval> }>();
+
+function keepSending(cdp: CDPSession, xyz: [number, number, number]) {
+  const sender = senders.get(cdp);
+  if (sender) {
+    sender.last = xyz;
+    return;
+  }
+  const fresh = {
+    last: xyz,
+    timer: setInterval(() => setReading(cdp, 'magnetometer', ...fresh.last).catch(() => undefined), 100),
+  };
+  senders.set(cdp, fresh);
+}
+
+function stopSending(cdp: CDPSession) {
+  clearInterval(senders.get(cdp)?.timer);
+  senders.delete(cdp);
+}
+
+test.afterEach(() => {
+  for (const cdp of [...senders.keys()]) stopSending(cdp);
+});
+
+/** Feeds one reading, keeps sending it, and waits until the screen shows `strength`. */
 async function show(
   page: Page,
   cdp: CDPSession,
@@ -65,6 +94,7 @@ async function show(
   xyz: [number, number, number],
   strength: string,
 ) {
+  keepSending(cdp, xyz);
   await feed(page, cdp, sensor, 'magnetometer', xyz);
   await expect(screen.getByTestId('field-numbers')).toHaveAccessibleName(new RegExp(`^${strength}${UT}`));
 }
@@ -160,9 +190,9 @@ test('field strength: strength, change and verdict, "Set baseline", vibration wh
   expect(await page.evaluate(() => window.__vibrations!.length)).toBe(pulsesWhenNormal);
 
   // "Set baseline" with the phone held at a strong spot: that field becomes the normal.
-  await page.waitForTimeout(1100); // the earlier readings leave the last second
   await show(page, cdp, sensor, screen, [0, 0, 90], '90.0');
   await expect(verdict).toHaveText('Strong field: electronics or a magnet nearby');
+  await page.waitForTimeout(1100); // the earlier readings leave the last second
   await screen.getByRole('button', { name: 'Set baseline' }).tap();
   await expect(numbers).toHaveAccessibleName(numbersName('90.0', '+0.0'));
   await expect(verdict).toHaveText('Normal field');
@@ -176,6 +206,7 @@ test('field strength: strength, change and verdict, "Set baseline", vibration wh
   expect(await countColour(await trace.screenshot(), [0x4f, 0xc3, 0xf7])).toBeGreaterThan(50);
 
   // Back: the sensor stops and nothing more is read.
+  stopSending(cdp);
   await screen.locator('ion-back-button').tap();
   await expect(page.getByTestId('screen-field')).toHaveCount(0);
   await expect(page.getByTestId('screen-home')).toBeVisible();
@@ -279,6 +310,7 @@ test('field strength, sensor stopped while strong: notice with the time, last va
   await show(page, cdp, sensor, screen, [0, 0, 95], '95.0');
   await expect(screen.getByTestId('field-verdict')).toHaveText('Strong field: electronics or a magnet nearby');
   // Taking the virtual sensor away makes Chromium fail the running one.
+  stopSending(cdp);
   await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: false, type: 'magnetometer' });
   await expect(screen.getByTestId('no-readings')).toHaveText(
     /^No magnetometer readings since \d\d:\d\d:\d\d: the magnetometer stopped\./,

@@ -4,6 +4,7 @@ import { AxisRows } from './ui/axis_rows';
 import { BannerSlot } from './ui/banner_slot';
 import { InstructionsHead } from './ui/instructions_head';
 import { NoReadingsNotice } from './ui/no_readings_notice';
+import { PausedNotice } from './ui/paused_notice';
 import { usePlatform } from './ui/platform_context';
 import { ToolPage } from './ui/tool_page';
 import { useScreenState } from './ui/use_screen_state';
@@ -26,14 +27,16 @@ export function MyHomePage() {
   const platform = usePlatform();
   const state = useScreenState(() => new MyHomePageState(platform));
   return (
-    <div className="gravity-list">
-      <NoReadingsNotice notice={state.notice} onAskAgain={() => state.askForMotionAccess()} />
+    // A tap anywhere restarts a sensor that fell silent.
+    <div className="gravity-list" data-paused={state.paused !== undefined} onClick={() => state.tapped()}>
+      <NoReadingsNotice notice={state.shownNotice} onAskAgain={() => state.askForMotionAccess()} />
+      <PausedNotice notice={state.pausedNotice} />
       <div className="gravity-gap-30" />
       <div className="gravity-verdict" data-testid="verdict" role="status" aria-live="polite">
-        {state.value}
+        {state.verdictText}
       </div>
       <div className="gravity-gap-30" />
-      <div className="gravity-calibration" data-testid="calibration">
+      <div className="gravity-calibration pausable" data-testid="calibration">
         {state.calibrationText}
       </div>
       <div className="gravity-gap-30" />

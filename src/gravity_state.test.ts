@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fakeWatchServices } from './platform/fakes/page_attention_fake';
 import { MyHomePageState } from './gravity_state';
 import { FakeAdsService } from './platform/fakes/ads_fake';
 import { FakeLog } from './platform/fakes/log_fake';
@@ -10,9 +11,10 @@ function setup() {
   const ads = new FakeAdsService();
   const log = new FakeLog();
   const sensors = new FakeSensorStreams();
-  const state = new MyHomePageState({ ads, log, sensors } as unknown as Platform);
+  const watch = fakeWatchServices();
+  const state = new MyHomePageState({ ads, log, sensors, ...watch } as unknown as Platform);
   const { rebuilds } = runScreen(state);
-  return { ads, log, state, stream: sensors.accelerometerStream, builds: rebuilds };
+  return { ads, log, state, stream: sensors.accelerometerStream, builds: rebuilds, ...watch };
 }
 
 describe('motion readout verdict', () => {

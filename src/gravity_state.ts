@@ -1,6 +1,8 @@
 import { SensorScreenState } from './sensor_screen_state';
 import { formatFixed, UNIT_TEXT } from './format';
+import type { SensorSubscription } from './platform/sensors';
 import { motionTexts, noReadingsNotice, type SensorNotice } from './sensor_notice';
+import { PAUSED_SHORT_TEXT } from './sensor_pause';
 
 const ACCELEROMETER_TEXTS = motionTexts('accelerometer');
 
@@ -31,17 +33,25 @@ export class MyHomePageState extends SensorScreenState {
   /** The verdict text, written by `condition` at the start of every build. */
   value = SEARCHING_TEXT;
 
+  protected readonly sensorName = 'accelerometer';
+
   start(): void {
-    this.subscription = this.platform.sensors.accelerometer(
-      (sample) =>
+    this.startSensor();
+    this.banndershowads();
+  }
+
+  protected openSensor(): SensorSubscription {
+    return this.platform.sensors.accelerometer(
+      (sample) => {
+        this.heardReading();
         this.setState(() => {
           this.x = sample.x;
           this.y = sample.y;
           this.z = sample.z;
-        }),
+        });
+      },
       (status) => this._onSensorStatus(status),
     );
-    this.banndershowads();
   }
 
   /** Sets the verdict from the signed y alone; NaN reads "Searching...". */
@@ -56,6 +66,14 @@ export class MyHomePageState extends SensorScreenState {
   /** The "No readings" notice while the accelerometer gives none; the screen's other texts stay. */
   override get notice(): SensorNotice | undefined {
     return noReadingsNotice(this.sensorStatus, ACCELEROMETER_TEXTS, this.platform.sensors.asksMotionPermission);
+  }
+
+  /**
+   * What the verdict bar shows: the verdict while readings flow (or none has come yet), and
+   * "Readings paused" in its place while they are paused, so no verdict stands on old values.
+   */
+  get verdictText(): string {
+    return this.paused === undefined ? this.value : PAUSED_SHORT_TEXT;
   }
 
   /** "Calibration " with y in two decimals and the unit text. */

@@ -4,6 +4,7 @@ import { picture } from './ui/asset';
 import { AxisRows } from './ui/axis_rows';
 import { BannerSlot } from './ui/banner_slot';
 import { NoReadingsNotice } from './ui/no_readings_notice';
+import { PausedNotice } from './ui/paused_notice';
 import { usePlatform } from './ui/platform_context';
 import { ToolPage } from './ui/tool_page';
 import { useScreenState } from './ui/use_screen_state';
@@ -26,11 +27,13 @@ export function CompassPage() {
   const platform = usePlatform();
   const state = useScreenState(() => new CompassPageState(platform));
   return (
-    <div className="compass-list">
-      <NoReadingsNotice notice={state.notice} />
+    // A tap anywhere restarts a sensor that fell silent.
+    <div className="compass-list" data-paused={state.paused !== undefined} onClick={() => state.tapped()}>
+      <NoReadingsNotice notice={state.shownNotice} />
+      <PausedNotice notice={state.pausedNotice} />
       <div className="compass-picture-box">
         <img
-          className="compass-picture"
+          className="compass-picture pausable"
           data-testid="compass-picture"
           src={picture('assets/camera.png')}
           alt=""
@@ -41,7 +44,7 @@ export function CompassPage() {
       <div className="compass-caption" role="status" aria-live="polite">
         {CAPTION_TEXT}
       </div>
-      <div className="compass-heading" data-testid="heading-text">
+      <div className="compass-heading pausable" data-testid="heading-text">
         {state.headingText}
       </div>
       <AxisRows readings={state.readings} rowGap={4} />

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { fakeWatchServices } from './platform/fakes/page_attention_fake';
 import { FakeAdsService } from './platform/fakes/ads_fake';
 import { FakeLog } from './platform/fakes/log_fake';
 import { FakeSensorStreams } from './platform/fakes/sensors_fake';
@@ -10,9 +11,10 @@ function setup() {
   const ads = new FakeAdsService();
   const log = new FakeLog();
   const sensors = new FakeSensorStreams();
-  const state = new CompassPageState({ ads, log, sensors } as unknown as Platform);
+  const watch = fakeWatchServices();
+  const state = new CompassPageState({ ads, log, sensors, ...watch } as unknown as Platform);
   const { rebuilds } = runScreen(state);
-  return { ads, log, sensors, state, stream: sensors.magnetometerStream, builds: rebuilds };
+  return { ads, log, sensors, state, stream: sensors.magnetometerStream, builds: rebuilds, ...watch };
 }
 
 afterEach(leaveAndroidApp);

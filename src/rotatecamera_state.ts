@@ -1,6 +1,6 @@
 import { SensorScreenState } from './sensor_screen_state';
 import { formatFixed, UNIT_TEXT } from './format';
-import type { AxisReading } from './platform/sensors';
+import type { AxisReading, SensorSubscription } from './platform/sensors';
 import { magnetometerNotice, type SensorNotice } from './sensor_notice';
 
 /** π/10: the picture's turn when the field points along +x. */
@@ -25,15 +25,23 @@ export class CompassPageState extends SensorScreenState {
   /** The most recent sample, replaced whole by every new one. */
   latestSample: AxisReading = ZERO_SAMPLE;
 
+  protected readonly sensorName = 'magnetometer';
+
   start(): void {
-    this.subscription = this.platform.sensors.magnetometer(
-      (sample) =>
+    this.startSensor();
+    this.banndershowads();
+  }
+
+  protected openSensor(): SensorSubscription {
+    return this.platform.sensors.magnetometer(
+      (sample) => {
+        this.heardReading();
         this.setState(() => {
           this.latestSample = sample;
-        }),
+        });
+      },
       (status) => this._onSensorStatus(status),
     );
-    this.banndershowads();
   }
 
   /** The "No readings" notice while the magnetometer gives none; the screen's other texts stay. */

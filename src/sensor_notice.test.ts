@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakeWatchServices } from './platform/fakes/page_attention_fake';
 import { MyHomePageState } from './gravity_state';
 import { FakeAdsService } from './platform/fakes/ads_fake';
 import { FakeLog } from './platform/fakes/log_fake';
@@ -99,7 +100,12 @@ describe('sensor screens in each sensor state', () => {
 
   function open<S extends SensorScreen>(create: (p: Platform) => S) {
     const sensors = new FakeSensorStreams();
-    const platform = { ads: new FakeAdsService(), log: new FakeLog(), sensors } as unknown as Platform;
+    const platform = {
+      ads: new FakeAdsService(),
+      log: new FakeLog(),
+      sensors,
+      ...fakeWatchServices(),
+    } as unknown as Platform;
     const state = create(platform);
     const { rebuilds } = runScreen(state);
     return { state, sensors, rebuilds };
@@ -129,7 +135,12 @@ describe('sensor screens in each sensor state', () => {
     (_n, create, stream) => {
       const sensors = new FakeSensorStreams();
       stream(sensors).statusOnSubscribe = { state: 'no-readings', reason: 'absent' };
-      const platform = { ads: new FakeAdsService(), log: new FakeLog(), sensors } as unknown as Platform;
+      const platform = {
+        ads: new FakeAdsService(),
+        log: new FakeLog(),
+        sensors,
+        ...fakeWatchServices(),
+      } as unknown as Platform;
       const state = create(platform);
       runScreen(state);
       expect(state.notice?.text).toMatch(/^No readings: /);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakeWatchServices } from './platform/fakes/page_attention_fake';
 import { FieldStrengthPageState } from './field/field_page_state';
 import { MyHomePageState } from './gravity_state';
 import { LiveFeedState } from './objectdetector/live_camera_state';
@@ -16,8 +17,8 @@ const TOOLS: [string, (platform: Platform) => BannerScreenState, string][] = [
   ['magnetic scan', (p) => new CompassPageState(p), 'subscribe magnetometer'],
   ['motion readout', (p) => new MyHomePageState(p), 'subscribe accelerometer'],
   ['motion meter', (p) => new SpeedometerContainerState(p), 'subscribe userAccelerometer'],
-  // The detector holds its runner first; its model loads once a camera is open.
-  ['live detector', (p) => new LiveFeedState(p), 'model.hold'],
+  // The detector holds its runner, then sends its load (which the runner keeps until a frame comes).
+  ['live detector', (p) => new LiveFeedState(p), 'model.load'],
   ['field strength', (p) => new FieldStrengthPageState(p), 'subscribe magnetometer'],
 ];
 
@@ -27,6 +28,7 @@ function platformWith(journal: string[]): Platform {
     log: new FakeLog(),
     sensors: new FakeSensorStreams(journal),
     modelRunner: new FakeModelRunner({ journal }),
+    ...fakeWatchServices(),
   } as unknown as Platform;
 }
 
@@ -38,7 +40,7 @@ describe('tool screens start their source first and their banner last', () => {
     const journal: string[] = [];
     const state = create(platformWith(journal));
     state.start();
-    expect(journal).toEqual([first, 'banner.create', 'banner.load']);
+    expect(journal.filter((e) => e !== 'model.hold')).toEqual([first, 'banner.create', 'banner.load']);
     expect(state._bannerAd).toBeDefined();
   });
 

@@ -2,6 +2,7 @@ import './field_page.css';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BannerSlot } from '../ui/banner_slot';
 import { NoReadingsNotice } from '../ui/no_readings_notice';
+import { PausedNotice } from '../ui/paused_notice';
 import { usePlatform } from '../ui/platform_context';
 import { ToolPage } from '../ui/tool_page';
 import { useScreenState } from '../ui/use_screen_state';
@@ -65,14 +66,16 @@ export function FieldStrength() {
   // One drawing worker for the numbers and the trace, stopped with the screen.
   const [drawing] = useState(() => platform.fieldCanvas.create());
   useEffect(() => () => drawing.close(), [drawing]);
-  const notice = state.notice;
+  const notice = state.shownNotice;
   const showReadings = state.hasReadings;
   const waitingForBaseline = showReadings && state.baseline === undefined;
   // With no reading ever and none to come there is nothing to measure: the notice says why.
   const nothingToShow = notice !== undefined && state.strength === undefined;
   return (
-    <div className="field-list">
+    // A tap anywhere restarts a sensor that fell silent.
+    <div className="field-list" data-paused={state.paused !== undefined} onClick={() => state.tapped()}>
       <NoReadingsNotice notice={notice} />
+      <PausedNotice notice={state.pausedNotice} />
       <FieldNumbers state={state} drawing={drawing} hidden={nothingToShow} />
       <div className="field-baseline" data-testid="field-baseline" hidden={nothingToShow}>
         {showReadings && state.baselineText ? `from the baseline ${state.baselineText}` : ''}

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { fakeWatchServices } from '../platform/fakes/page_attention_fake';
 import { FakeAdsService } from '../platform/fakes/ads_fake';
 import { FakeLog } from '../platform/fakes/log_fake';
 import { enterAndroidApp, leaveAndroidApp, runScreen } from '../platform/fakes/screen_harness';
 import { FakeSensorStreams } from '../platform/fakes/sensors_fake';
-import { FakeTimers } from '../platform/fakes/timers_fake';
 import { FakeToneService } from '../platform/fakes/tone_fake';
 import { FakeVibration } from '../platform/fakes/vibration_fake';
 import type { Platform } from '../platform/platform';
@@ -16,13 +16,21 @@ function setup({
   canVibrate = true,
   statusOnSubscribe,
 }: { audio?: boolean; canVibrate?: boolean; statusOnSubscribe?: SensorStatus } = {}) {
-  const timers = new FakeTimers();
-  const clock = { now: () => timers.now };
+  const { timers, clock, attention } = fakeWatchServices();
   const sensors = new FakeSensorStreams();
   sensors.magnetometerStream.statusOnSubscribe = statusOnSubscribe;
   const tone = new FakeToneService(audio);
   const vibration = new FakeVibration(clock, canVibrate);
-  const platform = { ads: new FakeAdsService(), log: new FakeLog(), sensors, timers, clock, tone, vibration };
+  const platform = {
+    ads: new FakeAdsService(),
+    log: new FakeLog(),
+    sensors,
+    timers,
+    clock,
+    tone,
+    vibration,
+    attention,
+  };
   const state = new FieldStrengthPageState(platform as unknown as Platform);
   const { rebuilds } = runScreen(state);
   const stream = sensors.magnetometerStream;
@@ -31,7 +39,11 @@ function setup({
     stream.emit(0, 0, strength);
     timers.advance(ms);
   };
-  return { state, timers, stream, sensors, tone, vibration, read, rebuilds };
+  /** Readings of `strength` every 100 ms for `ms`, as a magnetometer keeps sending them. */
+  const hold = (strength: number, ms: number) => {
+    for (let t = 0; t < ms; t += 100) read(strength, Math.min(100, ms - t));
+  };
+  return { state, timers, stream, sensors, tone, vibration, read, hold, rebuilds, attention };
 }
 
 /** Ten readings of `strength`, 100 ms apart: one second of a steady field. */
@@ -218,11 +230,11 @@ describe('the tone', () => {
 
 describe('vibration', () => {
   it('is on by default and pulses about once a second while the field is strong', () => {
-    const { state, read, vibration, timers } = setup();
+    const { state, read, hold, vibration } = setup();
     steady(read, 50);
     expect(state.vibrationOn).toBe(true);
     read(85, 0); // +35 at 1000 ms
-    timers.advance(3500);
+    hold(85, 3500);
     expect(vibration.pulses).toEqual([
       { at: 1000, ms: PULSE_MS },
       { at: 2000, ms: PULSE_MS },
@@ -235,24 +247,24 @@ describe('vibration', () => {
   });
 
   it('stops when the field falls back, and pulses nothing while merely rising', () => {
-    const { read, vibration, timers } = setup();
+    const { read, hold, vibration } = setup();
     steady(read, 50);
     read(81, 0);
-    timers.advance(1500);
+    hold(81, 1500);
     read(65, 0); // rising, not strong
-    timers.advance(5000);
+    hold(65, 5000);
     expect(vibration.pulses.map((p) => p.at)).toEqual([1000, 2000]);
   });
 
   it('the toggle stops and restarts the pulses; leaving the screen stops them', () => {
-    const { state, read, vibration, timers } = setup();
+    const { state, read, hold, vibration, timers } = setup();
     steady(read, 50);
     read(90, 0);
     state.toggleVibration();
-    timers.advance(3000);
+    hold(90, 3000);
     expect(vibration.pulses.map((p) => p.at)).toEqual([1000]);
     state.toggleVibration();
-    timers.advance(1000);
+    hold(90, 1000);
     expect(vibration.pulses.map((p) => p.at)).toEqual([1000, 4000, 5000]);
     state.dispose();
     timers.advance(5000);
@@ -261,11 +273,15 @@ describe('vibration', () => {
   });
 
   it('asks for nothing on a device that cannot vibrate', () => {
-    const { state, read, timers } = setup({ canVibrate: false });
+    const { state, read, hold, vibration, timers } = setup({ canVibrate: false });
     steady(read, 50);
     read(90, 0);
+    const watching = timers.periodicCount;
+    hold(90, 2000);
     expect(state.vibrationAvailable).toBe(false);
-    expect(timers.periodicCount).toBe(0);
+    expect(vibration.pulses).toEqual([]);
+    // The only repeating timer is the silence watchdog's: no pulse train was started.
+    expect(watching).toBe(1);
   });
 });
 

@@ -1,5 +1,5 @@
 import { SensorScreenState } from '../sensor_screen_state';
-import type { SensorStatus } from '../platform/sensors';
+import type { SensorStatus, SensorSubscription } from '../platform/sensors';
 import type { CancelTimer } from '../platform/timers';
 import type { Tone } from '../platform/tone';
 import {
@@ -54,16 +54,25 @@ export class FieldStrengthPageState extends SensorScreenState {
   private pitch: number | undefined;
   private readonly readingListeners = new Set<() => void>();
 
+  protected readonly sensorName = 'magnetometer';
+
   start(): void {
-    this.subscription = this.platform.sensors.magnetometer(
-      (sample) => this._onReading(strength(sample)),
-      (status) => this._onSensorStatus(status),
-    );
+    this.startSensor();
     this.banndershowads();
   }
 
+  protected openSensor(): SensorSubscription {
+    return this.platform.sensors.magnetometer(
+      (sample) => this._onReading(strength(sample)),
+      (status) => this._onSensorStatus(status),
+    );
+  }
+
   _onReading(value: number): void {
-    if (this.disposed || !Number.isFinite(value)) return;
+    if (this.disposed) return;
+    // Any reading, even one that cannot be shown, says the sensor sends.
+    this.heardReading();
+    if (!Number.isFinite(value)) return;
     const t = this.platform.clock.now();
     // Of what the screen shows besides the numbers, the verdict and the trace, a reading
     // can change only this; the baseline, the calibration line and the notice change elsewhere.
@@ -93,7 +102,8 @@ export class FieldStrengthPageState extends SensorScreenState {
 
   /** Everything the screen shows but the two numbers and the trace. */
   private get layoutKey(): string {
-    return `${this.hasReadings}|${this.verdict}|${this.calibrationText}|${this.baselineText}|${this.notice?.text}`;
+    const notice = this.pausedNotice?.text ?? this.shownNotice?.text;
+    return `${this.hasReadings}|${this.verdict}|${this.calibrationText}|${this.baselineText}|${notice}`;
   }
 
   /** A change of the sensor's status; one that gives no readings ends the verdict, tone and pulses. */
@@ -104,6 +114,12 @@ export class FieldStrengthPageState extends SensorScreenState {
     this.updateSignals();
     // Waiting → live changes nothing on screen: the first reading rebuilds.
     if (this.layoutKey !== shape) this.setState();
+  }
+
+  /** Readings paused or resumed: a pause ends the verdict, tone and pulses, a resume brings them back. */
+  protected override onPauseChange(): void {
+    this.updateSignals();
+    this.setState();
   }
 
   /** "Set baseline": the present field becomes the room's normal. */
@@ -121,9 +137,9 @@ export class FieldStrengthPageState extends SensorScreenState {
     });
   }
 
-  /** Whether readings come in: the values shown are the present field. */
+  /** Whether readings come in: the values shown are the present field (not paused, not stopped). */
   get hasReadings(): boolean {
-    return this.sensorStatus.state !== 'no-readings' && this.strength !== undefined;
+    return this.sensorStatus.state !== 'no-readings' && this.strength !== undefined && this.paused === undefined;
   }
 
   get change(): number | undefined {

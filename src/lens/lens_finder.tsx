@@ -70,8 +70,9 @@ export function LensFinder({ cameras }: { cameras: readonly CameraDescription[] 
               ))}
             </ul>
           )}
-          <p className="lens-line lens-status" role="status">
-            {state.status}
+          {/* A camera that sends no pictures is said where the count of spots stands. */}
+          <p className="lens-line lens-status" role="status" data-silent={state.framesSilent || undefined}>
+            {state.framesNotice ?? state.status}
           </p>
           {live && (
             <div className="lens-toggles">

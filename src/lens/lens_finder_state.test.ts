@@ -18,6 +18,7 @@ import {
   BLINK_PERIOD_MS,
   CAMERA_ENDED_TEXT,
   CAMERA_FAILED_TEXT,
+  FRAMES_SILENT_TEXT,
   LensFinderState,
   markLabel,
   markName,
@@ -77,7 +78,8 @@ function setup(
   const ads = new FakeAdsService([]);
   const bars: string[] = [];
   const systemBar = { setColours: (a: number, b: number) => bars.push(`${a.toString(16)} ${b.toString(16)}`) };
-  const platform = { log, camera, lensSearch, vibration, timers, ads, systemBar } as unknown as Platform;
+  const clock = { now: () => timers.now };
+  const platform = { log, camera, lensSearch, vibration, timers, clock, ads, systemBar } as unknown as Platform;
   const state = new LensFinderState(platform, cameras, facts);
   state.start();
   const controller = camera.controllers[0] as FakeCameraController | undefined;
@@ -96,7 +98,16 @@ async function opened(torch = true) {
       await flush();
     }
   };
-  return { ...s, searcher: s.lensSearch.searchers[0]!, frames };
+  /**
+   * Lets `ms` pass as a live camera does, with a frame in the middle: a camera silent for 2 s
+   * counts as stopped sending pictures.
+   */
+  const passTime = async (ms: number) => {
+    s.timers.advance(ms / 2);
+    await frames(1);
+    s.timers.advance(ms / 2);
+  };
+  return { ...s, searcher: s.lensSearch.searchers[0]!, frames, passTime };
 }
 
 describe('opening', () => {
@@ -252,10 +263,10 @@ describe('searching', () => {
 
 describe('the blink test with the torch', () => {
   it('every few seconds the torch goes off for two frames: glints that fade are reflections, the LED a light', async () => {
-    const { state, frames, timers, controller, vibration } = await opened();
+    const { state, frames, passTime, controller, vibration } = await opened();
     await frames(4);
     expect(state.marks.map((m) => m.kind)).toEqual(['bright', 'bright', 'bright']);
-    timers.advance(BLINK_PERIOD_MS);
+    await passTime(BLINK_PERIOD_MS);
     await flush();
     expect(controller!.torchCalls).toEqual([true, false]);
     await frames(2); // torch off
@@ -270,7 +281,7 @@ describe('the blink test with the torch', () => {
     expect(state.status).toBe('2 reflections, 1 light to check');
     // One short buzz for the new reflections; the next blink finds nothing new.
     expect(vibration.pulses.map((p) => p.ms)).toEqual([60]);
-    timers.advance(BLINK_PERIOD_MS);
+    await passTime(BLINK_PERIOD_MS);
     await flush();
     await frames(5);
     expect(controller!.torchCalls).toEqual([true, false, true, false, true]);
@@ -291,10 +302,10 @@ describe('the blink test with the torch', () => {
   });
 
   it('frames taken while the torch is still switching count for nothing', async () => {
-    const { state, frames, timers, controller } = await opened();
+    const { state, frames, passTime, controller } = await opened();
     await frames(4);
     controller!.holdTorch = true;
-    timers.advance(BLINK_PERIOD_MS);
+    await passTime(BLINK_PERIOD_MS);
     await frames(6, () => noGlintFrame); // the torch has not gone out yet: no verdict, no misses
     expect(state.marks.map((m) => m.kind)).toEqual(['bright', 'bright', 'bright']);
     controller!.settleTorch();
@@ -307,9 +318,9 @@ describe('the blink test with the torch', () => {
   });
 
   it('a blink cut short (the phone turned) switches the torch back on', async () => {
-    const { state, frames, timers, controller } = await opened();
+    const { state, frames, passTime, controller } = await opened();
     await frames(4);
-    timers.advance(BLINK_PERIOD_MS);
+    await passTime(BLINK_PERIOD_MS);
     await flush();
     expect(controller!.torchOn).toBe(false);
     // A sideways picture: the spots start afresh and the blink has nothing left to test.
@@ -422,5 +433,46 @@ describe('texts', () => {
     ['light', 5, 'Light 5'],
   ] as const)('a %s mark ranked %i is named "%s"', (kind, rank, name) => {
     expect(markName({ kind, rank })).toBe(name);
+  });
+});
+
+describe('a camera that stops sending frames without ending', () => {
+  it('after 2 s without a frame: the marks go, no blink runs, the screen says so; frames bring them back', async () => {
+    const { state, frames, timers, controller } = await opened();
+    await frames(4);
+    expect(state.marks).toHaveLength(3);
+    timers.advance(1900);
+    expect(state.framesNotice).toBeUndefined();
+    timers.advance(350);
+    expect(state.framesSilent).toBe(true);
+    expect(state.marks).toEqual([]);
+    expect(state.status).toBe('');
+    expect(state.framesNotice).toBe(FRAMES_SILENT_TEXT);
+    expect(FRAMES_SILENT_TEXT).toMatch(/^The camera has sent no picture for 2 s: the picture shown is frozen/);
+    // The blink timer's tick finds a silent camera: the torch stays on.
+    timers.advance(BLINK_PERIOD_MS);
+    await flush();
+    expect(controller!.torchCalls).toEqual([true]);
+    // Frames again: the notice goes at once; the spots come back as they hold.
+    await frames(4);
+    expect(state.framesNotice).toBeUndefined();
+    expect(state.marks).toHaveLength(3);
+    expect(state.status).toBe('3 bright spots to check');
+  });
+
+  it('a search answer that lands during the silence marks nothing; an ended camera says it ended', async () => {
+    const { state, timers, controller, searcher } = await opened();
+    searcher.hold = true;
+    controller!.offer(torchOnFrame);
+    timers.advance(2500);
+    searcher.answer();
+    await flush();
+    expect(state.framesSilent).toBe(true);
+    expect(state.searched).toBe(false);
+    controller!.end();
+    expect(state.problem).toBe(CAMERA_ENDED_TEXT);
+    expect(state.framesNotice).toBeUndefined();
+    timers.advance(10_000);
+    expect(state.framesSilent).toBe(false);
   });
 });

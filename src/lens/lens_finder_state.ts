@@ -10,6 +10,7 @@ import type { LensSearchAnswer, LensSearcher } from '../platform/lens_search';
 import { errorText } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import { SYSTEM_BAR_COLOUR } from '../platform/system_bar';
+import { FRAME_SILENCE_MS, SilenceWatchdog } from '../platform/silence_watchdog';
 import type { CancelTimer } from '../platform/timers';
 import { SpotTracker, type FrameKind, type Mark, type PictureSpot, type SpotKind } from './tracking';
 import { coverPlacement, uprightSize, uprightSpots, type Size } from './upright';
@@ -21,6 +22,9 @@ export const NO_CAMERA_TEXT = 'No camera found: the lens finder needs a camera.'
 export const CAMERA_FAILED_TEXT = 'The camera could not be opened';
 export const CAMERA_ENDED_TEXT = 'The camera stopped sending pictures. Open the lens finder again to restart it.';
 export const SEARCH_FAILED_TEXT = 'The search stopped';
+export const FRAMES_SILENT_TEXT =
+  `The camera has sent no picture for ${FRAME_SILENCE_MS / 1000} s: the picture shown is frozen, and no spot is ` +
+  'marked. The search resumes by itself when pictures come again; if they do not, open the lens finder again.';
 
 /** The system bars in red view: opaque black, so no bright bar stands above the dim red screen. */
 export const NIGHT_BAR_COLOUR = 0xff000000;
@@ -107,6 +111,8 @@ export class LensFinderState extends BannerScreenState {
   problem: string | undefined;
   /** Whether `problem` is the camera's (there is no picture: the screen shows it as a notice). */
   cameraProblem = false;
+  /** Set while the open camera sends no frames (its track has not ended): no mark stands, the screen says so. */
+  framesSilent = false;
 
   /** The size of the space the picture covers on the screen; none until the view says. */
   private viewBox: Size | undefined;
@@ -118,6 +124,8 @@ export class LensFinderState extends BannerScreenState {
   private lastFailure: string | undefined;
   /** The torch refused to switch: it is not offered again. */
   private torchFailed = false;
+  /** Watches the open camera's frames, every one that arrives, taken or not. */
+  private frames: SilenceWatchdog | undefined;
 
   constructor(
     platform: Platform,
@@ -160,11 +168,20 @@ export class LensFinderState extends BannerScreenState {
         });
         if (this.torchAvailable) this.switchTorch(true);
         controller.onEnded(() => this.cameraEnded());
-        // Frames go to the search uncopied: its worker copies them.
+        const frames = new SilenceWatchdog(this.platform.timers, this.platform.clock, FRAME_SILENCE_MS, (silent) =>
+          this.framesSilenceChanged(silent),
+        );
+        this.frames = frames;
+        // Frames go to the search uncopied: its worker copies them. The stream asks about
+        // every frame that arrives, so each one, taken or not, feeds the watchdog.
         controller.startImageStream((frame) => this._onFrame(frame), {
-          wantsFrame: () => !this.searchBusy,
+          wantsFrame: () => {
+            frames.heard();
+            return !this.searchBusy;
+          },
           pixels: 'source',
         });
+        frames.watch();
         this.blinkTimer = this.platform.timers.periodic(BLINK_PERIOD_MS, () => this._blink());
       },
       (error: unknown) => {
@@ -173,9 +190,24 @@ export class LensFinderState extends BannerScreenState {
     );
   }
 
+  /**
+   * The open camera stopped sending frames, or sends again: while it is silent no mark
+   * stands over the frozen picture and no blink test runs; the next answers bring them back.
+   */
+  private framesSilenceChanged(silent: boolean): void {
+    if (this.disposed) return;
+    if (silent) this.cancelBlink();
+    this.setState(() => {
+      this.framesSilent = silent;
+      if (silent) this.marks = [];
+    });
+  }
+
   /** The camera stopped by itself (unplugged, taken by another app): its last marks go, and the screen says so. */
   private cameraEnded(): void {
     if (this.disposed) return;
+    this.frames?.stop();
+    this.framesSilent = false;
     this.blinkTimer?.();
     this.blinkTimer = undefined;
     this.cancelBlink();
@@ -253,6 +285,7 @@ export class LensFinderState extends BannerScreenState {
   _blink(): void {
     const controller = this.cameraController;
     if (this.disposed || !controller || !this.torchAvailable || !this.torchOn || this.phase !== 'idle') return;
+    if (this.framesSilent) return;
     if (!this.tracker || this.marks.length === 0) return;
     this.phase = 'switchingOff';
     this.tracker.beginBlink();
@@ -362,7 +395,7 @@ export class LensFinderState extends BannerScreenState {
 
   _onAnswer(answer: LensSearchAnswer, frame: Size, kind: FrameKind): void {
     // An answer for a frame of a camera that has since stopped would mark a dead picture.
-    if (this.problem === CAMERA_ENDED_TEXT) return;
+    if (this.problem === CAMERA_ENDED_TEXT || this.framesSilent) return;
     const picture = uprightSize(frame);
     // An answer for a frame of a shape the picture no longer has is stale.
     if (!this.tracker || this.picture?.width !== picture.width || this.picture.height !== picture.height) return;
@@ -396,15 +429,21 @@ export class LensFinderState extends BannerScreenState {
     return spots.filter((s) => s.x >= x0 && s.x <= x1 && s.y >= y0 && s.y <= y1);
   }
 
-  /** The status line; empty until the first search has answered, and while the camera or the search fails. */
+  /** What the screen says of a camera that sends no pictures, while it does not. */
+  get framesNotice(): string | undefined {
+    return this.framesSilent && this.problem === undefined ? FRAMES_SILENT_TEXT : undefined;
+  }
+
+  /** The status line; empty until the first search has answered, and while the camera or the search fails or is silent. */
   get status(): string {
-    if (!this.searched || this.problem !== undefined) return '';
+    if (!this.searched || this.problem !== undefined || this.framesSilent) return '';
     return statusText(this.marks);
   }
 
   override dispose(): void {
     super.dispose();
     if (this.redView) this.platform.systemBar.setColours(SYSTEM_BAR_COLOUR, SYSTEM_BAR_COLOUR);
+    this.frames?.stop();
     this.blinkTimer?.();
     this.searcher?.close();
     const controller = this.cameraController;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fakeWatchServices } from '../platform/fakes/page_attention_fake';
 import type { CameraDescription } from '../platform/camera_list';
 import { FakeCameraService, fakeCamera, fakeFrame } from '../platform/fakes/camera_fake';
 import { FakeLog } from '../platform/fakes/log_fake';
@@ -20,13 +21,14 @@ function setup(cameras: readonly CameraDescription[] | null | undefined) {
   const log = new FakeLog();
   const camera = new FakeCameraService();
   const modelRunner = new FakeModelRunner();
-  const platform = { log, camera, modelRunner } as unknown as Platform;
+  const watch = fakeWatchServices();
+  const platform = { log, camera, modelRunner, ...watch } as unknown as Platform;
   const answers: [Recognition[] | null, number, number][] = [];
   const state = new CameraFeedState(platform, cameras, (r, h, w) => answers.push([r, h, w]));
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);
   state.start();
-  return { log, camera, modelRunner, state, answers, rebuilds: () => rebuilds };
+  return { log, camera, modelRunner, state, answers, rebuilds: () => rebuilds, timers: watch.timers };
 }
 
 /** A feed whose camera has opened and whose frame stream runs. */
@@ -246,7 +248,8 @@ describe('what the feed reports besides answers', () => {
     const log = new FakeLog();
     const camera = new FakeCameraService();
     const modelRunner = new FakeModelRunner();
-    const platform = { log, camera, modelRunner } as unknown as Platform;
+    const watch = fakeWatchServices();
+    const platform = { log, camera, modelRunner, ...watch } as unknown as Platform;
     const statuses: CameraStatus[] = [];
     const failures: unknown[] = [];
     const state = new CameraFeedState(platform, cameras, () => {}, {

@@ -8,6 +8,7 @@ import type { CameraDescription } from '../platform/camera_list';
 import { errorText } from '../platform/log';
 import { WorkerLostError } from '../platform/model_runner';
 import type { Platform } from '../platform/platform';
+import { FRAME_SILENCE_MS, SilenceWatchdog } from '../platform/silence_watchdog';
 import { ScreenState } from '../screen_state';
 import { buildDetectionRequest, type Recognition } from './recognition';
 
@@ -31,6 +32,11 @@ export type CameraStatus =
 export interface FeedEvents {
   onCameraStatus?(status: CameraStatus): void;
   onDetectionFailed?(error: unknown): void;
+  /**
+   * The open camera sent no frame for `FRAME_SILENCE_MS` (true), though its track did not
+   * end; or frames came again after such a silence (false).
+   */
+  onFramesSilent?(silent: boolean): void;
 }
 
 /** The status of a camera whose opening failed with `error`, on a page with these facts. */
@@ -79,6 +85,8 @@ export class CameraFeedState extends ScreenState {
   detectionBusy = false;
   /** The last detection failure logged; the same failure again is not logged until a detection succeeds. */
   private lastFailure: string | undefined;
+  /** Watches the open camera's frames, every one that arrives, taken or not. */
+  private frames: SilenceWatchdog | undefined;
 
   constructor(
     private readonly platform: Platform,
@@ -114,16 +122,29 @@ export class CameraFeedState extends ScreenState {
         if (this.disposed) return;
         this.setState();
         this.setCameraStatus({ state: 'live' });
-        controller.onEnded(() => this.setCameraStatus({ state: 'ended' }));
+        controller.onEnded(() => {
+          this.frames?.stop();
+          this.setCameraStatus({ state: 'ended' });
+        });
         // The preview's box follows the picture when the camera turns it.
         controller.onPictureSizeChange(() => {
           if (!this.disposed) this.setState();
         });
-        // Frames go to the runner uncopied: its worker copies and turns them.
+        const { timers, clock } = this.platform;
+        const frames = new SilenceWatchdog(timers, clock, FRAME_SILENCE_MS, (silent) => {
+          if (!this.disposed) this.events.onFramesSilent?.(silent);
+        });
+        this.frames = frames;
+        // Frames go to the runner uncopied: its worker copies and turns them. The stream
+        // asks about every frame that arrives, so each one, taken or not, feeds the watchdog.
         controller.startImageStream((frame) => this._onFrame(frame), {
-          wantsFrame: () => !this.detectionBusy,
+          wantsFrame: () => {
+            frames.heard();
+            return !this.detectionBusy;
+          },
           pixels: 'source',
         });
+        frames.watch();
       },
       (error: unknown) => {
         // A camera that is denied, missing or busy: the feed stays empty and the screen goes on.
@@ -182,6 +203,7 @@ export class CameraFeedState extends ScreenState {
 
   override dispose(): void {
     super.dispose();
+    this.frames?.stop();
     const controller = this.cameraController;
     if (!controller) return;
     controller.dispose().catch((error: unknown) => {

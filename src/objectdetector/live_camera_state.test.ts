@@ -128,24 +128,15 @@ describe('live detection screen in a browser', () => {
   });
 });
 
-describe('the model is loaded only for an open camera, and given back when the screen goes', () => {
-  it('sends no load while the camera opens, one when it is open, and none again if it reopens', () => {
+describe('the model load waits for a frame, and the runner is given back when the screen goes', () => {
+  it('sends the load at creation, once, asking the runner to keep it until the first frame', () => {
     const { modelRunner, state } = setup(undefined, { cameraOpens: false });
-    expect(modelRunner.loadRequests).toEqual([]);
+    expect(modelRunner.loadRequests).toHaveLength(1);
+    expect(modelRunner.loadTimings).toEqual([{ untilFirstFrame: true }]);
     expect(modelRunner.holds).toBe(1);
     state.feedEvents.onCameraStatus!({ state: 'live' });
     state.feedEvents.onCameraStatus!({ state: 'live' });
     expect(modelRunner.loadRequests).toHaveLength(1);
-  });
-
-  it.each<[string, Parameters<NonNullable<LiveFeedState['feedEvents']['onCameraStatus']>>[0] | undefined]>([
-    ['refused', { state: 'denied', detail: 'Permission denied' }],
-    ['busy', { state: 'failed', detail: 'it is in use by another app' }],
-    ['absent from the list', undefined],
-  ])('a camera %s: no model load is sent', (_n, status) => {
-    const { modelRunner, state } = setup(status ? undefined : [], { cameraOpens: false });
-    if (status) state.feedEvents.onCameraStatus!(status);
-    expect(modelRunner.loadRequests).toEqual([]);
   });
 
   it('holds the runner from the start and lets it go once, when the screen goes', () => {
@@ -154,13 +145,6 @@ describe('the model is loaded only for an open camera, and given back when the s
     state.dispose();
     state.dispose();
     expect(modelRunner.holds).toBe(0);
-  });
-
-  it('a camera status heard after the screen has gone loads nothing', () => {
-    const { modelRunner, state } = setup(undefined, { cameraOpens: false });
-    state.dispose();
-    state.feedEvents.onCameraStatus!({ state: 'live' });
-    expect(modelRunner.loadRequests).toEqual([]);
   });
 });
 

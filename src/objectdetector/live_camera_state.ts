@@ -10,6 +10,7 @@ import { errorText } from '../platform/log';
 import { ModelNotLoadedError, WorkerLostError, type LoadProgress } from '../platform/model_runner';
 import type { Platform } from '../platform/platform';
 import type { CancelTimer } from '../platform/timers';
+import { FRAME_SILENCE_MS } from '../platform/silence_watchdog';
 import { NO_CAMERAS_TEXT, type CameraStatus, type FeedEvents } from './camera_state';
 import { buildModelLoadRequest, type Recognition } from './recognition';
 
@@ -80,10 +81,10 @@ export class LiveFeedState extends BannerScreenState {
   private announceTimer: CancelTimer | undefined;
   /** Set when the camera has been asked for longer than `CAMERA_WAIT_MS` without an answer. */
   cameraSlow = false;
-  /** Whether the model load has been asked for on this screen (once its camera is open). */
-  private loadAsked = false;
   private releaseRunner: (() => void) | undefined;
   private cancelCameraWait: (() => void) | undefined;
+  /** Set while the open camera sends no frames (its track has not ended): no box stands, the screen says so. */
+  framesSilent = false;
 
   constructor(
     platform: Platform,
@@ -97,13 +98,14 @@ export class LiveFeedState extends BannerScreenState {
   }
 
   /**
-   * Creation: holds the model runner for as long as the screen is shown, starts the
-   * camera's deadline, then the banner. The model load is sent once the camera is open
-   * (a refused or missing camera fetches no model and starts no worker), still before
-   * the first frame is sent.
+   * Creation: holds the model runner for as long as the screen is shown, sends the model
+   * load without waiting for it, then the banner; and starts the camera's deadline. The
+   * runner keeps the load until the first frame comes to be analysed, so a refused or
+   * missing camera fetches no model and starts no worker.
    */
   start(): void {
     this.releaseRunner = this.platform.modelRunner.hold();
+    void this.loadTfModel();
     if (this.camera.state === 'opening') {
       this.cancelCameraWait = this.platform.timers.oneShot(CAMERA_WAIT_MS, () =>
         this.setState(() => (this.cameraSlow = true)),
@@ -130,12 +132,16 @@ export class LiveFeedState extends BannerScreenState {
   async loadTfModel(): Promise<void> {
     if (this.model.state !== 'loading') this.setState(() => (this.model = { state: 'loading', percent: 0 }));
     try {
-      await this.platform.modelRunner.loadModel(buildModelLoadRequest(), (progress) => {
-        const percent = percentOf(progress);
-        if (this.model.state === 'loading' && this.model.percent !== percent) {
-          this.setState(() => (this.model = { state: 'loading', percent }));
-        }
-      });
+      await this.platform.modelRunner.loadModel(
+        buildModelLoadRequest(),
+        (progress) => {
+          const percent = percentOf(progress);
+          if (this.model.state === 'loading' && this.model.percent !== percent) {
+            this.setState(() => (this.model = { state: 'loading', percent }));
+          }
+        },
+        { untilFirstFrame: true },
+      );
       this.setState(() => (this.model = { state: 'loaded' }));
     } catch (error) {
       this.platform.log.error(`The detection model could not be loaded: ${errorText(error)}`, error);
@@ -151,7 +157,7 @@ export class LiveFeedState extends BannerScreenState {
   /** The camera feed's result callback: stores the answer as it is, with its frame's size, and rebuilds. */
   readonly setRecognitions = (recognitions: Recognition[] | null, height: number, width: number): void => {
     // An answer for a frame of a camera that has since stopped would stand over a dead picture.
-    if (this.camera.state === 'ended') return;
+    if (this.camera.state === 'ended' || this.framesSilent) return;
     this.setState(() => {
       this.recognitions = recognitions;
       this.frameHeight = height;
@@ -193,11 +199,6 @@ export class LiveFeedState extends BannerScreenState {
         // No box stays over a picture that is gone.
         if (status.state !== 'live' && status.state !== 'opening') this.clearBoxes();
       });
-      // The camera is open: now the detector is worth its download.
-      if (status.state === 'live' && !this.loadAsked && !this.disposed) {
-        this.loadAsked = true;
-        void this.loadTfModel();
-      }
     },
     onDetectionFailed: (error) =>
       this.setState(() => {
@@ -207,6 +208,12 @@ export class LiveFeedState extends BannerScreenState {
         else if (error instanceof ModelNotLoadedError && this.model.state === 'loaded') {
           this.model = { state: 'failed', reason: reasonOf(error) };
         }
+      }),
+    onFramesSilent: (silent) =>
+      this.setState(() => {
+        this.framesSilent = silent;
+        // No box stays over a picture that no longer changes; the next answer brings them back.
+        if (silent) this.clearBoxes();
       }),
   };
 
@@ -247,6 +254,7 @@ export class LiveFeedState extends BannerScreenState {
       default:
         break;
     }
+    if (this.framesSilent) return message(framesSilentText(name));
     if (this.model.state === 'failed') {
       return message(`The detector could not be loaded: ${this.model.reason}`, true);
     }
@@ -257,6 +265,14 @@ export class LiveFeedState extends BannerScreenState {
     }
     return undefined;
   }
+}
+
+/** What the detector says while `name` ("the back camera") sends no pictures. */
+export function framesSilentText(name: string): string {
+  return (
+    `${capitalised(name)} has sent no picture for ${FRAME_SILENCE_MS / 1000} s: the picture shown is frozen, and ` +
+    'nothing is detected. Detection resumes by itself when pictures come again; if they do not, open the detector again.'
+  );
 }
 
 /**

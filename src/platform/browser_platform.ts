@@ -7,6 +7,7 @@ import { browserDisplayMode } from './display';
 import { createWorkerLensSearch } from './lens_search';
 import { browserLog } from './log';
 import { createWorkerModelRunner } from './model_runner';
+import { createBrowserPageAttention } from './page_attention';
 import type { Platform } from './platform';
 import { createBrowserSensorStreams } from './sensors_browser';
 import { browserSystemBar } from './system_bar';
@@ -38,5 +39,6 @@ export function createBrowserPlatform(): Platform {
     gaugeCanvas: createBrowserGaugeCanvas(log),
     display: browserDisplayMode(),
     network: android?.network,
+    attention: createBrowserPageAttention(),
   };
 }

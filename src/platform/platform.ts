@@ -5,6 +5,7 @@ import type { DisplayMode } from './display';
 import type { LensSearchService } from './lens_search';
 import type { ConsoleLog } from './log';
 import type { ModelRunner } from './model_runner';
+import type { PageAttention } from './page_attention';
 import type { SensorStreams } from './sensors';
 import type { SystemBar } from './system_bar';
 import type { Timers } from './timers';
@@ -35,4 +36,6 @@ export interface Platform {
   readonly display: DisplayMode;
   /** The network finder's native sockets: inside the Android app only, undefined in a browser. */
   readonly network: NetworkService | undefined;
+  /** Whether the page has the focus and is shown (sensors stop sending readings otherwise). */
+  readonly attention: PageAttention;
 }

@@ -36,11 +36,31 @@ export type SensorStatus =
 export const WAITING: SensorStatus = Object.freeze({ state: 'waiting' });
 export const LIVE: SensorStatus = Object.freeze({ state: 'live' });
 
+/** How a sensor's source delivers readings, so that a silence can be judged. */
+export interface SensorDelivery {
+  /** Readings a second the source gives while it works (the rate asked for). */
+  readonly rateHz: number;
+  /**
+   * Whether readings keep coming while the value stays the same. Where they come only when
+   * the value changes (Chromium's Generic Sensor accelerometers, rounded to 0.1 m/s²), a
+   * phone lying still gives none, so a silence alone does not say the sensor stopped.
+   */
+  readonly repeats: boolean;
+  /**
+   * Whether the browser stops the readings while the page has no focus, and says nothing of
+   * it to the sensor. Chromium does so for its Generic Sensors (measured: none while another
+   * page has the focus), not for `devicemotion` (measured: fresh values go on).
+   */
+  readonly stopsWithoutFocus: boolean;
+}
+
 export interface SensorSubscription {
   /** Stops the sensor; no sample or status is delivered afterwards. Calling it again does nothing. */
   cancel(): void;
   /** The subscription's present status (the last one given to its status handler). */
   readonly status: SensorStatus;
+  /** How its present source delivers readings; undefined while it has none. */
+  readonly delivery?: SensorDelivery;
 }
 
 export type SampleHandler = (sample: AxisReading) => void;

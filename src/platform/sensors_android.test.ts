@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { fakeWatchServices } from './fakes/page_attention_fake';
 import { FakeAdsService } from './fakes/ads_fake';
 import { FakeLog } from './fakes/log_fake';
 import { APP_PLUGIN_METHODS, FakeNativeBridge } from './fakes/native_bridge';
@@ -19,7 +20,7 @@ function setup() {
   const log = new FakeLog();
   const browserSensors = new FakeSensorStreams();
   const sensors = withNativeMagnetometer(browserSensors, Magnetometer, log);
-  const platform = { ads: new FakeAdsService(), log, sensors } as unknown as Platform;
+  const platform = { ads: new FakeAdsService(), log, sensors, ...fakeWatchServices() } as unknown as Platform;
   return { log, browserSensors, sensors, platform };
 }
 
@@ -100,6 +101,11 @@ describe('native magnetometer in the Android app', () => {
     bridge.emit('Magnetometer', 'reading', { x: 1, y: 2, z: 3 });
     expect(seen).toEqual(['live']);
     expect(live.status).toEqual({ state: 'live' });
+  });
+
+  it('the native sensor keeps reading at the game rate whatever has the page focus, so its silence counts and a lost focus does not', () => {
+    const stream = new NativeMagnetometerStream(Magnetometer, new FakeLog());
+    expect(stream.subscribe(() => {}).delivery).toEqual({ rateHz: 50, repeats: true, stopsWithoutFocus: false });
   });
 
   it('two subscriptions share one sensor, which stops only when both are cancelled', async () => {

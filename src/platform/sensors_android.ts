@@ -6,6 +6,7 @@ import {
   WAITING,
   type AxisReading,
   type SampleHandler,
+  type SensorDelivery,
   type SensorStatus,
   type SensorStreams,
   type SensorSubscription,
@@ -27,6 +28,8 @@ const reading = (r: MagnetometerReading) => ({ x: Number(r.x), y: Number(r.y), z
  */
 class NativeSubscription implements SensorSubscription {
   status: SensorStatus = WAITING;
+  /** The plugin reads at Android's game rate, about 50 a second, changed or not, whatever has the page's focus. */
+  readonly delivery: SensorDelivery = { rateHz: 50, repeats: true, stopsWithoutFocus: false };
 
   constructor(
     private readonly onSample: SampleHandler,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLog } from './fakes/log_fake';
-import type { AxisReading, SensorStatus, StartReason } from './sensors';
+import type { AxisReading, SensorDelivery, SensorStatus, StartReason } from './sensors';
 import {
   chooseSource,
   createBrowserSensorStreams,
@@ -583,5 +583,45 @@ describe('subscription status', () => {
     expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(MOTION_SILENCE_MS * 3);
     expect(statuses).toEqual([]);
+  });
+});
+
+describe('how each source delivers, so a silence can be judged', () => {
+  it.each<[string, SensorKind, HostOptions, SensorDelivery]>([
+    // Chromium rounds the magnetometer to 0.01 µT, below any phone's noise: readings keep coming.
+    [
+      'the Generic Sensor magnetometer',
+      'magnetometer',
+      { Magnetometer: fakeSensorClass().SensorClass },
+      { rateHz: 10, repeats: true, stopsWithoutFocus: true },
+    ],
+    // Rounded to 0.1 m/s², a still phone's accelerometers send nothing new.
+    [
+      'the Generic Sensor accelerometer',
+      'accelerometer',
+      { Accelerometer: fakeSensorClass().SensorClass },
+      { rateHz: 60, repeats: false, stopsWithoutFocus: true },
+    ],
+    [
+      'the Generic Sensor user-accelerometer',
+      'userAccelerometer',
+      { LinearAccelerationSensor: fakeSensorClass().SensorClass },
+      { rateHz: 60, repeats: false, stopsWithoutFocus: true },
+    ],
+    // devicemotion repeats at about 60 Hz and goes on without the focus.
+    ['devicemotion', 'accelerometer', { deviceMotion: true }, { rateHz: 60, repeats: true, stopsWithoutFocus: false }],
+  ])('%s', (_name, kind, options, delivery) => {
+    const { host } = fakeHost(options);
+    const { subscription } = subscribe(host, kind);
+    expect(subscription.delivery).toEqual(delivery);
+  });
+
+  it('a Generic Sensor that fails before its first reading hands over to devicemotion, and its delivery with it', () => {
+    const { SensorClass, instances } = fakeSensorClass();
+    const { host } = fakeHost({ Accelerometer: SensorClass, deviceMotion: true });
+    const { subscription } = subscribe(host, 'accelerometer');
+    expect(subscription.delivery?.repeats).toBe(false);
+    instances[0]!.fail(domError('NotReadableError'));
+    expect(subscription.delivery).toEqual({ rateHz: 60, repeats: true, stopsWithoutFocus: false });
   });
 });

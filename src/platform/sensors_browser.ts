@@ -7,6 +7,7 @@ import {
   type AxisReading,
   type StartReason,
   type SampleHandler,
+  type SensorDelivery,
   type SensorStatus,
   type SensorStreams,
   type SensorSubscription,
@@ -75,21 +76,30 @@ interface SensorPlan {
   readonly frequency: number;
   /** The `devicemotion` field that stands in for the sensor, if any. */
   readonly motionField?: MotionField;
+  /**
+   * Whether the Generic Sensor keeps reading while the phone lies still. Chromium hands a
+   * page a reading only when its rounded value changes: 0.01 µT for the magnetometer, far
+   * below any phone magnetometer's noise, so readings keep coming; 0.1 m/s² for the
+   * accelerometers, above a still phone's noise, so they may stop for as long as it lies still.
+   */
+  readonly repeatsWhileStill: boolean;
 }
 
 export const SENSOR_PLANS: Readonly<Record<SensorKind, SensorPlan>> = {
-  magnetometer: { label: 'magnetometer', className: 'Magnetometer', frequency: 10 },
+  magnetometer: { label: 'magnetometer', className: 'Magnetometer', frequency: 10, repeatsWhileStill: true },
   accelerometer: {
     label: 'accelerometer',
     className: 'Accelerometer',
     frequency: 60,
     motionField: 'accelerationIncludingGravity',
+    repeatsWhileStill: false,
   },
   userAccelerometer: {
     label: 'user-accelerometer',
     className: 'LinearAccelerationSensor',
     frequency: 60,
     motionField: 'acceleration',
+    repeatsWhileStill: false,
   },
 };
 
@@ -167,6 +177,9 @@ export function reasonOfSensorError(error: unknown): StartReason {
   return sensorErrorReason(error);
 }
 
+/** `devicemotion` repeats the latest values at about this rate, changed or not. */
+const MOTION_EVENT_HZ = 60;
+
 /**
  * How long `devicemotion`, which repeats at the screen's rate while it works, may stay
  * silent before the sensor counts as giving nothing (before any reading) or as stopped
@@ -204,6 +217,7 @@ class BrowserSensorSubscription implements SensorSubscription {
   private reason: StartReason | undefined;
   private lastReadingAt: number | undefined;
   private currentStatus: SensorStatus = WAITING;
+  private currentDelivery: SensorDelivery | undefined;
   private stopSource: () => void = () => {};
   /** Set while `devicemotion` is the source: checks its silence. */
   private silenceCheck: ReturnType<typeof setInterval> | undefined;
@@ -218,6 +232,10 @@ class BrowserSensorSubscription implements SensorSubscription {
 
   get status(): SensorStatus {
     return this.currentStatus;
+  }
+
+  get delivery(): SensorDelivery | undefined {
+    return this.currentDelivery;
   }
 
   begin(): void {
@@ -317,6 +335,11 @@ class BrowserSensorSubscription implements SensorSubscription {
     sensor.addEventListener('reading', onReading);
     sensor.addEventListener('error', onError);
     this.stopSource = release;
+    this.currentDelivery = {
+      rateHz: this.plan.frequency,
+      repeats: this.plan.repeatsWhileStill,
+      stopsWithoutFocus: true,
+    };
     try {
       sensor.start();
     } catch (error) {
@@ -353,6 +376,7 @@ class BrowserSensorSubscription implements SensorSubscription {
     };
     host.addEventListener('devicemotion', onMotion);
     this.stopSource = () => host.removeEventListener('devicemotion', onMotion);
+    this.currentDelivery = { rateHz: MOTION_EVENT_HZ, repeats: true, stopsWithoutFocus: false };
     this.lastMotionEventAt = Date.now();
     this.silenceCheck = setInterval(() => this.checkSilence(), SILENCE_CHECK_MS);
     this.motionPermissionChanged();

@@ -1,5 +1,7 @@
 import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import './speedometer_container.css';
+// The greying of a paused screen's values.
+import '../ui/paused_notice.css';
 import { BannerSlot } from '../ui/banner_slot';
 import { InstructionsHead } from '../ui/instructions_head';
 import { AskAgainButton } from '../ui/no_readings_notice';
@@ -31,8 +33,9 @@ export const TEXT_INTERVAL_MS = 125;
  */
 function MeterReadings({ state }: { state: SpeedometerContainerState }) {
   const { clock, timers } = usePlatform();
-  // The notice's text is what changes the elements' make-up; a reading changes only texts.
-  useSyncExternalStore(state.subscribe, () => state.notice?.text);
+  // The notice's text and a pause are what change the elements' make-up; a reading changes only texts.
+  useSyncExternalStore(state.subscribe, () => `${state.shownNotice?.text}|${state.paused}`);
+  const paused = state.paused !== undefined;
   const env = useEnvironment();
   const built = useRef(-1);
   const resultRef = useRef<HTMLDivElement>(null);
@@ -73,21 +76,22 @@ function MeterReadings({ state }: { state: SpeedometerContainerState }) {
   }, [state, texts]);
   return (
     <>
-      <div className="meter-gauge">
+      <div className="meter-gauge pausable" data-paused={paused}>
         <Speedometer ref={gaugeRef} speed={state._magnitude} topSpeed={state._peakMagnitude} />
       </div>
       <div className="meter-gap-10" />
-      <div className="meter-result" data-testid="result" ref={resultRef} />
+      <div className="meter-result pausable" data-paused={paused} data-testid="result" ref={resultRef} />
       <div className="meter-gap-10" />
       <div
         ref={verdictRef}
         className="meter-verdict"
         data-testid="verdict"
-        data-notice={state.notice?.reason}
+        data-notice={state.shownNotice?.reason}
+        data-paused={state.paused}
         role="status"
         aria-live="polite"
       />
-      <AskAgainButton notice={state.notice} onAskAgain={() => state.askForMotionAccess()} />
+      <AskAgainButton notice={state.shownNotice} onAskAgain={() => state.askForMotionAccess()} />
     </>
   );
 }
@@ -101,7 +105,8 @@ export function SpeedometerContainer() {
   const state = useOwnedScreenState(() => new SpeedometerContainerState(platform));
   return (
     <ToolPage name="forth" backArrow={true}>
-      <div className="meter-list">
+      {/* A tap anywhere restarts a sensor that fell silent. */}
+      <div className="meter-list" onClick={() => state.tapped()}>
         <MeterReadings state={state} />
         <section className="meter-card" aria-label="Instructions">
           <InstructionsHead />

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fakeWatchServices } from '../platform/fakes/page_attention_fake';
 import { FakeAdsService } from '../platform/fakes/ads_fake';
 import { FakeLog } from '../platform/fakes/log_fake';
 import { FakeSensorStreams } from '../platform/fakes/sensors_fake';
@@ -13,7 +14,8 @@ function setup() {
   const ads = new FakeAdsService();
   const log = new FakeLog();
   const sensors = new FakeSensorStreams();
-  const state = new SpeedometerContainerState({ ads, log, sensors } as unknown as Platform);
+  const watch = fakeWatchServices();
+  const state = new SpeedometerContainerState({ ads, log, sensors, ...watch } as unknown as Platform);
   const { rebuilds } = runScreen(state);
   const stream = sensors.userAccelerometerStream;
   /** Feeds magnitudes along x alone. */

@@ -1,6 +1,6 @@
 import { SensorScreenState } from '../sensor_screen_state';
 import { formatFixed, UNIT_TEXT_WIDE } from '../format';
-import type { AxisReading } from '../platform/sensors';
+import type { AxisReading, SensorSubscription } from '../platform/sensors';
 import { motionTexts, noReadingsNotice, type SensorNotice } from '../sensor_notice';
 
 const MOTION_SENSOR_TEXTS = motionTexts('motion sensor');
@@ -25,12 +25,21 @@ export class SpeedometerContainerState extends SensorScreenState {
   _peakMagnitude = 0.0;
   private _value = NOT_DETECTED_TEXT;
 
+  protected readonly sensorName = 'motion sensor';
+
   start(): void {
-    this.subscription = this.platform.sensors.userAccelerometer(
-      (sample) => this._onAccelerate(sample),
+    this.startSensor();
+    this.banndershowads();
+  }
+
+  protected openSensor(): SensorSubscription {
+    return this.platform.sensors.userAccelerometer(
+      (sample) => {
+        this.heardReading();
+        this._onAccelerate(sample);
+      },
       (status) => this._onSensorStatus(status),
     );
-    this.banndershowads();
   }
 
   /** The verdict text, as `condition` last set it. */
@@ -67,10 +76,10 @@ export class SpeedometerContainerState extends SensorScreenState {
 
   /**
    * What the verdict band shows: the verdict, or the notice in its place while the sensor
-   * gives no readings, so no verdict is claimed without a sensor.
+   * gives no readings or its readings are paused, so no verdict is claimed without them.
    */
   get verdictText(): string {
-    return this.notice?.text ?? this.value;
+    return this.pausedNotice?.text ?? this.shownNotice?.text ?? this.value;
   }
 
   /** "Result : " with the magnitude in two decimals and the wide unit text. */

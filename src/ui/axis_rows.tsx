@@ -18,7 +18,7 @@ export function AxisRows({ readings, rowGap = 0 }: { readings: readonly [string,
       {readings.map((reading, i) => (
         <span
           key={AXIS_LABELS[i]}
-          className="axis-cell axis-reading"
+          className="axis-cell axis-reading pausable"
           data-testid={`reading-${'xyz'[i]}`}
           style={{ gridColumn: 2 * i + 1, gridRow: 2 }}
         >

@@ -1,7 +1,7 @@
 // A scriptable model runner for unit tests: records every request and lets the
 // test settle loads and detections when it chooses, oldest first.
 import type { DetectionRequest, ModelLoadRequest, Recognition } from '../../objectdetector/recognition.ts';
-import type { ModelRunner, ProgressHandler } from '../model_runner.ts';
+import type { LoadTiming, ModelRunner, ProgressHandler } from '../model_runner.ts';
 
 interface Deferred<T> {
   resolve: (value: T) => void;
@@ -19,6 +19,8 @@ export class FakeModelRunner implements ModelRunner {
   readonly loadRequests: ModelLoadRequest[] = [];
   /** The progress handler of each load, in order (undefined where none was given). */
   readonly progressHandlers: (ProgressHandler | undefined)[] = [];
+  /** How each load asked to be timed, in order. */
+  readonly loadTimings: (LoadTiming | undefined)[] = [];
   readonly detectionRequests: DetectionRequest[] = [];
   disposed = false;
   /** Screens holding the runner now. */
@@ -29,8 +31,9 @@ export class FakeModelRunner implements ModelRunner {
 
   constructor(private readonly options: FakeModelRunnerOptions = {}) {}
 
-  loadModel(req: ModelLoadRequest, onProgress?: ProgressHandler): Promise<string> {
+  loadModel(req: ModelLoadRequest, onProgress?: ProgressHandler, when?: LoadTiming): Promise<string> {
     this.loadRequests.push(req);
+    this.loadTimings.push(when);
     this.progressHandlers.push(onProgress);
     this.options.journal?.push('model.load');
     if (!this.options.manualLoads) return Promise.resolve('success');

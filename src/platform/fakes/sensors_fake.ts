@@ -4,6 +4,7 @@ import {
   WAITING,
   type AxisReading,
   type SampleHandler,
+  type SensorDelivery,
   type SensorStatus,
   type SensorStreams,
   type SensorSubscription,
@@ -16,6 +17,7 @@ export class FakeSensorSubscription implements SensorSubscription {
   constructor(
     readonly onSample: SampleHandler,
     readonly onStatus: StatusHandler | undefined,
+    public delivery: SensorDelivery | undefined,
   ) {}
   get cancelled(): boolean {
     return this.cancelCalls > 0;
@@ -36,9 +38,11 @@ export class FakeSensorStream {
   readonly subscriptions: FakeSensorSubscription[] = [];
   /** The status a new subscription reports during the subscribe call (a sensor known absent at once). */
   statusOnSubscribe: SensorStatus | undefined;
+  /** How new subscriptions say their source delivers: 10 a second, changed or not, stopped without the focus, unless set. */
+  delivery: SensorDelivery | undefined = { rateHz: 10, repeats: true, stopsWithoutFocus: true };
 
   subscribe(onSample: SampleHandler, onStatus?: StatusHandler): FakeSensorSubscription {
-    const subscription = new FakeSensorSubscription(onSample, onStatus);
+    const subscription = new FakeSensorSubscription(onSample, onStatus, this.delivery);
     this.subscriptions.push(subscription);
     if (this.statusOnSubscribe) subscription.report(this.statusOnSubscribe);
     return subscription;
