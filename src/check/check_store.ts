@@ -19,6 +19,8 @@ export interface CheckStore {
   get(id: string): Promise<CheckRecord | undefined>;
   /** A check's pictures. */
   pictures(checkId: string): Promise<PictureRecord[]>;
+  /** Every picture of every check. */
+  allPictures(): Promise<PictureRecord[]>;
   /** Writes the check and any new pictures in one transaction. */
   save(check: CheckRecord, pictures?: readonly PictureRecord[]): Promise<void>;
   /** Removes a check and its pictures. */
@@ -118,6 +120,10 @@ export function openCheckStore(name = DB_NAME): CheckStore {
     async pictures(checkId) {
       const db = await open();
       return db.getAllFromIndex('pictures', 'byCheck', checkId);
+    },
+    async allPictures() {
+      const db = await open();
+      return db.getAll('pictures');
     },
     async save(check, pictures = []) {
       const db = await open();

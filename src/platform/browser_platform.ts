@@ -15,6 +15,8 @@ import { createBrowserToneService } from './tone';
 import { createBrowserFieldCanvas } from './field_canvas';
 import { createBrowserGaugeCanvas } from './gauge_canvas';
 import { createBrowserVibration } from './vibration';
+import { createBrowserKeeping } from './keeping';
+import { createWorkerPictureEncoder } from './picture_encoder';
 
 /** The real services over the browser's APIs; inside the Android app, its native ones where it has them. */
 export function createBrowserPlatform(): Platform {
@@ -37,5 +39,7 @@ export function createBrowserPlatform(): Platform {
     fieldCanvas: createBrowserFieldCanvas(log),
     gaugeCanvas: createBrowserGaugeCanvas(log),
     display: browserDisplayMode(),
+    keeping: createBrowserKeeping(log),
+    pictureEncoder: createWorkerPictureEncoder(),
   };
 }

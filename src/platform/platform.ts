@@ -12,6 +12,8 @@ import type { ToneService } from './tone';
 import type { FieldCanvasService } from './field_canvas';
 import type { GaugeCanvasService } from './gauge_canvas';
 import type { Vibration } from './vibration';
+import type { KeepingService } from './keeping';
+import type { PictureEncoder } from './picture_encoder';
 
 /** Every platform service the app uses. Screens get them from here, never from the browser. */
 export interface Platform {
@@ -32,4 +34,8 @@ export interface Platform {
   /** Draws the motion meter's gauge in a worker where the browser allows it. */
   readonly gaugeCanvas: GaugeCanvasService;
   readonly display: DisplayMode;
+  /** The room check's date, storage persistence, file hand-over and the phone's abilities. */
+  readonly keeping: KeepingService;
+  /** Cuts and encodes pictures in a worker. */
+  readonly pictureEncoder: PictureEncoder;
 }
