@@ -18,7 +18,8 @@ const SpeedometerContainer = deferredScreen(() =>
 const GravityPage = deferredScreen(() => import('./gravity').then((m) => m.GravityPage));
 const FieldStrengthPage = deferredScreen(() => import('./field/field_page').then((m) => m.FieldStrengthPage));
 
-export type RouteName = '/' | '/second' | '/third' | '/forth' | '/fifth' | '/lens' | '/field';
+export type RouteName = '/' | '/second' | '/third' | '/forth' | '/fifth' | '/lens' | '/field' | '/check';
+const CheckPage = deferredScreen(() => import('./check/check_page').then((m) => m.CheckPage));
 const LensFinder = deferredScreen(() => import('./lens/lens_finder').then((m) => m.LensFinder));
 
 /** Every screen of the app by route name; each builder makes a new screen. */
@@ -30,6 +31,7 @@ export const routeTable: Readonly<Record<RouteName, (cameras: readonly CameraDes
   '/fifth': () => <GravityPage />,
   '/lens': (cameras) => <LensFinder cameras={cameras} />,
   '/field': () => <FieldStrengthPage />,
+  '/check': () => <CheckPage />,
 };
 
 const isRouteName = (name: string): name is RouteName => Object.hasOwn(routeTable, name);

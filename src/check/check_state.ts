@@ -14,6 +14,7 @@ import { buildBackup, backupFileName, parseBackup } from './backup';
 import {
   FormatError,
   STEPS,
+  defaultRoomName,
   firstOpenStep,
   newCheck,
   type CheckPosition,
@@ -88,6 +89,8 @@ export class CheckState extends BannerScreenState {
   /** Set while a lens finding's pictures are being made. */
   busy = false;
   abilities: PhoneAbilities | undefined;
+  /** The name a check gets when none is typed: "Room" and today's date. */
+  defaultName = '';
 
   private writing = false;
   private dirty = false;
@@ -105,6 +108,7 @@ export class CheckState extends BannerScreenState {
 
   start(): void {
     this.abilities = this.platform.keeping.abilities(this.cameras.length);
+    this.defaultName = defaultRoomName(this.platform.keeping.wallTime());
     this.banndershowads();
     void this.load(true);
   }
@@ -247,16 +251,20 @@ export class CheckState extends BannerScreenState {
   }
 
   /** A picture the person took of a place: encoded small, kept with the place's answer. */
-  async placePicture(
-    place: PlaceName,
-    source: ImageBitmapSource,
-    size: { width: number; height: number },
-  ): Promise<void> {
+  async placePicture(place: PlaceName, source: ImageBitmapSource): Promise<void> {
     const check = this.current;
     if (!check) return;
-    const [encoded] = await this.platform.pictureEncoder.encode(source, [
-      { x: 0, y: 0, width: size.width, height: size.height, maxSide: PLACE_SIDE },
-    ]);
+    let encoded;
+    try {
+      [encoded] = await this.platform.pictureEncoder.encode(source, [
+        { x: 0, y: 0, width: Infinity, height: Infinity, maxSide: PLACE_SIDE },
+      ]);
+    } catch (error) {
+      const text = `Could not save: the picture could not be read (${errorText(error)}).`;
+      this.platform.log.error(text, error);
+      this.setState(() => (this.save = { state: 'failed', text }));
+      return;
+    }
     const picture: PictureRecord = { id: this.newId(), checkId: check.id, ...encoded };
     this.change(
       (c) => {
