@@ -24,6 +24,7 @@ async function withPhone(run: (page: Page, cdp: Awaited<ReturnType<typeof takeOv
   const { browser, context } = await launchWithCamera({ kind: 'file', file: sceneFile });
   try {
     const page = await context.newPage();
+    await page.setViewportSize({ width: 412, height: 915 });
     const cdp = await takeOverSensors(context, page);
     await run(page, cdp);
   } finally {
@@ -42,15 +43,23 @@ async function reload(page: Page, id: string): Promise<Locator> {
   return s;
 }
 
+/** A screenshot at 412 × 915 and one at 360 × 640; the page is left at 412 × 915. */
 async function shoot(page: Page, name: string) {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(SHOTS, `${name}-412x915.png`), fullPage: false });
+  for (const [width, height] of [
+    [360, 640],
+    [412, 915],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, `${name}-${width}x${height}.png`) });
+  }
 }
 
 /** Starts a check named `name` from the home screen. */
 async function startCheck(page: Page, baseURL: string | undefined, name: string) {
   const screen = await openTool(page, 'Room check', 'check', baseURL);
   await screen.getByLabel('Room name').fill(name);
+  await shoot(page, '0-start');
   await screen.getByRole('button', { name: 'Start a check' }).tap();
   await expect(step(page, 'lens')).toBeVisible();
   await saved(page);
@@ -188,7 +197,6 @@ test('a write that fails is said on screen, the change stays, and "Try again" wr
       "Could not save: the phone's storage is full. The change is still here.",
     );
     await expect(found).toHaveAttribute('aria-pressed', 'true');
-    await page.setViewportSize({ width: 412, height: 915 });
     await shoot(page, 'save-failed');
     await page.evaluate(() => {
       IDBObjectStore.prototype.put = (window as unknown as { __put: typeof IDBObjectStore.prototype.put }).__put;

@@ -240,9 +240,12 @@ function OpenCheck({
   cameras: readonly CameraDescription[];
 }) {
   const step = check.step;
+  const head = useRef<HTMLDivElement>(null);
+  // A new step starts at its top.
+  useEffect(() => head.current?.scrollIntoView({ block: 'start' }), [step]);
   return (
     <>
-      <div className="check-head">
+      <div className="check-head" ref={head}>
         <h2 className="check-room">{check.name}</h2>
         <SaveLine state={state} />
       </div>
@@ -316,8 +319,12 @@ function StepPanel({
   return (
     <section className="check-step" data-testid={`check-step-${step}`}>
       <h2>{text.title}</h2>
-      <p className="check-howto">{text.howTo}</p>
-      <p className="check-limits">{text.limits}</p>
+      {/* Where the tool fills the screen, the how-to folds away under its heading. */}
+      <details className="check-howto-box" open={step !== 'lens' && step !== 'field'}>
+        <summary>How to do this step, and what it can tell</summary>
+        <p className="check-howto">{text.howTo}</p>
+        <p className="check-limits">{text.limits}</p>
+      </details>
       {cannot && (
         <p className="check-line check-missing" role="note">
           {cannot}
@@ -491,7 +498,6 @@ function FieldStep({ state }: { state: CheckState }) {
   };
   return (
     <div className="check-field">
-      <FieldStrengthView state={field} />
       <div className="check-row">
         <input
           className="check-input"
@@ -504,6 +510,7 @@ function FieldStep({ state }: { state: CheckState }) {
           Save
         </button>
       </div>
+      <FieldStrengthView state={field} />
     </div>
   );
 }
