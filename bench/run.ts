@@ -13,6 +13,7 @@ const BENCHES: Record<string, string> = {
   home: 'home.ts',
   detector: 'detector.ts',
   lens: 'lens.ts',
+  check: 'check.ts',
 };
 
 const wanted = process.argv.slice(2);

@@ -241,8 +241,13 @@ function OpenCheck({
 }) {
   const step = check.step;
   const head = useRef<HTMLDivElement>(null);
-  // A new step starts at its top.
-  useEffect(() => head.current?.scrollIntoView({ block: 'start' }), [step]);
+  const shownStep = useRef(step);
+  // A new step starts at the screen's top (a reopened check stays where the browser put it).
+  useEffect(() => {
+    if (shownStep.current === step) return;
+    shownStep.current = step;
+    void head.current?.closest<HTMLElement & { scrollToTop?: () => Promise<void> }>('ion-content')?.scrollToTop?.();
+  }, [step]);
   return (
     <>
       <div className="check-head" ref={head}>
