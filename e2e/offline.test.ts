@@ -17,10 +17,11 @@ const TILES = [
   'Motion meter',
   'Motion readout',
   'Camera detector',
+  'Room check',
   'Lens finder',
   'Field strength',
 ] as const;
-const ROUTES = ['/second', '/third', '/forth', '/fifth', '/lens', '/field'] as const;
+const ROUTES = ['/second', '/third', '/forth', '/fifth', '/check', '/lens', '/field'] as const;
 
 /** Waits until the page is controlled by an activated service worker (so its precache is complete). */
 async function waitForServiceWorker(page: Page): Promise<void> {
@@ -120,6 +121,7 @@ test('after one visit the home, its pictures, the manifest and every route open 
       '/assets/sensor4.webp',
       '/assets/field.webp',
       '/assets/lens.webp',
+      '/assets/check.webp',
     ].sort(),
   );
   for (const p of pictures) expect(p.width, p.path).toBeGreaterThan(0);

@@ -83,6 +83,7 @@ describe('home screen on Android', () => {
     ['/third', false],
     ['/lens', false],
     ['/field', false],
+    ['/check', false],
   ] as const)('button for %s pushes it; schedules a show in 6 s: %s', (route, schedules) => {
     const { ads, timers, state, pushed } = setup();
     const interstitial = ads.interstitialLoads[0].succeed();
