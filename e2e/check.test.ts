@@ -99,6 +99,11 @@ test('a whole check: lens finding with pictures, checklist, field reading, netwo
     await expect(places.getByTestId('check-place')).toHaveCount(16);
     await places.getByRole('group', { name: 'Mirror' }).getByRole('button', { name: 'Found something' }).tap();
     await places.getByLabel('Note: Mirror').fill('A small hole <script>alert(1)</script>');
+    const mirror = places.getByTestId('check-place').filter({ hasText: 'Mirror' });
+    await mirror
+      .locator('input[type="file"]')
+      .setInputFiles(join(import.meta.dirname, '..', 'test', 'fixtures', 'chelsea.png'));
+    await expect(mirror.getByTestId('check-picture')).toHaveCount(1);
     await places.getByRole('group', { name: 'Lamp' }).getByRole('button', { name: 'Not here' }).tap();
     await places.getByRole('group', { name: 'Alarm clock' }).getByRole('button', { name: 'Looked, nothing' }).tap();
     await saved(page);
@@ -112,6 +117,7 @@ test('a whole check: lens finding with pictures, checklist, field reading, netwo
       'true',
     );
     await expect(places.getByLabel('Note: Mirror')).toHaveValue('A small hole <script>alert(1)</script>');
+    await expect(mirror.getByTestId('check-picture')).toHaveCount(1);
     await places.getByRole('button', { name: 'Done', exact: true }).tap();
 
     // Field strength: a baseline of 50 µT, then 85 µT near the clock.
@@ -133,10 +139,12 @@ test('a whole check: lens finding with pictures, checklist, field reading, netwo
     await field.getByRole('button', { name: 'Done', exact: true }).tap();
 
     // The network.
-    const network = step(page, 'network');
+    let network = step(page, 'network');
     await network.getByRole('button', { name: 'Looked, nothing' }).tap();
     await saved(page);
     await shoot(page, '4-network');
+    network = await reload(page, 'network');
+    await expect(network.getByRole('button', { name: 'Looked, nothing' })).toHaveAttribute('aria-pressed', 'true');
     await network.getByRole('button', { name: 'Done', exact: true }).tap();
 
     // The findings.
@@ -146,6 +154,7 @@ test('a whole check: lens finding with pictures, checklist, field reading, netwo
       await expect(summary.getByText(s)).toBeVisible();
     }
     await expect(summary.getByTestId('check-summary-finding')).toHaveCount(3);
+    await expect(summary.getByTestId('check-picture')).toHaveCount(5);
     await expect(summary).toContainText('Do not touch, open or unplug it');
     await expect(summary).toContainText('A phone cannot prove that a room has no camera');
     await expect(summary.getByTestId('check-persist')).not.toBeEmpty();
@@ -171,7 +180,8 @@ test('a whole check: lens finding with pictures, checklist, field reading, netwo
     await expect(report.getByText('A small hole <script>alert(1)</script>')).toBeVisible();
     await expect(report.getByText('alarm clock', { exact: true })).toBeVisible();
     const images = report.locator('img');
-    await expect(images).toHaveCount(4);
+    // The three cuts and the whole view of the lens finding, and the mirror's picture.
+    await expect(images).toHaveCount(5);
     expect(await images.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0))).toBe(true);
     await report.screenshot({ path: join(SHOTS, '6-report-412x915.png'), fullPage: true });
   });
@@ -258,4 +268,24 @@ test('history: back up, a damaged or foreign backup refused with nothing changed
     await expect(items).toHaveCount(1);
     await expect(items).toContainText('Cabin');
   });
+});
+
+test('a phone without a camera: the lens step says why it cannot run and can be skipped', async ({ baseURL }) => {
+  const { browser, context } = await launchWithCamera({ kind: 'none' });
+  try {
+    const page = await context.newPage();
+    const screen = await openTool(page, 'Room check', 'check', baseURL);
+    await expect(screen.getByText('Camera: none found (the lens search cannot run)')).toBeVisible();
+    await screen.getByRole('button', { name: 'Start a check' }).tap();
+    const lens = step(page, 'lens');
+    await expect(lens.getByRole('note')).toHaveText(
+      'This phone offers no camera here, so this step cannot run: skip it.',
+    );
+    await expect(lens.getByTestId('lens-picture')).toHaveCount(0);
+    await lens.getByRole('button', { name: 'Skip', exact: true }).tap();
+    await expect(step(page, 'places')).toBeVisible();
+    await saved(page);
+  } finally {
+    await browser.close();
+  }
 });

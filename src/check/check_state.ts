@@ -63,13 +63,14 @@ export type SaveStatus =
 
 export type Mode = 'loading' | 'list' | 'check';
 
-/** The cut around each mark, then the whole view. */
+/** The cut around each mark, then the whole view with a ring where each mark is. */
 export function lensCuts(marks: readonly SavedMark[], picture: { width: number; height: number }): PictureCut[] {
-  const cuts = marks.map((m) => {
+  const cuts: PictureCut[] = marks.map((m) => {
     const side = Math.min(CROP_MAX, Math.max(CROP_MIN, m.radius * CROP_RADII));
     return { x: m.x - side / 2, y: m.y - side / 2, width: side, height: side, maxSide: CROP_SIDE };
   });
-  cuts.push({ x: 0, y: 0, width: picture.width, height: picture.height, maxSide: WHOLE_SIDE });
+  const rings = marks.map((m) => ({ x: m.x, y: m.y, r: Math.max(m.radius * 3, picture.width / 40) }));
+  cuts.push({ x: 0, y: 0, width: picture.width, height: picture.height, maxSide: WHOLE_SIDE, rings });
   return cuts;
 }
 
@@ -293,13 +294,15 @@ export class CheckState extends BannerScreenState {
         cropIds: records.slice(0, -1).map((r) => r.id),
         wholeId: whole.id,
       };
+      this.busy = false;
       this.change((c) => ({ ...c, findings: [...c.findings, finding] }), records);
     } catch (error) {
       const text = `Could not save: the pictures could not be made (${errorText(error)}).`;
       this.platform.log.error(text, error);
-      this.setState(() => (this.save = { state: 'failed', text }));
-    } finally {
-      this.setState(() => (this.busy = false));
+      this.setState(() => {
+        this.busy = false;
+        this.save = { state: 'failed', text };
+      });
     }
   }
 

@@ -9,6 +9,8 @@ export interface PictureCut {
   readonly width: number;
   readonly height: number;
   readonly maxSide: number;
+  /** Rings drawn over the cut (centre and radius in the source's pixels), to show where marks were. */
+  readonly rings?: readonly { readonly x: number; readonly y: number; readonly r: number }[];
 }
 
 export interface EncodeRequest {
@@ -38,6 +40,14 @@ async function encode({ bitmap, cuts }: EncodeRequest) {
       const g = canvas.getContext('2d');
       if (!g) throw new Error('no 2D drawing in this worker');
       g.drawImage(bitmap, x, y, w, h, 0, 0, width, height);
+      const k = width / w;
+      g.strokeStyle = '#ffeb3b';
+      g.lineWidth = Math.max(2, Math.round(width / 160));
+      for (const ring of cut.rings ?? []) {
+        g.beginPath();
+        g.arc((ring.x - x) * k, (ring.y - y) * k, Math.max(6, ring.r * k), 0, Math.PI * 2);
+        g.stroke();
+      }
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: QUALITY });
       pictures.push({ type: blob.type, bytes: await blob.arrayBuffer(), width, height });
     }
