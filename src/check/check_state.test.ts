@@ -183,7 +183,7 @@ describe('lens cuts', () => {
       [0, 0, 720, 1280],
     ]);
     expect(cuts[2].rings).toEqual([
-      { x: 100, y: 50, r: 18 },
+      { x: 100, y: 50, r: 30 },
       { x: 10, y: 10, r: 300 },
     ]);
   });

@@ -69,7 +69,7 @@ export function lensCuts(marks: readonly SavedMark[], picture: { width: number; 
     const side = Math.min(CROP_MAX, Math.max(CROP_MIN, m.radius * CROP_RADII));
     return { x: m.x - side / 2, y: m.y - side / 2, width: side, height: side, maxSide: CROP_SIDE };
   });
-  const rings = marks.map((m) => ({ x: m.x, y: m.y, r: Math.max(m.radius * 3, picture.width / 40) }));
+  const rings = marks.map((m) => ({ x: m.x, y: m.y, r: Math.max(m.radius * 3, picture.width / 24) }));
   cuts.push({ x: 0, y: 0, width: picture.width, height: picture.height, maxSide: WHOLE_SIDE, rings });
   return cuts;
 }
@@ -318,11 +318,6 @@ export class CheckState extends BannerScreenState {
       note: note.trim(),
     };
     this.change((c) => ({ ...c, findings: [...c.findings, finding] }));
-  }
-
-  /** Takes a finding off the check (its pictures stay with the check's records until it is deleted). */
-  removeFinding(id: string): void {
-    this.change((c) => ({ ...c, findings: c.findings.filter((f) => f.id !== id) }));
   }
 
   answerNetwork(answer: NetworkAnswer): void {
