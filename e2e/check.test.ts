@@ -289,3 +289,26 @@ test('a phone without a camera: the lens step says why it cannot run and can be 
     await browser.close();
   }
 });
+
+test('the checklist opens the camera for the detector, which lists only objects worth a look and ticks none', async ({
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  await withPhone(async (page) => {
+    await startCheck(page, baseURL, 'Objects');
+    await page.getByRole('button', { name: 'Skip', exact: true }).tap();
+    const places = step(page, 'places');
+    await places.getByRole('button', { name: 'Open the camera to list objects' }).tap();
+    await expect(places.getByTestId('camera-preview')).toBeVisible();
+    const status = places.getByTestId('check-objects-status');
+    await expect(status).toHaveText('Loading the detector…');
+    // The detector answers (its notice goes); the room's cup is not a place to look at.
+    await expect(status).toHaveText('', { timeout: 60_000 });
+    await page.waitForTimeout(1500);
+    await expect(places.getByText('No object worth a look recognised yet.')).toBeVisible();
+    await expect(places.getByRole('checkbox')).toHaveCount(0);
+    await shoot(page, '2-places-camera');
+    await places.getByRole('button', { name: 'Close the camera' }).tap();
+    await expect(places.getByTestId('camera-preview')).toHaveCount(0);
+  });
+});

@@ -92,7 +92,36 @@ export interface CheckRecord {
   readonly persistent?: boolean;
   /** Set when the person closed the check; an open check comes back when the screen opens. */
   readonly closed?: boolean;
+  /**
+   * Objects the detector recognised during the checklist, by its label, each true once the
+   * person ticked it as looked at (the app never ticks one).
+   */
+  readonly objects?: Readonly<Record<string, boolean>>;
 }
+
+/**
+ * The detector's labels worth a close look in a room, with the place of the checklist each
+ * belongs to (or none).
+ */
+export const OBJECT_PLACES: Readonly<Record<string, PlaceName | undefined>> = {
+  clock: 'Alarm clock',
+  tv: 'TV or set-top box',
+  book: 'Books',
+  vase: 'Plant or shelf',
+  'potted plant': 'Plant or shelf',
+  'teddy bear': 'Soft toy',
+  toilet: 'Bathroom',
+  sink: 'Bathroom',
+  'hair drier': 'Bathroom',
+  laptop: undefined,
+  'cell phone': undefined,
+  remote: undefined,
+  mouse: undefined,
+  keyboard: undefined,
+  microwave: undefined,
+  toaster: undefined,
+  refrigerator: undefined,
+};
 
 export interface PictureRecord {
   readonly id: string;
@@ -193,6 +222,9 @@ function checkCommon(r: Record<string, unknown>): void {
   need(isObject(r.places), 'checklist');
   need(Array.isArray(r.findings), 'list of findings');
   (r.findings as unknown[]).forEach(checkFinding);
+  if (r.objects !== undefined) {
+    need(isObject(r.objects) && Object.values(r.objects).every((v) => typeof v === 'boolean'), 'list of objects');
+  }
   if (r.network !== undefined) {
     const n = r.network;
     need(isObject(n) && (n.answer === 'found' || n.answer === 'nothing') && typeof n.note === 'string', 'network step');

@@ -3,6 +3,8 @@ import { FieldStrengthView } from '../field/field_page';
 import { FieldStrengthPageState } from '../field/field_page_state';
 import { LensFinderView } from '../lens/lens_finder';
 import { KIND_NAMES, LensFinderState } from '../lens/lens_finder_state';
+import { CameraFeed } from '../objectdetector/camera';
+import { LiveFeedState } from '../objectdetector/live_camera_state';
 import type { CameraDescription } from '../platform/camera_list';
 import { BannerSlot } from '../ui/banner_slot';
 import { useAppServices } from '../ui/platform_context';
@@ -10,6 +12,7 @@ import { ToolPage } from '../ui/tool_page';
 import { useScreenState } from '../ui/use_screen_state';
 import './check_page.css';
 import {
+  OBJECT_PLACES,
   PLACES,
   STEPS,
   type CheckPosition,
@@ -337,6 +340,7 @@ function StepPanel({
       )}
       {step === 'lens' && !cannot && <LensStep state={state} cameras={cameras} />}
       {step === 'lens' && <LensFindings state={state} check={check} />}
+      {step === 'places' && <ObjectsPanel state={state} check={check} cameras={cameras} />}
       {step === 'places' && <PlacesStep state={state} check={check} />}
       {step === 'field' && !cannot && <FieldStep state={state} />}
       {step === 'field' && <FieldFindings check={check} />}
@@ -434,6 +438,74 @@ function StoredPicture({ picture }: { picture: PictureRecord }) {
       data-testid="check-picture"
     />
   ) : null;
+}
+
+/**
+ * While the camera is open here, the detector lists the objects it recognises that are worth
+ * a close look; the person ticks each once looked at (the app never does).
+ */
+function ObjectsPanel({
+  state,
+  check,
+  cameras,
+}: {
+  state: CheckState;
+  check: CheckRecord;
+  cameras: readonly CameraDescription[];
+}) {
+  const [open, setOpen] = useState(false);
+  const objects = Object.entries(check.objects ?? {});
+  return (
+    <div className="check-objects">
+      {cameras.length > 0 && (
+        <button type="button" className="check-button" aria-pressed={open} onClick={() => setOpen(!open)}>
+          {open ? 'Close the camera' : 'Open the camera to list objects'}
+        </button>
+      )}
+      {open && <ObjectsCamera state={state} cameras={cameras} />}
+      {open && objects.length === 0 && <p className="check-line">No object worth a look recognised yet.</p>}
+      {objects.length > 0 && (
+        <ul className="check-objects-list" aria-label="Objects the detector recognised">
+          {objects.map(([label, looked]) => (
+            <li key={label}>
+              <label>
+                <input
+                  type="checkbox"
+                  checked={looked}
+                  onChange={(e) => state.tickObject(label, e.currentTarget.checked)}
+                />{' '}
+                {label}
+                {OBJECT_PLACES[label] ? ` (${OBJECT_PLACES[label]})` : ''}: looked at
+              </label>
+            </li>
+          ))}
+        </ul>
+      )}
+      {(open || objects.length > 0) && (
+        <p className="check-limits">
+          The detector names things it knows (a clock, a TV, books, a plant…) as places to look at closely. It cannot
+          see a camera itself, and it misses many things: go through the whole list below too.
+        </p>
+      )}
+    </div>
+  );
+}
+
+function ObjectsCamera({ state, cameras }: { state: CheckState; cameras: readonly CameraDescription[] }) {
+  const { platform } = useAppServices();
+  const live = useScreenState(() => new LiveFeedState(platform, cameras));
+  const recognitions = live.recognitions;
+  useEffect(() => {
+    if (recognitions) state.seeObjects(recognitions.map((r) => r.detectedClass));
+  }, [state, recognitions]);
+  return (
+    <div className="check-objects-camera">
+      <CameraFeed cameraList={cameras} onRecognitions={live.setRecognitions} events={live.feedEvents} />
+      <p className="check-objects-status" role="status" data-testid="check-objects-status">
+        {live.notice?.text ?? ''}
+      </p>
+    </div>
+  );
 }
 
 const ANSWERS: readonly PlaceAnswer[] = ['nothing', 'found', 'absent'];

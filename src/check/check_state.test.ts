@@ -156,6 +156,23 @@ describe('room check state', () => {
     state.dispose();
   });
 
+  it('lists the objects the detector recognised that are worth a look, unticked, and keeps the ticks the person makes', async () => {
+    const { state, offered } = setup();
+    await settle();
+    state.startCheck('Room');
+    state.seeObjects(['cup', 'clock', 'person', 'clock']);
+    expect(state.current!.objects).toEqual({ clock: false });
+    state.tickObject('clock', true);
+    state.seeObjects(['clock', 'teddy bear']);
+    expect(state.current!.objects).toEqual({ clock: true, 'teddy bear': false });
+    state.tickObject('cup', true);
+    expect(state.current!.objects).toEqual({ clock: true, 'teddy bear': false });
+    await state.exportReport();
+    expect(offered[0].text).toContain('<li>clock: looked at</li>');
+    expect(offered[0].text).toContain('<li>teddy bear: not ticked</li>');
+    state.dispose();
+  });
+
   it('exports the open check as the screen shows it', async () => {
     const { state, offered } = setup();
     await settle();

@@ -13,6 +13,7 @@ import type { CancelTimer } from '../platform/timers';
 import { buildBackup, backupFileName, parseBackup } from './backup';
 import {
   FormatError,
+  OBJECT_PLACES,
   STEPS,
   defaultRoomName,
   firstOpenStep,
@@ -318,6 +319,23 @@ export class CheckState extends BannerScreenState {
       note: note.trim(),
     };
     this.change((c) => ({ ...c, findings: [...c.findings, finding] }));
+  }
+
+  /** Labels the detector recognised: those worth a look join the check's list, unticked. */
+  seeObjects(labels: readonly string[]): void {
+    const current = this.current;
+    if (!current) return;
+    const fresh = [...new Set(labels)].filter(
+      (l) => Object.hasOwn(OBJECT_PLACES, l) && current.objects?.[l] === undefined,
+    );
+    if (fresh.length === 0) return;
+    this.change((c) => ({ ...c, objects: { ...c.objects, ...Object.fromEntries(fresh.map((l) => [l, false])) } }));
+  }
+
+  /** The person ticks (or unticks) an object of the list as looked at. */
+  tickObject(label: string, looked: boolean): void {
+    if (this.current?.objects?.[label] === undefined) return;
+    this.change((c) => ({ ...c, objects: { ...c.objects, [label]: looked } }));
   }
 
   answerNetwork(answer: NetworkAnswer): void {

@@ -59,6 +59,7 @@ describe('stored format', () => {
     ['an unknown step', { ...newCheck('a', 'R', 1), step: 'kitchen' }, /step/],
     ['a finding of no kind', { ...newCheck('a', 'R', 1), findings: [{ id: 'q', at: 1 }] }, /findings/],
     ['a v1 place of no answer', { ...V1, places: { Mirror: 'maybe' } }, /checklist/],
+    ['a damaged object list', { ...newCheck('a', 'R', 1), objects: { clock: 'yes' } }, /list of objects/],
   ])('refuses %s', (_name, value, message) => {
     expect(() => migrateCheck(value)).toThrow(FormatError);
     expect(() => migrateCheck(value)).toThrow(message);

@@ -133,6 +133,14 @@ export function buildReport(check: CheckRecord, pictureList: readonly PictureRec
     );
   }
   parts.push('</ul>');
+  const objects = Object.entries(check.objects ?? {});
+  if (objects.length > 0) {
+    parts.push('<h3>Objects the detector listed</h3><ul>');
+    for (const [label, looked] of objects) {
+      parts.push(`<li>${escapeHtml(label)}: ${looked ? 'looked at' : 'not ticked'}</li>`);
+    }
+    parts.push('</ul>');
+  }
   if (check.network) {
     parts.push(`<p>The network: ${escapeHtml(NETWORK_ANSWER_TEXT[check.network.answer])}</p>`);
   }
