@@ -90,6 +90,31 @@ test('a whole check: lens finding with pictures, checklist, field reading, netwo
     await expect
       .poll(() => pictures.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).naturalWidth > 0)))
       .toEqual([true, true, true, true]);
+    // Each cut is centred on its glint: bright in the middle, dark at its corner.
+    const lumas = await pictures.evaluateAll((els) =>
+      els.slice(0, 3).map((el) => {
+        const img = el as HTMLImageElement;
+        const c = document.createElement('canvas');
+        c.width = img.naturalWidth;
+        c.height = img.naturalHeight;
+        const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        const luma = (x: number, y: number) => {
+          let best = 0;
+          for (let dy = -2; dy <= 2; dy++)
+            for (let dx = -2; dx <= 2; dx++) {
+              const [r, gr, b] = g.getImageData(x + dx, y + dy, 1, 1).data;
+              best = Math.max(best, 0.299 * r + 0.587 * gr + 0.114 * b);
+            }
+          return best;
+        };
+        return { middle: luma(c.width >> 1, c.height >> 1), corner: luma(3, 3) };
+      }),
+    );
+    for (const l of lumas) {
+      expect(l.middle).toBeGreaterThan(170);
+      expect(l.corner).toBeLessThan(110);
+    }
     lens = await reload(page, 'lens');
     await expect(lens.getByTestId('check-lens-finding').getByTestId('check-picture')).toHaveCount(4);
     await lens.getByRole('button', { name: 'Done', exact: true }).tap();

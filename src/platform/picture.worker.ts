@@ -15,7 +15,8 @@ export interface PictureCut {
 
 export interface EncodeRequest {
   readonly id: number;
-  readonly bitmap: ImageBitmap;
+  /** The source picture; the worker closes it. */
+  readonly picture: ImageBitmap | VideoFrame;
   readonly cuts: PictureCut[];
 }
 
@@ -25,21 +26,25 @@ export type EncodeAnswer =
 
 const QUALITY = 0.82;
 
-async function encode({ bitmap, cuts }: EncodeRequest) {
+async function encode({ picture, cuts }: EncodeRequest) {
+  const source = {
+    width: 'displayWidth' in picture ? picture.displayWidth : picture.width,
+    height: 'displayHeight' in picture ? picture.displayHeight : picture.height,
+  };
   try {
     const pictures = [];
     for (const cut of cuts) {
-      const x = Math.max(0, Math.min(bitmap.width - 1, Math.round(cut.x)));
-      const y = Math.max(0, Math.min(bitmap.height - 1, Math.round(cut.y)));
-      const w = Math.max(1, Math.min(bitmap.width - x, Math.round(cut.width)));
-      const h = Math.max(1, Math.min(bitmap.height - y, Math.round(cut.height)));
+      const x = Math.max(0, Math.min(source.width - 1, Math.round(cut.x)));
+      const y = Math.max(0, Math.min(source.height - 1, Math.round(cut.y)));
+      const w = Math.max(1, Math.min(source.width - x, Math.round(cut.width)));
+      const h = Math.max(1, Math.min(source.height - y, Math.round(cut.height)));
       const scale = Math.min(1, cut.maxSide / Math.max(w, h));
       const width = Math.max(1, Math.round(w * scale));
       const height = Math.max(1, Math.round(h * scale));
       const canvas = new OffscreenCanvas(width, height);
       const g = canvas.getContext('2d');
       if (!g) throw new Error('no 2D drawing in this worker');
-      g.drawImage(bitmap, x, y, w, h, 0, 0, width, height);
+      g.drawImage(picture, x, y, w, h, 0, 0, width, height);
       const k = width / w;
       g.strokeStyle = '#ffeb3b';
       g.lineWidth = Math.max(2, Math.round(width / 160));
@@ -53,7 +58,7 @@ async function encode({ bitmap, cuts }: EncodeRequest) {
     }
     return pictures;
   } finally {
-    bitmap.close();
+    picture.close();
   }
 }
 

@@ -1,5 +1,5 @@
 // Small JPEG pictures cut from a camera picture, encoded in a worker of their own
-// (src/platform/picture.worker.ts), so the page's thread only takes the bitmap.
+// (src/platform/picture.worker.ts), so the page's thread only hands the picture over.
 import type { EncodeAnswer, EncodeRequest, PictureCut } from './picture.worker';
 
 export type { PictureCut } from './picture.worker';
@@ -46,12 +46,17 @@ export function createWorkerPictureEncoder(): PictureEncoder {
   };
   return {
     async encode(source, cuts) {
-      const bitmap = await createImageBitmap(source);
+      // A video's present frame goes to the worker as a VideoFrame, which the page's thread
+      // neither reads back nor copies; elsewhere the page makes a bitmap.
+      const picture =
+        typeof VideoFrame === 'function' && source instanceof HTMLVideoElement
+          ? new VideoFrame(source)
+          : await createImageBitmap(source);
       const id = nextId++;
       return new Promise<EncodedPicture[]>((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        const request: EncodeRequest = { id, bitmap, cuts: [...cuts] };
-        ensure().postMessage(request, [bitmap]);
+        const request: EncodeRequest = { id, picture, cuts: [...cuts] };
+        ensure().postMessage(request, [picture]);
       });
     },
   };
