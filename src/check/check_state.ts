@@ -346,11 +346,6 @@ export class CheckState extends BannerScreenState {
     this.change((c) => ({ ...c, network: { answer: c.network?.answer ?? 'found', note } }));
   }
 
-  renameCurrent(name: string): void {
-    if (!name.trim()) return;
-    this.change((c) => ({ ...c, name: name.trim() }));
-  }
-
   /** "Close": the check goes to the history, and the list shows. */
   closeCheck(): void {
     this.change((c) => ({ ...c, closed: true }));
