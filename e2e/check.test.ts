@@ -337,3 +337,24 @@ test('the checklist opens the camera for the detector, which lists only objects 
     await expect(places.getByTestId('camera-preview')).toHaveCount(0);
   });
 });
+
+test('offline in the middle of a check: a reload opens it where it was, and it goes on saving', async ({ baseURL }) => {
+  await withPhone(async (page) => {
+    await startCheck(page, baseURL, 'Offline room');
+    await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, {
+      timeout: 30_000,
+    });
+    await page.getByRole('button', { name: 'Skip', exact: true }).tap();
+    const places = step(page, 'places');
+    const vent = places.getByRole('group', { name: 'Air vent or grille' });
+    await vent.getByRole('button', { name: 'Looked, nothing' }).tap();
+    await saved(page);
+    await page.context().setOffline(true);
+    await reload(page, 'places');
+    await expect(vent.getByRole('button', { name: 'Looked, nothing' })).toHaveAttribute('aria-pressed', 'true');
+    await vent.getByRole('button', { name: 'Not here' }).tap();
+    await saved(page);
+    await reload(page, 'places');
+    await expect(vent.getByRole('button', { name: 'Not here' })).toHaveAttribute('aria-pressed', 'true');
+  });
+});
