@@ -36,12 +36,23 @@ function setup(options: { store?: CheckStore; persist?: boolean } = {}) {
   const name = `state-test-${++dbCount}`;
   const store = options.store ?? openCheckStore(name);
   const state = new CheckState(platform, [], store);
+  latest = state;
   runScreen(state);
   return { state, store, name, timers, offered, keeping, log };
 }
 
-/** Lets the database's callbacks run. */
-const settle = () => new Promise((r) => setTimeout(r, 20));
+let latest: CheckState | undefined;
+
+/** Waits until the latest screen state has read its list and written what it had to write. */
+const settle = async () => {
+  await new Promise((r) => setTimeout(r, 5));
+  await vi.waitFor(
+    () => {
+      if (latest && (latest.mode === 'loading' || latest.save.state === 'saving')) throw new Error('still busy');
+    },
+    { timeout: 5000, interval: 5 },
+  );
+};
 
 describe('room check state', () => {
   it('starts a check, writes every change, says "Saved" only after the write, and reopens where it was', async () => {
