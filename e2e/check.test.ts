@@ -212,7 +212,9 @@ test('a whole check: lens finding with pictures, checklist, field reading, netwo
   });
 });
 
-test('a write that fails is said on screen, the change stays, and "Try again" writes it', async ({ baseURL }) => {
+test('a write that fails (storage full, a newer version holding the database) is said on screen and the change stays; "Try again" writes it', async ({
+  baseURL,
+}) => {
   await withPhone(async (page) => {
     await startCheck(page, baseURL, 'Full phone');
     await page.getByRole('button', { name: 'Skip', exact: true }).tap();
@@ -240,6 +242,26 @@ test('a write that fails is said on screen, the change stays, and "Try again" wr
     await saved(page);
     await reload(page, 'places');
     await expect(found).toHaveAttribute('aria-pressed', 'true');
+
+    // A newer version of the app takes the database over in another tab: this one lets it
+    // go, and its next write says why it cannot save, with the change kept.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('velquor-checks', 3);
+          open.onsuccess = () => {
+            open.result.close();
+            resolve();
+          };
+          open.onerror = () => reject(open.error);
+        }),
+    );
+    const lamp = places.getByRole('group', { name: 'Lamp' }).getByRole('button', { name: 'Not here' });
+    await lamp.tap();
+    await expect(page.getByRole('alert')).toContainText(
+      'Could not save: a newer version of Velquor is open in another tab. The change is still here.',
+    );
+    await expect(lamp).toHaveAttribute('aria-pressed', 'true');
   });
 });
 
