@@ -715,7 +715,12 @@ function Summary({ state, check }: { state: CheckState; check: CheckRecord }) {
         <button type="button" className="check-button check-primary" onClick={() => void state.exportReport()}>
           Export report
         </button>
-        <button type="button" className="check-button" onClick={() => state.closeCheck()}>
+        <button
+          type="button"
+          className="check-button"
+          disabled={state.save.state === 'failed'}
+          onClick={() => state.closeCheck()}
+        >
           Close this check
         </button>
       </div>

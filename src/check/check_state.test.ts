@@ -90,7 +90,7 @@ describe('room check state', () => {
       ...real,
       save: (c, p) => (fail ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : real.save(c, p)),
     };
-    const { state } = setup({ store });
+    const { state, offered } = setup({ store });
     await settle();
     state.startCheck('Room');
     await settle();
@@ -104,6 +104,12 @@ describe('room check state', () => {
     expect(state.current!.findings).toHaveLength(1);
     expect(state.pictures.size).toBe(2);
     expect((await real.get(state.current!.id))!.findings).toHaveLength(0);
+    // The report still holds the unsaved finding, and the check cannot be closed away from the screen.
+    await state.exportReport();
+    expect(offered[0].text).toContain('Lens search: 1 mark (Reflection 1)');
+    expect(offered[0].text.match(/src="data:image\/jpeg;base64,/g)).toHaveLength(2);
+    state.closeCheck();
+    expect(state.mode).toBe('check');
     fail = false;
     state.retrySave();
     await settle();

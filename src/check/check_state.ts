@@ -346,8 +346,10 @@ export class CheckState extends BannerScreenState {
     this.change((c) => ({ ...c, network: { answer: c.network?.answer ?? 'found', note } }));
   }
 
-  /** "Close": the check goes to the history, and the list shows. */
+  /** "Close": the check goes to the history, and the list shows; not while a change is unsaved. */
   closeCheck(): void {
+    // A change that could not be written stays on screen until it is.
+    if (this.save.state === 'failed') return;
     this.change((c) => ({ ...c, closed: true }));
     this.setState(() => {
       this.mode = 'list';
