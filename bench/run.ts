@@ -16,6 +16,7 @@ const BENCHES: Record<string, string> = {
   network: 'network.ts',
   digest: 'digest.ts',
   release: 'detector_release.ts',
+  check: 'check.ts',
 };
 
 const wanted = process.argv.slice(2);

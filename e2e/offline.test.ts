@@ -20,11 +20,12 @@ const TILES = [
   'Motion meter',
   'Motion readout',
   'Camera detector',
+  'Room check',
   'Lens finder',
   'Field strength',
   'Network finder',
 ] as const;
-const ROUTES = ['/second', '/third', '/forth', '/fifth', '/lens', '/field', '/network'] as const;
+const ROUTES = ['/second', '/third', '/forth', '/fifth', '/check', '/lens', '/field', '/network'] as const;
 
 /** Waits until the page is controlled by an activated service worker (so its precache is complete). */
 async function waitForServiceWorker(page: Page): Promise<void> {
@@ -125,6 +126,7 @@ test('after one visit the home, its pictures, the manifest and every route open 
       '/assets/field.webp',
       '/assets/lens.webp',
       '/assets/network.webp',
+      '/assets/check.webp',
     ].sort(),
   );
   for (const p of pictures) expect(p.width, p.path).toBeGreaterThan(0);

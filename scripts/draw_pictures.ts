@@ -338,4 +338,39 @@ save(
   TILE_H,
   tile('Network finder', 'Cameras on the room\u2019s Wi-Fi', ['#3949ab', '#141b4d'], networkSign),
 );
+function checkSign(g: SKRSContext2D) {
+  // A clipboard with ticked lines: a room gone through step by step.
+  g.fillStyle = 'rgba(255,255,255,0.92)';
+  g.beginPath();
+  g.roundRect(cx - 40, cy - 52, 80, 104, 10);
+  g.fill();
+  g.fillStyle = '#455a64';
+  g.beginPath();
+  g.roundRect(cx - 18, cy - 60, 36, 16, 6);
+  g.fill();
+  for (let i = 0; i < 3; i++) {
+    const y = cy - 22 + i * 26;
+    g.strokeStyle = i < 2 ? '#2e7d32' : '#b0bec5';
+    g.lineWidth = 6;
+    g.lineCap = 'round';
+    g.lineJoin = 'round';
+    g.beginPath();
+    if (i < 2) {
+      g.moveTo(cx - 28, y);
+      g.lineTo(cx - 21, y + 7);
+      g.lineTo(cx - 10, y - 7);
+    } else {
+      g.arc(cx - 19, y, 7, 0, Math.PI * 2);
+    }
+    g.stroke();
+    g.strokeStyle = '#607d8b';
+    g.lineWidth = 5;
+    g.beginPath();
+    g.moveTo(cx, y);
+    g.lineTo(cx + 28, y);
+    g.stroke();
+  }
+}
+
+save('check.png', TILE_W, TILE_H, tile('Room check', 'Step by step through a room', ['#00695c', '#0d2e2a'], checkSign));
 console.log(`pictures written to ${out}`);

@@ -11,8 +11,8 @@ import { extname } from 'node:path';
  * The content security policy, directive by directive.
  * - scripts, workers and the service worker come from the app's own origin;
  *   'wasm-unsafe-eval' lets LiteRT compile its WebAssembly (no eval otherwise);
- * - images: own files only (a tool that shows pictures it makes itself, as
- *   blob: or data: URLs, must add that source here);
+ * - images: own files, and blob: addresses, which the room check makes of the
+ *   pictures it took and stored on the phone (no data: and no other origin);
  * - styles: own files; 'unsafe-inline' because Ionic's components put their
  *   styles into <style> elements and style attributes at run time;
  * - connections (fetch of the model, labels and runtime): own origin only;
@@ -22,7 +22,7 @@ const CONTENT_POLICY: ReadonlyArray<readonly [string, string]> = [
   ['default-src', "'self'"],
   ['script-src', "'self' 'wasm-unsafe-eval'"],
   ['worker-src', "'self'"],
-  ['img-src', "'self'"],
+  ['img-src', "'self' blob:"],
   ['style-src', "'self' 'unsafe-inline'"],
   ['connect-src', "'self'"],
   ['object-src', "'none'"],

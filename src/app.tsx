@@ -18,7 +18,8 @@ const SpeedometerContainer = deferredScreen(() =>
 const GravityPage = deferredScreen(() => import('./gravity').then((m) => m.GravityPage));
 const FieldStrengthPage = deferredScreen(() => import('./field/field_page').then((m) => m.FieldStrengthPage));
 
-export type RouteName = '/' | '/second' | '/third' | '/forth' | '/fifth' | '/lens' | '/field' | '/network';
+export type RouteName = '/' | '/second' | '/third' | '/forth' | '/fifth' | '/lens' | '/field' | '/network' | '/check';
+const CheckPage = deferredScreen(() => import('./check/check_page').then((m) => m.CheckPage));
 const LensFinder = deferredScreen(() => import('./lens/lens_finder').then((m) => m.LensFinder));
 const NetworkFinderPage = deferredScreen(() => import('./netfinder/netfinder_page').then((m) => m.NetworkFinderPage));
 
@@ -32,6 +33,7 @@ export const routeTable: Readonly<Record<RouteName, (cameras: readonly CameraDes
   '/lens': (cameras) => <LensFinder cameras={cameras} />,
   '/field': () => <FieldStrengthPage />,
   '/network': () => <NetworkFinderPage />,
+  '/check': () => <CheckPage />,
 };
 
 const isRouteName = (name: string): name is RouteName => Object.hasOwn(routeTable, name);

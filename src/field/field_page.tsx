@@ -63,6 +63,12 @@ function Toggle({
 export function FieldStrength() {
   const platform = usePlatform();
   const state = useScreenState(() => new FieldStrengthPageState(platform));
+  return <FieldStrengthView state={state} />;
+}
+
+/** The meter of a field-strength state that its caller owns (and follows with `useScreenState`). */
+export function FieldStrengthView({ state }: { state: FieldStrengthPageState }) {
+  const platform = usePlatform();
   // One drawing worker for the numbers and the trace, stopped with the screen.
   const [drawing] = useState(() => platform.fieldCanvas.create());
   useEffect(() => () => drawing.close(), [drawing]);

@@ -84,6 +84,7 @@ describe('home screen on Android', () => {
     ['/lens', false],
     ['/field', false],
     ['/network', false],
+    ['/check', false],
   ] as const)('button for %s pushes it; schedules a show in 6 s: %s', (route, schedules) => {
     const { ads, timers, state, pushed } = setup();
     const interstitial = ads.interstitialLoads[0].succeed();

@@ -3,7 +3,7 @@ import type { BannerAd, InterstitialAd } from '../platform/ads';
 import type { Platform } from '../platform/platform';
 import { ScreenState } from '../screen_state';
 
-export type ToolRoute = '/second' | '/third' | '/forth' | '/fifth' | '/lens' | '/field' | '/network';
+export type ToolRoute = '/second' | '/third' | '/forth' | '/fifth' | '/lens' | '/field' | '/network' | '/check';
 
 export const INTERSTITIAL_PERIOD_MS = 80_000;
 export const INTERSTITIAL_DELAY_MS = 6_000;
@@ -28,6 +28,7 @@ export const MORE_TOOLS_HEADING = 'More tools';
 
 /** The tools beyond the first four, shown below them under "More tools"; one entry per tile. */
 export const MORE_TOOLS: readonly ToolButton[] = [
+  { picture: 'assets/check.png', route: '/check', showsInterstitial: false, accessibleName: 'Room check' },
   { picture: 'assets/lens.png', route: '/lens', showsInterstitial: false, accessibleName: 'Lens finder' },
   { picture: 'assets/field.png', route: '/field', showsInterstitial: false, accessibleName: 'Field strength' },
   { picture: 'assets/network.png', route: '/network', showsInterstitial: false, accessibleName: 'Network finder' },

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { CameraController } from '../platform/camera';
 import type { CameraDescription } from '../platform/camera_list';
 import { BannerSlot } from '../ui/banner_slot';
@@ -23,13 +23,22 @@ const MIN_RING = 30;
 export function LensFinder({ cameras }: { cameras: readonly CameraDescription[] }) {
   const platform = usePlatform();
   const state = useScreenState(() => new LensFinderState(platform, cameras));
+  return (
+    <ToolPage name="lens" title="Lens finder" backArrow={true} scroll={false}>
+      <LensFinderView state={state}>{null}</LensFinderView>
+    </ToolPage>
+  );
+}
+
+/** The lens finder's picture, rings and panel, filling the box it is put in; `children` end the panel. */
+export function LensFinderView({ state, children }: { state: LensFinderState; children: ReactNode }) {
   const [viewRef, box] = useElementSize<HTMLDivElement>();
   useEffect(() => state.setViewBox(box), [state, box]);
   const controller = state.cameraController;
   const place = state.picture ? coverPlacement(box, state.picture) : undefined;
   const live = controller?.isInitialized === true && !state.cameraProblem;
   return (
-    <ToolPage name="lens" title="Lens finder" backArrow={true} scroll={false}>
+    <>
       <div className={state.redView ? 'lens-stack lens-night' : 'lens-stack'} data-testid="lens-stack">
         <div className="lens-view" ref={viewRef} data-testid="lens-view">
           {controller?.isInitialized && place && (
@@ -96,9 +105,10 @@ export function LensFinder({ cameras }: { cameras: readonly CameraDescription[] 
               </button>
             </div>
           )}
+          {children}
         </div>
       </div>
-    </ToolPage>
+    </>
   );
 }
 

@@ -45,7 +45,7 @@ export const VIBRATE_MS = 60;
  */
 const FEED_TIMING = import.meta.env.VITE_VELQUOR_FEED_TIMING === '1';
 
-const KIND_NAMES: Readonly<Record<SpotKind, string>> = {
+export const KIND_NAMES: Readonly<Record<SpotKind, string>> = {
   bright: 'Bright spot',
   reflection: 'Reflection',
   light: 'Light',

@@ -16,6 +16,8 @@ import { createBrowserToneService } from './tone';
 import { createBrowserFieldCanvas } from './field_canvas';
 import { createBrowserGaugeCanvas } from './gauge_canvas';
 import { createBrowserVibration } from './vibration';
+import { createBrowserKeeping } from './keeping';
+import { createWorkerPictureEncoder } from './picture_encoder';
 
 /** The real services over the browser's APIs; inside the Android app, its native ones where it has them. */
 export function createBrowserPlatform(): Platform {
@@ -40,5 +42,7 @@ export function createBrowserPlatform(): Platform {
     display: browserDisplayMode(),
     network: android?.network,
     attention: createBrowserPageAttention(),
+    keeping: createBrowserKeeping(log),
+    pictureEncoder: createWorkerPictureEncoder(),
   };
 }

@@ -14,6 +14,8 @@ import type { FieldCanvasService } from './field_canvas';
 import type { GaugeCanvasService } from './gauge_canvas';
 import type { Vibration } from './vibration';
 import type { NetworkService } from './network_android';
+import type { KeepingService } from './keeping';
+import type { PictureEncoder } from './picture_encoder';
 
 /** Every platform service the app uses. Screens get them from here, never from the browser. */
 export interface Platform {
@@ -38,4 +40,8 @@ export interface Platform {
   readonly network: NetworkService | undefined;
   /** Whether the page has the focus and is shown (sensors stop sending readings otherwise). */
   readonly attention: PageAttention;
+  /** The room check's date, storage persistence, file hand-over and the phone's abilities. */
+  readonly keeping: KeepingService;
+  /** Cuts and encodes pictures in a worker. */
+  readonly pictureEncoder: PictureEncoder;
 }

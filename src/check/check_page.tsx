@@ -1,0 +1,29 @@
+import { BannerSlot } from '../ui/banner_slot';
+import { useAppServices } from '../ui/platform_context';
+import { ToolPage } from '../ui/tool_page';
+import { useScreenState } from '../ui/use_screen_state';
+import './check_page.css';
+import { CheckList } from './check_list';
+import { OpenCheck } from './check_open';
+import { CheckState } from './check_state';
+import { openCheckStore } from './check_store';
+import { CHECK_TITLE } from './check_texts';
+
+/** Route "/check": a guided search of a room, kept on the phone. */
+export function CheckPage() {
+  const { platform, cameras } = useAppServices();
+  const state = useScreenState(() => new CheckState(platform, cameras, openCheckStore()));
+  return (
+    <ToolPage name="check" title={CHECK_TITLE} backArrow>
+      <div className="check-page">
+        {state.mode === 'loading' && <p className="check-line">Opening the saved checks…</p>}
+        {state.mode === 'list' && <CheckList state={state} />}
+        {state.mode === 'check' && state.current && <OpenCheck state={state} check={state.current} cameras={cameras} />}
+        {/* The lens and field steps show their tool's own banner slot in place of this one. */}
+        {!(state.mode === 'check' && (state.current?.step === 'lens' || state.current?.step === 'field')) && (
+          <BannerSlot ad={state._bannerAd} className="check-banner" />
+        )}
+      </div>
+    </ToolPage>
+  );
+}

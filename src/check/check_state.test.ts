@@ -1,0 +1,224 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeAdsService } from '../platform/fakes/ads_fake';
+import { FakeLog } from '../platform/fakes/log_fake';
+import { runScreen } from '../platform/fakes/screen_harness';
+import { FakeTimers } from '../platform/fakes/timers_fake';
+import type { KeepingService, OfferedFile } from '../platform/keeping';
+import type { Platform } from '../platform/platform';
+import type { PictureEncoder } from '../platform/picture_encoder';
+import { buildBackup } from './backup';
+import { newCheck } from './check_format';
+import { CheckState, lensCuts, UNDO_MS } from './check_state';
+import { openCheckStore, type CheckStore } from './check_store';
+
+let dbCount = 0;
+
+function setup(options: { store?: CheckStore; persist?: boolean } = {}) {
+  const log = new FakeLog();
+  const timers = new FakeTimers();
+  const offered: OfferedFile[] = [];
+  let wall = Date.UTC(2026, 11, 21, 10);
+  const keeping: KeepingService = {
+    wallTime: () => (wall += 1000),
+    persistStorage: vi.fn(async () => options.persist),
+    offerFile: async (f) => {
+      offered.push(f);
+      return 'downloaded';
+    },
+    abilities: () => ({ secure: true, camera: true, magnetometer: true, motion: true }),
+  };
+  const encoder: PictureEncoder = {
+    encode: async (_source, cuts) =>
+      cuts.map((c) => ({ type: 'image/jpeg', bytes: new Uint8Array([c.width & 255]).buffer, width: 4, height: 4 })),
+  };
+  const platform = { log, timers, ads: new FakeAdsService(), keeping, pictureEncoder: encoder } as unknown as Platform;
+  const name = `state-test-${++dbCount}`;
+  const store = options.store ?? openCheckStore(name);
+  const state = new CheckState(platform, [], store);
+  latest = state;
+  runScreen(state);
+  return { state, store, name, timers, offered, keeping, log };
+}
+
+let latest: CheckState | undefined;
+
+/** Waits until the latest screen state has read its list and written what it had to write. */
+const settle = async () => {
+  await new Promise((r) => setTimeout(r, 5));
+  await vi.waitFor(
+    () => {
+      if (latest && (latest.mode === 'loading' || latest.save.state === 'saving')) throw new Error('still busy');
+    },
+    { timeout: 5000, interval: 5 },
+  );
+};
+
+describe('room check state', () => {
+  it('starts a check, writes every change, says "Saved" only after the write, and reopens where it was', async () => {
+    const { state, name } = setup({ persist: true });
+    await settle();
+    expect(state.mode).toBe('list');
+    state.startCheck('Flat 3');
+    expect(state.save.state).toBe('saving');
+    await settle();
+    expect(state.save.state).toBe('saved');
+    state.markStep('lens', 'skipped');
+    state.answerPlace('Mirror', 'found');
+    state.notePlace('Mirror', 'small hole');
+    state.saveField({ strength: 80, change: 31, verdict: 'Strong field' }, ' clock ');
+    expect(state.save.state).toBe('saving');
+    await settle();
+    expect(state.save.state).toBe('saved');
+    expect(state.current!.persistent).toBe(true);
+    state.dispose();
+
+    const again = setup({ store: openCheckStore(name) }).state;
+    await settle();
+    expect(again.mode).toBe('check');
+    expect(again.current!.name).toBe('Flat 3');
+    expect(again.current!.step).toBe('places');
+    expect(again.current!.places.Mirror).toEqual({ answer: 'found', note: 'small hole' });
+    expect(again.current!.findings).toMatchObject([{ kind: 'field', strength: 80, change: 31, note: 'clock' }]);
+    again.dispose();
+  });
+
+  it('keeps a change that could not be written on screen, says why, and writes it with "Try again"', async () => {
+    const real = openCheckStore(`state-test-${++dbCount}`);
+    let fail = false;
+    const store: CheckStore = {
+      ...real,
+      save: (c, p) => (fail ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : real.save(c, p)),
+    };
+    const { state, offered } = setup({ store });
+    await settle();
+    state.startCheck('Room');
+    await settle();
+    fail = true;
+    await state.saveLens({} as ImageBitmapSource, [{ x: 10, y: 10, radius: 2, kind: 'Reflection', rank: 1 }], {
+      width: 100,
+      height: 100,
+    });
+    await settle();
+    expect(state.save).toEqual({ state: 'failed', text: "Could not save: the phone's storage is full." });
+    expect(state.current!.findings).toHaveLength(1);
+    expect(state.pictures.size).toBe(2);
+    expect((await real.get(state.current!.id))!.findings).toHaveLength(0);
+    // The report still holds the unsaved finding, and the check cannot be closed away from the screen.
+    await state.exportReport();
+    expect(offered[0].text).toContain('Lens search: 1 mark (Reflection 1)');
+    expect(offered[0].text.match(/src="data:image\/jpeg;base64,/g)).toHaveLength(2);
+    state.closeCheck();
+    expect(state.mode).toBe('check');
+    fail = false;
+    state.retrySave();
+    await settle();
+    expect(state.save.state).toBe('saved');
+    expect((await real.get(state.current!.id))!.findings).toHaveLength(1);
+    expect(await real.pictures(state.current!.id)).toHaveLength(2);
+    state.dispose();
+  });
+
+  it('marks steps and opens the next one not yet marked; all marked opens the findings', async () => {
+    const { state } = setup();
+    await settle();
+    state.startCheck('');
+    state.markStep('places', 'done');
+    expect(state.current!.step).toBe('field');
+    state.markStep('field', 'skipped');
+    expect(state.current!.step).toBe('network');
+    state.markStep('network', 'done');
+    expect(state.current!.step).toBe('lens');
+    state.markStep('lens', 'done');
+    expect(state.current!.step).toBe('summary');
+    state.dispose();
+  });
+
+  it('deletes a check a few seconds after the tap, unless undone', async () => {
+    const { state, store } = setup();
+    await store.save({ ...newCheck('a', 'A', 1), closed: true });
+    await store.save({ ...newCheck('b', 'B', 2), closed: true, updatedAt: 5 });
+    state.dispose();
+    const s = setup({ store });
+    await settle();
+    expect(s.state.history.map((c) => c.id)).toEqual(['b', 'a']);
+    s.state.remove(['a']);
+    expect(s.state.history.map((c) => c.id)).toEqual(['b']);
+    s.state.undoRemove();
+    expect(s.state.history.map((c) => c.id)).toEqual(['b', 'a']);
+    s.state.removeAll();
+    expect(s.state.history).toEqual([]);
+    s.timers.advance(UNDO_MS);
+    await settle();
+    expect(await store.list()).toEqual([]);
+    s.state.dispose();
+  });
+
+  it('refuses a damaged or foreign backup and changes nothing; restores a sound one', async () => {
+    const { state, store } = setup();
+    await store.save({ ...newCheck('kept', 'Kept', 1), closed: true });
+    await settle();
+    for (const text of [
+      '{"kind":"velquor-room-checks","format":2,"checks":[{"id":1}],"pictures":[]}',
+      'not json',
+      '{}',
+    ]) {
+      await state.restore(text);
+      expect(state.listMessage).toMatch(/Nothing was changed\.$/);
+    }
+    expect((await store.list()).map((c) => c.id)).toEqual(['kept']);
+    await state.restore(buildBackup([newCheck('r', 'Restored', 3)], [], 4));
+    expect(state.listMessage).toBe('Restored 1 check.');
+    expect((await store.list()).map((c) => c.id).sort()).toEqual(['kept', 'r']);
+    state.dispose();
+  });
+
+  it('lists the objects the detector recognised that are worth a look, unticked, and keeps the ticks the person makes', async () => {
+    const { state, offered } = setup();
+    await settle();
+    state.startCheck('Room');
+    state.seeObjects(['cup', 'clock', 'person', 'clock']);
+    expect(state.current!.objects).toEqual({ clock: false });
+    state.tickObject('clock', true);
+    state.seeObjects(['clock', 'teddy bear']);
+    expect(state.current!.objects).toEqual({ clock: true, 'teddy bear': false });
+    state.tickObject('cup', true);
+    expect(state.current!.objects).toEqual({ clock: true, 'teddy bear': false });
+    await state.exportReport();
+    expect(offered[0].text).toContain('<li>clock: looked at</li>');
+    expect(offered[0].text).toContain('<li>teddy bear: not ticked</li>');
+    state.dispose();
+  });
+
+  it('exports the open check as the screen shows it', async () => {
+    const { state, offered } = setup();
+    await settle();
+    state.startCheck('<b>Room</b>');
+    await state.exportReport();
+    expect(offered).toHaveLength(1);
+    expect(offered[0].type).toBe('text/html');
+    expect(offered[0].text).toContain('&lt;b&gt;Room&lt;/b&gt;');
+    state.dispose();
+  });
+});
+
+describe('lens cuts', () => {
+  it('cuts a square around each mark, bounded in size, then the whole view', () => {
+    const cuts = lensCuts(
+      [
+        { x: 100, y: 50, radius: 2, kind: 'Reflection', rank: 1 },
+        { x: 10, y: 10, radius: 100, kind: 'Light', rank: 2 },
+      ],
+      { width: 720, height: 1280 },
+    );
+    expect(cuts.map((c) => [c.x, c.y, c.width, c.height])).toEqual([
+      [68, 18, 64, 64],
+      [-150, -150, 320, 320],
+      [0, 0, 720, 1280],
+    ]);
+    expect(cuts[2].rings).toEqual([
+      { x: 100, y: 50, r: 30 },
+      { x: 10, y: 10, r: 300 },
+    ]);
+  });
+});

@@ -1,0 +1,304 @@
+// The four steps' own parts: the lens finder, the checklist with the detector's objects, the field meter, the network.
+import { useEffect, useRef, useState } from 'react';
+import { FieldStrengthView } from '../field/field_page';
+import { FieldStrengthPageState } from '../field/field_page_state';
+import { LensFinderView } from '../lens/lens_finder';
+import { KIND_NAMES, LensFinderState } from '../lens/lens_finder_state';
+import { CameraFeed } from '../objectdetector/camera';
+import { LiveFeedState } from '../objectdetector/live_camera_state';
+import type { CameraDescription } from '../platform/camera_list';
+import { useAppServices } from '../ui/platform_context';
+import { useScreenState } from '../ui/use_screen_state';
+import {
+  OBJECT_PLACES,
+  PLACES,
+  type CheckRecord,
+  type MarkKindName,
+  type PictureRecord,
+  type PlaceAnswer,
+} from './check_format';
+import type { CheckState } from './check_state';
+import { NETWORK_ANSWER_TEXT, PLACE_ANSWER_TEXT, formatWhen } from './check_texts';
+import { fieldLines, lensLine } from './finding_text';
+
+export function LensStep({ state, cameras }: { state: CheckState; cameras: readonly CameraDescription[] }) {
+  const { platform } = useAppServices();
+  const lens = useScreenState(() => new LensFinderState(platform, cameras));
+  const box = useRef<HTMLDivElement>(null);
+  const save = () => {
+    const video = box.current?.querySelector('video');
+    const picture = lens.picture;
+    if (!video || !picture || video.videoWidth === 0) return;
+    // The marks are in the picture's pixels; the video's own may differ in scale.
+    const scale = video.videoWidth / picture.width;
+    const marks = lens.marks.map((m) => ({
+      x: m.x * scale,
+      y: m.y * scale,
+      radius: m.radius * scale,
+      rank: m.rank,
+      kind: KIND_NAMES[m.kind] as MarkKindName,
+    }));
+    void state.saveLens(video, marks, { width: video.videoWidth, height: video.videoHeight });
+  };
+  return (
+    <div className="check-lens-box" ref={box}>
+      <LensFinderView state={lens}>
+        <button
+          type="button"
+          className="check-button check-primary check-lens-save"
+          disabled={!lens.picture || state.busy}
+          onClick={save}
+        >
+          Save
+        </button>
+      </LensFinderView>
+    </div>
+  );
+}
+
+export function LensFindings({ state, check }: { state: CheckState; check: CheckRecord }) {
+  const lensFindings = check.findings.filter((f) => f.kind === 'lens');
+  if (lensFindings.length === 0) return null;
+  return (
+    <ul className="check-findings" aria-label="Saved views">
+      {lensFindings.map((f) => (
+        <li key={f.id} className="check-finding" data-testid="check-lens-finding">
+          <div>{lensLine(f)}</div>
+          <div className="check-when">{formatWhen(f.at)}</div>
+          <Pictures ids={[...f.cropIds, f.wholeId]} pictures={state.pictures} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function Pictures({ ids, pictures }: { ids: readonly string[]; pictures: ReadonlyMap<string, PictureRecord> }) {
+  return (
+    <div className="check-pictures">
+      {ids.map((id) => {
+        const p = pictures.get(id);
+        return p ? <StoredPicture key={id} picture={p} /> : null;
+      })}
+    </div>
+  );
+}
+
+/** A stored picture, shown from a blob: address made and let go with the element. */
+function StoredPicture({ picture }: { picture: PictureRecord }) {
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    const u = URL.createObjectURL(new Blob([picture.bytes], { type: picture.type }));
+    setUrl(u);
+    return () => URL.revokeObjectURL(u);
+  }, [picture]);
+  return url ? (
+    <img
+      className="check-picture"
+      src={url}
+      alt=""
+      width={picture.width}
+      height={picture.height}
+      data-testid="check-picture"
+    />
+  ) : null;
+}
+
+/**
+ * While the camera is open here, the detector lists the objects it recognises that are worth
+ * a close look; the person ticks each once looked at (the app never does).
+ */
+export function ObjectsPanel({
+  state,
+  check,
+  cameras,
+}: {
+  state: CheckState;
+  check: CheckRecord;
+  cameras: readonly CameraDescription[];
+}) {
+  const [open, setOpen] = useState(false);
+  const objects = Object.entries(check.objects ?? {});
+  return (
+    <div className="check-objects">
+      {cameras.length > 0 && (
+        <button type="button" className="check-button" aria-pressed={open} onClick={() => setOpen(!open)}>
+          {open ? 'Close the camera' : 'Open the camera to list objects'}
+        </button>
+      )}
+      {open && <ObjectsCamera state={state} cameras={cameras} />}
+      {open && objects.length === 0 && <p className="check-line">No object worth a look recognised yet.</p>}
+      {objects.length > 0 && (
+        <ul className="check-objects-list" aria-label="Objects the detector recognised">
+          {objects.map(([label, looked]) => (
+            <li key={label}>
+              <label>
+                <input
+                  type="checkbox"
+                  checked={looked}
+                  onChange={(e) => state.tickObject(label, e.currentTarget.checked)}
+                />{' '}
+                {label}
+                {OBJECT_PLACES[label] ? ` (${OBJECT_PLACES[label]})` : ''}: looked at
+              </label>
+            </li>
+          ))}
+        </ul>
+      )}
+      {(open || objects.length > 0) && (
+        <p className="check-limits">
+          The detector names things it knows (a clock, a TV, books, a plant…) as places to look at closely. It cannot
+          see a camera itself, and it misses many things: go through the whole list below too.
+        </p>
+      )}
+    </div>
+  );
+}
+
+function ObjectsCamera({ state, cameras }: { state: CheckState; cameras: readonly CameraDescription[] }) {
+  const { platform } = useAppServices();
+  const live = useScreenState(() => new LiveFeedState(platform, cameras));
+  const recognitions = live.recognitions;
+  useEffect(() => {
+    if (recognitions) state.seeObjects(recognitions.map((r) => r.detectedClass));
+  }, [state, recognitions]);
+  return (
+    <div className="check-objects-camera">
+      <CameraFeed cameraList={cameras} onRecognitions={live.setRecognitions} events={live.feedEvents} />
+      <p className="check-objects-status" role="status" data-testid="check-objects-status">
+        {live.notice?.text ?? ''}
+      </p>
+    </div>
+  );
+}
+
+const ANSWERS: readonly PlaceAnswer[] = ['nothing', 'found', 'absent'];
+
+export function PlacesStep({ state, check }: { state: CheckState; check: CheckRecord }) {
+  return (
+    <ul className="check-places">
+      {PLACES.map((place) => {
+        const entry = check.places[place];
+        return (
+          <li key={place} className="check-place" data-testid="check-place">
+            <div className="check-place-name">{place}</div>
+            <div className="check-row" role="group" aria-label={place}>
+              {ANSWERS.map((a) => (
+                <button
+                  key={a}
+                  type="button"
+                  className="check-choice"
+                  aria-pressed={entry?.answer === a}
+                  onClick={() => state.answerPlace(place, a)}
+                >
+                  {PLACE_ANSWER_TEXT[a]}
+                </button>
+              ))}
+            </div>
+            {entry?.answer === 'found' && (
+              <div className="check-found">
+                <textarea
+                  className="check-input"
+                  aria-label={`Note: ${place}`}
+                  placeholder="What you saw, and where"
+                  value={entry.note}
+                  onChange={(e) => state.notePlace(place, e.currentTarget.value)}
+                />
+                <label className="check-button check-file">
+                  {entry.pictureId ? 'Replace the picture' : 'Add a picture'}
+                  <input
+                    type="file"
+                    accept="image/*"
+                    capture="environment"
+                    hidden
+                    onChange={(e) => {
+                      const f = e.currentTarget.files?.[0];
+                      e.currentTarget.value = '';
+                      if (f) void state.placePicture(place, f);
+                    }}
+                  />
+                </label>
+                {entry.pictureId && <Pictures ids={[entry.pictureId]} pictures={state.pictures} />}
+              </div>
+            )}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+export function FieldStep({ state }: { state: CheckState }) {
+  const { platform } = useAppServices();
+  const field = useScreenState(() => new FieldStrengthPageState(platform));
+  const [note, setNote] = useState('');
+  const save = () => {
+    if (field.strength === undefined || !field.hasReadings) return;
+    state.saveField({ strength: field.strength, change: field.change, verdict: field.verdict }, note);
+    setNote('');
+  };
+  return (
+    <div className="check-field">
+      <div className="check-row">
+        <input
+          className="check-input"
+          aria-label="Where (a note)"
+          placeholder='Where, such as "alarm clock"'
+          value={note}
+          onChange={(e) => setNote(e.currentTarget.value)}
+        />
+        <button type="button" className="check-button check-primary" disabled={!field.hasReadings} onClick={save}>
+          Save
+        </button>
+      </div>
+      <FieldStrengthView state={field} />
+    </div>
+  );
+}
+
+export function FieldFindings({ check }: { check: CheckRecord }) {
+  const readings = check.findings.filter((f) => f.kind === 'field');
+  if (readings.length === 0) return null;
+  return (
+    <ul className="check-findings" aria-label="Saved readings">
+      {readings.map((f) => (
+        <li key={f.id} className="check-finding" data-testid="check-field-finding">
+          {f.note && <div className="check-note">{f.note}</div>}
+          {fieldLines(f).map((l) => (
+            <div key={l}>{l}</div>
+          ))}
+          <div className="check-when">{formatWhen(f.at)}</div>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function NetworkStep({ state, check }: { state: CheckState; check: CheckRecord }) {
+  const answer = check.network?.answer;
+  return (
+    <div className="check-network">
+      <div className="check-row" role="group" aria-label="The network">
+        {(['found', 'nothing'] as const).map((a) => (
+          <button
+            key={a}
+            type="button"
+            className="check-choice"
+            aria-pressed={answer === a}
+            onClick={() => state.answerNetwork(a)}
+          >
+            {NETWORK_ANSWER_TEXT[a]}
+          </button>
+        ))}
+      </div>
+      {answer === 'found' && (
+        <textarea
+          className="check-input"
+          aria-label="Note: the network"
+          placeholder="The device or network name you saw"
+          value={check.network?.note ?? ''}
+          onChange={(e) => state.noteNetwork(e.currentTarget.value)}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,178 @@
+// The room checks in the browser's own database (IndexedDB, through `idb`): one
+// record per check in "checks", one per picture in "pictures". Every write is one
+// transaction, so a check and the pictures it names are stored together or not at all.
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import { migrateCheck, type CheckRecord, type PictureRecord } from './check_format';
+
+export const DB_NAME = 'velquor-checks';
+/** The database's own version; version 1 held checks of format 1. */
+export const DB_VERSION = 2;
+
+export interface CheckSchema extends DBSchema {
+  checks: { key: string; value: CheckRecord };
+  pictures: { key: string; value: PictureRecord; indexes: { byCheck: string } };
+}
+
+export interface CheckStore {
+  /** Every readable check, the latest changed first. */
+  list(): Promise<CheckRecord[]>;
+  get(id: string): Promise<CheckRecord | undefined>;
+  /** A check's pictures. */
+  pictures(checkId: string): Promise<PictureRecord[]>;
+  /** Every picture of every check. */
+  allPictures(): Promise<PictureRecord[]>;
+  /** Writes the check and any new pictures in one transaction. */
+  save(check: CheckRecord, pictures?: readonly PictureRecord[]): Promise<void>;
+  /** Removes a check and its pictures. */
+  remove(id: string): Promise<void>;
+  removeAll(): Promise<void>;
+  /** Writes restored checks and their pictures in one transaction: all of them or none. */
+  restore(checks: readonly CheckRecord[], pictures: readonly PictureRecord[]): Promise<void>;
+  close(): void;
+}
+
+/** Creates the stores a new database needs and brings checks of an earlier format up to date. */
+export function upgradeDatabase(
+  db: IDBPDatabase<CheckSchema>,
+  oldVersion: number,
+  tx: IDBPTransaction<CheckSchema, ('checks' | 'pictures')[], 'versionchange'>,
+): Promise<void> | undefined {
+  if (oldVersion < 1) {
+    db.createObjectStore('checks', { keyPath: 'id' });
+    db.createObjectStore('pictures', { keyPath: 'id' }).createIndex('byCheck', 'checkId');
+    return undefined;
+  }
+  return (async () => {
+    let cursor = await tx.objectStore('checks').openCursor();
+    while (cursor) {
+      try {
+        await cursor.update(migrateCheck(cursor.value));
+      } catch {
+        // A damaged record stays as it was; reading leaves it out.
+      }
+      cursor = await cursor.continue();
+    }
+  })();
+}
+
+/**
+ * Runs a transaction's requests and waits for it to commit. A request that fails (or
+ * cannot even be made) aborts the whole transaction, so nothing of it is kept.
+ */
+async function settle(tx: { done: Promise<void>; abort(): void }, requests: () => Promise<unknown>[]): Promise<void> {
+  const done = tx.done;
+  done.catch(() => {});
+  try {
+    await Promise.all(requests());
+  } catch (error) {
+    try {
+      tx.abort();
+    } catch {
+      // Already ended: nothing of it was kept.
+    }
+    throw error;
+  }
+  await done;
+}
+
+export function openCheckStore(name = DB_NAME): CheckStore {
+  let opening: Promise<IDBPDatabase<CheckSchema>> | undefined;
+  const open = (): Promise<IDBPDatabase<CheckSchema>> => {
+    if (opening) return opening;
+    const current = openDB<CheckSchema>(name, DB_VERSION, {
+      upgrade: (db, oldVersion, _newVersion, tx) => {
+        void upgradeDatabase(db, oldVersion, tx);
+      },
+      // A newer version of the app in another tab wants the database: let it go, open again on the next call.
+      blocking: () => {
+        void current.then((db) => db.close());
+        if (opening === current) opening = undefined;
+      },
+      terminated: () => {
+        if (opening === current) opening = undefined;
+      },
+    });
+    opening = current;
+    current.catch(() => {
+      if (opening === current) opening = undefined;
+    });
+    return current;
+  };
+
+  const readable = (value: unknown): CheckRecord | undefined => {
+    try {
+      return migrateCheck(value);
+    } catch {
+      return undefined;
+    }
+  };
+
+  return {
+    async list() {
+      const db = await open();
+      const all = (await db.getAll('checks')).map(readable).filter((c): c is CheckRecord => c !== undefined);
+      return all.sort((a, b) => b.updatedAt - a.updatedAt);
+    },
+    async get(id) {
+      const db = await open();
+      return readable(await db.get('checks', id));
+    },
+    async pictures(checkId) {
+      const db = await open();
+      return db.getAllFromIndex('pictures', 'byCheck', checkId);
+    },
+    async allPictures() {
+      const db = await open();
+      return db.getAll('pictures');
+    },
+    async save(check, pictures = []) {
+      const db = await open();
+      const tx = db.transaction(['checks', 'pictures'], 'readwrite');
+      await settle(tx, () => [
+        ...pictures.map((p) => tx.objectStore('pictures').put(p)),
+        tx.objectStore('checks').put(check),
+      ]);
+    },
+    async remove(id) {
+      const db = await open();
+      const tx = db.transaction(['checks', 'pictures'], 'readwrite');
+      await settle(tx, () => [
+        (async () => {
+          const keys = await tx.objectStore('pictures').index('byCheck').getAllKeys(id);
+          await Promise.all(keys.map((k) => tx.objectStore('pictures').delete(k)));
+        })(),
+        tx.objectStore('checks').delete(id),
+      ]);
+    },
+    async removeAll() {
+      const db = await open();
+      const tx = db.transaction(['checks', 'pictures'], 'readwrite');
+      await settle(tx, () => [tx.objectStore('checks').clear(), tx.objectStore('pictures').clear()]);
+    },
+    async restore(checks, pictures) {
+      const db = await open();
+      const tx = db.transaction(['checks', 'pictures'], 'readwrite');
+      await settle(tx, () => [
+        ...pictures.map((p) => tx.objectStore('pictures').put(p)),
+        ...checks.map((c) => tx.objectStore('checks').put(c)),
+      ]);
+    },
+    close() {
+      void opening?.then((db) => db.close());
+      opening = undefined;
+    },
+  };
+}
+
+/** A failed write in plain words, beginning "Could not save". */
+export function saveErrorText(error: unknown): string {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  if (name === 'QuotaExceededError') return "Could not save: the phone's storage is full.";
+  if (name === 'InvalidStateError' || name === 'AbortError' || name === 'UnknownError') {
+    return 'Could not save: the browser closed its storage (private mode, or the data was cleared).';
+  }
+  if (name === 'SecurityError') return 'Could not save: this browser does not let the page store anything here.';
+  if (name === 'VersionError') return 'Could not save: a newer version of Velquor is open in another tab.';
+  const message = error instanceof Error ? error.message : String(error);
+  return `Could not save: ${message}`;
+}

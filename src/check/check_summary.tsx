@@ -1,0 +1,115 @@
+// The findings of a check.
+import { PLACES, STEPS, type CheckRecord } from './check_format';
+import type { CheckState } from './check_state';
+import {
+  ADVICE,
+  ADVICE_TITLE,
+  LIMITS,
+  LIMITS_TITLE,
+  NETWORK_ANSWER_TEXT,
+  PLACE_ANSWER_TEXT,
+  STEP_MARK_TEXT,
+  STEP_TEXTS,
+  SUMMARY_TITLE,
+  formatWhen,
+  persistText,
+} from './check_texts';
+import { Pictures } from './check_steps';
+import { fieldLines, lensLine } from './finding_text';
+
+export function Summary({ state, check }: { state: CheckState; check: CheckRecord }) {
+  const found = PLACES.filter((p) => check.places[p]?.answer === 'found');
+  const nothing = PLACES.filter((p) => check.places[p]?.answer === 'nothing');
+  const absent = PLACES.filter((p) => check.places[p]?.answer === 'absent');
+  const open = PLACES.filter((p) => !check.places[p]);
+  const anyFound = check.findings.length > 0 || found.length > 0 || check.network?.answer === 'found';
+  return (
+    <section className="check-step" data-testid="check-summary">
+      <h2>{SUMMARY_TITLE}</h2>
+      <ul className="check-summary-steps">
+        {STEPS.map((s) => (
+          <li key={s}>
+            {STEP_TEXTS[s].title}: {STEP_MARK_TEXT[check.marks[s] ?? 'open']}
+          </li>
+        ))}
+      </ul>
+      {!anyFound && <p className="check-line">Nothing was noted as found.</p>}
+      <ul className="check-findings">
+        {check.findings.map((f) => (
+          <li key={f.id} className="check-finding" data-testid="check-summary-finding">
+            {f.kind === 'lens' ? (
+              <>
+                <div>{lensLine(f)}</div>
+                <div className="check-when">{formatWhen(f.at)}</div>
+                <Pictures ids={[...f.cropIds, f.wholeId]} pictures={state.pictures} />
+              </>
+            ) : (
+              <>
+                <div>Field reading{f.note ? `: ${f.note}` : ''}</div>
+                {fieldLines(f).map((l) => (
+                  <div key={l}>{l}</div>
+                ))}
+                <div className="check-when">{formatWhen(f.at)}</div>
+              </>
+            )}
+          </li>
+        ))}
+        {found.map((p) => (
+          <li key={p} className="check-finding" data-testid="check-summary-finding">
+            <div>
+              {p}: {PLACE_ANSWER_TEXT.found}
+            </div>
+            {check.places[p]?.note && <div className="check-note">{check.places[p]?.note}</div>}
+            {check.places[p]?.pictureId && <Pictures ids={[check.places[p]!.pictureId!]} pictures={state.pictures} />}
+          </li>
+        ))}
+        {check.network?.answer === 'found' && (
+          <li className="check-finding" data-testid="check-summary-finding">
+            <div>The network: {NETWORK_ANSWER_TEXT.found}</div>
+            {check.network.note && <div className="check-note">{check.network.note}</div>}
+          </li>
+        )}
+      </ul>
+      <PlaceGroup title={PLACE_ANSWER_TEXT.nothing} places={nothing} />
+      <PlaceGroup title={PLACE_ANSWER_TEXT.absent} places={absent} />
+      <PlaceGroup title="Not looked at" places={open} />
+      <h3>{ADVICE_TITLE}</h3>
+      <ul className="check-advice">
+        {ADVICE.map((a) => (
+          <li key={a}>{a}</li>
+        ))}
+      </ul>
+      <h3>{LIMITS_TITLE}</h3>
+      {LIMITS.map((l) => (
+        <p key={l} className="check-limits">
+          {l}
+        </p>
+      ))}
+      <p className="check-limits" data-testid="check-persist">
+        {persistText(check.persistent)}
+      </p>
+      <div className="check-row">
+        <button type="button" className="check-button check-primary" onClick={() => void state.exportReport()}>
+          Export report
+        </button>
+        <button
+          type="button"
+          className="check-button"
+          disabled={state.save.state === 'failed'}
+          onClick={() => state.closeCheck()}
+        >
+          Close this check
+        </button>
+      </div>
+    </section>
+  );
+}
+
+function PlaceGroup({ title, places }: { title: string; places: readonly string[] }) {
+  if (places.length === 0) return null;
+  return (
+    <p className="check-line">
+      <strong>{title}:</strong> {places.join(', ')}
+    </p>
+  );
+}

@@ -1,0 +1,97 @@
+// The room check's words, shared by the screen and the exported report.
+import type { NetworkAnswer, PlaceAnswer, StepId, StepMark } from './check_format';
+
+export const CHECK_TITLE = 'Room check';
+
+export interface StepText {
+  readonly title: string;
+  readonly howTo: string;
+  /** What the step can tell, and what it cannot. */
+  readonly limits: string;
+}
+
+export const STEP_TEXTS: Readonly<Record<StepId, StepText>> = {
+  lens: {
+    title: 'Lens search',
+    howTo:
+      'Turn the room lights down and leave the torch on. Hold the phone at eye height and sweep it slowly across each wall, shelf and device, then do the same from the bed and from the shower. A camera lens throws the torch back as a small, sharp point; a ring marks each one. Tap "Save" to keep what the screen marks as a finding.',
+    limits:
+      'It finds lenses that face you and catch the light. It cannot see a lens that is hidden behind a gap or dark glass, or one that faces away, and shiny screws, glass beads and LEDs also shine: look at each mark up close.',
+  },
+  places: {
+    title: 'Hiding places',
+    howTo:
+      'Go through the usual places one by one. Look closely at each for a small hole, a lens, a light that does not belong, or a device that seems newer than the room. Answer each: "Looked, nothing", "Found something" (with a note and a picture) or "Not here".',
+    limits:
+      'It makes sure you looked everywhere cameras are usually hidden. It cannot look inside things, and a well-made camera can be hard to see even up close.',
+  },
+  field: {
+    title: 'Field strength',
+    howTo:
+      'Hold the phone still away from everything for a second: that sets the room\u2019s normal field. Then move the phone slowly along devices, sockets and the places you found suspect, a few centimetres from them. Where the field rises, write what is there and tap "Save".',
+    limits:
+      'Electronics and magnets change the magnetic field near them, so it can point to a device inside something. It cannot tell a camera from any other electronics, and it reaches only a few centimetres.',
+  },
+  network: {
+    title: 'The network',
+    howTo:
+      'Open the router\u2019s page (its address is on a label under the router, often 192.168.0.1 or 192.168.1.1) if the host gave you access, and read its list of connected devices: look for names such as "camera", "IPC", "cam" or makers of cameras. Then open the phone\u2019s Wi-Fi settings and read the names of the networks nearby: a camera sometimes makes its own network. A browser cannot list the devices itself.',
+    limits:
+      'It can show cameras that use the room\u2019s Wi-Fi or make their own. It cannot see a camera that records to a card, uses a mobile connection, or has a name that gives nothing away.',
+  },
+};
+
+export const SUMMARY_TITLE = 'Findings';
+
+export const STEP_MARK_TEXT: Readonly<Record<StepMark | 'open', string>> = {
+  done: 'Done',
+  skipped: 'Skipped',
+  open: 'Not done yet',
+};
+
+export const PLACE_ANSWER_TEXT: Readonly<Record<PlaceAnswer, string>> = {
+  nothing: 'Looked, nothing',
+  found: 'Found something',
+  absent: 'Not here',
+};
+
+export const NETWORK_ANSWER_TEXT: Readonly<Record<NetworkAnswer, string>> = {
+  found: 'Found something',
+  nothing: 'Looked, nothing',
+};
+
+export const ADVICE_TITLE = 'If you found something';
+export const ADVICE: readonly string[] = [
+  'Do not touch, open or unplug it: it is evidence, and some devices notice.',
+  'Take pictures of it where it is, and of the room around it.',
+  'If you feel unsafe, leave the room and go somewhere you feel safe.',
+  'Tell the host and the booking platform, and keep their answers.',
+  'Call the police; show them this report.',
+];
+
+export const LIMITS_TITLE = 'What this check cannot tell';
+export const LIMITS: readonly string[] = [
+  'A phone cannot prove that a room has no camera. This check shows where you looked and what you saw; a camera can still be hidden where none of its steps reaches.',
+  'A mark, a rise of the field or an unknown network name is a reason to look closer, not proof of a camera.',
+];
+
+export const PERSIST_TEXT = {
+  granted: 'The browser agreed to keep these checks even when the phone runs short of space.',
+  refused:
+    'The browser did not promise to keep these checks: it may delete them when the phone runs short of space. Export the report to keep it.',
+  unknown: 'This browser cannot be asked to keep these checks: export the report to keep it.',
+};
+
+export function persistText(persistent: boolean | undefined): string {
+  if (persistent === true) return PERSIST_TEXT.granted;
+  if (persistent === false) return PERSIST_TEXT.refused;
+  return PERSIST_TEXT.unknown;
+}
+
+/** "21 Dec 2026, 14:05". */
+export function formatWhen(at: number): string {
+  const d = new Date(at);
+  const date = d.toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
+  const time = d.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
+  return `${date}, ${time}`;
+}

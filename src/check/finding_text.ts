@@ -1,0 +1,20 @@
+// One finding in words, the same on the screen and in the report.
+import type { FieldFinding, LensFinding } from './check_format';
+import { formatChange, formatStrength } from '../field/field_strength';
+
+/** "2 marks: Reflection 1, Bright spot 2", or "No marks" for a saved view without any. */
+export function lensLine(f: LensFinding): string {
+  if (f.marks.length === 0) return 'Lens search: no marks';
+  const names = f.marks.map((m) => `${m.kind} ${m.rank}`).join(', ');
+  return `Lens search: ${f.marks.length === 1 ? '1 mark' : `${f.marks.length} marks`} (${names})`;
+}
+
+/** The reading's strength, change and verdict, one line each. */
+export function fieldLines(f: FieldFinding): string[] {
+  const lines = [`Strength ${formatStrength(f.strength)}`];
+  lines.push(
+    f.change === undefined ? 'No baseline had been taken' : `Change from the baseline ${formatChange(f.change)}`,
+  );
+  if (f.verdict) lines.push(f.verdict);
+  return lines;
+}

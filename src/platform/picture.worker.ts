@@ -1,0 +1,80 @@
+/// <reference lib="webworker" />
+// Cuts and encodes pictures off the page's thread: each cut is drawn on an
+// OffscreenCanvas at its own size and encoded as JPEG.
+
+/** A part of the source picture (in its pixels), drawn at most `maxSide` pixels on its longer side. */
+export interface PictureCut {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly maxSide: number;
+  /** Rings drawn over the cut (centre and radius in the source's pixels), to show where marks were. */
+  readonly rings?: readonly { readonly x: number; readonly y: number; readonly r: number }[];
+}
+
+export interface EncodeRequest {
+  readonly id: number;
+  /** The source picture; the worker closes it. */
+  readonly picture: ImageBitmap | VideoFrame;
+  readonly cuts: PictureCut[];
+}
+
+export type EncodeAnswer =
+  | { readonly id: number; readonly pictures: { type: string; bytes: ArrayBuffer; width: number; height: number }[] }
+  | { readonly id: number; readonly error: string };
+
+const QUALITY = 0.82;
+
+async function encode({ picture, cuts }: EncodeRequest) {
+  const source = {
+    width: 'displayWidth' in picture ? picture.displayWidth : picture.width,
+    height: 'displayHeight' in picture ? picture.displayHeight : picture.height,
+  };
+  try {
+    const pictures = [];
+    for (const cut of cuts) {
+      const x = Math.max(0, Math.min(source.width - 1, Math.round(cut.x)));
+      const y = Math.max(0, Math.min(source.height - 1, Math.round(cut.y)));
+      const w = Math.max(1, Math.min(source.width - x, Math.round(cut.width)));
+      const h = Math.max(1, Math.min(source.height - y, Math.round(cut.height)));
+      const scale = Math.min(1, cut.maxSide / Math.max(w, h));
+      const width = Math.max(1, Math.round(w * scale));
+      const height = Math.max(1, Math.round(h * scale));
+      const canvas = new OffscreenCanvas(width, height);
+      const g = canvas.getContext('2d');
+      if (!g) throw new Error('no 2D drawing in this worker');
+      g.drawImage(picture, x, y, w, h, 0, 0, width, height);
+      const k = width / w;
+      g.strokeStyle = '#ffeb3b';
+      g.lineWidth = Math.max(2, Math.round(width / 160));
+      for (const ring of cut.rings ?? []) {
+        g.beginPath();
+        g.arc((ring.x - x) * k, (ring.y - y) * k, Math.max(6, ring.r * k), 0, Math.PI * 2);
+        g.stroke();
+      }
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: QUALITY });
+      pictures.push({ type: blob.type, bytes: await blob.arrayBuffer(), width, height });
+    }
+    return pictures;
+  } finally {
+    picture.close();
+  }
+}
+
+self.onmessage = (event: MessageEvent<EncodeRequest>) => {
+  const request = event.data;
+  encode(request).then(
+    (pictures) => {
+      const answer: EncodeAnswer = { id: request.id, pictures };
+      (self as DedicatedWorkerGlobalScope).postMessage(
+        answer,
+        pictures.map((p) => p.bytes),
+      );
+    },
+    (error: unknown) => {
+      const answer: EncodeAnswer = { id: request.id, error: error instanceof Error ? error.message : String(error) };
+      (self as DedicatedWorkerGlobalScope).postMessage(answer);
+    },
+  );
+};
