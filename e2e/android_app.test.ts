@@ -24,6 +24,8 @@ test('inside the Android app: the banner is placed over its slot, the tool in fr
   await page.goto('/');
   const home = page.getByTestId('screen-home');
   await expect(home).toBeVisible();
+  // Eight tiles reach below a Pixel 7's first screen: the banner is placed once its slot is scrolled to.
+  await home.getByTestId('banner-slot').scrollIntoViewIfNeeded();
 
   // Home: one banner over the slot, once the slot has settled; the interstitial is asked for.
   await expect.poll(() => bannerShows(page)).toHaveLength(1);
@@ -60,6 +62,7 @@ test('inside the Android app: the banner is placed over its slot, the tool in fr
     .poll(async () => (await nativeCalls(page, 'Magnetometer')).map((c) => c.method))
     .toEqual(['start', 'stop']);
   expect(await page.evaluate(() => window.__native.listeners('Magnetometer', 'reading'))).toBe(0);
+  await home.getByTestId('banner-slot').scrollIntoViewIfNeeded();
   await expect.poll(() => bannerShows(page)).toHaveLength(3);
   expect((await bannerShows(page))[2]).toMatchObject(await expectedPlacement(page, home.getByTestId('banner-slot')));
 
@@ -96,6 +99,7 @@ test('inside the Android app: consent is asked for before any ad, and an answer 
     await page.goto('/');
     const home = page.getByTestId('screen-home');
     await expect(home, c.name).toBeVisible();
+    await home.getByTestId('banner-slot').scrollIntoViewIfNeeded();
     const allowed = c.form.canRequestAds;
     if (allowed) await expect.poll(() => bannerShows(page), c.name).toHaveLength(1);
     else
