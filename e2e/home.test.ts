@@ -78,13 +78,16 @@ test('a tool opened twice is a new screen each time', async ({ page }) => {
   await expect.poll(() => lines.filter((l) => l.includes('unsupported Platform')).length).toBe(3);
 });
 
-test('an unknown route leads home', async ({ page }) => {
-  await page.goto('/nowhere');
-  await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByTestId('screen-home')).toBeVisible();
-});
+for (const path of ['/nowhere', '/third/extra', '/a/b/c', '/lens/', '/second/third']) {
+  test(`${path}, a path of no screen, leads home`, async ({ page }) => {
+    await page.goto(path);
+    await expect(page).toHaveURL(/:\d+\/$/);
+    await expect(page.getByTestId('screen-home')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Magnetic scan' })).toBeVisible();
+  });
+}
 
-test('the home starts one 80-second timer per build: first show and each change of size, not per re-render', async ({
+test('the home starts one 80-second timer per build: first show and each change of theme, not per resize or re-render', async ({
   page,
 }) => {
   await page.addInitScript(() => {
@@ -105,8 +108,23 @@ test('the home starts one 80-second timer per build: first show and each change 
   await page.goBack();
   await expect(page.getByTestId('screen-second')).toHaveCount(0);
   expect(await count()).toBe(1);
-  await page.setViewportSize({ width: 500, height: 800 });
+  // Turning the phone, again and again: layout is the stylesheet's, the home is not built again.
+  for (const [width, height] of [
+    [839, 412],
+    [412, 839],
+    [839, 412],
+    [412, 839],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await page.waitForFunction((w) => innerWidth === w, width);
+  }
+  await page.waitForTimeout(300);
+  expect(await count()).toBe(1);
+  // A change of theme is one more build.
+  await page.emulateMedia({ colorScheme: 'dark' });
   await expect.poll(count).toBe(2);
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(count).toBe(3);
 });
 
 test('the web manifest and its icons are served, so the app can be installed', async ({ page, request }) => {
@@ -134,5 +152,5 @@ test('start-up colours the bars itself, from the page it was given', async ({ pa
   });
   await page.goto('/');
   await expect(page.getByTestId('screen-home')).toBeVisible();
-  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#0782a3f6');
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#0782a3');
 });

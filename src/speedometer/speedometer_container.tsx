@@ -100,7 +100,7 @@ export function SpeedometerContainer() {
   const platform = usePlatform();
   const state = useOwnedScreenState(() => new SpeedometerContainerState(platform));
   return (
-    <ToolPage name="forth" backArrow={true}>
+    <ToolPage name="forth" label="Motion meter" backArrow={true}>
       <div className="meter-list">
         <MeterReadings state={state} />
         <section className="meter-card" aria-label="Instructions">
