@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectConsole } from './support/console';
+import { pngPixels } from './support/pixels';
 
 const TOOLS = [
   { name: 'Magnetic scan', route: '/second' },
@@ -141,6 +142,38 @@ test('the web manifest and its icons are served, so the app can be installed', a
     const [w, h] = icon.sizes.split('x').map(Number);
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([w, h]);
   }
+  // An opaque theme colour, the page's own.
+  expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/);
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', manifest.theme_color);
+});
+
+test('the manifest has a maskable icon of its own: the whole square painted, the sign inside the safe zone', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const icons = (await (await request.get(href!)).json()).icons as { src: string; purpose?: string }[];
+  const maskable = icons.filter((i) => (i.purpose ?? 'any').split(' ').includes('maskable'));
+  expect(maskable).toHaveLength(1);
+  const others = icons.filter((i) => !maskable.includes(i)).map((i) => i.src);
+  expect(others.length).toBeGreaterThan(0);
+  expect(others).not.toContain(maskable[0].src);
+  const { width, height, data } = await pngPixels(await (await request.get(maskable[0].src)).body());
+  expect(width).toBe(height);
+  // A launcher's mask may cut anything outside the middle circle of 40 % of the side in radius:
+  // there the icon is its background alone (teal, red under 100), and nowhere is it see-through.
+  let transparent = 0;
+  let signOutside = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      if (data[i + 3]! < 255) transparent++;
+      const r = Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2);
+      if (r > 0.4 * width && data[i]! >= 100) signOutside++;
+    }
+  }
+  expect({ transparent, signOutside }).toEqual({ transparent: 0, signOutside: 0 });
 });
 
 test('start-up colours the bars itself, from the page it was given', async ({ page }) => {
