@@ -123,6 +123,8 @@ async function runLighthouse(url: string): Promise<LighthouseRun> {
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
+    // A run that could not measure the page (no paint in time, say) scores 0: it is no figure.
+    if (lhr.runtimeError) throw new Error(`Lighthouse could not measure ${url}: ${lhr.runtimeError.code}`);
     const failed: string[] = [];
     for (const id of ['accessibility', 'best-practices']) {
       for (const ref of lhr.categories[id]!.auditRefs) {
@@ -162,7 +164,14 @@ const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[Math.fl
 /** Runs Lighthouse `count` times on `url` and prints every score, the medians and the median run's metrics. */
 async function lighthouseRuns(url: string, count: number): Promise<void> {
   const runs: LighthouseRun[] = [];
-  for (let i = 0; i < count; i++) runs.push(await runLighthouse(url));
+  for (let i = 0; i < count; i++) {
+    try {
+      runs.push(await runLighthouse(url));
+    } catch (error) {
+      console.log(`  run ${i + 1}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  if (runs.length === 0) return;
   const sorted = [...runs].sort((a, b) => a.score - b.score);
   const median = sorted[Math.floor((sorted.length - 1) / 2)]!;
   const list = (key: 'score' | 'accessibility' | 'bestPractices') => runs.map((r) => r[key]).join(', ');

@@ -271,3 +271,25 @@ test('the missing ad units are a warning on each screen, never a console error',
     ]);
   expect(about('error')).toEqual([]);
 });
+
+test('with the keyboard, a tile opens its tool with focus on its heading, and back returns focus to the tile', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const tile = page.getByRole('button', { name: 'Motion readout' });
+  await tile.focus();
+  await page.keyboard.press('Enter');
+  const heading = page.getByTestId('screen-fifth').getByRole('heading', { level: 1 });
+  await expect(heading).toBeFocused();
+  await expect(heading).toHaveAccessibleName('Motion readout · Velquor');
+  await page.goBack();
+  await expect(page.getByTestId('screen-home')).toBeVisible();
+  await expect(tile).toBeFocused();
+  // The home under a tool is out of reach: from the tool's heading, Tab never lands on a tile.
+  await page.keyboard.press('Enter');
+  await expect(heading).toBeFocused();
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-testid="screen-home"]'))).toBeNull();
+  }
+});

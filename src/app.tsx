@@ -69,7 +69,7 @@ function ScreenStack() {
 /**
  * Focus follows the screen: a tool that opens takes it on its heading (so a screen
  * reader says where it is), and the home, shown again, gives it back to the control
- * that had it, the tile that opened the tool.
+ * of the home that had it last, the tile that opened the tool.
  */
 function useScreenFocus(
   homeRef: RefObject<HTMLDivElement | null>,
@@ -78,31 +78,38 @@ function useScreenFocus(
 ) {
   const homeFocus = useRef<HTMLElement | null>(null);
   useEffect(() => {
+    const home = homeRef.current;
+    if (!home) return;
+    const remember = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) homeFocus.current = event.target;
+    };
+    home.addEventListener('focusin', remember);
+    return () => home.removeEventListener('focusin', remember);
+  }, [homeRef]);
+  useEffect(() => {
     if (toolKey === undefined) {
       const last = homeFocus.current;
-      homeFocus.current = null;
-      if (last?.isConnected) last.focus({ preventScroll: true });
+      if (last?.isConnected && document.activeElement !== last) last.focus({ preventScroll: true });
       return;
     }
-    const active = document.activeElement;
-    if (active instanceof HTMLElement && homeRef.current?.contains(active)) homeFocus.current = active;
-    // The tool's code may still be loading: its heading is focused once it is there.
+    // The tool's code may still be loading, and its title bar's parts drawing themselves
+    // (a heading not yet shown takes no focus): it is tried again at each change of the
+    // tool's elements until focus lands on it, or the person has put focus somewhere in the tool.
     const tool = toolRef.current;
     if (!tool) return;
-    const focusHeading = () => {
+    const settled = () => {
       const heading = tool.querySelector<HTMLElement>('h1');
-      if (!heading) return false;
-      heading.tabIndex = -1;
-      heading.focus({ preventScroll: true });
-      return true;
+      if (tool.contains(document.activeElement)) return true;
+      heading?.focus({ preventScroll: true });
+      return heading !== null && document.activeElement === heading;
     };
-    if (focusHeading()) return;
+    if (settled()) return;
     const observer = new MutationObserver(() => {
-      if (focusHeading()) observer.disconnect();
+      if (settled()) observer.disconnect();
     });
-    observer.observe(tool, { childList: true, subtree: true });
+    observer.observe(tool, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
     return () => observer.disconnect();
-  }, [toolKey, homeRef, toolRef]);
+  }, [toolKey, toolRef]);
 }
 
 setupIonicReact({ mode: 'md' });

@@ -37,7 +37,12 @@ export function ToolPage({
             </IonButtons>
           )}
           <IonTitle>
-            <h1 className="app-bar-heading" aria-label={label === title ? undefined : documentTitleOf(label)}>
+            {/* Focusable from script only: the navigator puts focus here when the screen opens. */}
+            <h1
+              className="app-bar-heading"
+              tabIndex={-1}
+              aria-label={label === title ? undefined : documentTitleOf(label)}
+            >
               {title}
             </h1>
           </IonTitle>

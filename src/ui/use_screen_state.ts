@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ScreenState } from '../screen_state';
 import { useDarkTheme } from './use_environment';
 
@@ -35,7 +35,10 @@ export function useOwnedScreenState<S extends ScreenState>(create: () => S): S {
     s.start();
     return s;
   });
-  useEffect(() => () => state.dispose(), [state]);
+  // Registered as the view is put on the page (a layout effect), not after the next paint:
+  // a screen gone before a paint (back and forward in quick succession) still disposes
+  // what its start took, its camera or sensor.
+  useLayoutEffect(() => () => state.dispose(), [state]);
   return state;
 }
 
