@@ -181,7 +181,15 @@ test('with the keyboard, every control of every screen shows a focus ring of 3:1
       await feed(page, cdp, sensor, 'magnetometer', [0, 0, 50]);
       await expect(page.getByRole('button', { name: 'Set baseline' })).toBeEnabled();
     }
-    await page.locator('body').focus();
+    // From the top of the page (the opened tool has put focus on its heading, past the back
+    // arrow): a mark at the start of the page takes focus, and Tab goes on from there.
+    await page.evaluate(() => {
+      const mark = document.createElement('span');
+      mark.tabIndex = -1;
+      document.body.prepend(mark);
+      mark.focus();
+      mark.addEventListener('blur', () => mark.remove());
+    });
     const visited = new Set<string>();
     for (let i = 0; i < 20; i++) {
       await page.keyboard.press('Tab');
@@ -217,7 +225,10 @@ test('with the keyboard, every control of every screen shows a focus ring of 3:1
     'field: button Set baseline',
     'field: button Sound',
   ]) {
-    expect(seen.some((s) => s.startsWith(control))).toBe(true);
+    expect(
+      seen.some((s) => s.startsWith(control)),
+      `${control} among ${seen.join(' | ')}`,
+    ).toBe(true);
   }
 });
 
