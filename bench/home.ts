@@ -1,18 +1,23 @@
 /**
- * What the home costs before any tap, and Lighthouse's mobile performance score.
+ * What the home costs before any tap, and Lighthouse's mobile scores for the home and
+ * the other screens it names.
  *
  *   npx tsx bench/home.ts [app URL] [--port 0] [--lighthouse-runs 5] [--no-lighthouse]
+ *                         [--routes /,/lens,/field]
  *
  * Without a URL it serves the built app itself (scripts/serve.ts, building into
  * VELQUOR_DIST, default dist-home, when the sources changed). It opens the home
  * in Chromium as a Pixel 7, waits until the network has been quiet for two
  * seconds, and prints every script and style sheet fetched: its size, its size
  * gzipped (level 9, the figure the budget is kept in) and the bytes that
- * actually travelled (the server's Brotli or gzip copy). Then it runs
- * Lighthouse's mobile performance audit on the home (simulated slow phone and
- * network) with Debian's Chromium, several times, since its score moves by a
- * few points from run to run on the same build: it prints each run's score and
- * the median, with the metrics of the median run.
+ * actually travelled (the server's Brotli or gzip copy). Then, for each
+ * route, it runs Lighthouse's mobile audits of performance, accessibility and
+ * best practices (simulated slow phone and network) with Debian's Chromium, several
+ * times, since the performance score moves by a few points from run to run on the
+ * same build: it prints each run's scores and the medians, the metrics of the
+ * median run, and every accessibility and best-practice audit that did not pass.
+ * Chromium plays its fake camera (permission granted), so the lens finder runs as
+ * on a phone.
  * It prints figures only and never fails on size or score.
  */
 import { parseArgs } from 'node:util';
@@ -29,6 +34,7 @@ const { values, positionals } = parseArgs({
     port: { type: 'string', default: '0' },
     'lighthouse-runs': { type: 'string', default: '5' },
     'no-lighthouse': { type: 'boolean', default: false },
+    routes: { type: 'string', default: '/,/lens,/field' },
   },
 });
 
@@ -87,23 +93,52 @@ async function homeFiles(url: string): Promise<Fetched[]> {
 interface LighthouseRun {
   version: string;
   score: number;
+  accessibility: number;
+  bestPractices: number;
   metrics: string[];
+  /** Accessibility and best-practice audits that did not pass, with what they found. */
+  failed: string[];
 }
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 
 async function runLighthouse(url: string): Promise<LighthouseRun> {
   const chrome = await launchChrome({
     chromePath: process.env.CHROME_PATH ?? chromiumPath(),
-    chromeFlags: ['--headless', '--no-sandbox', '--disable-gpu'],
+    chromeFlags: [
+      '--headless',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--enable-features=GenericSensorExtraClasses',
+    ],
   });
   try {
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance'],
+      onlyCategories: CATEGORIES,
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
+    // A run that could not measure the page (no paint in time, say) scores 0: it is no figure.
+    if (lhr.runtimeError) throw new Error(`Lighthouse could not measure ${url}: ${lhr.runtimeError.code}`);
+    const failed: string[] = [];
+    for (const id of ['accessibility', 'best-practices']) {
+      for (const ref of lhr.categories[id]!.auditRefs) {
+        const audit = lhr.audits[ref.id]!;
+        if (ref.weight === 0 || audit.score === null || audit.score === 1) continue;
+        const items = (audit.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? [];
+        const found = items
+          .slice(0, 3)
+          .map((item) => JSON.stringify(item).slice(0, 160))
+          .join('; ');
+        failed.push(`  ${id}: ${ref.id} (score ${audit.score}) ${found}`);
+      }
+    }
+    const score = (id: string) => Math.round((lhr.categories[id]!.score ?? 0) * 100);
     const metrics = [
       'first-contentful-paint',
       'largest-contentful-paint',
@@ -113,25 +148,40 @@ async function runLighthouse(url: string): Promise<LighthouseRun> {
     ].map((id) => `  ${lhr.audits[id].title.padEnd(26)} ${lhr.audits[id].displayValue ?? ''}`);
     return {
       version: lhr.lighthouseVersion,
-      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      score: score('performance'),
+      accessibility: score('accessibility'),
+      bestPractices: score('best-practices'),
       metrics,
+      failed,
     };
   } finally {
     chrome.kill();
   }
 }
 
-/** Runs Lighthouse `count` times and prints every score, the median and the median run's metrics. */
+const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)]!;
+
+/** Runs Lighthouse `count` times on `url` and prints every score, the medians and the median run's metrics. */
 async function lighthouseRuns(url: string, count: number): Promise<void> {
   const runs: LighthouseRun[] = [];
-  for (let i = 0; i < count; i++) runs.push(await runLighthouse(url));
+  for (let i = 0; i < count; i++) {
+    try {
+      runs.push(await runLighthouse(url));
+    } catch (error) {
+      console.log(`  run ${i + 1}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  if (runs.length === 0) return;
   const sorted = [...runs].sort((a, b) => a.score - b.score);
-  const median = sorted[Math.floor((sorted.length - 1) / 2)];
-  console.log(
-    `Lighthouse ${median.version}, mobile, performance score ${median.score} ` +
-      `(median of ${runs.length} runs: ${runs.map((r) => r.score).join(', ')})`,
-  );
+  const median = sorted[Math.floor((sorted.length - 1) / 2)]!;
+  const list = (key: 'score' | 'accessibility' | 'bestPractices') => runs.map((r) => r[key]).join(', ');
+  console.log(`Lighthouse ${median.version}, mobile, ${url} (median of ${runs.length} runs)`);
+  console.log(`  performance ${median.score} (${list('score')})`);
+  console.log(`  accessibility ${medianOf(runs.map((r) => r.accessibility))} (${list('accessibility')})`);
+  console.log(`  best practices ${medianOf(runs.map((r) => r.bestPractices))} (${list('bestPractices')})`);
   for (const line of median.metrics) console.log(line);
+  const failed = [...new Set(runs.flatMap((r) => r.failed))];
+  for (const line of failed) console.log(line);
 }
 
 let server: Served | undefined;
@@ -149,7 +199,11 @@ try {
   console.log(
     `  total: ${files.length} files, ${kb(sum('bytes'))}, gzip ${kb(sum('gzip'))}, travelled ${kb(sum('travelled'))}`,
   );
-  if (!values['no-lighthouse']) await lighthouseRuns(url, lighthouseCount);
+  if (!values['no-lighthouse']) {
+    for (const route of values.routes.split(',').filter(Boolean)) {
+      await lighthouseRuns(new URL(route, url).href, lighthouseCount);
+    }
+  }
 } finally {
   server?.stop();
 }

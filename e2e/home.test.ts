@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectConsole } from './support/console';
+import { pngPixels } from './support/pixels';
 
 const TOOLS = [
   { name: 'Magnetic scan', route: '/second' },
@@ -78,13 +79,16 @@ test('a tool opened twice is a new screen each time', async ({ page }) => {
   await expect.poll(() => lines.filter((l) => l.includes('unsupported Platform')).length).toBe(3);
 });
 
-test('an unknown route leads home', async ({ page }) => {
-  await page.goto('/nowhere');
-  await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByTestId('screen-home')).toBeVisible();
-});
+for (const path of ['/nowhere', '/third/extra', '/a/b/c', '/lens/', '/second/third']) {
+  test(`${path}, a path of no screen, leads home`, async ({ page }) => {
+    await page.goto(path);
+    await expect(page).toHaveURL(/:\d+\/$/);
+    await expect(page.getByTestId('screen-home')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Magnetic scan' })).toBeVisible();
+  });
+}
 
-test('the home starts one 80-second timer per build: first show and each change of size, not per re-render', async ({
+test('the home starts one 80-second timer per build: first show and each change of theme, not per resize or re-render', async ({
   page,
 }) => {
   await page.addInitScript(() => {
@@ -105,8 +109,23 @@ test('the home starts one 80-second timer per build: first show and each change 
   await page.goBack();
   await expect(page.getByTestId('screen-second')).toHaveCount(0);
   expect(await count()).toBe(1);
-  await page.setViewportSize({ width: 500, height: 800 });
+  // Turning the phone, again and again: layout is the stylesheet's, the home is not built again.
+  for (const [width, height] of [
+    [839, 412],
+    [412, 839],
+    [839, 412],
+    [412, 839],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await page.waitForFunction((w) => innerWidth === w, width);
+  }
+  await page.waitForTimeout(300);
+  expect(await count()).toBe(1);
+  // A change of theme is one more build.
+  await page.emulateMedia({ colorScheme: 'dark' });
   await expect.poll(count).toBe(2);
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(count).toBe(3);
 });
 
 test('the web manifest and its icons are served, so the app can be installed', async ({ page, request }) => {
@@ -123,6 +142,38 @@ test('the web manifest and its icons are served, so the app can be installed', a
     const [w, h] = icon.sizes.split('x').map(Number);
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([w, h]);
   }
+  // An opaque theme colour, the page's own.
+  expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/);
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', manifest.theme_color);
+});
+
+test('the manifest has a maskable icon of its own: the whole square painted, the sign inside the safe zone', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const icons = (await (await request.get(href!)).json()).icons as { src: string; purpose?: string }[];
+  const maskable = icons.filter((i) => (i.purpose ?? 'any').split(' ').includes('maskable'));
+  expect(maskable).toHaveLength(1);
+  const others = icons.filter((i) => !maskable.includes(i)).map((i) => i.src);
+  expect(others.length).toBeGreaterThan(0);
+  expect(others).not.toContain(maskable[0].src);
+  const { width, height, data } = await pngPixels(await (await request.get(maskable[0].src)).body());
+  expect(width).toBe(height);
+  // A launcher's mask may cut anything outside the middle circle of 40 % of the side in radius:
+  // there the icon is its background alone (teal, red under 100), and nowhere is it see-through.
+  let transparent = 0;
+  let signOutside = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      if (data[i + 3]! < 255) transparent++;
+      const r = Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2);
+      if (r > 0.4 * width && data[i]! >= 100) signOutside++;
+    }
+  }
+  expect({ transparent, signOutside }).toEqual({ transparent: 0, signOutside: 0 });
 });
 
 test('start-up colours the bars itself, from the page it was given', async ({ page }) => {
@@ -134,5 +185,5 @@ test('start-up colours the bars itself, from the page it was given', async ({ pa
   });
   await page.goto('/');
   await expect(page.getByTestId('screen-home')).toBeVisible();
-  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#0782a3f6');
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#0782a3');
 });

@@ -54,28 +54,55 @@ function camera(g: SKRSContext2D, cx: number, cy: number, w: number, body: strin
   g.fill();
 }
 
+/** The icon's background: a teal gradient over the whole square, its corners rounded by `radius` (a fraction of the side). */
+function iconBackground(g: SKRSContext2D, size: number, radius: number) {
+  const grad = g.createLinearGradient(0, 0, size, size);
+  grad.addColorStop(0, '#0a9cc4');
+  grad.addColorStop(1, '#05506a');
+  g.fillStyle = grad;
+  g.beginPath();
+  g.roundRect(0, 0, size, size, size * radius);
+  g.fill();
+}
+
 function icon(size: number) {
   return (g: SKRSContext2D) => {
-    const grad = g.createLinearGradient(0, 0, size, size);
-    grad.addColorStop(0, '#0a9cc4');
-    grad.addColorStop(1, '#05506a');
-    g.fillStyle = grad;
-    g.beginPath();
-    g.roundRect(0, 0, size, size, size * 0.22);
-    g.fill();
-    camera(g, size * 0.46, size * 0.48, size * 0.56, WHITE, TEAL);
-    // A magnifying ring over the lens: the app looks for cameras.
-    g.strokeStyle = '#ffeb3b';
-    g.lineWidth = size * 0.06;
-    g.beginPath();
-    g.arc(size * 0.6, size * 0.6, size * 0.2, 0, Math.PI * 2);
-    g.stroke();
-    g.lineCap = 'round';
-    g.beginPath();
-    g.moveTo(size * 0.74, size * 0.74);
-    g.lineTo(size * 0.88, size * 0.88);
-    g.stroke();
+    iconBackground(g, size, 0.22);
+    iconSign(g, size);
   };
+}
+
+/**
+ * The maskable icon: the same sign on a background that fills the whole square (a
+ * launcher cuts it to its own shape), the sign shrunk into the safe zone, the middle
+ * circle of 40 % of the side in radius, which every mask keeps.
+ */
+function maskableIcon(size: number) {
+  return (g: SKRSContext2D) => {
+    iconBackground(g, size, 0);
+    // The sign spans about (0.18, 0.25) to (0.91, 0.91) of the square: centred and at
+    // 0.68 of its size, its farthest point (stroke included) lies 0.36 of the side from the middle.
+    const scale = 0.68;
+    g.translate(size / 2, size / 2);
+    g.scale(scale, scale);
+    g.translate(-size * 0.545, -size * 0.58);
+    iconSign(g, size);
+  };
+}
+
+/** The icon's sign: a camera, and a magnifying ring over its lens (the app looks for cameras). */
+function iconSign(g: SKRSContext2D, size: number) {
+  camera(g, size * 0.46, size * 0.48, size * 0.56, WHITE, TEAL);
+  g.strokeStyle = '#ffeb3b';
+  g.lineWidth = size * 0.06;
+  g.beginPath();
+  g.arc(size * 0.6, size * 0.6, size * 0.2, 0, Math.PI * 2);
+  g.stroke();
+  g.lineCap = 'round';
+  g.beginPath();
+  g.moveTo(size * 0.74, size * 0.74);
+  g.lineTo(size * 0.88, size * 0.88);
+  g.stroke();
 }
 
 const TILE_W = 800;
@@ -225,6 +252,7 @@ function fieldSign(g: SKRSContext2D) {
 
 save('icon.png', 192, 192, icon(192));
 save('icon-512.png', 512, 512, icon(512));
+save('icon-maskable-512.png', 512, 512, maskableIcon(512));
 save(
   'sensor1.png',
   TILE_W,

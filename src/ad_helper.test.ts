@@ -43,13 +43,12 @@ function toolState() {
 }
 
 describe('banndershowads', () => {
-  it('off Android logs the error once and leaves the slot empty', () => {
+  it('off Android warns once, logs no error, and leaves the slot empty', () => {
     const { ads, log, state } = toolState();
     expect(ads.banners).toEqual([]);
     expect(state._bannerAd).toBeUndefined();
-    expect(log.errors.map((e) => e.line)).toEqual(['UnsupportedError: unsupported Platform']);
-    // Expected on every screen in a browser: one line, no stack trace.
-    expect(log.errors[0]!.cause).toBeUndefined();
+    expect(log.warnings).toEqual(['UnsupportedError: unsupported Platform']);
+    expect(log.errors).toEqual([]);
   });
 
   it('on Android stores a loading banner; loaded rebuilds, failed logs and releases without a rebuild', () => {

@@ -77,8 +77,8 @@ export function loadInterstitial(ads: AdsService, log: ConsoleLog, onLoaded: (ad
  * empty banner slot and goes on working: outside the Android app there are no ads.
  */
 export function logAdStepError(log: ConsoleLog, error: unknown): void {
-  // Off Android this is expected on every screen: one line, without a stack.
-  if (error instanceof UnsupportedPlatformError) log.error(errorText(error));
+  // Off Android this is expected on every screen, in every browser: one warning line, without a stack.
+  if (error instanceof UnsupportedPlatformError) log.warn(errorText(error));
   else log.error(errorText(error), error);
 }
 

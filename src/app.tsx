@@ -1,10 +1,10 @@
-import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import type { ReactElement } from 'react';
-import { Navigate, Route, useParams } from 'react-router-dom';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { BrowserRouter, Navigate, useLocation } from 'react-router-dom';
 import { MyApp } from './home/my_app';
 import type { CameraDescription } from './platform/camera_list';
 import type { Platform } from './platform/platform';
+import { screenForPath, type RouteName } from './route_names';
 import { deferredScreen } from './ui/deferred_screen';
 import { AppServicesContext, useAppServices } from './ui/platform_context';
 
@@ -18,7 +18,6 @@ const SpeedometerContainer = deferredScreen(() =>
 const GravityPage = deferredScreen(() => import('./gravity').then((m) => m.GravityPage));
 const FieldStrengthPage = deferredScreen(() => import('./field/field_page').then((m) => m.FieldStrengthPage));
 
-export type RouteName = '/' | '/second' | '/third' | '/forth' | '/fifth' | '/lens' | '/field' | '/network' | '/check';
 const CheckPage = deferredScreen(() => import('./check/check_page').then((m) => m.CheckPage));
 const LensFinder = deferredScreen(() => import('./lens/lens_finder').then((m) => m.LensFinder));
 const NetworkFinderPage = deferredScreen(() => import('./netfinder/netfinder_page').then((m) => m.NetworkFinderPage));
@@ -36,18 +35,85 @@ export const routeTable: Readonly<Record<RouteName, (cameras: readonly CameraDes
   '/check': () => <CheckPage />,
 };
 
-const isRouteName = (name: string): name is RouteName => Object.hasOwn(routeTable, name);
+/**
+ * The navigator: the screen shown is a function of the address alone. The home stays
+ * mounted for the whole session (hidden and inert while a tool covers it, so its
+ * timers go on); at most one tool is mounted, the one the address names, made fresh
+ * for each history entry. Leaving a tool unmounts it in the same commit that shows
+ * the home again, so its state is disposed (camera and sensors released) at once,
+ * however fast back and forward follow each other, and no two screens are ever shown
+ * together: there is no transition to be caught halfway.
+ */
+function ScreenStack() {
+  const location = useLocation();
+  const { cameras } = useAppServices();
+  // One home element for the session: re-rendering the stack leaves the home alone.
+  const [home] = useState(() => routeTable['/'](cameras));
+  const shown = screenForPath(location.pathname);
+  const toolKey = shown.kind === 'tool' ? location.key : undefined;
+  const homeRef = useRef<HTMLDivElement>(null);
+  const toolRef = useRef<HTMLDivElement>(null);
+  useScreenFocus(homeRef, toolRef, toolKey);
+  const homeHidden = shown.kind === 'tool';
+  return (
+    <div className="screen-stack">
+      {shown.kind === 'unknown' && <Navigate to="/" replace />}
+      <div ref={homeRef} className="screen" hidden={homeHidden} inert={homeHidden}>
+        {home}
+      </div>
+      {shown.kind === 'tool' && (
+        <div ref={toolRef} key={toolKey} className="screen">
+          {routeTable[shown.route](cameras)}
+        </div>
+      )}
+    </div>
+  );
+}
 
 /**
- * The tools go through one parameterised route: the outlet then keeps the page below
- * mounted, unmounts a popped page, and builds a fresh page on every push.
+ * Focus follows the screen: a tool that opens takes it on its heading (so a screen
+ * reader says where it is), and the home, shown again, gives it back to the control
+ * of the home that had it last, the tile that opened the tool.
  */
-function ToolRoute() {
-  const { tool = '' } = useParams();
-  const { cameras } = useAppServices();
-  const name = `/${tool}`;
-  if (name === '/' || !isRouteName(name)) return <Navigate to="/" replace />;
-  return routeTable[name](cameras);
+function useScreenFocus(
+  homeRef: RefObject<HTMLDivElement | null>,
+  toolRef: RefObject<HTMLDivElement | null>,
+  toolKey: string | undefined,
+) {
+  const homeFocus = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const home = homeRef.current;
+    if (!home) return;
+    const remember = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) homeFocus.current = event.target;
+    };
+    home.addEventListener('focusin', remember);
+    return () => home.removeEventListener('focusin', remember);
+  }, [homeRef]);
+  useEffect(() => {
+    if (toolKey === undefined) {
+      const last = homeFocus.current;
+      if (last?.isConnected && document.activeElement !== last) last.focus({ preventScroll: true });
+      return;
+    }
+    // The tool's code may still be loading, and its title bar's parts drawing themselves
+    // (a heading not yet shown takes no focus): it is tried again at each change of the
+    // tool's elements until focus lands on it, or the person has put focus somewhere in the tool.
+    const tool = toolRef.current;
+    if (!tool) return;
+    const settled = () => {
+      const heading = tool.querySelector<HTMLElement>('h1');
+      if (tool.contains(document.activeElement)) return true;
+      heading?.focus({ preventScroll: true });
+      return heading !== null && document.activeElement === heading;
+    };
+    if (settled()) return;
+    const observer = new MutationObserver(() => {
+      if (settled()) observer.disconnect();
+    });
+    observer.observe(tool, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+    return () => observer.disconnect();
+  }, [toolKey, toolRef]);
 }
 
 setupIonicReact({ mode: 'md' });
@@ -56,12 +122,9 @@ export function App({ platform, cameras }: { platform: Platform; cameras: readon
   return (
     <AppServicesContext.Provider value={{ platform, cameras }}>
       <IonApp>
-        <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-          <IonRouterOutlet>
-            <Route path="/" element={routeTable['/'](cameras)} />
-            <Route path="/:tool" element={<ToolRoute />} />
-          </IonRouterOutlet>
-        </IonReactRouter>
+        <BrowserRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+          <ScreenStack />
+        </BrowserRouter>
       </IonApp>
     </AppServicesContext.Provider>
   );

@@ -14,3 +14,8 @@ export function argbToCssHex(argb: number): string {
   const hex = (shift: number) => ((argb >>> shift) & 0xff).toString(16).padStart(2, '0');
   return `#${hex(16)}${hex(8)}${hex(0)}${hex(24)}`;
 }
+
+/** #rrggbb: the colour without its alpha, for places that take opaque colours only (a page's theme colour). */
+export function argbToOpaqueCssHex(argb: number): string {
+  return argbToCssHex(argb).slice(0, 7);
+}

@@ -16,7 +16,7 @@ import { useScreenState } from './ui/use_screen_state';
 export function GravityPage() {
   const platform = usePlatform();
   return (
-    <ToolPage name="fifth" backArrow={!platform.display.hasSystemBack}>
+    <ToolPage name="fifth" label="Motion readout" backArrow={!platform.display.hasSystemBack}>
       <MyHomePage />
     </ToolPage>
   );

@@ -77,9 +77,10 @@ describe('motion readout state', () => {
   it('off Android logs "unsupported Platform" once, after subscribing, and keeps working', () => {
     const { ads, log, state, stream } = setup();
     expect(ads.banners).toEqual([]);
-    expect(log.errors.map((e) => e.line)).toEqual(['UnsupportedError: unsupported Platform']);
+    expect(log.warnings).toEqual(['UnsupportedError: unsupported Platform']);
+    expect(log.errors).toEqual([]);
     stream.emit(0, 3, 0);
     expect(state.value).toBe('Detecting...');
-    expect(log.errors).toHaveLength(1);
+    expect(log.errors).toEqual([]);
   });
 });

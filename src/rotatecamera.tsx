@@ -16,7 +16,7 @@ import { useScreenState } from './ui/use_screen_state';
 export function RotateCameraPage() {
   const platform = usePlatform();
   return (
-    <ToolPage name="second" backArrow={!platform.display.hasSystemBack}>
+    <ToolPage name="second" label="Magnetic scan" backArrow={!platform.display.hasSystemBack}>
       <CompassPage />
     </ToolPage>
   );

@@ -71,11 +71,12 @@ describe('magnetic scan state', () => {
     const { ads, log, state, stream } = setup();
     expect(ads.banners).toEqual([]);
     expect(state._bannerAd).toBeUndefined();
-    expect(log.errors.map((e) => e.line)).toEqual(['UnsupportedError: unsupported Platform']);
+    expect(log.warnings).toEqual(['UnsupportedError: unsupported Platform']);
+    expect(log.errors).toEqual([]);
     expect(stream.active).toHaveLength(1);
     stream.emit(0, 10, 0);
     expect(state.headingText).toBe('1.57 µŢ');
-    expect(log.errors).toHaveLength(1);
+    expect(log.errors).toEqual([]);
   });
 
   it('on Android subscribes first, then starts a banner', () => {

@@ -161,4 +161,4 @@ export async function launchWithCamera(
 }
 
 /** Console lines of LiteRT's start-up that are no failure of ours. */
-export const HARMLESS_CONSOLE = [/^INFO: /, /No available adapters/, /unsupported Platform/];
+export const HARMLESS_CONSOLE = [/^INFO: /, /No available adapters/];

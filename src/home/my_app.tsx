@@ -1,6 +1,8 @@
-import { IonContent, IonHeader, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { useNavigate } from 'react-router-dom';
 import { BannerSlot } from '../ui/banner_slot';
 import { usePlatform } from '../ui/platform_context';
+import { HOME_TITLE, useDocumentTitle } from '../ui/document_title';
 import { useScreenState } from '../ui/use_screen_state';
 import { picture } from '../ui/asset';
 import { MORE_TOOLS, MORE_TOOLS_HEADING, MyAppState, TOOL_BUTTONS, type ToolButton } from './my_app_state';
@@ -8,15 +10,17 @@ import { MORE_TOOLS, MORE_TOOLS_HEADING, MyAppState, TOOL_BUTTONS, type ToolButt
 /** The home screen. */
 export function MyApp() {
   const platform = usePlatform();
-  const router = useIonRouter();
-  const state = useScreenState(() => new MyAppState(platform, (route) => router.push(route, 'forward', 'push')));
+  const navigate = useNavigate();
+  // The home's build starts a timer: it runs after the render, never during it.
+  const state = useScreenState(() => new MyAppState(platform, (route) => navigate(route)), 'after-render');
+  useDocumentTitle(HOME_TITLE);
   return (
     <IonPage data-testid="screen-home">
       <IonHeader>
         <IonToolbar color="primary">
           <div className="home-title" slot="start">
             <img src={picture('assets/icon.png')} width={60} height={60} alt="" className="home-icon" />
-            <span>Velquor</span>
+            <h1 className="home-heading">{HOME_TITLE}</h1>
           </div>
         </IonToolbar>
       </IonHeader>

@@ -139,7 +139,8 @@ describe('home screen in a browser', () => {
     const { ads, log, timers, state, pushed } = setup();
     expect(ads.banners).toEqual([]);
     expect(ads.interstitialLoads).toEqual([]);
-    expect(log.errors.map((e) => e.line)).toEqual(['UnsupportedError: unsupported Platform']);
+    expect(log.warnings).toEqual(['UnsupportedError: unsupported Platform']);
+    expect(log.errors).toEqual([]);
     state.press(TOOL_BUTTONS[1]);
     timers.advance(90_000);
     expect(pushed).toEqual(['/forth']);

@@ -22,7 +22,7 @@ export function LiveCamera({ cameraList }: { cameraList: readonly CameraDescript
   const env = useEnvironment();
   const state = useScreenState(() => new LiveFeedState(platform, cameraList));
   return (
-    <ToolPage name="third" backArrow={true} scroll={false}>
+    <ToolPage name="third" label="Camera detector" backArrow={true} scroll={false}>
       <div className="live-stack" style={{ width: env.width, height: env.height }}>
         <CameraFeed cameraList={cameraList} onRecognitions={state.setRecognitions} events={state.feedEvents} />
         <BoundingBox

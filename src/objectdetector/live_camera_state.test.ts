@@ -124,7 +124,8 @@ describe('live detection screen in a browser', () => {
     const { modelRunner, ads, log } = setup();
     expect(modelRunner.loadRequests).toHaveLength(1);
     expect(ads.banners).toEqual([]);
-    expect(log.errors.map((e) => e.line)).toEqual(['UnsupportedError: unsupported Platform']);
+    expect(log.warnings).toEqual(['UnsupportedError: unsupported Platform']);
+    expect(log.errors).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { argbToCssHex } from '../colour';
+import { argbToOpaqueCssHex } from '../colour';
 
 /** Colour of the status and navigation bars, 0xAARRGGBB. */
 export const SYSTEM_BAR_COLOUR = 0xf60782a3;
@@ -11,6 +11,8 @@ export interface SystemBar {
 /**
  * In a browser the page's theme-color paints the status bar (and, on Android Chrome,
  * the toolbar); there is no separate navigation bar, so both colours land on the meta tag.
+ * A theme colour is an opaque colour: the bar's red, green and blue are written, its
+ * alpha left out (the same colour the manifest gives).
  */
 export function browserSystemBar(doc: Document): SystemBar {
   return {
@@ -21,7 +23,7 @@ export function browserSystemBar(doc: Document): SystemBar {
         meta.name = 'theme-color';
         doc.head.appendChild(meta);
       }
-      meta.content = argbToCssHex(statusBar);
+      meta.content = argbToOpaqueCssHex(statusBar);
     },
   };
 }

@@ -104,7 +104,7 @@ export function SpeedometerContainer() {
   const platform = usePlatform();
   const state = useOwnedScreenState(() => new SpeedometerContainerState(platform));
   return (
-    <ToolPage name="forth" backArrow={true}>
+    <ToolPage name="forth" label="Motion meter" backArrow={true}>
       {/* A tap anywhere restarts a sensor that fell silent. */}
       <div className="meter-list" onClick={() => state.tapped()}>
         <MeterReadings state={state} />

@@ -124,10 +124,11 @@ describe('motion meter lifecycle', () => {
   it('off Android logs "unsupported Platform" once, after subscribing, and keeps working', () => {
     const { ads, log, state, stream, feed } = setup();
     expect(ads.banners).toEqual([]);
-    expect(log.errors.map((e) => e.line)).toEqual(['UnsupportedError: unsupported Platform']);
+    expect(log.warnings).toEqual(['UnsupportedError: unsupported Platform']);
+    expect(log.errors).toEqual([]);
     expect(stream.active).toHaveLength(1);
     feed(2.5);
     expect(state.value).toBe(DETECTED);
-    expect(log.errors).toHaveLength(1);
+    expect(log.errors).toEqual([]);
   });
 });

@@ -34,3 +34,18 @@ function subscribe(onChange: () => void): () => void {
 export function useEnvironment(): Environment {
   return useSyncExternalStore(subscribe, read, read);
 }
+
+function readDark(): boolean {
+  return darkQuery()?.matches ?? false;
+}
+
+function subscribeDark(onChange: () => void): () => void {
+  const query = darkQuery();
+  query?.addEventListener?.('change', onChange);
+  return () => query?.removeEventListener?.('change', onChange);
+}
+
+/** Whether the system asks for a dark theme; only a change of theme re-renders the views that read it, never a resize. */
+export function useDarkTheme(): boolean {
+  return useSyncExternalStore(subscribeDark, readDark, readDark);
+}

@@ -1,0 +1,30 @@
+/** The app's route names: the four tools' and the home's, then the tools beyond them. */
+export const ROUTE_NAMES = [
+  '/',
+  '/second',
+  '/third',
+  '/forth',
+  '/fifth',
+  '/lens',
+  '/field',
+  '/network',
+  '/check',
+] as const;
+
+export type RouteName = (typeof ROUTE_NAMES)[number];
+export type ToolRouteName = Exclude<RouteName, '/'>;
+
+/**
+ * What a path shows: the home, a tool over the home, or nothing of ours (an unknown or
+ * nested path such as "/third/extra"), which the navigator sends home.
+ */
+export type PathScreen =
+  { readonly kind: 'home' } | { readonly kind: 'tool'; readonly route: ToolRouteName } | { readonly kind: 'unknown' };
+
+const TOOL_ROUTES: ReadonlySet<string> = new Set(ROUTE_NAMES.filter((name) => name !== '/'));
+
+export function screenForPath(pathname: string): PathScreen {
+  if (pathname === '/') return { kind: 'home' };
+  if (TOOL_ROUTES.has(pathname)) return { kind: 'tool', route: pathname as ToolRouteName };
+  return { kind: 'unknown' };
+}
