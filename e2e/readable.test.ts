@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { expect, test, type CDPSession, type ElementHandle, type Page } from '@playwright/test';
 import { launchWithCamera, writeCameraFiles, type CameraFiles } from './support/camera';
 import { pngPixels } from './support/pixels';
-import { feed, takeOverSensors, waitForStartedSensor } from './support/sensors';
+import { feed, setReading, takeOverSensors, waitForStartedSensor } from './support/sensors';
 import { openTool } from './support/screens';
 
 const SCREENS = [
@@ -245,26 +245,39 @@ test('the field verdict band keeps its height, and the buttons their place, when
   const band = screen.getByTestId('field-verdict');
   const button = screen.getByRole('button', { name: 'Set baseline' });
   const looks: { verdict: string; lines: number; height: number; buttonY: number }[] = [];
-  for (const [z, verdict] of [
-    [50, 'Normal field'],
-    [64, 'Field rising: look around this spot'],
-    [85, 'Strong field: electronics or a magnet nearby'],
-    [50, 'Normal field'],
-  ] as const) {
-    await feed(page, cdp, sensor, 'magnetometer', [0, 0, z]);
-    await expect(band).toHaveText(verdict);
-    const lines = await band.evaluate((el) => {
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
-    });
-    const box = (await band.boundingBox())!;
-    looks.push({ verdict, lines, height: box.height, buttonY: (await button.boundingBox())!.y });
+  // A phone's magnetometer keeps reading; the virtual one reads only when set, and a
+  // magnetometer silent for 1.5 s pauses the screen. So the latest reading is sent again.
+  let last: [number, number, number] = [0, 0, 50];
+  const again = setInterval(() => setReading(cdp, 'magnetometer', ...last).catch(() => undefined), 100);
+  try {
+    await readVerdicts();
+  } finally {
+    clearInterval(again);
   }
   // The test means something only if some verdict does wrap here.
   expect(Math.max(...looks.map((l) => l.lines))).toBe(2);
   expect(new Set(looks.map((l) => l.height)).size).toBe(1);
   expect(new Set(looks.map((l) => l.buttonY)).size).toBe(1);
+
+  async function readVerdicts() {
+    for (const [z, verdict] of [
+      [50, 'Normal field'],
+      [64, 'Field rising: look around this spot'],
+      [85, 'Strong field: electronics or a magnet nearby'],
+      [50, 'Normal field'],
+    ] as const) {
+      last = [0, 0, z];
+      await feed(page, cdp, sensor, 'magnetometer', last);
+      await expect(band).toHaveText(verdict);
+      const lines = await band.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+      const box = (await band.boundingBox())!;
+      looks.push({ verdict, lines, height: box.height, buttonY: (await button.boundingBox())!.y });
+    }
+  }
 });
 
 test('the missing ad units are a warning on each screen, never a console error', async ({ page }) => {
