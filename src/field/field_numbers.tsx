@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import { useFollow } from '../ui/use_screen_state';
 import type { FieldCanvasLink, FieldCanvasWorker } from '../platform/field_canvas';
 import type { TextLine, TextLinesMessage, TextSize } from '../ui/text_lines';
 import type { FieldStrengthPageState } from './field_page_state';
@@ -139,8 +140,8 @@ export function FieldNumbers({
     // The canvas can be handed over once; the worker never changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  useFollow(state);
   useLayoutEffect(show);
-  useLayoutEffect(() => state.subscribeReadings(show), [state, show]);
 
   const { stale } = texts();
   return (

@@ -5,7 +5,7 @@ import { NoReadingsNotice } from '../ui/no_readings_notice';
 import { PausedNotice } from '../ui/paused_notice';
 import { usePlatform } from '../ui/platform_context';
 import { ToolPage } from '../ui/tool_page';
-import { useScreenState } from '../ui/use_screen_state';
+import { useFollow, useScreenState } from '../ui/use_screen_state';
 import { writeText } from '../ui/write_text';
 import { FieldStrengthPageState, SOUND_UNAVAILABLE_TEXT, VIBRATION_UNAVAILABLE_TEXT } from './field_page_state';
 import { FieldNumbers } from './field_numbers';
@@ -24,7 +24,7 @@ export function FieldStrengthPage() {
 
 /**
  * The verdict, in a live region in place from the start, so that each change is announced.
- * Written at each render and at each reading between renders, without a rebuild.
+ * Written at each render: it follows every rebuild request, the rest of the screen only its layout.
  */
 function FieldVerdict({ state }: { state: FieldStrengthPageState }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -36,8 +36,8 @@ function FieldVerdict({ state }: { state: FieldStrengthPageState }) {
     el.dataset['verdict'] = verdict;
     writeText(el, verdict);
   });
+  useFollow(state);
   useLayoutEffect(write);
-  useLayoutEffect(() => state.subscribeReadings(write), [state, write]);
   return <div ref={ref} className="field-verdict" role="status" data-testid="field-verdict" data-verdict="" />;
 }
 
@@ -62,11 +62,17 @@ function Toggle({
 
 export function FieldStrength() {
   const platform = usePlatform();
-  const state = useScreenState(() => new FieldStrengthPageState(platform));
+  const state = useScreenState(() => new FieldStrengthPageState(platform), 'before-render', followLayout);
   return <FieldStrengthView state={state} />;
 }
 
-/** The meter of a field-strength state that its caller owns (and follows with `useScreenState`). */
+/**
+ * What the meter's view shows besides the parts that follow every reading (numbers, verdict,
+ * trace): its owner follows only this.
+ */
+export const followLayout = (state: FieldStrengthPageState): string => state.layoutKey;
+
+/** The meter of a field-strength state that its caller owns (and follows with `useScreenState` and `followLayout`). */
 export function FieldStrengthView({ state }: { state: FieldStrengthPageState }) {
   const platform = usePlatform();
   // One drawing worker for the numbers and the trace, stopped with the screen.
@@ -96,7 +102,7 @@ export function FieldStrengthView({ state }: { state: FieldStrengthPageState }) 
             drawing={drawing}
             buffer={state.trace}
             baseline={state.baseline}
-            subscribeReadings={state.subscribeReadings}
+            follows={state}
           />
           <div className="field-controls">
             <button type="button" className="field-set" disabled={!showReadings} onClick={() => state.setBaseline()}>

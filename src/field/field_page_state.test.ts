@@ -133,25 +133,25 @@ describe('field strength state', () => {
     expect(state.calibrationText).toBeUndefined();
   });
 
-  it('rebuilds when what the screen shows changes, and only tells the reading listeners otherwise', () => {
+  it('rebuilds at every reading, and changes its layout key only when more than the numbers, verdict and trace change', () => {
     const { state, read, rebuilds } = setup();
-    let ticks = 0;
-    const stop = state.subscribeReadings(() => ticks++);
-    read(50); // the first reading: a rebuild
-    expect([rebuilds(), ticks]).toEqual([1, 0]);
+    const keys: string[] = [];
+    state.subscribe(() => {
+      if (keys.at(-1) !== state.layoutKey) keys.push(state.layoutKey);
+    });
+    const layoutChanges = () => keys.length;
+    read(50); // the first reading: readings are shown
+    expect([rebuilds(), layoutChanges()]).toEqual([1, 1]);
     for (let i = 0; i < 8; i++) read(50 + (i % 3)); // no baseline yet, nothing else changes
-    expect([rebuilds(), ticks]).toEqual([1, 8]);
-    read(51); // the baseline is taken: a rebuild
-    expect(rebuilds()).toBe(2);
-    const before = ticks;
+    expect([rebuilds(), layoutChanges()]).toEqual([9, 1]);
+    read(51); // the baseline is taken: its text shows
+    expect(layoutChanges()).toBe(2);
+    const before = rebuilds();
     read(52);
     read(53);
-    expect([rebuilds(), ticks - before]).toEqual([2, 2]);
-    read(85); // a new verdict: redrawn in place too
-    expect([rebuilds(), ticks - before, state.verdict]).toEqual([2, 3, VERDICT_STRONG]);
-    stop();
-    read(86);
-    expect(ticks - before).toBe(3);
+    expect([rebuilds() - before, layoutChanges()]).toEqual([2, 2]);
+    read(85); // a new verdict
+    expect([rebuilds() - before, layoutChanges(), state.verdict]).toEqual([3, 3, VERDICT_STRONG]);
   });
 
   it('ignores a reading that is not a number', () => {

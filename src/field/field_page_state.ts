@@ -52,7 +52,6 @@ export class FieldStrengthPageState extends SensorScreenState {
   private pulses: CancelTimer | undefined;
   private tone: Tone | undefined;
   private pitch: number | undefined;
-  private readonly readingListeners = new Set<() => void>();
 
   protected readonly sensorName = 'magnetometer';
 
@@ -74,9 +73,6 @@ export class FieldStrengthPageState extends SensorScreenState {
     this.heardReading();
     if (!Number.isFinite(value)) return;
     const t = this.platform.clock.now();
-    // Of what the screen shows besides the numbers, the verdict and the trace, a reading
-    // can change only this; the baseline, the calibration line and the notice change elsewhere.
-    const had = this.hasReadings;
     const first = this.trace.length === 0;
     this.trace.push({ t, strength: value });
     this.strength = value;
@@ -84,24 +80,13 @@ export class FieldStrengthPageState extends SensorScreenState {
       this.firstBaseline = this.platform.timers.oneShot(BASELINE_WINDOW_MS, () => this.takeBaseline());
     }
     this.updateSignals();
-    // Most readings change only the two numbers, the verdict and the trace: those go to the
-    // reading listeners, which redraw them in place. The screen is rebuilt when anything
-    // else it shows changes (the first reading).
-    if (this.hasReadings !== had) this.setState();
-    else for (const listener of [...this.readingListeners]) listener();
+    // Most readings change only the two numbers, the verdict and the trace: the parts that
+    // show those follow every rebuild request, the rest of the screen its `layoutKey`.
+    this.setState();
   }
 
-  /**
-   * Told after each reading that did not ask for a rebuild: the strength, the change, the
-   * verdict and the trace are then the only things that differ. Returns the unsubscribe call.
-   */
-  readonly subscribeReadings = (listener: () => void): (() => void) => {
-    this.readingListeners.add(listener);
-    return () => this.readingListeners.delete(listener);
-  };
-
-  /** Everything the screen shows but the two numbers and the trace. */
-  private get layoutKey(): string {
+  /** Everything the screen shows but the two numbers, the verdict and the trace. */
+  get layoutKey(): string {
     const notice = this.pausedNotice?.text ?? this.shownNotice?.text;
     return `${this.hasReadings}|${this.verdict}|${this.calibrationText}|${this.baselineText}|${notice}`;
   }
@@ -224,7 +209,6 @@ export class FieldStrengthPageState extends SensorScreenState {
 
   override dispose(): void {
     super.dispose();
-    this.readingListeners.clear();
     this.firstBaseline?.();
     this.pulses?.();
     this.pulses = undefined;

@@ -1,4 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import type { ScreenState } from '../screen_state';
+import { useFollow } from '../ui/use_screen_state';
 import type { FieldCanvasLink, FieldCanvasWorker } from '../platform/field_canvas';
 import {
   LABEL_ROOM,
@@ -104,21 +106,22 @@ class WorkerTraceLayers {
 /**
  * The strength over the last 30 seconds, the newest reading at the right edge, with the
  * baseline drawn across: a background layer and, over the plot, a layer for the line.
- * Painted at every render, at each reading between renders, and when the box changes.
+ * Painted at every render (each rebuild request of the state it follows) and when the box changes.
  */
 export function FieldTrace({
   buffer,
   baseline,
-  subscribeReadings,
+  follows,
   drawing,
 }: {
   /** The screen's drawing worker, which takes the canvases where it can. */
   drawing: FieldCanvasWorker;
   buffer: TraceBuffer;
   baseline: number | undefined;
-  /** Tells of readings that come without a rebuild. */
-  subscribeReadings: (listener: () => void) => () => void;
+  /** The state whose every rebuild request paints the trace again. */
+  follows: ScreenState;
 }) {
+  useFollow(follows);
   const backRef = useRef<HTMLCanvasElement>(null);
   const plotRef = useRef<HTMLDivElement>(null);
   const lineRef = useRef<HTMLCanvasElement>(null);
@@ -145,19 +148,17 @@ export function FieldTrace({
   });
 
   useEffect(() => {
-    const stop = subscribeReadings(repaint);
     const box = backRef.current;
-    if (!box || typeof ResizeObserver === 'undefined') return stop;
+    if (!box || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => {
       layers.current?.measure();
       repaint();
     });
     observer.observe(box);
-    return () => {
-      stop();
-      observer.disconnect();
-    };
-  }, [subscribeReadings]);
+    return () => observer.disconnect();
+    // The painting callback reads everything through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <div

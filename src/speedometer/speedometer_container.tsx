@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import './speedometer_container.css';
 // The greying of a paused screen's values.
 import '../ui/paused_notice.css';
@@ -7,11 +7,10 @@ import { InstructionsHead } from '../ui/instructions_head';
 import { AskAgainButton } from '../ui/no_readings_notice';
 import { usePlatform } from '../ui/platform_context';
 import { ToolPage } from '../ui/tool_page';
-import { useOwnedScreenState } from '../ui/use_screen_state';
-import { useEnvironment } from '../ui/use_environment';
+import { followNothing, useFollow, useScreenState } from '../ui/use_screen_state';
 import { WriteThrottle } from '../ui/write_throttle';
 import { SpeedometerContainerState } from './speedometer_container_state';
-import { Speedometer, type SpeedometerHandle } from './speedometer_view';
+import { Speedometer } from './speedometer_view';
 import { writeText } from '../ui/write_text';
 
 export const VERSION_NOTE = 'It is not working bellow 8 version';
@@ -25,22 +24,17 @@ export const TEXT_INTERVAL_MS = 125;
 
 /**
  * The parts of the motion meter that change with its state: gauge, result line, verdict and
- * the sensor notice. Each rebuild request runs the state's `build` (the verdict) and gives
- * both magnitudes to the gauge at once, and writes the result line and the verdict (at most
- * every `TEXT_INTERVAL_MS`, the latest ones), without a React render; React renders this
- * part again only when the notice comes or goes, or the screen's size or theme changes
- * (building for those too).
+ * the sensor notice. They follow the state alone: each rebuild request renders this part
+ * again (its state's `build` giving the verdict), repainting the gauge with both magnitudes
+ * and writing the result line and the verdict (at most every `TEXT_INTERVAL_MS`, the
+ * latest ones); the rest of the screen is not rendered again.
  */
 function MeterReadings({ state }: { state: SpeedometerContainerState }) {
   const { clock, timers } = usePlatform();
-  // The notice's text and a pause are what change the elements' make-up; a reading changes only texts.
-  useSyncExternalStore(state.subscribe, () => `${state.shownNotice?.text}|${state.paused}`);
+  useFollow(state);
   const paused = state.paused !== undefined;
-  const env = useEnvironment();
-  const built = useRef(-1);
   const resultRef = useRef<HTMLDivElement>(null);
   const verdictRef = useRef<HTMLDivElement>(null);
-  const gaugeRef = useRef<SpeedometerHandle>(null);
   const [texts] = useState(
     () =>
       new WriteThrottle(clock, timers, TEXT_INTERVAL_MS, () => {
@@ -48,36 +42,20 @@ function MeterReadings({ state }: { state: SpeedometerContainerState }) {
         writeText(verdictRef.current, state.verdictText);
       }),
   );
-  // The first render builds, and so does a new size or theme. Every rebuild request,
-  // including one that brings or takes the notice, is built by the listener below.
-  useMemo(() => {
-    built.current = state.getVersion();
-    state.build();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [state, env.width, env.height, env.dark]);
-
-  // A render paints a frame anyway: its texts go with it.
-  useLayoutEffect(() => texts.flush());
+  // Texts go with the paint of a new make-up (the first, a notice or a pause coming or
+  // going); the readings' ones at most every interval.
+  const makeUp = `${state.shownNotice?.text}|${state.paused}`;
+  const shownMakeUp = useRef<string>(undefined);
   useLayoutEffect(() => {
-    const rebuild = () => {
-      if (built.current === state.getVersion()) return;
-      built.current = state.getVersion();
-      state.build();
-      texts.request();
-      gaugeRef.current?.paint(state._magnitude, state._peakMagnitude);
-    };
-    const stop = state.subscribe(rebuild);
-    // A request between the render and this subscription is built now.
-    rebuild();
-    return () => {
-      stop();
-      texts.cancel();
-    };
-  }, [state, texts]);
+    if (shownMakeUp.current === makeUp) texts.request();
+    else texts.flush();
+    shownMakeUp.current = makeUp;
+  });
+  useLayoutEffect(() => () => texts.cancel(), [texts]);
   return (
     <>
       <div className="meter-gauge pausable" data-paused={paused}>
-        <Speedometer ref={gaugeRef} speed={state._magnitude} topSpeed={state._peakMagnitude} />
+        <Speedometer speed={state._magnitude} topSpeed={state._peakMagnitude} />
       </div>
       <div className="meter-gap-10" />
       <div className="meter-result pausable" data-paused={paused} data-testid="result" ref={resultRef} />
@@ -97,12 +75,12 @@ function MeterReadings({ state }: { state: SpeedometerContainerState }) {
 }
 
 /**
- * Route "/forth": the motion meter, with a back arrow. A change rebuilds only
- * `MeterReadings`; the title bar, the card and the banner slot stay as rendered.
+ * Route "/forth": the motion meter, with a back arrow. A change renders only
+ * `MeterReadings` again; the title bar, the card and the banner slot stay as rendered.
  */
 export function SpeedometerContainer() {
   const platform = usePlatform();
-  const state = useOwnedScreenState(() => new SpeedometerContainerState(platform));
+  const state = useScreenState(() => new SpeedometerContainerState(platform), 'before-render', followNothing);
   return (
     <ToolPage name="forth" label="Motion meter" backArrow={true}>
       {/* A tap anywhere restarts a sensor that fell silent. */}

@@ -4,7 +4,7 @@ import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
 import { ScreenState } from '../screen_state';
-import { useScreenState, type BuildTiming } from './use_screen_state';
+import { followNothing, useFollow, useScreenState, type BuildTiming } from './use_screen_state';
 
 class JournalState extends ScreenState {
   constructor(private readonly journal: string[]) {
@@ -39,13 +39,14 @@ describe('useScreenState', () => {
     // Mounted and unmounted in one go, as back and forward pressed quickly do: no paint between.
     root.render(h(Screen, { journal, timing: 'before-render', got: () => {} }));
     root.render(null);
-    expect(journal).toEqual(['start', 'build', 'render', 'dispose']);
+    expect(journal).toEqual(['render', 'start', 'dispose']);
   });
 
   it.each([
-    ['before-render', ['start', 'build', 'render', 'build', 'render']],
-    ['after-render', ['start', 'render', 'build', 'render', 'build']],
-  ] as const)('builds %s: once on showing and once per rebuild request', async (timing, order) => {
+    // The first render only constructs; the start, as the view is put on the page, renders again.
+    ['before-render', ['render', 'start', 'build', 'render', 'build', 'render']],
+    ['after-render', ['render', 'start', 'build', 'render', 'render', 'build']],
+  ] as const)('builds %s: once after the start and once per rebuild request', async (timing, order) => {
     const journal: string[] = [];
     let state: JournalState | undefined;
     const root = createRoot(document.createElement('div'));
@@ -61,5 +62,29 @@ describe('useScreenState', () => {
     expect(journal).toEqual(order);
     await act(async () => root.unmount());
     expect(journal.at(-1)).toBe('dispose');
+  });
+
+  it('lets a part alone follow a state its owner does not, building once per request', async () => {
+    const journal: string[] = [];
+    let state: JournalState | undefined;
+    function Part({ of }: { of: JournalState }) {
+      useFollow(of);
+      journal.push('part');
+      return null;
+    }
+    function Owner() {
+      const s = useScreenState(() => new JournalState(journal), 'before-render', followNothing);
+      state = s;
+      journal.push('owner');
+      return h(Part, { of: s });
+    }
+    const root = createRoot(document.createElement('div'));
+    await act(async () => root.render(h(Owner, null)));
+    expect(journal).toEqual(['owner', 'part', 'start', 'build', 'owner', 'part']);
+    journal.length = 0;
+    await act(async () => state!.rebuild());
+    expect(journal).toEqual(['build', 'part']);
+    await act(async () => root.unmount());
+    expect(journal).toEqual(['build', 'part', 'dispose']);
   });
 });
