@@ -98,12 +98,7 @@ export function FieldStrengthView({ state }: { state: FieldStrengthPageState }) 
       {state.calibrationText && showReadings && <p className="field-calibrate">{state.calibrationText}</p>}
       {!nothingToShow && (
         <>
-          <FieldTrace
-            drawing={drawing}
-            buffer={state.trace}
-            baseline={state.baseline}
-            follows={state}
-          />
+          <FieldTrace drawing={drawing} buffer={state.trace} baseline={state.baseline} follows={state} />
           <div className="field-controls">
             <button type="button" className="field-set" disabled={!showReadings} onClick={() => state.setBaseline()}>
               Set baseline

@@ -42,9 +42,9 @@ function MeterReadings({ state }: { state: SpeedometerContainerState }) {
         writeText(verdictRef.current, state.verdictText);
       }),
   );
-  // Texts go with the paint of a new make-up (the first, a notice or a pause coming or
-  // going); the readings' ones at most every interval.
-  const makeUp = `${state.shownNotice?.text}|${state.paused}`;
+  // Texts go with the paint of a new make-up (the first, the first after the start, a notice
+  // or a pause coming or going); the readings' ones at most every interval.
+  const makeUp = `${state.subscription !== undefined}|${state.shownNotice?.text}|${state.paused}`;
   const shownMakeUp = useRef<string>(undefined);
   useLayoutEffect(() => {
     if (shownMakeUp.current === makeUp) texts.request();
