@@ -8,7 +8,7 @@ export abstract class ScreenState {
   private readonly listeners = new Set<() => void>();
   private disposedFlag = false;
 
-  /** The creation step, run once before the first build. */
+  /** The creation step, run once as the view is put on the page, before the first build; constructing the state starts nothing. */
   abstract start(): void;
 
   /** Runs at the start of every build the screen asks for or its environment causes. */

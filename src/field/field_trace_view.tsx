@@ -156,8 +156,6 @@ export function FieldTrace({
     });
     observer.observe(box);
     return () => observer.disconnect();
-    // The painting callback reads everything through refs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (

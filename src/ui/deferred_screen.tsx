@@ -8,10 +8,10 @@ import { usePlatform } from './platform_context';
  * router's transition waits for its page); then it renders the loaded
  * component with the same props, at once on every later showing.
  *
- * Unlike React.lazy it never suspends: a suspended render is thrown away, and
- * a screen's state object starts its sensor or camera while it is first
- * rendered, so a thrown-away render would leave a subscription that nothing
- * ends. A load that fails is logged once and leaves the screen empty.
+ * Renders are pure (a screen's state starts as its view is put on the page), so
+ * React.lazy would do as well; this stays because it needs no Suspense boundary
+ * in the navigator, and a load that fails is logged once and leaves the screen
+ * empty instead of throwing to the nearest error boundary.
  */
 export function deferredScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
