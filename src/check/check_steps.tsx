@@ -1,6 +1,6 @@
 // The four steps' own parts: the lens finder, the checklist with the detector's objects, the field meter, the network.
 import { useEffect, useRef, useState } from 'react';
-import { FieldStrengthView } from '../field/field_page';
+import { FieldStrengthView, followLayout } from '../field/field_page';
 import { FieldStrengthPageState } from '../field/field_page_state';
 import { LensFinderView } from '../lens/lens_finder';
 import { KIND_NAMES, LensFinderState } from '../lens/lens_finder_state';
@@ -229,7 +229,7 @@ export function PlacesStep({ state, check }: { state: CheckState; check: CheckRe
 
 export function FieldStep({ state }: { state: CheckState }) {
   const { platform } = useAppServices();
-  const field = useScreenState(() => new FieldStrengthPageState(platform));
+  const field = useScreenState(() => new FieldStrengthPageState(platform), 'before-render', followLayout);
   const [note, setNote] = useState('');
   const save = () => {
     if (field.strength === undefined || !field.hasReadings) return;
