@@ -152,6 +152,10 @@ describe('field strength state', () => {
     expect([rebuilds() - before, layoutChanges()]).toEqual([2, 2]);
     read(85); // a new verdict
     expect([rebuilds() - before, layoutChanges(), state.verdict]).toEqual([3, 3, VERDICT_STRONG]);
+    read(86); // the same verdict
+    expect(layoutChanges()).toBe(3);
+    state.toggleVibration(); // a toggle's light
+    expect(layoutChanges()).toBe(4);
   });
 
   it('ignores a reading that is not a number', () => {

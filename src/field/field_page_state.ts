@@ -81,14 +81,26 @@ export class FieldStrengthPageState extends SensorScreenState {
     }
     this.updateSignals();
     // Most readings change only the two numbers, the verdict and the trace: the parts that
-    // show those follow every rebuild request, the rest of the screen its `layoutKey`.
-    this.setState();
+    // show those follow every rebuild request, the rest of the screen its `layoutKey`
+    // (which a reading changes through its own fields, not as a layout request).
+    super.setState();
   }
 
-  /** Everything the screen shows but the two numbers, the verdict and the trace. */
+  /** Rebuild requests other than a reading's (a tap, the baseline, the banner, the sensor's status). */
+  private layoutRequests = 0;
+
+  protected override setState(change?: () => void): void {
+    this.layoutRequests++;
+    super.setState(change);
+  }
+
+  /**
+   * Changes with everything the screen shows but the two numbers, the verdict and the trace:
+   * with every rebuild request but a reading's, and with what a reading can change besides.
+   */
   get layoutKey(): string {
     const notice = this.pausedNotice?.text ?? this.shownNotice?.text;
-    return `${this.hasReadings}|${this.verdict}|${this.calibrationText}|${this.baselineText}|${notice}`;
+    return `${this.layoutRequests}|${this.hasReadings}|${this.verdict}|${this.calibrationText}|${this.baselineText}|${notice}`;
   }
 
   /** A change of the sensor's status; one that gives no readings ends the verdict, tone and pulses. */
