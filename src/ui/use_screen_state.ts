@@ -49,6 +49,8 @@ function buildOnce(state: ScreenState, dark: boolean): void {
  * own re-renders, nor for a change of screen size: layout is the stylesheet's), first after
  * the start. The owner renders again when `follow` changes (every rebuild request unless
  * told otherwise); a part of the view that changes alone follows the state with `useFollow`.
+ * A build after the render is run by the owner alone, so an owner that builds after its
+ * render follows every rebuild request.
  */
 export function useScreenState<S extends ScreenState>(
   create: () => S,
