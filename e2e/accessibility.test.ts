@@ -12,6 +12,7 @@ import { chromium, devices, expect, test, type Browser, type CDPSession, type Pa
 import { cameraFlags, writeCameraFiles, type CameraFiles, type CameraMode } from './support/camera';
 import { CHROMIUM_FLAGS, chromiumPath } from './support/chromium';
 import { SENSOR_PERMISSIONS, SENSOR_TYPES, setReading } from './support/sensors';
+import { takeFocusAway } from './support/silence';
 
 const SHOTS = join(import.meta.dirname, '..', 'screenshots', 'a11y');
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -43,7 +44,7 @@ const SCREENS: readonly Screen[] = [
   { route: '/network', screen: 'network', tile: 'Network finder' },
 ];
 
-type State = 'live' | 'no-sensor' | 'camera-denied' | 'no-camera';
+type State = 'live' | 'no-sensor' | 'paused' | 'camera-denied' | 'no-camera';
 
 /** A violation as a readable line: the rule, its impact and the elements it found. */
 interface Finding {
@@ -123,7 +124,7 @@ async function launch(mode: CameraMode): Promise<Browser> {
 /** The states each screen is looked at in. */
 function statesOf(screen: Screen): State[] {
   if (screen.usesCamera) return ['live', 'camera-denied', 'no-camera'];
-  if (screen.usesSensors) return ['live', 'no-sensor'];
+  if (screen.usesSensors) return ['live', 'no-sensor', 'paused'];
   return ['live'];
 }
 
@@ -157,9 +158,18 @@ for (const screen of SCREENS) {
             await expect(page).toHaveURL(new RegExp(`${screen.route}$`));
             await expect(page.getByTestId(`screen-${screen.screen}`)).toBeVisible();
             await settle(page, screen, state);
-            const dir = join(SHOTS, state);
-            mkdirSync(dir, { recursive: true });
-            await page.screenshot({ path: join(dir, `${screen.screen}-${size.name}.png`) });
+            if (state === 'paused') {
+              // Focus gone to another window: the readings stop and the notice says so. A page
+              // behind another one is not drawn, so this state is checked but not pictured.
+              await takeFocusAway(context, cdp);
+              await expect(
+                page.locator('[data-testid="paused"]:not(:empty), [data-testid="verdict"][data-paused]'),
+              ).toHaveCount(1, { timeout: 5_000 });
+            } else {
+              const dir = join(SHOTS, state);
+              mkdirSync(dir, { recursive: true });
+              await page.screenshot({ path: join(dir, `${screen.screen}-${size.name}.png`) });
+            }
             const violations = await seriousViolations(page);
             if (violations.length > 0) found[size.name] = violations;
           } finally {
@@ -174,3 +184,53 @@ for (const screen of SCREENS) {
     });
   }
 }
+
+test('the room check: each step with its tool running, and the findings, at the three sizes', async ({ baseURL }) => {
+  test.setTimeout(180_000);
+  const browser = await launch({ kind: 'file', file: files.portrait });
+  const found: Record<string, Finding[]> = {};
+  const dir = join(SHOTS, 'check');
+  mkdirSync(dir, { recursive: true });
+  try {
+    for (const size of SIZES) {
+      const context = await browser.newContext({
+        ...devices['Pixel 7'],
+        viewport: { width: size.width, height: size.height },
+        screen: { width: size.width, height: size.height },
+      });
+      const page = await context.newPage();
+      const stop = keepReading(await controlSensors(page, true));
+      try {
+        await page.goto(`${baseURL}/`);
+        await page.getByRole('button', { name: 'Room check' }).tap();
+        const screen = page.getByTestId('screen-check');
+        await screen.getByRole('button', { name: 'Start a check' }).tap();
+        for (const [step, tab] of [
+          ['lens', 'Lens search'],
+          ['places', 'Hiding places'],
+          ['field', 'Field strength'],
+          ['network', 'The network'],
+          ['summary', 'Findings'],
+        ] as const) {
+          await screen.getByRole('navigation', { name: 'Steps' }).getByRole('button', { name: tab }).tap();
+          const shown = page.getByTestId(step === 'summary' ? 'check-summary' : `check-step-${step}`);
+          await expect(shown).toBeVisible();
+          if (step === 'lens') {
+            await expect(shown.locator('video')).toHaveJSProperty('readyState', 4, { timeout: 20_000 });
+          }
+          await expect(screen.getByTestId('check-save')).toHaveText('Saved');
+          await page.waitForTimeout(1_200);
+          await page.screenshot({ path: join(dir, `${step}-${size.name}.png`) });
+          const violations = await seriousViolations(page);
+          if (violations.length > 0) found[`${step} ${size.name}`] = violations;
+        }
+      } finally {
+        stop();
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  expect(found).toEqual({});
+});

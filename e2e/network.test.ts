@@ -107,6 +107,31 @@ test.describe('inside the Android app', () => {
   }
 });
 
+test("inside the Android app, the room check's network step opens the network finder and comes back to the step", async ({
+  page,
+}) => {
+  const lines = collectConsole(page);
+  await poseAsAndroidApp(page, {
+    'VelquorNetwork.requestAccess': { value: { granted: true } },
+    'VelquorNetwork.localNetwork': { value: {} },
+  });
+  const check = await openTool(page, 'Room check', 'check');
+  await check.getByRole('button', { name: 'Start a check' }).tap();
+  await check.getByRole('navigation', { name: 'Steps' }).getByRole('button', { name: 'The network' }).tap();
+  const step = check.getByTestId('check-step-network');
+  await expect(step).toContainText('the network finder can list the devices on this Wi-Fi itself');
+  await expect(check.getByTestId('check-save')).toHaveText('Saved');
+  await shoot(page, 'android-check-step');
+  await step.getByRole('button', { name: 'Open the network finder' }).tap();
+  const finder = page.getByTestId('screen-network');
+  await expect(finder.getByTestId('net-status')).toHaveText(/^This phone is not on a Wi-Fi network\./);
+  await expect(check).toHaveCount(0);
+  await finder.getByRole('button', { name: /back/i }).tap();
+  await expect(page.getByTestId('check-step-network')).toBeVisible();
+  await expect(page.getByTestId('check-step-network').getByRole('button', { name: 'Found something' })).toBeVisible();
+  expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+});
+
 // The real search core over the scripted plugin: answers at the level of the plugin's UDP and
 // TCP calls, as the devices on a Wi-Fi would give them.
 test.describe('inside the Android app, the real search', () => {
