@@ -1,21 +1,21 @@
 // Every screen checked with axe-core as a person meets it: live (sensors
 // reading, the camera playing) and in the notices that are easy to reach (no
-// sensor, camera refused, no camera), on a tall phone, a small phone and a
+// sensor, readings paused, camera refused, no camera), and the room check's steps
+// and findings, on a tall phone, a small phone and a
 // small phone held sideways. Each look also saves a screenshot under
-// screenshots/a11y/ (looked at by hand; not committed).
-import { readFileSync } from 'node:fs';
+// screenshots/a11y/ (looked at by hand; not committed). The network finder inside
+// the Android app is checked in its own browser tests (network.test.ts).
 import { mkdirSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { cameraFlags, writeCameraFiles, type CameraFiles, type CameraMode } from './support/camera';
+import { seriousViolations, type Finding } from './support/axe';
 import { CHROMIUM_FLAGS, chromiumPath } from './support/chromium';
 import { SENSOR_PERMISSIONS, SENSOR_TYPES, setReading } from './support/sensors';
 import { takeFocusAway } from './support/silence';
 
 const SHOTS = join(import.meta.dirname, '..', 'screenshots', 'a11y');
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 const SIZES = [
   { name: '412x915', width: 412, height: 915 },
@@ -45,26 +45,6 @@ const SCREENS: readonly Screen[] = [
 ];
 
 type State = 'live' | 'no-sensor' | 'paused' | 'camera-denied' | 'no-camera';
-
-/** A violation as a readable line: the rule, its impact and the elements it found. */
-interface Finding {
-  id: string;
-  impact: string;
-  targets: string[];
-}
-
-/** Runs axe-core on the page and returns its serious and critical violations. */
-async function seriousViolations(page: Page): Promise<Finding[]> {
-  // Evaluated through the DevTools protocol, so the page's content security policy does not apply.
-  await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, impact: v.impact ?? '', targets: v.nodes.map((n) => n.target.join(' ')) }));
-  });
-}
 
 /** Puts every virtual sensor under control, reported unavailable where `available` is false. */
 async function controlSensors(page: Page, available: boolean): Promise<CDPSession> {
