@@ -1,20 +1,21 @@
 // Every screen checked with axe-core as a person meets it: live (sensors
 // reading, the camera playing) and in the notices that are easy to reach (no
-// sensor, camera refused, no camera), on a tall phone, a small phone and a
+// sensor, readings paused, camera refused, no camera), and the room check's steps
+// and findings, on a tall phone, a small phone and a
 // small phone held sideways. Each look also saves a screenshot under
-// screenshots/a11y/ (looked at by hand; not committed).
-import { readFileSync } from 'node:fs';
+// screenshots/a11y/ (looked at by hand; not committed). The network finder inside
+// the Android app is checked in its own browser tests (network.test.ts).
 import { mkdirSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { cameraFlags, writeCameraFiles, type CameraFiles, type CameraMode } from './support/camera';
+import { seriousViolations, type Finding } from './support/axe';
 import { CHROMIUM_FLAGS, chromiumPath } from './support/chromium';
 import { SENSOR_PERMISSIONS, SENSOR_TYPES, setReading } from './support/sensors';
+import { takeFocusAway } from './support/silence';
 
 const SHOTS = join(import.meta.dirname, '..', 'screenshots', 'a11y');
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 const SIZES = [
   { name: '412x915', width: 412, height: 915 },
@@ -43,27 +44,7 @@ const SCREENS: readonly Screen[] = [
   { route: '/network', screen: 'network', tile: 'Network finder' },
 ];
 
-type State = 'live' | 'no-sensor' | 'camera-denied' | 'no-camera';
-
-/** A violation as a readable line: the rule, its impact and the elements it found. */
-interface Finding {
-  id: string;
-  impact: string;
-  targets: string[];
-}
-
-/** Runs axe-core on the page and returns its serious and critical violations. */
-async function seriousViolations(page: Page): Promise<Finding[]> {
-  // Evaluated through the DevTools protocol, so the page's content security policy does not apply.
-  await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, impact: v.impact ?? '', targets: v.nodes.map((n) => n.target.join(' ')) }));
-  });
-}
+type State = 'live' | 'no-sensor' | 'paused' | 'camera-denied' | 'no-camera';
 
 /** Puts every virtual sensor under control, reported unavailable where `available` is false. */
 async function controlSensors(page: Page, available: boolean): Promise<CDPSession> {
@@ -123,7 +104,7 @@ async function launch(mode: CameraMode): Promise<Browser> {
 /** The states each screen is looked at in. */
 function statesOf(screen: Screen): State[] {
   if (screen.usesCamera) return ['live', 'camera-denied', 'no-camera'];
-  if (screen.usesSensors) return ['live', 'no-sensor'];
+  if (screen.usesSensors) return ['live', 'no-sensor', 'paused'];
   return ['live'];
 }
 
@@ -157,9 +138,18 @@ for (const screen of SCREENS) {
             await expect(page).toHaveURL(new RegExp(`${screen.route}$`));
             await expect(page.getByTestId(`screen-${screen.screen}`)).toBeVisible();
             await settle(page, screen, state);
-            const dir = join(SHOTS, state);
-            mkdirSync(dir, { recursive: true });
-            await page.screenshot({ path: join(dir, `${screen.screen}-${size.name}.png`) });
+            if (state === 'paused') {
+              // Focus gone to another window: the readings stop and the notice says so. A page
+              // behind another one is not drawn, so this state is checked but not pictured.
+              await takeFocusAway(context, cdp);
+              await expect(
+                page.locator('[data-testid="paused"]:not(:empty), [data-testid="verdict"][data-paused]'),
+              ).toHaveCount(1, { timeout: 5_000 });
+            } else {
+              const dir = join(SHOTS, state);
+              mkdirSync(dir, { recursive: true });
+              await page.screenshot({ path: join(dir, `${screen.screen}-${size.name}.png`) });
+            }
             const violations = await seriousViolations(page);
             if (violations.length > 0) found[size.name] = violations;
           } finally {
@@ -174,3 +164,53 @@ for (const screen of SCREENS) {
     });
   }
 }
+
+test('the room check: each step with its tool running, and the findings, at the three sizes', async ({ baseURL }) => {
+  test.setTimeout(180_000);
+  const browser = await launch({ kind: 'file', file: files.portrait });
+  const found: Record<string, Finding[]> = {};
+  const dir = join(SHOTS, 'check');
+  mkdirSync(dir, { recursive: true });
+  try {
+    for (const size of SIZES) {
+      const context = await browser.newContext({
+        ...devices['Pixel 7'],
+        viewport: { width: size.width, height: size.height },
+        screen: { width: size.width, height: size.height },
+      });
+      const page = await context.newPage();
+      const stop = keepReading(await controlSensors(page, true));
+      try {
+        await page.goto(`${baseURL}/`);
+        await page.getByRole('button', { name: 'Room check' }).tap();
+        const screen = page.getByTestId('screen-check');
+        await screen.getByRole('button', { name: 'Start a check' }).tap();
+        for (const [step, tab] of [
+          ['lens', 'Lens search'],
+          ['places', 'Hiding places'],
+          ['field', 'Field strength'],
+          ['network', 'The network'],
+          ['summary', 'Findings'],
+        ] as const) {
+          await screen.getByRole('navigation', { name: 'Steps' }).getByRole('button', { name: tab }).tap();
+          const shown = page.getByTestId(step === 'summary' ? 'check-summary' : `check-step-${step}`);
+          await expect(shown).toBeVisible();
+          if (step === 'lens') {
+            await expect(shown.locator('video')).toHaveJSProperty('readyState', 4, { timeout: 20_000 });
+          }
+          await expect(screen.getByTestId('check-save')).toHaveText('Saved');
+          await page.waitForTimeout(1_200);
+          await page.screenshot({ path: join(dir, `${step}-${size.name}.png`) });
+          const violations = await seriousViolations(page);
+          if (violations.length > 0) found[`${step} ${size.name}`] = violations;
+        }
+      } finally {
+        stop();
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  expect(found).toEqual({});
+});

@@ -165,6 +165,8 @@ test('a whole check: lens finding with pictures, checklist, field reading, netwo
 
     // The network.
     let network = step(page, 'network');
+    // A browser has no network finder to offer: the step says how to look by hand.
+    await expect(network.getByRole('button', { name: 'Open the network finder' })).toHaveCount(0);
     await network.getByRole('button', { name: 'Looked, nothing' }).tap();
     await saved(page);
     await shoot(page, '4-network');

@@ -2,6 +2,7 @@
 // Android app (the scripted native side) it asks for access and reads the Wi-Fi first.
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { seriousViolations } from './support/axe';
 import { collectConsole } from './support/console';
 import { HOST, messageIdOf, probeMatches, rtspAnswer } from '../src/network/fakes/answers';
 import {
@@ -102,9 +103,35 @@ test.describe('inside the Android app', () => {
       await expect.poll(() => networkCalls(page)).toEqual([...calls, ...calls]);
       await expect(screen.getByTestId('net-status')).toHaveText(status);
       if (name === 'no Wi-Fi') await shoot(page, 'android-no-wifi');
+      expect(await seriousViolations(page)).toEqual([]);
       expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     });
   }
+});
+
+test("inside the Android app, the room check's network step opens the network finder and comes back to the step", async ({
+  page,
+}) => {
+  const lines = collectConsole(page);
+  await poseAsAndroidApp(page, {
+    'VelquorNetwork.requestAccess': { value: { granted: true } },
+    'VelquorNetwork.localNetwork': { value: {} },
+  });
+  const check = await openTool(page, 'Room check', 'check');
+  await check.getByRole('button', { name: 'Start a check' }).tap();
+  await check.getByRole('navigation', { name: 'Steps' }).getByRole('button', { name: 'The network' }).tap();
+  const step = check.getByTestId('check-step-network');
+  await expect(step).toContainText('the network finder can list the devices on this Wi-Fi itself');
+  await expect(check.getByTestId('check-save')).toHaveText('Saved');
+  await shoot(page, 'android-check-step');
+  await step.getByRole('button', { name: 'Open the network finder' }).tap();
+  const finder = page.getByTestId('screen-network');
+  await expect(finder.getByTestId('net-status')).toHaveText(/^This phone is not on a Wi-Fi network\./);
+  await expect(check).toHaveCount(0);
+  await finder.getByRole('button', { name: /back/i }).tap();
+  await expect(page.getByTestId('check-step-network')).toBeVisible();
+  await expect(page.getByTestId('check-step-network').getByRole('button', { name: 'Found something' })).toBeVisible();
+  expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 });
 
 // The real search core over the scripted plugin: answers at the level of the plugin's UDP and
@@ -179,6 +206,16 @@ test.describe('inside the Android app, the real search', () => {
     ]);
     await expect(screen.locator('.net-note')).toContainText('Only devices on this Wi-Fi that answer are listed.');
     await shoot(page, 'android-camera');
+    // The found camera's card reads well on a tall and on a small phone, upright and sideways.
+    for (const size of [
+      { width: 412, height: 915 },
+      { width: 360, height: 640 },
+      { width: 640, height: 360 },
+    ]) {
+      await page.setViewportSize(size);
+      await shoot(page, `android-camera-${size.width}x${size.height}`);
+      expect(await seriousViolations(page), `at ${size.width}x${size.height}`).toEqual([]);
+    }
 
     // What went out: the four discovery calls, then only the camera's ports, RTSP ones with an OPTIONS.
     expect((await exchanges(page, 'udp')).map((o) => `${o.to}:${o.port}`)).toEqual(

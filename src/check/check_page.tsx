@@ -1,3 +1,4 @@
+import { useNavigate } from 'react-router-dom';
 import { BannerSlot } from '../ui/banner_slot';
 import { useAppServices } from '../ui/platform_context';
 import { ToolPage } from '../ui/tool_page';
@@ -12,7 +13,8 @@ import { CHECK_TITLE } from './check_texts';
 /** Route "/check": a guided search of a room, kept on the phone. */
 export function CheckPage() {
   const { platform, cameras } = useAppServices();
-  const state = useScreenState(() => new CheckState(platform, cameras, openCheckStore()));
+  const navigate = useNavigate();
+  const state = useScreenState(() => new CheckState(platform, cameras, openCheckStore(), (route) => navigate(route)));
   return (
     <ToolPage name="check" title={CHECK_TITLE} backArrow>
       <div className="check-page">

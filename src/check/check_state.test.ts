@@ -14,7 +14,7 @@ import { openCheckStore, type CheckStore } from './check_store';
 
 let dbCount = 0;
 
-function setup(options: { store?: CheckStore; persist?: boolean } = {}) {
+function setup(options: { store?: CheckStore; persist?: boolean; insideApp?: boolean } = {}) {
   const log = new FakeLog();
   const timers = new FakeTimers();
   const offered: OfferedFile[] = [];
@@ -32,13 +32,23 @@ function setup(options: { store?: CheckStore; persist?: boolean } = {}) {
     encode: async (_source, cuts) =>
       cuts.map((c) => ({ type: 'image/jpeg', bytes: new Uint8Array([c.width & 255]).buffer, width: 4, height: 4 })),
   };
-  const platform = { log, timers, ads: new FakeAdsService(), keeping, pictureEncoder: encoder } as unknown as Platform;
+  // Only its presence matters here: the network finder's sockets, which the Android app has.
+  const network = options.insideApp ? {} : undefined;
+  const platform = {
+    log,
+    timers,
+    ads: new FakeAdsService(),
+    keeping,
+    pictureEncoder: encoder,
+    network,
+  } as unknown as Platform;
   const name = `state-test-${++dbCount}`;
   const store = options.store ?? openCheckStore(name);
-  const state = new CheckState(platform, [], store);
+  const opened: string[] = [];
+  const state = new CheckState(platform, [], store, (route) => opened.push(route));
   latest = state;
   runScreen(state);
-  return { state, store, name, timers, offered, keeping, log };
+  return { state, store, name, timers, offered, keeping, log, opened };
 }
 
 let latest: CheckState | undefined;
@@ -131,6 +141,49 @@ describe('room check state', () => {
     expect(state.current!.step).toBe('lens');
     state.markStep('lens', 'done');
     expect(state.current!.step).toBe('summary');
+    state.dispose();
+  });
+
+  it.each([
+    { where: 'inside the Android app', insideApp: true, finder: true, opened: ['/network'] },
+    { where: 'in a browser', insideApp: false, finder: false, opened: [] },
+  ])('the network step offers the network finder only $where', async ({ insideApp, finder, opened: expected }) => {
+    const { state, opened } = setup({ insideApp });
+    await settle();
+    state.startCheck('');
+    state.goTo('network');
+    await settle();
+    expect(state.networkFinder).toBe(finder);
+    state.openNetworkFinder();
+    expect(opened).toEqual(expected);
+    state.dispose();
+  });
+
+  it('does not leave for the network finder while a change could not be written', async () => {
+    const real = openCheckStore(`state-test-${++dbCount}`);
+    let fail = false;
+    const store: CheckStore = {
+      ...real,
+      save: async (check, pictures) => {
+        if (fail) throw new DOMException('full', 'QuotaExceededError');
+        return real.save(check, pictures);
+      },
+    };
+    const { state, opened } = setup({ store, insideApp: true });
+    await settle();
+    state.startCheck('');
+    await settle();
+    fail = true;
+    state.answerNetwork('found');
+    await settle();
+    expect(state.save.state).toBe('failed');
+    state.openNetworkFinder();
+    expect(opened).toEqual([]);
+    fail = false;
+    state.retrySave();
+    await settle();
+    state.openNetworkFinder();
+    expect(opened).toEqual(['/network']);
     state.dispose();
   });
 

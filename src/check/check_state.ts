@@ -100,12 +100,18 @@ export class CheckState extends BannerScreenState {
   private undoTimer: CancelTimer | undefined;
   private idCount = 0;
 
+  /** Whether the network step can open the network finder: inside the Android app, which has its sockets. */
+  readonly networkFinder: boolean;
+
   constructor(
     platform: Platform,
     private readonly cameras: readonly CameraDescription[],
     private readonly store: CheckStore,
+    /** Opens another screen of the app (the network finder); the check stays saved where it was. */
+    private readonly openRoute: (route: '/network') => void = () => {},
   ) {
     super(platform);
+    this.networkFinder = platform.network !== undefined;
   }
 
   start(): void {
@@ -344,6 +350,15 @@ export class CheckState extends BannerScreenState {
 
   noteNetwork(note: string): void {
     this.change((c) => ({ ...c, network: { answer: c.network?.answer ?? 'found', note } }));
+  }
+
+  /**
+   * Opens the network finder from the network step, where the app has one; the check
+   * reopens at this step on coming back. Not while a change is unsaved, as for "Close".
+   */
+  openNetworkFinder(): void {
+    if (!this.networkFinder || this.save.state === 'failed') return;
+    this.openRoute('/network');
   }
 
   /** "Close": the check goes to the history, and the list shows; not while a change is unsaved. */

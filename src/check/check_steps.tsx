@@ -18,7 +18,7 @@ import {
   type PlaceAnswer,
 } from './check_format';
 import type { CheckState } from './check_state';
-import { NETWORK_ANSWER_TEXT, PLACE_ANSWER_TEXT, formatWhen } from './check_texts';
+import { NETWORK_ANSWER_TEXT, NETWORK_FINDER_TEXT, PLACE_ANSWER_TEXT, formatWhen } from './check_texts';
 import { fieldLines, lensLine } from './finding_text';
 
 export function LensStep({ state, cameras }: { state: CheckState; cameras: readonly CameraDescription[] }) {
@@ -277,6 +277,14 @@ export function NetworkStep({ state, check }: { state: CheckState; check: CheckR
   const answer = check.network?.answer;
   return (
     <div className="check-network">
+      {state.networkFinder && (
+        <div className="check-network-finder">
+          <p className="check-line">{NETWORK_FINDER_TEXT.line}</p>
+          <button type="button" className="check-button" onClick={() => state.openNetworkFinder()}>
+            {NETWORK_FINDER_TEXT.button}
+          </button>
+        </div>
+      )}
       <div className="check-row" role="group" aria-label="The network">
         {(['found', 'nothing'] as const).map((a) => (
           <button

@@ -41,6 +41,12 @@ export const STEP_TEXTS: Readonly<Record<StepId, StepText>> = {
   },
 };
 
+/** The network step inside the Android app, which can search the Wi-Fi itself. */
+export const NETWORK_FINDER_TEXT = {
+  line: 'Inside the app, the network finder can list the devices on this Wi-Fi itself and say which answer like cameras. Come back here afterwards and answer below.',
+  button: 'Open the network finder',
+};
+
 export const SUMMARY_TITLE = 'Findings';
 
 export const STEP_MARK_TEXT: Readonly<Record<StepMark | 'open', string>> = {
