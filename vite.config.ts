@@ -21,7 +21,7 @@ const isolation = { ...ISOLATION_HEADERS };
  * renders drops out with the web components it defines. TREESHAKE_VARIANT
  */
 const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
-const TREESHAKE = {
+export const TREESHAKE = {
   manualPureFunctions: [
     'createForwardRef',
     'createReactComponent',
