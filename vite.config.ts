@@ -2,7 +2,6 @@ import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { viteStaticCopy } from 'vite-plugin-static-copy';
-import { IONIC_TREESHAKE, ionicReactShake } from './scripts/ionic_react_shake';
 import { contentPolicyMeta, HASHED_DIR, ISOLATION_HEADERS } from './scripts/http_policy';
 import { detectorFiles, filesVersion, LITERT_WASM_DIR, serviceWorkerFilesScript } from './scripts/detector_files';
 import { DETECTOR_CACHE_PREFIX, type DetectorFiles } from './src/objectdetector/detector_files';
@@ -11,6 +10,28 @@ import { PREACT_ALIASES } from './scripts/preact_alias';
 
 // Cross-origin isolation lets the model runner use wasm threads.
 const isolation = { ...ISOLATION_HEADERS };
+
+/**
+ * The bundler's tree-shaking settings (Rolldown's documented `treeshake` options), which let
+ * it drop the parts of Ionic the app never renders (tabs, tab bar, icons and the rest) from
+ * the home's bundle. Ionic marks none of its modules side-effect free; most are: a web
+ * component's module only defines it, and Ionic React's one module only declares its
+ * components. Its component factories build a wrapper and touch nothing else, and
+ * `React.memo`, `React.createContext` only build values; marked pure, what the app never
+ * renders drops out with the web components it defines. TREESHAKE_VARIANT
+ */
+const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+export const TREESHAKE = {
+  manualPureFunctions: [
+    'createForwardRef',
+    'createReactComponent',
+    'createRoutingComponent',
+    'React.memo',
+    'React.createContext',
+  ],
+  moduleSideEffects: (id: string) =>
+    !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id) && !IONIC_REACT.test(id),
+};
 
 /** The script the service worker imports for the figures of the detector's files. */
 const SW_FILES_SCRIPT = 'detector-files.js';
@@ -57,7 +78,6 @@ export default defineConfig(({ command }) => {
     plugins: [
       // JSX for Preact, and Preact's own hot reload in the dev server; the aliases are set below.
       preact({ reactAliasesEnabled: false }),
-      ionicReactShake(),
       viteStaticCopy({
         targets: [
           // Pictures, and the model with its labels (prepared at install).
@@ -167,7 +187,7 @@ export default defineConfig(({ command }) => {
       assetsDir: HASHED_DIR,
       chunkSizeWarningLimit: 1500,
       rollupOptions: {
-        treeshake: IONIC_TREESHAKE,
+        treeshake: TREESHAKE,
       },
     },
   };

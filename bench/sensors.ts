@@ -1,7 +1,7 @@
 /**
  * Main-thread cost of one sensor sample on each sensor screen, in Chromium.
  *
- *   npx tsx bench/sensors.ts [app URL] [--seconds 4] [--port 0] [--scene field]
+ *   npx tsx bench/sensors.ts [app URL] [--seconds 4] [--port 0] [--scene field] [--throttle 4] [--no-offscreen]
  *
  * Without a URL it serves the built app itself (scripts/serve.ts, building into
  * VELQUOR_DIST when the sources changed) and stops that server at the end. On each
@@ -13,7 +13,12 @@
  *   - the renderer main thread's task time (CDP Performance.getMetrics TaskDuration),
  *     with the same screen's idle task time over as long subtracted, divided by the
  *     readings taken.
- * `--scene` runs only the scenes whose name contains the given text.
+ *   - the frames the page showed while the readings came (from requestAnimationFrame's
+ *     timestamps), and how many a 60 Hz display would have missed (a gap between two
+ *     frames of more than one and a half frames counts the frames in between as dropped).
+ * `--scene` runs only the scenes whose name contains the given text; `--throttle 4` slows
+ * the renderer's CPU fourfold (DevTools' CPU throttling), as on a slow phone;
+ * `--no-offscreen` takes `transferControlToOffscreen` away, so canvases are drawn by the page.
  * It prints figures only and never fails on speed.
  */
 import { chromium, devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
@@ -29,10 +34,14 @@ const { values, positionals } = parseArgs({
     seconds: { type: 'string', default: '4' },
     port: { type: 'string', default: '0' },
     scene: { type: 'string', default: '' },
+    throttle: { type: 'string', default: '1' },
+    'no-offscreen': { type: 'boolean', default: false },
   },
 });
 const SECONDS = Math.max(1, Number(values.seconds) || 4);
 const RATE_HZ = 60;
+const THROTTLE = Math.max(1, Number(values.throttle) || 1);
+const FRAME_MS = 1000 / 60;
 
 interface Scene {
   name: string;
@@ -135,6 +144,22 @@ function stats(ms: number[]): string {
   return `mean ${s.mean.toFixed(3)}  median ${s.at(0.5).toFixed(3)}  p95 ${s.at(0.95).toFixed(3)}  max ${s.max.toFixed(3)} ms`;
 }
 
+/** The frames shown, and those a 60 Hz display missed, from requestAnimationFrame's timestamps. */
+function framesText(times: number[]): string {
+  let dropped = 0;
+  let longest = 0;
+  for (let i = 1; i < times.length; i++) {
+    const gap = times[i]! - times[i - 1]!;
+    longest = Math.max(longest, gap);
+    if (gap > 1.5 * FRAME_MS) dropped += Math.round(gap / FRAME_MS) - 1;
+  }
+  const span = times.length > 1 ? times[times.length - 1]! - times[0]! : 0;
+  return (
+    `${times.length} shown in ${(span / 1000).toFixed(1)} s (${((times.length - 1) / (span / 1000 || 1)).toFixed(1)}/s),` +
+    ` ${dropped} dropped at 60 Hz, longest gap ${longest.toFixed(1)} ms`
+  );
+}
+
 async function records(page: Page, id: number) {
   return page.evaluate((i) => {
     const r = window.__sensorRecords![i];
@@ -145,6 +170,7 @@ async function records(page: Page, id: number) {
 async function runScene(context: BrowserContext, baseUrl: string, scene: Scene): Promise<void> {
   const page = await context.newPage();
   const cdp = await takeOverSensors(context, page);
+  if (THROTTLE > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.goto(new URL(scene.route, baseUrl).href);
   await page.getByTestId(`screen-${scene.screen}`).waitFor({ state: 'visible' });
   const id = await waitForStartedSensor(page, scene.className);
@@ -175,6 +201,16 @@ async function runScene(context: BrowserContext, baseUrl: string, scene: Scene):
   const idleTaskPerSecond = (idleEnd.TaskDuration - idleStart.TaskDuration) / (idleEnd.Timestamp - idleStart.Timestamp);
 
   const before = await records(page, id);
+  // As a string: the bundler's helpers for named functions do not exist in the page.
+  await page.evaluate(`(() => {
+    window.__frames = [];
+    window.__framing = true;
+    const tick = (t) => {
+      window.__frames.push(t);
+      if (window.__framing) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
   const start = await metrics(cdp);
   const t0 = performance.now();
   let fed = 0;
@@ -184,6 +220,11 @@ async function runScene(context: BrowserContext, baseUrl: string, scene: Scene):
     const next = t0 + (fed * 1000) / RATE_HZ;
     await sleep(Math.max(0, next - performance.now()));
   }
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framing: boolean };
+    w.__framing = false;
+    return w.__frames;
+  });
   await sleep(300);
   const end = await metrics(cdp);
   const after = await records(page, id);
@@ -201,6 +242,7 @@ async function runScene(context: BrowserContext, baseUrl: string, scene: Scene):
       ` (${(taken / elapsed).toFixed(1)}/s)`,
   );
   if (changes !== undefined) console.log(`  ${scene.watch} changed ${changes} times`);
+  console.log(`  frames ${framesText(frames)}`);
   console.log(`  listener alone            ${stats(after.handlerMs.slice(before.handlerMs.length))}`);
   console.log(`  listener + its microtasks ${stats(after.settledMs.slice(before.settledMs.length))}`);
   console.log(
@@ -217,10 +259,19 @@ try {
   if (!positionals[0]) server = await serve('dist-sensors', { port: values.port });
   const baseUrl = positionals[0] ?? server!.url;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
-  console.log(`sensor screens at ${baseUrl}, Chromium ${browser.version()}, Pixel 7 profile, ${RATE_HZ} readings/s`);
+  console.log(
+    `sensor screens at ${baseUrl}, Chromium ${browser.version()}, Pixel 7 profile, ${RATE_HZ} readings/s` +
+      (THROTTLE > 1 ? `, CPU throttled ${THROTTLE}x` : '') +
+      (values['no-offscreen'] ? ', canvases drawn by the page' : ''),
+  );
   try {
     for (const scene of SCENES.filter((s) => s.name.includes(values.scene))) {
       const context = await browser.newContext({ ...devices['Pixel 7'] });
+      if (values['no-offscreen']) {
+        await context.addInitScript(() => {
+          delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
+        });
+      }
       try {
         await runScene(context, baseUrl, scene);
       } finally {

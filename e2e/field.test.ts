@@ -159,17 +159,17 @@ test('field strength: strength, change and verdict, "Set baseline", vibration wh
   await expect(numbers).toHaveAccessibleName(numbersName('50.0', '+0.0'));
   await expect(screen.getByTestId('field-baseline')).toHaveText('from the baseline 50.0' + UT);
 
-  // The numbers are drawn by the screen's drawing worker, as white figures; their page text is not shown.
-  const figures = numbers.locator('canvas');
-  await expect(figures).toBeVisible();
-  await expect(screen.getByTestId('field-strength')).toBeHidden();
-  expect(page.workers().some((w) => /field_canvas/.test(w.url()))).toBe(true);
-  await expect.poll(async () => countColour(await figures.screenshot(), [0xff, 0xff, 0xff])).toBeGreaterThan(500);
-  const figuresAt50 = await figures.screenshot();
+  // The numbers are page text, in white; no worker draws anything on this screen.
+  await expect(screen.getByTestId('field-strength')).toHaveText('50.0' + UT);
+  await expect(screen.getByTestId('field-change')).toHaveText('+0.0' + UT);
+  expect(page.workers()).toEqual([]);
+  await expect.poll(async () => countColour(await numbers.screenshot(), [0xff, 0xff, 0xff])).toBeGreaterThan(500);
+  const figuresAt50 = await numbers.screenshot();
 
   await show(page, cdp, sensor, screen, [30, 40, 40], '64.0');
   await expect(numbers).toHaveAccessibleName(numbersName('64.0', '+14.0'));
-  await expect.poll(async () => (await figures.screenshot()).equals(figuresAt50)).toBe(false);
+  await expect(screen.getByTestId('field-change')).toHaveText('+14.0' + UT);
+  await expect.poll(async () => (await numbers.screenshot()).equals(figuresAt50)).toBe(false);
   await expect(verdict).toHaveText('Field rising: look around this spot');
   expect(await page.evaluate(() => window.__vibrations!.length)).toBe(0);
 
@@ -200,7 +200,7 @@ test('field strength: strength, change and verdict, "Set baseline", vibration wh
   // 90 µT is beyond the Earth's field.
   await expect(screen.getByText('Wave the phone in a figure of eight to calibrate its compass.')).toBeVisible();
 
-  // The trace, drawn by the same worker: the baseline across, the line of readings over it.
+  // The trace, drawn by the page: the baseline across, the line of readings over it.
   const trace = screen.getByTestId('field-trace');
   await expect.poll(async () => countColour(await trace.screenshot(), [0xff, 0xeb, 0x3b])).toBeGreaterThan(100);
   expect(await countColour(await trace.screenshot(), [0x4f, 0xc3, 0xf7])).toBeGreaterThan(50);
@@ -212,8 +212,6 @@ test('field strength: strength, change and verdict, "Set baseline", vibration wh
   await expect(page.getByTestId('screen-home')).toBeVisible();
   const [record] = (await sensorRecords(page, 'Magnetometer')).filter((r) => r.id === sensor);
   expect(record.stops).toBeGreaterThanOrEqual(1);
-  // The drawing worker goes with the screen.
-  await expect.poll(() => page.workers().some((w) => /field_canvas/.test(w.url()))).toBe(false);
   await setReading(cdp, 'magnetometer', 5, 5, 5);
   await probeUntilRead(page, 'Magnetometer', [5, 5, 5]);
   const [after] = (await sensorRecords(page, 'Magnetometer')).filter((r) => r.id === sensor);
@@ -246,28 +244,6 @@ test('field strength: "Sound" plays a tone whose pitch follows the change, silen
   await expect.poll(async () => (await tones()).filter((t) => t.param === 'gain').at(-1)?.target).toBe(0);
   await sound.tap();
   await expect(sound).toHaveAttribute('aria-pressed', 'false');
-});
-
-test('field strength: where canvases cannot go to a worker, the page draws the trace and shows the numbers as text', async ({
-  page,
-  context,
-}) => {
-  await page.addInitScript({ content: 'delete HTMLCanvasElement.prototype.transferControlToOffscreen;' });
-  const cdp = await takeOverSensors(context, page);
-  const screen = await openField(page);
-  const sensor = await waitForStartedSensor(page, 'Magnetometer');
-  await show(page, cdp, sensor, screen, [0, 0, 50], '50.0');
-  await expect(screen.getByTestId('field-verdict')).toHaveText('Normal field');
-  for (const z of [52, 58, 66, 75]) await show(page, cdp, sensor, screen, [0, 0, z], `${z}.0`);
-  expect(page.workers().some((w) => /field_canvas/.test(w.url()))).toBe(false);
-  // The numbers are page text then.
-  await expect(screen.getByTestId('field-strength')).toHaveText('75.0' + UT);
-  await expect(screen.getByTestId('field-strength')).toBeVisible();
-  await expect(screen.getByTestId('field-change')).toHaveText('+25.0' + UT);
-  await expect(screen.getByTestId('field-numbers').locator('canvas')).toBeHidden();
-  const trace = screen.getByTestId('field-trace');
-  expect(await countColour(await trace.screenshot(), [0xff, 0xeb, 0x3b])).toBeGreaterThan(100);
-  expect(await countColour(await trace.screenshot(), [0x4f, 0xc3, 0xf7])).toBeGreaterThan(50);
 });
 
 const NO_READINGS = [

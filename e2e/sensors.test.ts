@@ -187,31 +187,21 @@ test.describe('motion readout', () => {
 });
 
 test.describe('motion meter', () => {
-  test('draws the same gauge in its worker as on the page where the canvas cannot go to a worker', async ({
-    page,
-    context,
-  }) => {
-    const onPage = await context.newPage();
-    await onPage.addInitScript({ content: 'delete HTMLCanvasElement.prototype.transferControlToOffscreen;' });
-    const ways = [];
-    for (const p of [page, onPage]) {
-      const cdp = await takeOverSensors(context, p);
-      const screen = await openTool(p, 'Motion meter', 'forth');
-      const sensor = await waitForStartedSensor(p, 'LinearAccelerationSensor');
-      for (const m of [30, 12.3]) await feed(p, cdp, sensor, 'linear-acceleration', [m, 0, 0]);
-      await expectExactText(screen.getByTestId('result'), `Result : 12.30${UNIT_WIDE}`);
-      ways.push(screen.getByTestId('speedometer'));
-    }
-    expect(page.workers().some((w) => /gauge/.test(w.url()))).toBe(true);
-    expect(onPage.workers().some((w) => /gauge/.test(w.url()))).toBe(false);
-    const [inWorker, drawnOnPage] = ways;
-    const picture = await drawnOnPage.screenshot();
+  test('draws the gauge on the page, its needle following the reading', async ({ page, context }) => {
+    const cdp = await takeOverSensors(context, page);
+    const screen = await openTool(page, 'Motion meter', 'forth');
+    const sensor = await waitForStartedSensor(page, 'LinearAccelerationSensor');
+    for (const m of [30, 12.3]) await feed(page, cdp, sensor, 'linear-acceleration', [m, 0, 0]);
+    await expectExactText(screen.getByTestId('result'), `Result : 12.30${UNIT_WIDE}`);
+    const gauge = screen.getByTestId('speedometer');
+    const at12 = await gauge.screenshot();
     // The needle's, lit segments' and number's red is there: the page drew the readings.
-    expect(await countColour(picture, [0xf4, 0x43, 0x36], 20)).toBeGreaterThan(500);
-    // The worker draws at the next frame of its page, which the page in front holds back while
-    // it waits: bring it to the front, then the pictures match pixel for pixel.
-    await page.bringToFront();
-    await expect.poll(async () => (await inWorker.screenshot()).equals(picture), { timeout: 5000 }).toBe(true);
+    expect(await countColour(at12, [0xf4, 0x43, 0x36], 20)).toBeGreaterThan(500);
+    // No worker draws it.
+    expect(page.workers()).toEqual([]);
+    await feed(page, cdp, sensor, 'linear-acceleration', [3, 0, 0]);
+    await expectExactText(screen.getByTestId('result'), `Result : 3.00${UNIT_WIDE}`);
+    await expect.poll(async () => (await gauge.screenshot()).equals(at12)).toBe(false);
   });
 
   test('takes only changes of 1.0 or more, flips its verdict at 2.6, and stops on the back arrow', async ({

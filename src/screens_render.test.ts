@@ -54,7 +54,6 @@ function fakeServices() {
   const lensSearch = new FakeLensSearch();
   const tone = new FakeToneService();
   const attention = new FakePageAttention();
-  const drawingWorkers = { opened: 0, closed: 0 };
   const platform = {
     timers,
     clock,
@@ -67,24 +66,6 @@ function fakeServices() {
     lensSearch,
     tone,
     vibration: new FakeVibration(clock),
-    // As the browser's: the worker starts with the first canvas handed to it, and stops on close.
-    fieldCanvas: {
-      create: () => {
-        let started = false;
-        return {
-          adopt: () => {
-            if (!started) drawingWorkers.opened++;
-            started = true;
-            return { send: () => {} };
-          },
-          close: () => {
-            if (started) drawingWorkers.closed++;
-            started = false;
-          },
-        };
-      },
-    },
-    gaugeCanvas: { open: () => undefined },
     display: { hasSystemBack: false },
     network: undefined,
     attention,
@@ -109,7 +90,6 @@ function fakeServices() {
       cameras: camera.controllers.filter((c) => !c.disposed).length,
       timers: timers.active,
       lensWorkers: lensSearch.searchers.filter((s) => !s.closed).length,
-      drawingWorkers: drawingWorkers.opened - drawingWorkers.closed,
       tones: tone.tones.filter((t) => !t.closed).length,
       attentionListeners: attention.listenerCount,
     };
@@ -124,8 +104,7 @@ function fakeServices() {
     sensors.userAccelerometerStream.subscriptions.length +
     camera.controllers.length +
     lensSearch.searchers.length +
-    tone.tones.length +
-    drawingWorkers.opened;
+    tone.tones.length;
   return { platform, timers, running, asked };
 }
 
@@ -144,7 +123,7 @@ const screens: [name: string, screen: () => ReactElement, starts: string[]][] = 
   // The detector's wait for the camera to open.
   ['detector', () => h(LiveCamera, { cameraList: cameras }), ['cameras', 'timers']],
   ['lens finder', () => h(LensFinder, { cameras }), ['cameras', 'lensWorkers']],
-  ['field strength', () => h(FieldStrengthPage), ['sensors', 'attentionListeners', 'drawingWorkers']],
+  ['field strength', () => h(FieldStrengthPage), ['sensors', 'attentionListeners']],
   ['room check', () => h(CheckPage), []],
   ['network finder', () => h(NetworkFinderPage), []],
 ];

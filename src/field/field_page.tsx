@@ -1,5 +1,5 @@
 import './field_page.css';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { BannerSlot } from '../ui/banner_slot';
 import { NoReadingsNotice } from '../ui/no_readings_notice';
 import { PausedNotice } from '../ui/paused_notice';
@@ -74,10 +74,6 @@ export const followLayout = (state: FieldStrengthPageState): string => state.lay
 
 /** The meter of a field-strength state that its caller owns (and follows with `useScreenState` and `followLayout`). */
 export function FieldStrengthView({ state }: { state: FieldStrengthPageState }) {
-  const platform = usePlatform();
-  // One drawing worker for the numbers and the trace, stopped with the screen.
-  const [drawing] = useState(() => platform.fieldCanvas.create());
-  useEffect(() => () => drawing.close(), [drawing]);
   const notice = state.shownNotice;
   const showReadings = state.hasReadings;
   const waitingForBaseline = showReadings && state.baseline === undefined;
@@ -88,7 +84,7 @@ export function FieldStrengthView({ state }: { state: FieldStrengthPageState }) 
     <div className="field-list" data-paused={state.paused !== undefined} onClick={() => state.tapped()}>
       <NoReadingsNotice notice={notice} />
       <PausedNotice notice={state.pausedNotice} />
-      <FieldNumbers state={state} drawing={drawing} hidden={nothingToShow} />
+      <FieldNumbers state={state} hidden={nothingToShow} />
       <div className="field-baseline" data-testid="field-baseline" hidden={nothingToShow}>
         {showReadings && state.baselineText ? `from the baseline ${state.baselineText}` : ''}
         {waitingForBaseline ? 'Hold the phone still: taking the baseline' : ''}
@@ -98,7 +94,7 @@ export function FieldStrengthView({ state }: { state: FieldStrengthPageState }) 
       {state.calibrationText && showReadings && <p className="field-calibrate">{state.calibrationText}</p>}
       {!nothingToShow && (
         <>
-          <FieldTrace drawing={drawing} buffer={state.trace} baseline={state.baseline} follows={state} />
+          <FieldTrace buffer={state.trace} baseline={state.baseline} follows={state} />
           <div className="field-controls">
             <button type="button" className="field-set" disabled={!showReadings} onClick={() => state.setBaseline()}>
               Set baseline

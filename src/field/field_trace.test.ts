@@ -12,7 +12,6 @@ import {
   traceRange,
   type TraceRange,
 } from './field_trace';
-import { TraceWorkerCore } from './trace_worker_core';
 
 type Rgba = [number, number, number, number];
 const hex = (h: string) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
@@ -231,67 +230,5 @@ describe('trace line', () => {
     expect(mode({ width: W - 10, height: H }, 2)).toBe('add');
     buffer.push({ t: 30_600, strength: 149 });
     expect(mode({ width: W - 10, height: H }, 2)).toBe('full');
-  });
-});
-
-describe('the trace worker', () => {
-  const back = { width: 300, height: 120 };
-  const plot = { width: 300 - LABEL_ROOM, height: 120 - TIME_ROOM };
-
-  function worker() {
-    const backCanvas = createCanvas(1, 1);
-    const lineCanvas = createCanvas(1, 1);
-    const core = new TraceWorkerCore(backCanvas, lineCanvas);
-    const count = (canvas: typeof backCanvas, rgb: number[]) => {
-      const { data } = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height);
-      let n = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        if (data[i + 3] > 128 && rgb.every((v, k) => Math.abs(v - data[i + k]) < 40)) n++;
-      }
-      return n;
-    };
-    return { core, backCanvas, lineCanvas, count };
-  }
-
-  it('sizes both canvases for the ratio, then draws the baseline and the line from the readings it is sent', () => {
-    const { core, backCanvas, lineCanvas, count } = worker();
-    core.handle({ type: 'size', back, plot, dpr: 2 });
-    expect([backCanvas.width, backCanvas.height, lineCanvas.width, lineCanvas.height]).toEqual([600, 240, 512, 204]);
-    core.handle({
-      type: 'readings',
-      readings: [
-        { t: 0, strength: 50 },
-        { t: 1000, strength: 60 },
-      ],
-      baseline: 50,
-      reset: true,
-    });
-    expect(count(backCanvas, hex(TRACE_COLOURS.baseline))).toBeGreaterThan(100);
-    const line = count(lineCanvas, hex(TRACE_COLOURS.line));
-    expect(line).toBeGreaterThan(10);
-    // More readings add to what it keeps: the line grows.
-    core.handle({
-      type: 'readings',
-      readings: [2000, 3000, 4000, 5000].map((t) => ({ t, strength: 70 })),
-      baseline: 50,
-      reset: false,
-    });
-    expect(count(lineCanvas, hex(TRACE_COLOURS.line))).toBeGreaterThan(line);
-  });
-
-  it('a reset replaces what it kept; before a size it draws nothing', () => {
-    const { core, lineCanvas, count } = worker();
-    core.handle({ type: 'readings', readings: [{ t: 0, strength: 50 }], baseline: undefined, reset: true });
-    expect([lineCanvas.width, lineCanvas.height]).toEqual([1, 1]);
-    core.handle({ type: 'size', back, plot, dpr: 1 });
-    const lone = count(lineCanvas, hex(TRACE_COLOURS.line));
-    expect(lone).toBeGreaterThan(0); // a dot
-    core.handle({
-      type: 'readings',
-      readings: Array.from({ length: 100 }, (_, i) => ({ t: i * 300, strength: 40 + (i % 2) * 30 })),
-      baseline: undefined,
-      reset: true,
-    });
-    expect(count(lineCanvas, hex(TRACE_COLOURS.line))).toBeGreaterThan(lone * 10);
   });
 });

@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { ScreenState } from '../screen_state';
 import { useFollow } from '../ui/use_screen_state';
-import type { FieldCanvasLink, FieldCanvasWorker } from '../platform/field_canvas';
 import {
   LABEL_ROOM,
   LINE_LAYER_SPANS,
@@ -12,7 +11,6 @@ import {
   type TraceBuffer,
   type TraceSize,
 } from './field_trace';
-import type { TraceMessage } from './trace_worker_core';
 import { fitCanvas } from '../ui/fit_canvas';
 
 export const TRACE_HEIGHT = 160;
@@ -61,49 +59,6 @@ class TraceLayers {
 }
 
 /**
- * Both layers drawn by the screen's drawing worker: the page only measures the boxes and
- * passes the new readings on.
- */
-class WorkerTraceLayers {
-  private sent: number | undefined;
-  private sentBaseline: number | undefined;
-  private measured = '';
-
-  constructor(
-    private readonly link: FieldCanvasLink<TraceMessage>,
-    private readonly backCanvas: HTMLCanvasElement,
-    private readonly plotBox: HTMLElement,
-  ) {}
-
-  measure(): void {
-    const back = { width: this.backCanvas.clientWidth, height: this.backCanvas.clientHeight };
-    const plot = { width: this.plotBox.clientWidth, height: this.plotBox.clientHeight };
-    const dpr = window.devicePixelRatio || 1;
-    const key = `${back.width}x${back.height}|${plot.width}x${plot.height}@${dpr}`;
-    if (key === this.measured) return;
-    this.measured = key;
-    this.link.send({ type: 'size', back, plot, dpr });
-  }
-
-  paint(buffer: TraceBuffer, baseline: number | undefined): void {
-    if (!this.measured) this.measure();
-    const latest = buffer.latest;
-    const reset = this.sent === undefined || (latest !== undefined && latest.t < this.sent);
-    if (!reset && latest?.t === this.sent && baseline === this.sentBaseline) return;
-    const readings = [];
-    for (let i = buffer.length - 1; i >= 0; i--) {
-      const r = buffer.at(i);
-      if (!reset && r.t <= this.sent!) break;
-      readings.push(r);
-    }
-    readings.reverse();
-    this.sent = latest?.t ?? this.sent ?? -Infinity;
-    this.sentBaseline = baseline;
-    this.link.send({ type: 'readings', readings, baseline, reset });
-  }
-}
-
-/**
  * The strength over the last 30 seconds, the newest reading at the right edge, with the
  * baseline drawn across: a background layer and, over the plot, a layer for the line.
  * Painted at every render (each rebuild request of the state it follows) and when the box changes.
@@ -112,10 +67,7 @@ export function FieldTrace({
   buffer,
   baseline,
   follows,
-  drawing,
 }: {
-  /** The screen's drawing worker, which takes the canvases where it can. */
-  drawing: FieldCanvasWorker;
   buffer: TraceBuffer;
   baseline: number | undefined;
   /** The state whose every rebuild request paints the trace again. */
@@ -125,18 +77,12 @@ export function FieldTrace({
   const backRef = useRef<HTMLCanvasElement>(null);
   const plotRef = useRef<HTMLDivElement>(null);
   const lineRef = useRef<HTMLCanvasElement>(null);
-  const layers = useRef<TraceLayers | WorkerTraceLayers | undefined>(undefined);
+  const layers = useRef<TraceLayers | undefined>(undefined);
   // Read through a ref, so the painting callbacks stay stable.
-  const worker = useRef(drawing);
   const latest = useRef({ buffer, baseline });
   const repaint = () => {
     if (!layers.current && backRef.current && plotRef.current && lineRef.current) {
-      // A worker draws where the canvases can be handed to one; the page otherwise.
-      const link = worker.current.adopt('trace', [backRef.current, lineRef.current]);
-      if (link) {
-        lineRef.current.classList.add('field-trace-line-fixed');
-        layers.current = new WorkerTraceLayers(link, backRef.current, plotRef.current);
-      } else layers.current = new TraceLayers(backRef.current, plotRef.current, lineRef.current);
+      layers.current = new TraceLayers(backRef.current, plotRef.current, lineRef.current);
     }
     layers.current?.paint(latest.current.buffer, latest.current.baseline);
   };

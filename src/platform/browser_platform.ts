@@ -13,8 +13,6 @@ import { createBrowserSensorStreams } from './sensors_browser';
 import { browserSystemBar } from './system_bar';
 import { browserTimers } from './timers';
 import { createBrowserToneService } from './tone';
-import { createBrowserFieldCanvas } from './field_canvas';
-import { createBrowserGaugeCanvas } from './gauge_canvas';
 import { createBrowserVibration } from './vibration';
 import { createBrowserKeeping } from './keeping';
 import { createWorkerPictureEncoder } from './picture_encoder';
@@ -37,8 +35,6 @@ export function createBrowserPlatform(): Platform {
     lensSearch: createWorkerLensSearch(),
     tone: createBrowserToneService(log),
     vibration: createBrowserVibration(log),
-    fieldCanvas: createBrowserFieldCanvas(log),
-    gaugeCanvas: createBrowserGaugeCanvas(log),
     display: browserDisplayMode(),
     network: android?.network,
     attention: createBrowserPageAttention(),

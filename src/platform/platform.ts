@@ -10,8 +10,6 @@ import type { SensorStreams } from './sensors';
 import type { SystemBar } from './system_bar';
 import type { Timers } from './timers';
 import type { ToneService } from './tone';
-import type { FieldCanvasService } from './field_canvas';
-import type { GaugeCanvasService } from './gauge_canvas';
 import type { Vibration } from './vibration';
 import type { NetworkService } from './network_android';
 import type { KeepingService } from './keeping';
@@ -31,10 +29,6 @@ export interface Platform {
   readonly lensSearch: LensSearchService;
   readonly tone: ToneService;
   readonly vibration: Vibration;
-  /** Draws the field-strength screen's numbers and trace in a worker where the browser allows it. */
-  readonly fieldCanvas: FieldCanvasService;
-  /** Draws the motion meter's gauge in a worker where the browser allows it. */
-  readonly gaugeCanvas: GaugeCanvasService;
   readonly display: DisplayMode;
   /** The network finder's native sockets: inside the Android app only, undefined in a browser. */
   readonly network: NetworkService | undefined;

@@ -9,7 +9,6 @@ import {
   scaleMarkers,
   segmentTurns,
 } from './speedometer';
-import { GaugeWorkerCore } from './gauge_worker_core';
 
 type Rgb = [number, number, number];
 
@@ -408,35 +407,5 @@ describe('fixed layers kept by GaugeLayerCache', () => {
       );
     }
     expect(surfaces).toEqual(['788x788', '200x300']);
-  });
-});
-
-describe('the gauge worker', () => {
-  it('paints the dial as one whole paint, sizing its canvas to the box, after a new box too', () => {
-    const napiSurface = (width: number, height: number) => {
-      const canvas = createCanvas(width, height);
-      return {
-        canvas: canvas as unknown as CanvasImageSource,
-        context: canvas.getContext('2d') as unknown as CanvasRenderingContext2D,
-      };
-    };
-    const target = createCanvas(1, 1);
-    const core = new GaugeWorkerCore(target, napiSurface);
-    const cases: [number, number, number, number, number][] = [
-      [37.4, 40, 300, 300, 2.625],
-      [2.5, 40, 300, 300, 2.625],
-      [12, 12, 200, 300, 1],
-    ];
-    for (const [speed, topSpeed, width, height, dpr] of cases) {
-      core.handle({ type: 'paint', speed, topSpeed, box: { width, height }, dpr });
-      expect([target.width, target.height]).toEqual([Math.round(width * dpr), Math.round(height * dpr)]);
-      const expected = createCanvas(target.width, target.height);
-      const ctx = expected.getContext('2d');
-      ctx.scale(dpr, dpr);
-      new SpeedometerPainter(speed, topSpeed).paint(ctx as unknown as CanvasRenderingContext2D, { width, height });
-      const got = target.getContext('2d').getImageData(0, 0, target.width, target.height).data;
-      const want = ctx.getImageData(0, 0, expected.width, expected.height).data;
-      expect(Buffer.from(got).equals(Buffer.from(want)), `${speed} ${topSpeed} ${width}x${height}@${dpr}`).toBe(true);
-    }
   });
 });

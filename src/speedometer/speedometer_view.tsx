@@ -1,6 +1,4 @@
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
-import type { GaugeCanvasLink } from '../platform/gauge_canvas';
-import { usePlatform } from '../ui/platform_context';
 import { GaugeLayerCache, SpeedometerPainter, type LayerSurface } from './speedometer';
 import { fitCanvas } from '../ui/fit_canvas';
 
@@ -59,30 +57,6 @@ function paintGauge(canvas: HTMLCanvasElement, box: Box, layers: GaugeLayerCache
 }
 
 /**
- * Draws the gauge on its canvas: by a worker where the canvas could be handed to one (a
- * reading then costs the page one message), on the page otherwise. Made at the first
- * paint, before anything has drawn on the canvas.
- */
-class GaugeDrawing {
-  private readonly layers = new GaugeLayerCache(detachedSurface);
-
-  constructor(
-    private readonly canvas: HTMLCanvasElement,
-    private readonly link: GaugeCanvasLink | undefined,
-  ) {}
-
-  paint(box: Box, speed: number, topSpeed: number): void {
-    if (this.link) {
-      this.link.send({ type: 'paint', speed, topSpeed, box, dpr: window.devicePixelRatio || 1 });
-    } else paintGauge(this.canvas, box, this.layers, speed, topSpeed);
-  }
-
-  close(): void {
-    this.link?.close();
-  }
-}
-
-/**
  * The round gauge: a 300 × 300 box that narrows with a narrower parent (the
  * height stays 300), repainted at every render. Its size is read once and then
  * kept from the resize observer, so a paint never forces a layout.
@@ -91,15 +65,13 @@ export function Speedometer({ speed, topSpeed, ref }: SpeedometerProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const latest = useRef({ speed, topSpeed });
   const box = useRef<Box | undefined>(undefined);
-  const drawing = useRef<GaugeDrawing | undefined>(undefined);
-  // Read through a ref: the service never changes.
-  const gaugeCanvas = useRef(usePlatform().gaugeCanvas);
+  // The dial's fixed layers, drawn once per box.
+  const [layers] = useState(() => new GaugeLayerCache(detachedSurface));
   const [paint] = useState(() => () => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    drawing.current ??= new GaugeDrawing(canvas, gaugeCanvas.current.open(canvas));
     box.current ??= measure(canvas);
-    drawing.current.paint(box.current, latest.current.speed, latest.current.topSpeed);
+    paintGauge(canvas, box.current, layers, latest.current.speed, latest.current.topSpeed);
   });
 
   useImperativeHandle(
@@ -135,13 +107,6 @@ export function Speedometer({ speed, topSpeed, ref }: SpeedometerProps) {
     return () => observer.disconnect();
   }, [paint]);
 
-  useEffect(
-    () => () => {
-      drawing.current?.close();
-      drawing.current = undefined;
-    },
-    [],
-  );
   return (
     <canvas
       ref={canvasRef}
