@@ -10,12 +10,12 @@ import { AppServicesContext, useAppServices } from './ui/platform_context';
 
 // The tool screens are fetched when first opened, so the home starts with only
 // what it shows itself. Each import is its own chunk (with its styles).
-const RotateCameraPage = deferredScreen(() => import('./rotatecamera').then((m) => m.RotateCameraPage));
+const RotateCameraPage = deferredScreen(() => import('./rotatecamera/rotatecamera').then((m) => m.RotateCameraPage));
 const LiveCamera = deferredScreen(() => import('./objectdetector/live_camera').then((m) => m.LiveCamera));
 const SpeedometerContainer = deferredScreen(() =>
   import('./speedometer/speedometer_container').then((m) => m.SpeedometerContainer),
 );
-const GravityPage = deferredScreen(() => import('./gravity').then((m) => m.GravityPage));
+const GravityPage = deferredScreen(() => import('./gravity/gravity').then((m) => m.GravityPage));
 const FieldStrengthPage = deferredScreen(() => import('./field/field_page').then((m) => m.FieldStrengthPage));
 
 const CheckPage = deferredScreen(() => import('./check/check_page').then((m) => m.CheckPage));

@@ -5,6 +5,8 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
+import { startLensWorker } from './lens/lens_worker_start';
+import { startDetectorWorker } from './objectdetector/detector_worker_start';
 import { createBrowserPlatform } from './platform/browser_platform';
 import type { CameraDescription } from './platform/camera_list';
 import { errorText } from './platform/log';
@@ -15,7 +17,10 @@ import { SYSTEM_BAR_COLOUR } from './platform/system_bar';
 export let cameras: readonly CameraDescription[] = [];
 
 /** Start-up: colour the bars, read the camera list, then show the app. */
-export async function main(platform: Platform = createBrowserPlatform(), container = document.getElementById('root')) {
+export async function main(
+  platform: Platform = createBrowserPlatform({ detector: startDetectorWorker, lens: startLensWorker }),
+  container = document.getElementById('root'),
+) {
   platform.systemBar.setColours(SYSTEM_BAR_COLOUR, SYSTEM_BAR_COLOUR);
   let list: CameraDescription[] = [];
   try {

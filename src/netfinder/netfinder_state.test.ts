@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NetworkDevice, SearchOptions } from '../network/device';
-import type { LocalNetwork, NetworkTransport } from '../network/transport';
+import type { LocalNetwork, NetworkTransport } from '../platform/network_transport';
 import { FakeAdsService } from '../platform/fakes/ads_fake';
 import { FakeLog } from '../platform/fakes/log_fake';
 import { enterAndroidApp, leaveAndroidApp, runScreen } from '../platform/fakes/screen_harness';

@@ -1,6 +1,6 @@
 import { BannerScreenState } from '../ad_helper';
 import type { NetworkDevice, NetworkVerdict, SearchOptions } from '../network/device';
-import type { LocalNetwork, NetworkTransport } from '../network/transport';
+import type { LocalNetwork, NetworkTransport } from '../platform/network_transport';
 import { errorText } from '../platform/log';
 import { NetworkAccessRefusedError } from '../platform/network_android';
 import type { Platform } from '../platform/platform';

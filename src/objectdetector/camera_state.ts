@@ -10,7 +10,7 @@ import { WorkerLostError } from '../platform/model_runner';
 import type { Platform } from '../platform/platform';
 import { FRAME_SILENCE_MS, SilenceWatchdog } from '../platform/silence_watchdog';
 import { ScreenState } from '../screen_state';
-import { buildDetectionRequest, type Recognition } from './recognition';
+import { buildDetectionRequest, type Recognition } from '../workers/recognition';
 
 /** The feed's result callback: the answer, then the analysed frame's height and width. */
 export type RecognitionsCallback = (recognitions: Recognition[] | null, height: number, width: number) => void;

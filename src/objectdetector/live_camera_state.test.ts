@@ -16,7 +16,7 @@ import {
   recognitionSummary,
   SUMMARY_INTERVAL_MS,
 } from './live_camera_state';
-import type { Recognition } from './recognition';
+import type { Recognition } from '../workers/recognition';
 import type { PageFacts } from '../platform/availability';
 import { FakeTimers } from '../platform/fakes/timers_fake';
 

@@ -12,7 +12,7 @@ import type { Platform } from '../platform/platform';
 import type { CancelTimer } from '../platform/timers';
 import { FRAME_SILENCE_MS } from '../platform/silence_watchdog';
 import { NO_CAMERAS_TEXT, type CameraStatus, type FeedEvents } from './camera_state';
-import { buildModelLoadRequest, type Recognition } from './recognition';
+import { buildModelLoadRequest, type Recognition } from '../workers/recognition';
 
 export const LOADING_TEXT = 'Loading the detector…';
 /** What the screen reader hears while the detector recognises nothing. */

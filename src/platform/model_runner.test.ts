@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { WorkerAnswer, WorkerMessage, WorkerRequest } from '../objectdetector/detector.worker.ts';
-import { buildDetectionRequest, buildModelLoadRequest, type Recognition } from '../objectdetector/recognition.ts';
+import type { WorkerAnswer, WorkerMessage, WorkerRequest } from '../workers/detector_protocol.ts';
+import { buildDetectionRequest, buildModelLoadRequest, type Recognition } from '../workers/recognition.ts';
 import { FakeLog } from './fakes/log_fake.ts';
 import {
   createWorkerModelRunner,
@@ -64,7 +64,7 @@ class FakeWorker implements WorkerPort {
   }
 }
 
-function setup(extra: WorkerModelRunnerOptions = {}) {
+function setup(extra: Partial<WorkerModelRunnerOptions> = {}) {
   const workers: FakeWorker[] = [];
   const log = new FakeLog();
   const runner = createWorkerModelRunner({

@@ -21,9 +21,9 @@
 // Screens hold the runner while shown (`hold`). When none holds it, the worker
 // is ended after `idleMs` (15 s): a phone gets its threads and memory back,
 // while a detector reopened meanwhile finds its model still loaded.
-import type { DetectionTimings, LoadMessage, WorkerMessage, WorkerRequest } from '../objectdetector/detector.worker.ts';
-import { DETECTOR_FILES, type DetectorFiles, type FileCheck } from '../objectdetector/detector_files.ts';
-import type { DetectionRequest, ModelLoadRequest, Recognition } from '../objectdetector/recognition.ts';
+import type { DetectionTimings, LoadMessage, WorkerMessage, WorkerRequest } from '../workers/detector_protocol.ts';
+import { DETECTOR_FILES, type DetectorFiles, type FileCheck } from '../workers/detector_files.ts';
+import type { DetectionRequest, ModelLoadRequest, Recognition } from '../workers/recognition.ts';
 import { browserLog, type ConsoleLog } from './log.ts';
 import { browserTimers, type CancelTimer, type Timers } from './timers.ts';
 
@@ -104,8 +104,8 @@ export interface WorkerWatch {
 export const DEFAULT_WATCH: WorkerWatch = { pingMs: 1000, silenceMs: 4000, detectionMs: 8000 };
 
 export interface WorkerModelRunnerOptions {
-  /** Makes the worker; by default the bundled model worker. */
-  createWorker?: () => WorkerPort;
+  /** Starts the model worker (the app passes the detector's own; tests pass a fake). */
+  createWorker: () => WorkerPort;
   /** URL the asset paths and the wasm folder are resolved against; by default the app's base URL. */
   baseUrl?: string;
   /** Folder of LiteRT's wasm files, relative to `baseUrl`. */
@@ -121,22 +121,6 @@ export interface WorkerModelRunnerOptions {
   files?: DetectorFiles;
   /** For the idle timer; by default the browser's. */
   timers?: Timers;
-}
-
-function defaultWorker(): WorkerPort {
-  // The Vite dev server serves workers as ES modules; the build makes a
-  // classic script (worker.format 'iife'), which must run as a classic worker:
-  // only there does LiteRT's glue load with importScripts, which the content
-  // policy allows, instead of being evaluated from a string, which it forbids.
-  if (import.meta.env.DEV) {
-    return new Worker(new URL('../objectdetector/detector.worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'velquor-detector',
-    }) as unknown as WorkerPort;
-  }
-  return new Worker(new URL('../objectdetector/detector.worker.ts', import.meta.url), {
-    name: 'velquor-detector',
-  }) as unknown as WorkerPort;
 }
 
 function defaultBaseUrl(): string {
@@ -185,8 +169,8 @@ type Phase = 'none' | 'loading' | 'loaded' | 'failed';
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}): ModelRunner {
-  const createWorker = options.createWorker ?? defaultWorker;
+export function createWorkerModelRunner(options: WorkerModelRunnerOptions): ModelRunner {
+  const createWorker = options.createWorker;
   const wasmPath = options.wasmPath ?? 'litert/';
   const log = options.log ?? browserLog;
   const watch = options.watch ?? DEFAULT_WATCH;

@@ -1,13 +1,13 @@
 import './gravity.css';
 import { DATA_SHEET, MyHomePageState } from './gravity_state';
-import { AxisRows } from './ui/axis_rows';
-import { BannerSlot } from './ui/banner_slot';
-import { InstructionsHead } from './ui/instructions_head';
-import { NoReadingsNotice } from './ui/no_readings_notice';
-import { PausedNotice } from './ui/paused_notice';
-import { usePlatform } from './ui/platform_context';
-import { ToolPage } from './ui/tool_page';
-import { useScreenState } from './ui/use_screen_state';
+import { AxisRows } from '../ui/axis_rows';
+import { BannerSlot } from '../ui/banner_slot';
+import { InstructionsHead } from '../ui/instructions_head';
+import { NoReadingsNotice } from '../ui/no_readings_notice';
+import { PausedNotice } from '../ui/paused_notice';
+import { usePlatform } from '../ui/platform_context';
+import { ToolPage } from '../ui/tool_page';
+import { useScreenState } from '../ui/use_screen_state';
 
 /**
  * Route "/fifth": the motion readout in its own page, with no back arrow, except in an

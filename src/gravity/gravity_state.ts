@@ -1,8 +1,8 @@
-import { SensorScreenState } from './sensor_screen_state';
-import { formatFixed, UNIT_TEXT } from './format';
-import type { SensorSubscription } from './platform/sensors';
-import { motionTexts, noReadingsNotice, type SensorNotice } from './sensor_notice';
-import { PAUSED_SHORT_TEXT } from './sensor_pause';
+import { SensorScreenState } from '../sensor_screen_state';
+import { formatFixed, UNIT_TEXT } from '../format';
+import type { SensorSubscription } from '../platform/sensors';
+import { motionTexts, noReadingsNotice, type SensorNotice } from '../sensor_notice';
+import { PAUSED_SHORT_TEXT } from '../sensor_pause';
 
 const ACCELEROMETER_TEXTS = motionTexts('accelerometer');
 
