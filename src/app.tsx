@@ -4,7 +4,8 @@ import { BrowserRouter, Navigate, useLocation } from 'react-router-dom';
 import { MyApp } from './home/my_app';
 import type { CameraDescription } from './platform/camera_list';
 import type { Platform } from './platform/platform';
-import { screenForPath, type RouteName } from './route_names';
+import { screenForPath } from './route_names';
+import { TOOLS, type RouteName } from './tools';
 import { deferredScreen } from './ui/deferred_screen';
 import { AppServicesContext, useAppServices } from './ui/platform_context';
 
@@ -22,8 +23,10 @@ const CheckPage = deferredScreen(() => import('./check/check_page').then((m) => 
 const LensFinder = deferredScreen(() => import('./lens/lens_finder').then((m) => m.LensFinder));
 const NetworkFinderPage = deferredScreen(() => import('./netfinder/netfinder_page').then((m) => m.NetworkFinderPage));
 
-/** Every screen of the app by route name; each builder makes a new screen. */
-export const routeTable: Readonly<Record<RouteName, (cameras: readonly CameraDescription[]) => ReactElement>> = {
+type ScreenBuilder = (cameras: readonly CameraDescription[]) => ReactElement;
+
+/** Each registered route's builder; the type asks for exactly the registry's routes. */
+const BUILDERS: { readonly [R in RouteName]: ScreenBuilder } = {
   '/': () => <MyApp />,
   '/second': () => <RotateCameraPage />,
   '/third': (cameras) => <LiveCamera cameraList={cameras} />,
@@ -34,6 +37,11 @@ export const routeTable: Readonly<Record<RouteName, (cameras: readonly CameraDes
   '/network': () => <NetworkFinderPage />,
   '/check': () => <CheckPage />,
 };
+
+/** Every screen of the app by route name, in the registry's order; each builder makes a new screen. */
+export const routeTable: Readonly<Record<RouteName, ScreenBuilder>> = Object.freeze(
+  Object.fromEntries(TOOLS.map((tool) => [tool.route, BUILDERS[tool.route]])) as Record<RouteName, ScreenBuilder>,
+);
 
 /**
  * The navigator: the screen shown is a function of the address alone. The home stays

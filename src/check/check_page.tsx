@@ -1,3 +1,4 @@
+import { pageNameOf } from '../tools';
 import { BannerSlot } from '../ui/banner_slot';
 import { useAppServices } from '../ui/platform_context';
 import { ToolPage } from '../ui/tool_page';
@@ -14,7 +15,7 @@ export function CheckPage() {
   const { platform, cameras } = useAppServices();
   const state = useScreenState(() => new CheckState(platform, cameras, openCheckStore()));
   return (
-    <ToolPage name="check" title={CHECK_TITLE} backArrow>
+    <ToolPage name={pageNameOf('/check')} title={CHECK_TITLE} backArrow>
       <div className="check-page">
         {state.mode === 'loading' && <p className="check-line">Opening the saved checks…</p>}
         {state.mode === 'list' && <CheckList state={state} />}

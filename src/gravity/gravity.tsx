@@ -1,3 +1,4 @@
+import { pageNameOf, toolOf } from '../tools';
 import './gravity.css';
 import { DATA_SHEET, MyHomePageState } from './gravity_state';
 import { AxisRows } from '../ui/axis_rows';
@@ -16,7 +17,7 @@ import { useScreenState } from '../ui/use_screen_state';
 export function GravityPage() {
   const platform = usePlatform();
   return (
-    <ToolPage name="fifth" label="Motion readout" backArrow={!platform.display.hasSystemBack}>
+    <ToolPage name={pageNameOf('/fifth')} label={toolOf('/fifth').title} backArrow={!platform.display.hasSystemBack}>
       <MyHomePage />
     </ToolPage>
   );

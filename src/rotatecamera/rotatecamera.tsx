@@ -1,3 +1,4 @@
+import { pageNameOf, toolOf } from '../tools';
 import './rotatecamera.css';
 import { CAPTION_TEXT, CompassPageState } from './rotatecamera_state';
 import { picture } from '../ui/asset';
@@ -16,7 +17,7 @@ import { useScreenState } from '../ui/use_screen_state';
 export function RotateCameraPage() {
   const platform = usePlatform();
   return (
-    <ToolPage name="second" label="Magnetic scan" backArrow={!platform.display.hasSystemBack}>
+    <ToolPage name={pageNameOf('/second')} label={toolOf('/second').title} backArrow={!platform.display.hasSystemBack}>
       <CompassPage />
     </ToolPage>
   );
