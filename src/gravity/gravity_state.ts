@@ -1,3 +1,4 @@
+import { pageFactsIn } from '../platform/availability';
 import { SensorScreenState } from '../sensor_screen_state';
 import { formatFixed, UNIT_TEXT } from '../format';
 import type { SensorSubscription } from '../platform/sensors';
@@ -65,7 +66,9 @@ export class MyHomePageState extends SensorScreenState {
 
   /** The "No readings" notice while the accelerometer gives none; the screen's other texts stay. */
   override get notice(): SensorNotice | undefined {
-    return noReadingsNotice(this.sensorStatus, ACCELEROMETER_TEXTS, this.platform.sensors.asksMotionPermission);
+    const { sensors, shell } = this.platform;
+    const facts = pageFactsIn(shell);
+    return noReadingsNotice(this.sensorStatus, ACCELEROMETER_TEXTS, sensors.asksMotionPermission, 'No readings', facts);
   }
 
   /**

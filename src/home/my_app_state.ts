@@ -50,10 +50,10 @@ export class MyAppState extends ScreenState {
   }
 
   start(): void {
-    const { ads, log } = this.platform;
+    const { log } = this.platform;
     try {
-      this._bannerAd = startBanner(ads, log, () => this.setState());
-      loadInterstitial(ads, log, (ad) => {
+      this._bannerAd = startBanner(this.platform, () => this.setState());
+      loadInterstitial(this.platform, (ad) => {
         // A load that lands after the screen has gone is released at once.
         if (this.disposed) ad.dispose();
         else this._interstitialAd = ad;

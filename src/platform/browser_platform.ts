@@ -35,6 +35,7 @@ export function createBrowserPlatform(workers: ToolWorkers): Platform {
   const sensors = createBrowserSensorStreams(log);
   const android = runsOnAndroid() ? createAndroidServices({ sensors, timers }, log) : undefined;
   return {
+    shell: android ? 'android' : 'browser',
     timers,
     clock: browserClock,
     log,

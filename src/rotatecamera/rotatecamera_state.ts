@@ -46,7 +46,7 @@ export class CompassPageState extends SensorScreenState {
 
   /** The "No readings" notice while the magnetometer gives none; the screen's other texts stay. */
   override get notice(): SensorNotice | undefined {
-    return magnetometerNotice(this.sensorStatus);
+    return magnetometerNotice(this.sensorStatus, this.platform.shell);
   }
 
   get heading(): number {
