@@ -42,7 +42,7 @@ export function createBrowserPlatform(workers: ToolWorkers): Platform {
     systemBar: browserSystemBar(document),
     camera: createBrowserCameraService(log),
     sensors: android?.sensors ?? sensors,
-    modelRunner: createWorkerModelRunner({ log, createWorker: workers.detector }),
+    modelRunner: createWorkerModelRunner({ log, timers, createWorker: workers.detector }),
     ads: android?.ads ?? browserAdsService,
     lensSearch: createWorkerLensSearch(workers.lens),
     tone: createBrowserToneService(log),

@@ -25,7 +25,11 @@ import type { DetectionTimings, LoadMessage, WorkerMessage, WorkerRequest } from
 import { DETECTOR_FILES, type DetectorFiles, type FileCheck } from '../workers/detector_files.ts';
 import type { DetectionRequest, ModelLoadRequest, Recognition } from '../workers/recognition.ts';
 import { browserLog, type ConsoleLog } from './log.ts';
+import type { Clock } from './clock.ts';
 import { browserTimers, type CancelTimer, type Timers } from './timers.ts';
+
+/** Milliseconds since the epoch, read at each call (so a test's faked Date is seen). */
+const WALL_CLOCK: Clock = { now: () => Date.now() };
 
 /** How far a load has got: bytes of LiteRT's wasm and the model fetched, of the total. */
 export interface LoadProgress {
@@ -121,6 +125,8 @@ export interface WorkerModelRunnerOptions {
   files?: DetectorFiles;
   /** For the idle timer; by default the browser's. */
   timers?: Timers;
+  /** For the watchdog's times; by default the wall clock (a background tab's late timers show as a jump). */
+  clock?: Clock;
 }
 
 function defaultBaseUrl(): string {
@@ -176,6 +182,7 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions): Mode
   const watch = options.watch ?? DEFAULT_WATCH;
   const idleMs = options.idleMs ?? DEFAULT_IDLE_MS;
   const timers = options.timers ?? browserTimers;
+  const clock = options.clock ?? WALL_CLOCK;
   const files = options.files ?? DETECTOR_FILES;
   let holders = 0;
   let cancelIdle: CancelTimer | undefined;
@@ -214,10 +221,10 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions): Mode
    * the caller learns that the answers it shows are from a worker that is gone.
    */
   let unreportedLoss: WorkerLostError | undefined;
-  let watchdog: ReturnType<typeof setInterval> | undefined;
+  let watchdog: CancelTimer | undefined;
 
   const stopWatchdog = (): void => {
-    if (watchdog !== undefined) clearInterval(watchdog);
+    watchdog?.();
     watchdog = undefined;
   };
 
@@ -257,7 +264,7 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions): Mode
   };
 
   const onWorkerMessage = (message: WorkerMessage): void => {
-    lastHeard = Date.now();
+    lastHeard = clock.now();
     if ('kind' in message) {
       if (message.kind === 'progress') {
         pending.get(message.id)?.onProgress?.({ loaded: message.loaded, total: message.total });
@@ -278,7 +285,7 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions): Mode
   const checkWorker = (): void => {
     const w = worker;
     if (!w) return;
-    const now = Date.now();
+    const now = clock.now();
     // A background tab runs its timers late (a minute apart, say) while the worker may have
     // answered nothing only because nothing pinged it: start counting afresh from here.
     const late = now - lastCheck > watch.pingMs * 3;
@@ -336,7 +343,7 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions): Mode
         reject(new Error(`cannot start the model worker: ${messageOf(e)}`));
         return;
       }
-      const now = Date.now();
+      const now = clock.now();
       if (pending.size === 0) lastHeard = now;
       const entry: Pending = { kind, sentAt: now, resolve: resolve as Pending['resolve'], reject, onProgress };
       pending.set(id, entry);
@@ -350,7 +357,7 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions): Mode
       }
       if (watchdog === undefined) {
         lastCheck = now;
-        watchdog = setInterval(checkWorker, watch.pingMs);
+        watchdog = timers.periodic(watch.pingMs, checkWorker);
       }
     });
   };
@@ -363,7 +370,7 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions): Mode
       (text) => {
         if (generation === loadGeneration) {
           phase = 'loaded';
-          loadedAt = Date.now();
+          loadedAt = clock.now();
         }
         return text;
       },
