@@ -32,7 +32,7 @@ export interface ToolWorkers {
 export function createBrowserPlatform(workers: ToolWorkers): Platform {
   const log = browserLog;
   const timers = browserTimers;
-  const sensors = createBrowserSensorStreams(log);
+  const sensors = createBrowserSensorStreams(log, undefined, { timers, clock: browserClock });
   const android = runsOnAndroid() ? createAndroidServices({ sensors, timers }, log) : undefined;
   return {
     shell: android ? 'android' : 'browser',
