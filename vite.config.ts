@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { viteStaticCopy } from 'vite-plugin-static-copy';
 import { contentPolicyMeta, HASHED_DIR, ISOLATION_HEADERS } from './scripts/http_policy';
 import { detectorFiles, filesVersion, LITERT_WASM_DIR, serviceWorkerFilesScript } from './scripts/detector_files';
-import { DETECTOR_CACHE_PREFIX, type DetectorFiles } from './src/objectdetector/detector_files';
+import { DETECTOR_CACHE_PREFIX, type DetectorFiles } from './src/workers/detector_files';
 import { precompress } from './scripts/precompress';
 import { PREACT_ALIASES } from './scripts/preact_alias';
 

@@ -29,7 +29,7 @@ import type { Page } from '@playwright/test';
 import { PAGE_SETUP, serve } from './support/server';
 import { HASHED_DIR } from '../scripts/http_policy';
 import { launchWithCamera, writeCameraFiles, type CameraFiles } from '../e2e/support/camera';
-import { buildDetectionRequest, MODEL_LOAD_REQUEST } from '../src/objectdetector/recognition';
+import { buildDetectionRequest, MODEL_LOAD_REQUEST } from '../src/workers/recognition';
 import { sorted } from './support/stats';
 
 const { values } = parseArgs({

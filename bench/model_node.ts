@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { installNodeScriptLoader, liteRtWasmDir } from '../scripts/litert_node.ts';
 import { loadRuntime, SsdDetector } from '../src/objectdetector/detector_core.ts';
 import { parseLabels } from '../src/objectdetector/postprocess.ts';
-import { buildDetectionRequest } from '../src/objectdetector/recognition.ts';
+import { buildDetectionRequest } from '../src/workers/recognition.ts';
 import { sorted } from './support/stats';
 
 const RUNS = 50;

@@ -1,11 +1,11 @@
 // The figures the app checks its detector downloads against (see
-// src/objectdetector/detector_files.ts): the SHA-256 and size of the prepared
+// src/workers/detector_files.ts): the SHA-256 and size of the prepared
 // model, of its labels (with their line count) and of each LiteRT runtime the
 // build ships, by the path they are served at.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DetectorFiles, FileCheck } from '../src/objectdetector/detector_files.ts';
+import type { DetectorFiles, FileCheck } from '../src/workers/detector_files.ts';
 
 export const LITERT_WASM_DIR = 'node_modules/@litertjs/core/wasm';
 /** The runtimes the build copies to litert/: plain, compat (no relaxed SIMD) and threaded. */

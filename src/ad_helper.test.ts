@@ -3,7 +3,7 @@ import { AdHelper, BannerScreenState } from './ad_helper';
 import { FakeAdsService } from './platform/fakes/ads_fake';
 import { FakeLog } from './platform/fakes/log_fake';
 import type { Platform } from './platform/platform';
-import { enterAndroidApp, leaveAndroidApp } from './platform/fakes/screen_harness';
+import { enterAndroidApp, leaveAndroidApp, testShell } from './platform/fakes/screen_harness';
 
 class ToolState extends BannerScreenState {
   start(): void {
@@ -14,28 +14,28 @@ class ToolState extends BannerScreenState {
 afterEach(leaveAndroidApp);
 
 describe('AdHelper', () => {
-  it.each([
-    ['a browser', undefined],
-    ['the iOS app', { isNativePlatform: () => true, getPlatform: () => 'ios' }],
-    ['the web build of Capacitor', { isNativePlatform: () => false, getPlatform: () => 'web' }],
-  ])('refuses both identifiers in %s', (_where, capacitor) => {
-    (globalThis as { Capacitor?: unknown }).Capacitor = capacitor;
-    expect(() => AdHelper.bannerAdUnitId).toThrow('unsupported Platform');
-    expect(() => AdHelper.interstitialAdUnitId).toThrow('unsupported Platform');
+  it('refuses both identifiers in a browser, whatever the page says of Capacitor', () => {
+    // The shell comes from the platform: a page that claims the Android app changes nothing.
+    (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' };
+    try {
+      expect(() => AdHelper.bannerAdUnitId('browser')).toThrow('unsupported Platform');
+      expect(() => AdHelper.interstitialAdUnitId('browser')).toThrow('unsupported Platform');
+    } finally {
+      delete (globalThis as { Capacitor?: unknown }).Capacitor;
+    }
   });
 
   it('gives two distinct unit identifiers in the Android app', () => {
-    enterAndroidApp();
-    expect(AdHelper.bannerAdUnitId).toMatch(/^ca-app-pub-\d+\/\d+$/);
-    expect(AdHelper.interstitialAdUnitId).toMatch(/^ca-app-pub-\d+\/\d+$/);
-    expect(AdHelper.bannerAdUnitId).not.toBe(AdHelper.interstitialAdUnitId);
+    expect(AdHelper.bannerAdUnitId('android')).toMatch(/^ca-app-pub-\d+\/\d+$/);
+    expect(AdHelper.interstitialAdUnitId('android')).toMatch(/^ca-app-pub-\d+\/\d+$/);
+    expect(AdHelper.bannerAdUnitId('android')).not.toBe(AdHelper.interstitialAdUnitId('android'));
   });
 });
 
 function toolState() {
   const ads = new FakeAdsService();
   const log = new FakeLog();
-  const state = new ToolState({ ads, log } as unknown as Platform);
+  const state = new ToolState({ ads, log, shell: testShell() } as unknown as Platform);
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);
   state.start();

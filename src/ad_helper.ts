@@ -1,7 +1,6 @@
-import { BANNER_SIZE, EMPTY_AD_REQUEST, type AdsService, type BannerAd, type InterstitialAd } from './platform/ads';
-import { runsOnAndroid } from './platform/android';
+import { BANNER_SIZE, EMPTY_AD_REQUEST, type BannerAd, type InterstitialAd } from './platform/ads';
 import { errorText, type ConsoleLog } from './platform/log';
-import type { Platform } from './platform/platform';
+import type { AppShell, Platform } from './platform/platform';
 import { ScreenState } from './screen_state';
 
 /** The error the ad unit identifiers raise anywhere but in the Android app. */
@@ -18,20 +17,26 @@ const BANNER_UNIT_ID: string = import.meta.env.VITE_ADMOB_BANNER_ID || 'ca-app-p
 const INTERSTITIAL_UNIT_ID: string =
   import.meta.env.VITE_ADMOB_INTERSTITIAL_ID || 'ca-app-pub-3940256099942544/1033173712';
 
-/** The ad unit identifiers, which exist for Android only. */
+/**
+ * The ad unit identifiers, which exist for Android only. Each is asked with the
+ * shell the app runs in, which comes from the platform.
+ */
 export class AdHelper {
   private constructor() {}
 
-  static get bannerAdUnitId(): string {
-    if (runsOnAndroid()) return BANNER_UNIT_ID;
+  static bannerAdUnitId(shell: AppShell): string {
+    if (shell === 'android') return BANNER_UNIT_ID;
     throw new UnsupportedPlatformError();
   }
 
-  static get interstitialAdUnitId(): string {
-    if (runsOnAndroid()) return INTERSTITIAL_UNIT_ID;
+  static interstitialAdUnitId(shell: AppShell): string {
+    if (shell === 'android') return INTERSTITIAL_UNIT_ID;
     throw new UnsupportedPlatformError();
   }
 }
+
+/** What the banner and interstitial loaders use of the platform. */
+export type AdPlatform = Pick<Platform, 'ads' | 'log' | 'shell'>;
 
 export const BANNER_FAILED_TEXT = 'Failed to Load A Banner Ad';
 export const INTERSTITIAL_FAILED_TEXT = 'failed to Load Interstitial Ad ';
@@ -41,8 +46,8 @@ export const INTERSTITIAL_FAILED_TEXT = 'failed to Load Interstitial Ad ';
  * a failed one is logged and released. Raises "unsupported Platform" off Android,
  * before anything is created.
  */
-export function startBanner(ads: AdsService, log: ConsoleLog, rebuild: () => void): BannerAd {
-  const adUnitId = AdHelper.bannerAdUnitId;
+export function startBanner({ ads, log, shell }: AdPlatform, rebuild: () => void): BannerAd {
+  const adUnitId = AdHelper.bannerAdUnitId(shell);
   const banner = ads.createBanner({
     adUnitId,
     size: BANNER_SIZE,
@@ -60,8 +65,8 @@ export function startBanner(ads: AdsService, log: ConsoleLog, rebuild: () => voi
 }
 
 /** Starts loading the interstitial; `onLoaded` receives it. Raises "unsupported Platform" off Android. */
-export function loadInterstitial(ads: AdsService, log: ConsoleLog, onLoaded: (ad: InterstitialAd) => void): void {
-  const adUnitId = AdHelper.interstitialAdUnitId;
+export function loadInterstitial({ ads, log, shell }: AdPlatform, onLoaded: (ad: InterstitialAd) => void): void {
+  const adUnitId = AdHelper.interstitialAdUnitId(shell);
   ads.loadInterstitial({
     adUnitId,
     request: EMPTY_AD_REQUEST,
@@ -93,7 +98,7 @@ export abstract class BannerScreenState extends ScreenState {
   /** Makes this screen's banner and starts loading it; the last step of creation. */
   banndershowads(): void {
     try {
-      this._bannerAd = startBanner(this.platform.ads, this.platform.log, () => this.setState());
+      this._bannerAd = startBanner(this.platform, () => this.setState());
     } catch (error) {
       logAdStepError(this.platform.log, error);
     }

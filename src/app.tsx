@@ -4,26 +4,29 @@ import { BrowserRouter, Navigate, useLocation } from 'react-router-dom';
 import { MyApp } from './home/my_app';
 import type { CameraDescription } from './platform/camera_list';
 import type { Platform } from './platform/platform';
-import { screenForPath, type RouteName } from './route_names';
+import { screenForPath } from './route_names';
+import { TOOLS, type RouteName } from './tools';
 import { deferredScreen } from './ui/deferred_screen';
 import { AppServicesContext, useAppServices } from './ui/platform_context';
 
 // The tool screens are fetched when first opened, so the home starts with only
 // what it shows itself. Each import is its own chunk (with its styles).
-const RotateCameraPage = deferredScreen(() => import('./rotatecamera').then((m) => m.RotateCameraPage));
+const RotateCameraPage = deferredScreen(() => import('./rotatecamera/rotatecamera').then((m) => m.RotateCameraPage));
 const LiveCamera = deferredScreen(() => import('./objectdetector/live_camera').then((m) => m.LiveCamera));
 const SpeedometerContainer = deferredScreen(() =>
   import('./speedometer/speedometer_container').then((m) => m.SpeedometerContainer),
 );
-const GravityPage = deferredScreen(() => import('./gravity').then((m) => m.GravityPage));
+const GravityPage = deferredScreen(() => import('./gravity/gravity').then((m) => m.GravityPage));
 const FieldStrengthPage = deferredScreen(() => import('./field/field_page').then((m) => m.FieldStrengthPage));
 
 const CheckPage = deferredScreen(() => import('./check/check_page').then((m) => m.CheckPage));
 const LensFinder = deferredScreen(() => import('./lens/lens_finder').then((m) => m.LensFinder));
 const NetworkFinderPage = deferredScreen(() => import('./netfinder/netfinder_page').then((m) => m.NetworkFinderPage));
 
-/** Every screen of the app by route name; each builder makes a new screen. */
-export const routeTable: Readonly<Record<RouteName, (cameras: readonly CameraDescription[]) => ReactElement>> = {
+type ScreenBuilder = (cameras: readonly CameraDescription[]) => ReactElement;
+
+/** Each registered route's builder; the type asks for exactly the registry's routes. */
+const BUILDERS: { readonly [R in RouteName]: ScreenBuilder } = {
   '/': () => <MyApp />,
   '/second': () => <RotateCameraPage />,
   '/third': (cameras) => <LiveCamera cameraList={cameras} />,
@@ -34,6 +37,11 @@ export const routeTable: Readonly<Record<RouteName, (cameras: readonly CameraDes
   '/network': () => <NetworkFinderPage />,
   '/check': () => <CheckPage />,
 };
+
+/** Every screen of the app by route name, in the registry's order; each builder makes a new screen. */
+export const routeTable: Readonly<Record<RouteName, ScreenBuilder>> = Object.freeze(
+  Object.fromEntries(TOOLS.map((tool) => [tool.route, BUILDERS[tool.route]])) as Record<RouteName, ScreenBuilder>,
+);
 
 /**
  * The navigator: the screen shown is a function of the address alone. The home stays

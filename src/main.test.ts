@@ -6,7 +6,9 @@ import type { Platform } from './platform/platform';
 const render = vi.fn();
 vi.mock('react-dom/client', () => ({ createRoot: () => ({ render }) }));
 vi.mock('./app', () => ({ App: () => null }));
-vi.mock('./platform/browser_platform', () => ({ createBrowserPlatform: () => undefined }));
+
+/** The camera list start-up handed to the app (its context gives it to every screen). */
+const handedCameras = () => (render.mock.calls.at(-1)?.[0] as { props: { cameras: unknown } }).props.cameras;
 
 function fakePlatform(listCameras: () => Promise<unknown[]>) {
   const calls: string[] = [];
@@ -26,15 +28,13 @@ function fakePlatform(listCameras: () => Promise<unknown[]>) {
 
 describe('start-up', () => {
   it('colours both bars before asking for the cameras, then keeps the list frozen', async () => {
-    const { main, cameras: before } = await import('./main');
-    expect(before).toEqual([]);
+    const { main } = await import('./main');
     const list = [{ deviceId: 'a', label: 'back', lensFacing: 'back' }];
     const { platform, calls } = fakePlatform(async () => list);
     await main(platform, {} as HTMLElement);
     expect(calls).toEqual(['bars f60782a3 f60782a3', 'list cameras']);
-    const { cameras } = await import('./main');
-    expect(cameras).toEqual(list);
-    expect(Object.isFrozen(cameras)).toBe(true);
+    expect(handedCameras()).toEqual(list);
+    expect(Object.isFrozen(handedCameras())).toBe(true);
     expect(render).toHaveBeenCalledTimes(1);
   });
 
@@ -45,8 +45,7 @@ describe('start-up', () => {
     });
     render.mockClear();
     await main(platform, {} as HTMLElement);
-    const { cameras } = await import('./main');
-    expect(cameras).toEqual([]);
+    expect(handedCameras()).toEqual([]);
     expect(log.errors.map((e) => e.line)).toEqual(['Could not list the cameras: SecurityError: blocked']);
     expect(render).toHaveBeenCalledTimes(1);
   });

@@ -5,17 +5,13 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
-import { createBrowserPlatform } from './platform/browser_platform';
 import type { CameraDescription } from './platform/camera_list';
 import { errorText } from './platform/log';
 import type { Platform } from './platform/platform';
 import { SYSTEM_BAR_COLOUR } from './platform/system_bar';
 
-/** The camera list, read once at start-up and never changed. */
-export let cameras: readonly CameraDescription[] = [];
-
 /** Start-up: colour the bars, read the camera list, then show the app. */
-export async function main(platform: Platform = createBrowserPlatform(), container = document.getElementById('root')) {
+export async function main(platform: Platform, container = document.getElementById('root')) {
   platform.systemBar.setColours(SYSTEM_BAR_COLOUR, SYSTEM_BAR_COLOUR);
   let list: CameraDescription[] = [];
   try {
@@ -24,7 +20,8 @@ export async function main(platform: Platform = createBrowserPlatform(), contain
     // Start with no cameras rather than no app; the detector then says "No Cameras Found.".
     platform.log.error(`Could not list the cameras: ${errorText(error)}`, error);
   }
-  cameras = Object.freeze(list);
+  // The camera list, read once here and never changed; screens get it from the app's context.
+  const cameras: readonly CameraDescription[] = Object.freeze(list);
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(<App platform={platform} cameras={cameras} />);
 }

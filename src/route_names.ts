@@ -1,18 +1,9 @@
-/** The app's route names: the four tools' and the home's, then the tools beyond them. */
-export const ROUTE_NAMES = [
-  '/',
-  '/second',
-  '/third',
-  '/forth',
-  '/fifth',
-  '/lens',
-  '/field',
-  '/network',
-  '/check',
-] as const;
+import { TOOLS, type RouteName, type ToolRouteName } from './tools';
 
-export type RouteName = (typeof ROUTE_NAMES)[number];
-export type ToolRouteName = Exclude<RouteName, '/'>;
+export type { RouteName, ToolRouteName };
+
+/** The app's route names, from the registry of screens: the four tools' and the home's, then the tools beyond them. */
+export const ROUTE_NAMES: readonly RouteName[] = TOOLS.map((t) => t.route);
 
 /**
  * What a path shows: the home, a tool over the home, or nothing of ours (an unknown or

@@ -5,7 +5,7 @@ import { createElement as h, type ReactElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FieldStrengthPage } from './field/field_page';
-import { GravityPage } from './gravity';
+import { GravityPage } from './gravity/gravity';
 import { MyApp } from './home/my_app';
 import { LensFinder } from './lens/lens_finder';
 import { NetworkFinderPage } from './netfinder/netfinder_page';
@@ -13,17 +13,17 @@ import { LiveCamera } from './objectdetector/live_camera';
 import { CheckPage } from './check/check_page';
 import { FakeAdsService } from './platform/fakes/ads_fake';
 import { FakeCameraService, fakeCamera } from './platform/fakes/camera_fake';
-import { FakeLensSearch } from './platform/fakes/lens_search_fake';
+import { FakeLensSearch } from './lens/lens_search_fake';
 import { FakeLog } from './platform/fakes/log_fake';
 import { FakeModelRunner } from './platform/fakes/model_runner_fake';
 import { FakePageAttention } from './platform/fakes/page_attention_fake';
-import { enterAndroidApp, leaveAndroidApp } from './platform/fakes/screen_harness';
+import { enterAndroidApp, leaveAndroidApp, testShell } from './platform/fakes/screen_harness';
 import { FakeSensorStreams } from './platform/fakes/sensors_fake';
 import { FakeTimers } from './platform/fakes/timers_fake';
 import { FakeToneService } from './platform/fakes/tone_fake';
 import { FakeVibration } from './platform/fakes/vibration_fake';
 import type { Platform } from './platform/platform';
-import { RotateCameraPage } from './rotatecamera';
+import { RotateCameraPage } from './rotatecamera/rotatecamera';
 import { SpeedometerContainer } from './speedometer/speedometer_container';
 import { AppServicesContext } from './ui/platform_context';
 
@@ -55,6 +55,7 @@ function fakeServices() {
   const tone = new FakeToneService();
   const attention = new FakePageAttention();
   const platform = {
+    shell: testShell(),
     timers,
     clock,
     log: new FakeLog(),

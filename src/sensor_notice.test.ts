@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeWatchServices } from './platform/fakes/page_attention_fake';
-import { MyHomePageState } from './gravity_state';
+import { MyHomePageState } from './gravity/gravity_state';
 import { FakeAdsService } from './platform/fakes/ads_fake';
 import { FakeLog } from './platform/fakes/log_fake';
 import { enterAndroidApp, leaveAndroidApp, runScreen } from './platform/fakes/screen_harness';
 import { FakeSensorStreams, type FakeSensorStream } from './platform/fakes/sensors_fake';
 import type { Platform } from './platform/platform';
 import type { SensorStatus } from './platform/sensors';
-import { CompassPageState } from './rotatecamera_state';
+import { CompassPageState } from './rotatecamera/rotatecamera_state';
 import type { PageFacts } from './platform/availability';
 import { clockText, MAGNETOMETER_FLAG, MAGNETOMETER_TEXTS, noReadingsNotice, motionTexts } from './sensor_notice';
 import { NOT_DETECTED_TEXT, SpeedometerContainerState } from './speedometer/speedometer_container_state';

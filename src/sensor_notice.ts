@@ -1,5 +1,12 @@
-import { runsOnAndroid } from './platform/android';
-import { allowSteps, pageFacts, unavailableText, type Device, type PageFacts } from './platform/availability';
+import {
+  allowSteps,
+  pageFacts,
+  pageFactsIn,
+  unavailableText,
+  type Device,
+  type PageFacts,
+} from './platform/availability';
+import type { AppShell } from './platform/platform';
 import type { NoReadingsReason, SensorStatus } from './platform/sensors';
 
 /**
@@ -83,9 +90,13 @@ function lowerFirst(text: string): string {
   return /^[A-Z][a-z]/.test(text) ? text.charAt(0).toLowerCase() + text.slice(1) : text;
 }
 
-/** The magnetometer's notice for `status`: inside the Android app without the browser flag, which cannot help there. */
-export function magnetometerNotice(status: SensorStatus, start?: string): SensorNotice | undefined {
-  return noReadingsNotice(status, runsOnAndroid() ? APP_MAGNETOMETER_TEXTS : MAGNETOMETER_TEXTS, false, start);
+/**
+ * The magnetometer's notice for `status`: inside the Android app (`shell`, from the
+ * platform) without the browser flag, which cannot help there.
+ */
+export function magnetometerNotice(status: SensorStatus, shell: AppShell, start?: string): SensorNotice | undefined {
+  const texts = shell === 'android' ? APP_MAGNETOMETER_TEXTS : MAGNETOMETER_TEXTS;
+  return noReadingsNotice(status, texts, false, start, pageFactsIn(shell));
 }
 
 /** The flag that turns the magnetometer on in Chrome for Android. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FieldStrengthPageState } from './field/field_page_state';
 import { VERDICT_STRONG } from './field/field_strength';
-import { MyHomePageState } from './gravity_state';
+import { MyHomePageState } from './gravity/gravity_state';
 import { FakeAdsService } from './platform/fakes/ads_fake';
 import { FakeLog } from './platform/fakes/log_fake';
 import { fakeWatchServices } from './platform/fakes/page_attention_fake';
@@ -10,7 +10,7 @@ import { FakeSensorStreams, type FakeSensorStream } from './platform/fakes/senso
 import { FakeToneService } from './platform/fakes/tone_fake';
 import { FakeVibration } from './platform/fakes/vibration_fake';
 import type { Platform } from './platform/platform';
-import { CompassPageState } from './rotatecamera_state';
+import { CompassPageState } from './rotatecamera/rotatecamera_state';
 import { PAUSED_SHORT_TEXT, sensorSilenceLimitMs } from './sensor_pause';
 import type { SensorScreenState } from './sensor_screen_state';
 import { SpeedometerContainerState } from './speedometer/speedometer_container_state';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeWatchServices } from './platform/fakes/page_attention_fake';
 import { FieldStrengthPageState } from './field/field_page_state';
-import { MyHomePageState } from './gravity_state';
+import { MyHomePageState } from './gravity/gravity_state';
 import { LiveFeedState } from './objectdetector/live_camera_state';
 import { FakeAdsService } from './platform/fakes/ads_fake';
 import { FakeLog } from './platform/fakes/log_fake';
@@ -9,7 +9,7 @@ import { FakeModelRunner } from './platform/fakes/model_runner_fake';
 import { enterAndroidApp, leaveAndroidApp } from './platform/fakes/screen_harness';
 import { FakeSensorStreams } from './platform/fakes/sensors_fake';
 import type { Platform } from './platform/platform';
-import { CompassPageState } from './rotatecamera_state';
+import { CompassPageState } from './rotatecamera/rotatecamera_state';
 import { SpeedometerContainerState } from './speedometer/speedometer_container_state';
 import type { BannerScreenState } from './ad_helper';
 

@@ -3,7 +3,7 @@
  * by bench/network.ts; prints one line of JSON with its figures.
  *   node --import tsx bench/support/network_run.ts DEADLINE_MS [--subnet]
  */
-import type { NetworkTransport } from '../../src/network/transport';
+import type { NetworkTransport } from '../../src/platform/network_transport';
 import { createNodeTransport } from '../../src/network/node_transport';
 import { searchNetwork } from '../../src/network/search';
 

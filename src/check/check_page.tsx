@@ -1,4 +1,5 @@
 import { useNavigate } from 'react-router-dom';
+import { pageNameOf } from '../tools';
 import { BannerSlot } from '../ui/banner_slot';
 import { useAppServices } from '../ui/platform_context';
 import { ToolPage } from '../ui/tool_page';
@@ -16,7 +17,7 @@ export function CheckPage() {
   const navigate = useNavigate();
   const state = useScreenState(() => new CheckState(platform, cameras, openCheckStore(), (route) => navigate(route)));
   return (
-    <ToolPage name="check" title={CHECK_TITLE} backArrow>
+    <ToolPage name={pageNameOf('/check')} title={CHECK_TITLE} backArrow>
       <div className="check-page">
         {state.mode === 'loading' && <p className="check-line">Opening the saved checks…</p>}
         {state.mode === 'list' && <CheckList state={state} />}

@@ -1,7 +1,8 @@
+import { toolOf } from '../tools';
 // The room check's words, shared by the screen and the exported report.
 import type { NetworkAnswer, PlaceAnswer, StepId, StepMark } from './check_format';
 
-export const CHECK_TITLE = 'Room check';
+export const CHECK_TITLE = toolOf('/check').title;
 
 export interface StepText {
   readonly title: string;

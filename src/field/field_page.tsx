@@ -1,3 +1,4 @@
+import { pageNameOf, toolOf } from '../tools';
 import './field_page.css';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { BannerSlot } from '../ui/banner_slot';
@@ -11,12 +12,12 @@ import { FieldStrengthPageState, SOUND_UNAVAILABLE_TEXT, VIBRATION_UNAVAILABLE_T
 import { FieldNumbers } from './field_numbers';
 import { FieldTrace } from './field_trace_view';
 
-export const FIELD_TITLE = 'Field strength';
+export const FIELD_TITLE = toolOf('/field').title;
 
 /** Route "/field": the field-strength meter, with a back arrow. */
 export function FieldStrengthPage() {
   return (
-    <ToolPage name="field" title={FIELD_TITLE} backArrow>
+    <ToolPage name={pageNameOf('/field')} title={FIELD_TITLE} backArrow>
       <FieldStrength />
     </ToolPage>
   );

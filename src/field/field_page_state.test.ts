@@ -16,7 +16,7 @@ function setup({
   canVibrate = true,
   statusOnSubscribe,
 }: { audio?: boolean; canVibrate?: boolean; statusOnSubscribe?: SensorStatus } = {}) {
-  const { timers, clock, attention } = fakeWatchServices();
+  const { timers, clock, attention, shell } = fakeWatchServices();
   const sensors = new FakeSensorStreams();
   sensors.magnetometerStream.statusOnSubscribe = statusOnSubscribe;
   const tone = new FakeToneService(audio);
@@ -30,6 +30,7 @@ function setup({
     tone,
     vibration,
     attention,
+    shell,
   };
   const state = new FieldStrengthPageState(platform as unknown as Platform);
   const { rebuilds } = runScreen(state);

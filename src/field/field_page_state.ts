@@ -1,4 +1,5 @@
 import { SensorScreenState } from '../sensor_screen_state';
+import type { AppShell } from '../platform/platform';
 import type { SensorStatus, SensorSubscription } from '../platform/sensors';
 import type { CancelTimer } from '../platform/timers';
 import type { Tone } from '../platform/tone';
@@ -26,8 +27,8 @@ export const PULSE_PERIOD_MS = 1000;
 export const NOTICE_START = 'No magnetometer readings';
 
 /** The magnetometer's notice for `status`, beginning "No magnetometer readings". */
-export function fieldNotice(status: SensorStatus): SensorNotice | undefined {
-  return magnetometerNotice(status, NOTICE_START);
+export function fieldNotice(status: SensorStatus, shell: AppShell): SensorNotice | undefined {
+  return magnetometerNotice(status, shell, NOTICE_START);
 }
 
 export const SOUND_UNAVAILABLE_TEXT = 'Sound is not available in this browser.';
@@ -168,7 +169,7 @@ export class FieldStrengthPageState extends SensorScreenState {
   }
 
   override get notice(): SensorNotice | undefined {
-    return fieldNotice(this.sensorStatus);
+    return fieldNotice(this.sensorStatus, this.platform.shell);
   }
 
   get vibrationAvailable(): boolean {

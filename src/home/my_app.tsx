@@ -1,3 +1,4 @@
+import { toolOf } from '../tools';
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useNavigate } from 'react-router-dom';
 import { BannerSlot } from '../ui/banner_slot';
@@ -15,7 +16,7 @@ export function MyApp() {
   const state = useScreenState(() => new MyAppState(platform, (route) => navigate(route)), 'after-render');
   useDocumentTitle(HOME_TITLE);
   return (
-    <IonPage data-testid="screen-home">
+    <IonPage data-testid={toolOf('/').testId}>
       <IonHeader>
         <IonToolbar color="primary">
           <div className="home-title" slot="start">

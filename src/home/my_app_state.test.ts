@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BANNER_FAILED_TEXT } from '../ad_helper';
 import { FakeAdsService } from '../platform/fakes/ads_fake';
 import { FakeLog } from '../platform/fakes/log_fake';
-import { enterAndroidApp, leaveAndroidApp, runScreen } from '../platform/fakes/screen_harness';
+import { enterAndroidApp, leaveAndroidApp, runScreen, testShell } from '../platform/fakes/screen_harness';
 import { FakeTimers } from '../platform/fakes/timers_fake';
 import type { Platform } from '../platform/platform';
 import { MORE_TOOLS, MyAppState, TOOL_BUTTONS, type ToolRoute } from './my_app_state';
@@ -13,7 +13,7 @@ function setup() {
   const log = new FakeLog();
   const timers = new FakeTimers();
   const sensors = { requestMotionPermission: async () => {} };
-  const platform = { ads, log, timers, sensors } as unknown as Platform;
+  const platform = { ads, log, timers, sensors, shell: testShell() } as unknown as Platform;
   const pushed: ToolRoute[] = [];
   const state = new MyAppState(platform, (route) => pushed.push(route));
   const { rebuilds } = runScreen(state);

@@ -2,8 +2,9 @@ import { loadInterstitial, logAdStepError, startBanner } from '../ad_helper';
 import type { BannerAd, InterstitialAd } from '../platform/ads';
 import type { Platform } from '../platform/platform';
 import { ScreenState } from '../screen_state';
+import { TOOLS, type ToolRouteName } from '../tools';
 
-export type ToolRoute = '/second' | '/third' | '/forth' | '/fifth' | '/lens' | '/field' | '/network' | '/check';
+export type ToolRoute = ToolRouteName;
 
 export const INTERSTITIAL_PERIOD_MS = 80_000;
 export const INTERSTITIAL_DELAY_MS = 6_000;
@@ -17,22 +18,24 @@ export interface ToolButton {
   readonly accessibleName: string;
 }
 
-export const TOOL_BUTTONS: readonly ToolButton[] = [
-  { picture: 'assets/sensor1.png', route: '/second', showsInterstitial: false, accessibleName: 'Magnetic scan' },
-  { picture: 'assets/sensor2.png', route: '/forth', showsInterstitial: true, accessibleName: 'Motion meter' },
-  { picture: 'assets/sensor3.png', route: '/fifth', showsInterstitial: true, accessibleName: 'Motion readout' },
-  { picture: 'assets/sensor4.png', route: '/third', showsInterstitial: false, accessibleName: 'Camera detector' },
-];
+/** The tiles of one group, in their order, from the registry of screens. */
+function tilesOf(group: 'first' | 'more'): readonly ToolButton[] {
+  const tiles: { order: number; button: ToolButton }[] = [];
+  for (const entry of TOOLS) {
+    if (entry.route === '/' || !('tile' in entry) || entry.tile.group !== group) continue;
+    const { picture, showsInterstitial, order } = entry.tile;
+    tiles.push({ order, button: { picture, route: entry.route, showsInterstitial, accessibleName: entry.title } });
+  }
+  return Object.freeze(tiles.sort((a, b) => a.order - b.order).map((t) => Object.freeze(t.button)));
+}
+
+/** The four tools' picture buttons, top to bottom. */
+export const TOOL_BUTTONS: readonly ToolButton[] = tilesOf('first');
 
 export const MORE_TOOLS_HEADING = 'More tools';
 
 /** The tools beyond the first four, shown below them under "More tools"; one entry per tile. */
-export const MORE_TOOLS: readonly ToolButton[] = [
-  { picture: 'assets/check.png', route: '/check', showsInterstitial: false, accessibleName: 'Room check' },
-  { picture: 'assets/lens.png', route: '/lens', showsInterstitial: false, accessibleName: 'Lens finder' },
-  { picture: 'assets/field.png', route: '/field', showsInterstitial: false, accessibleName: 'Field strength' },
-  { picture: 'assets/network.png', route: '/network', showsInterstitial: false, accessibleName: 'Network finder' },
-];
+export const MORE_TOOLS: readonly ToolButton[] = tilesOf('more');
 
 /** The home screen: the four tool buttons and "More tools", a banner, and an interstitial shown from timers. */
 export class MyAppState extends ScreenState {
@@ -47,10 +50,10 @@ export class MyAppState extends ScreenState {
   }
 
   start(): void {
-    const { ads, log } = this.platform;
+    const { log } = this.platform;
     try {
-      this._bannerAd = startBanner(ads, log, () => this.setState());
-      loadInterstitial(ads, log, (ad) => {
+      this._bannerAd = startBanner(this.platform, () => this.setState());
+      loadInterstitial(this.platform, (ad) => {
         // A load that lands after the screen has gone is released at once.
         if (this.disposed) ad.dispose();
         else this._interstitialAd = ad;

@@ -2,15 +2,9 @@
 // The lens finder's worker: copies each frame's pixels and searches its luma
 // plane for glints, away from the UI thread. One answer per message,
 // {id, ok: true, result, searchMs, copyMs} or {id, ok: false, error}.
-import { PixelPool } from '../objectdetector/frame_copy.ts';
-import { searchFrame, type FrameSearch, type SearchFrame } from './lens_worker_core.ts';
-
-export interface SearchMessage {
-  id: number;
-  frame: SearchFrame;
-}
-
-export type SearchAnswer = ({ id: number; ok: true } & FrameSearch) | { id: number; ok: false; error: string };
+import { PixelPool } from '../media/frame_copy.ts';
+import type { SearchAnswer, SearchMessage } from '../workers/lens_protocol.ts';
+import { searchFrame } from './lens_worker_core.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const pool = new PixelPool();

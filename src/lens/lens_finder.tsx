@@ -1,3 +1,4 @@
+import { pageNameOf, toolOf } from '../tools';
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { CameraController } from '../platform/camera';
 import type { CameraDescription } from '../platform/camera_list';
@@ -24,7 +25,7 @@ export function LensFinder({ cameras }: { cameras: readonly CameraDescription[] 
   const platform = usePlatform();
   const state = useScreenState(() => new LensFinderState(platform, cameras));
   return (
-    <ToolPage name="lens" title="Lens finder" backArrow={true} scroll={false}>
+    <ToolPage name={pageNameOf('/lens')} title={toolOf('/lens').title} backArrow={true} scroll={false}>
       <LensFinderView state={state}>{null}</LensFinderView>
     </ToolPage>
   );

@@ -3,10 +3,10 @@ import { glintScene, PHOTOS, type Glint } from '../../test/fixtures/glints';
 import { toI420, turnCounterClockwise } from '../../test/fixtures/frames';
 import { FakeAdsService } from '../platform/fakes/ads_fake';
 import { FakeCameraService, fakeCamera, fakeFrame, type FakeCameraController } from '../platform/fakes/camera_fake';
-import { FakeLensSearch } from '../platform/fakes/lens_search_fake';
+import { FakeLensSearch } from './lens_search_fake';
 import { FakeVibration } from '../platform/fakes/vibration_fake';
 import { FakeLog } from '../platform/fakes/log_fake';
-import { enterAndroidApp, leaveAndroidApp } from '../platform/fakes/screen_harness';
+import { enterAndroidApp, leaveAndroidApp, testShell } from '../platform/fakes/screen_harness';
 import { FakeTimers } from '../platform/fakes/timers_fake';
 import type { CameraDescription } from '../platform/camera_list';
 import type { CameraFrame } from '../platform/camera';
@@ -79,7 +79,17 @@ function setup(
   const bars: string[] = [];
   const systemBar = { setColours: (a: number, b: number) => bars.push(`${a.toString(16)} ${b.toString(16)}`) };
   const clock = { now: () => timers.now };
-  const platform = { log, camera, lensSearch, vibration, timers, clock, ads, systemBar } as unknown as Platform;
+  const platform = {
+    log,
+    camera,
+    lensSearch,
+    vibration,
+    timers,
+    clock,
+    ads,
+    systemBar,
+    shell: testShell(),
+  } as unknown as Platform;
   const state = new LensFinderState(platform, cameras, facts);
   state.start();
   const controller = camera.controllers[0] as FakeCameraController | undefined;

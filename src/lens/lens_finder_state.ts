@@ -3,7 +3,7 @@
 // while a search runs are dropped, never queued), follows the spots it finds
 // and runs the blink test every few seconds.
 import { BannerScreenState } from '../ad_helper';
-import { cameraErrorReason, pageFacts, unavailableText, type PageFacts } from '../platform/availability';
+import { cameraErrorReason, pageFactsIn, unavailableText, type PageFacts } from '../platform/availability';
 import type { CameraController, CameraFrame } from '../platform/camera';
 import type { CameraDescription } from '../platform/camera_list';
 import type { LensSearchAnswer, LensSearcher } from '../platform/lens_search';
@@ -131,7 +131,7 @@ export class LensFinderState extends BannerScreenState {
     platform: Platform,
     private readonly cameraList: readonly CameraDescription[],
     /** The page's facts (secure or not, which browser), for what a camera notice says. */
-    private readonly facts: PageFacts = pageFacts(),
+    private readonly facts: PageFacts = pageFactsIn(platform.shell),
   ) {
     super(platform);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PixelPool } from '../objectdetector/frame_copy';
+import { PixelPool } from '../media/frame_copy';
 import { lumaOf, searchFrame, type SearchFrame } from './lens_worker_core';
 import { searchLuma } from './search';
 

@@ -2,28 +2,13 @@
 // browser VideoFrame is copied here, off the UI thread, in its native planes
 // where it has them), searches the stored luma plane, and turns the spots into
 // the frame's orientation, so no pixel is ever turned.
-import { copyFramePixels, type CopiedPixels, type PixelPool } from '../objectdetector/frame_copy.ts';
-import { quarterTurn, storedFrame, type StoredPicture } from '../objectdetector/frame_input.ts';
-import { searchLuma, type LumaPlane, type SearchResult } from './search.ts';
+import { copyFramePixels, type CopiedPixels, type PixelPool } from '../media/frame_copy.ts';
+import { quarterTurn, storedFrame, type StoredPicture } from '../media/frame_input.ts';
+import { searchLuma, type LumaPlane } from './search.ts';
 import { uprightPoint } from './upright.ts';
 
-/** One frame for the search: its size and the clockwise turn from its stored pixels, and the pixels. */
-export type SearchFrame = {
-  /** The frame's size as the camera service hands it on. */
-  readonly width: number;
-  readonly height: number;
-  /** Clockwise degrees that bring the stored pixels to `width` × `height`. */
-  readonly planeTurn: number;
-} & ({ readonly source: VideoFrame } | { readonly planes: readonly Uint8Array[] });
-
-export interface FrameSearch {
-  /** The spots in the frame's orientation. */
-  readonly result: SearchResult;
-  /** The search's own time, ms. */
-  readonly searchMs: number;
-  /** The time taken to copy a VideoFrame's pixels, ms; 0 for byte planes. */
-  readonly copyMs: number;
-}
+export type { FrameSearch, SearchFrame } from '../workers/lens_protocol.ts';
+import type { FrameSearch, SearchFrame, SearchResult } from '../workers/lens_protocol.ts';
 
 let scratch = new Uint8Array(0);
 

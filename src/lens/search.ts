@@ -16,29 +16,8 @@ export interface LumaPlane {
   readonly stride?: number;
 }
 
-/** A spot found on the plane, in plane pixels (centres at half-pixels). */
-export interface Spot {
-  readonly x: number;
-  readonly y: number;
-  /** Half the larger side of the spot's bright area. */
-  readonly radius: number;
-  readonly area: number;
-  /** The brightest sample of the spot. */
-  readonly peak: number;
-  /** The mean of the ring of samples around the spot. */
-  readonly surround: number;
-  /** `peak` − `surround`: how far the spot stands out. */
-  readonly standOut: number;
-}
-
-export interface SearchResult {
-  /** Spots found, the most standing-out first. */
-  readonly spots: Spot[];
-  /** The share of the picture that is well lit (0 to 1). */
-  readonly litFraction: number;
-  /** Most of the picture is well lit: glints hardly stand out. */
-  readonly tooBright: boolean;
-}
+export type { SearchResult, Spot } from '../workers/lens_protocol.ts';
+import type { SearchResult, Spot } from '../workers/lens_protocol.ts';
 
 export interface SearchOptions {
   /** A sample at least this bright can belong to a spot. */

@@ -4,7 +4,7 @@
 // picture (the detector's request turns them forward again by its rotation of
 // 90), so a quarter turn clockwise of the frame is the picture as the preview
 // shows it.
-import { previewBox } from '../objectdetector/preview_box';
+import { previewBox } from '../media/preview_box';
 import type { Spot } from './search';
 import type { PictureSpot } from './tracking';
 

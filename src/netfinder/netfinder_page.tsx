@@ -1,3 +1,4 @@
+import { pageNameOf } from '../tools';
 import './netfinder_page.css';
 import type { NetworkDevice } from '../network/device';
 import { BannerSlot } from '../ui/banner_slot';
@@ -18,7 +19,7 @@ export function NetworkFinderPage() {
   const platform = usePlatform();
   const state = useScreenState(() => new NetworkFinderState(platform, searchOnDemand));
   return (
-    <ToolPage name="network" title={NETWORK_TITLE} backArrow>
+    <ToolPage name={pageNameOf('/network')} title={NETWORK_TITLE} backArrow>
       <div className="net-list">
         {state.phase === 'browser' ? <BrowserHelp /> : <Search state={state} />}
         <div className="net-gap" />

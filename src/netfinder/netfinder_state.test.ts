@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NetworkDevice, SearchOptions } from '../network/device';
-import type { LocalNetwork, NetworkTransport } from '../network/transport';
+import type { LocalNetwork, NetworkTransport } from '../platform/network_transport';
 import { FakeAdsService } from '../platform/fakes/ads_fake';
 import { FakeLog } from '../platform/fakes/log_fake';
-import { enterAndroidApp, leaveAndroidApp, runScreen } from '../platform/fakes/screen_harness';
+import { enterAndroidApp, leaveAndroidApp, runScreen, testShell } from '../platform/fakes/screen_harness';
 import { FakeTimers } from '../platform/fakes/timers_fake';
 import { NetworkAccessRefusedError, type NetworkService } from '../platform/network_android';
 import type { Platform } from '../platform/platform';
@@ -91,6 +91,7 @@ function setup({
     ads,
     clock: { now: () => timers.now },
     network: android ? network : undefined,
+    shell: testShell(),
   } as unknown as Platform;
   const search = new ScriptedSearch();
   const state = new NetworkFinderState(platform, search.fn);

@@ -1,6 +1,7 @@
+import { toolOf } from '../tools';
 import { BannerScreenState } from '../ad_helper';
 import type { NetworkDevice, NetworkVerdict, SearchOptions } from '../network/device';
-import type { LocalNetwork, NetworkTransport } from '../network/transport';
+import type { LocalNetwork, NetworkTransport } from '../platform/network_transport';
 import { errorText } from '../platform/log';
 import { NetworkAccessRefusedError } from '../platform/network_android';
 import type { Platform } from '../platform/platform';
@@ -12,7 +13,7 @@ export type SearchFunction = (
   options?: SearchOptions,
 ) => Promise<readonly NetworkDevice[]>;
 
-export const NETWORK_TITLE = 'Network finder';
+export const NETWORK_TITLE = toolOf('/network').title;
 
 /** The whole search's deadline, and how often the progress line moves without news from the search. */
 export const SEARCH_DEADLINE_MS = 8000;

@@ -12,7 +12,14 @@ import { parseP2pAnswer } from './p2p';
 import { parseRtspAnswer } from './rtsp';
 import { CONNECT_TIMEOUT_MS, MAX_CONNECTIONS, PROBE_PORTS, searchNetwork } from './search';
 import { parseDescription } from './ssdp';
-import type { Datagram, LocalNetwork, NetworkTransport, TcpRequest, TcpResult, UdpRequest } from './transport';
+import type {
+  Datagram,
+  LocalNetwork,
+  NetworkTransport,
+  TcpRequest,
+  TcpResult,
+  UdpRequest,
+} from '../platform/network_transport';
 import { cameraMakerOfMac } from './vendor';
 import { elementTexts, prepareXml } from './xml';
 import { HOST, messageIdOf, probeMatches, rtspAnswer } from './fakes/answers';

@@ -8,7 +8,14 @@ import { readFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { isLocalUnicast } from './address';
-import type { Datagram, LocalNetwork, NetworkTransport, TcpRequest, TcpResult, UdpRequest } from './transport';
+import type {
+  Datagram,
+  LocalNetwork,
+  NetworkTransport,
+  TcpRequest,
+  TcpResult,
+  UdpRequest,
+} from '../platform/network_transport';
 
 export interface NodeTransportOptions {
   /** Use this interface (by name, e.g. wlan0) instead of the first local one. */

@@ -11,7 +11,7 @@ import { newMessageId, parseProbeMatches, PROBE_TYPES, probeMessage, WSD_ADDRESS
 import { P2P_PORT, P2P_SEARCH, parseP2pAnswer } from './p2p';
 import { optionsRequest, parseRtspAnswer, RTSP_PORTS } from './rtsp';
 import { parseDescription, parseSsdpAnswer, M_SEARCH, SSDP_ADDRESS, SSDP_PORT } from './ssdp';
-import type { Datagram, LocalNetwork, NetworkTransport, UdpRequest } from './transport';
+import type { Datagram, LocalNetwork, NetworkTransport, UdpRequest } from '../platform/network_transport';
 import { deviceOf, Observed } from './verdict';
 
 /** Probed in this order (cameras' own ports first). */

@@ -9,7 +9,7 @@ import {
   LABEL_FONT_WEIGHT,
   LABEL_INSET,
 } from './bounding_box_geometry';
-import type { Recognition } from './recognition';
+import type { Recognition } from '../workers/recognition';
 
 const boxStyle = {
   borderWidth: BOX_BORDER_WIDTH,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { argbToCss } from '../colour';
 import { _renderBox, boxLabel, BOX_BORDER_COLOUR, LABEL_COLOUR } from './bounding_box_geometry';
-import type { Recognition } from './recognition';
+import type { Recognition } from '../workers/recognition';
 
 function rec(x: number, y: number, w: number, h: number, detectedClass = 'cup', confidenceInClass = 0.9): Recognition {
   return { rect: { x, y, w, h }, detectedClass, confidenceInClass };

@@ -2,7 +2,7 @@
 // analysed (upright) picture turned into screen positions, allowing for the
 // strip of the picture that the preview pushes beyond the screen's edges.
 import { formatFixed } from '../format';
-import type { Recognition } from './recognition';
+import type { Recognition } from '../workers/recognition';
 
 /** Border of a box: 5 units of opaque red. */
 export const BOX_BORDER_WIDTH = 5;

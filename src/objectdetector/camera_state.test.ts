@@ -8,7 +8,7 @@ import type { Platform } from '../platform/platform';
 import { WorkerLostError } from '../platform/model_runner';
 import { cameraFailure, CameraFeedState, cameraListText, NO_CAMERAS_TEXT, type CameraStatus } from './camera_state';
 import type { PageFacts } from '../platform/availability';
-import type { Recognition } from './recognition';
+import type { Recognition } from '../workers/recognition';
 
 /** Lets settled promises run their handlers. */
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

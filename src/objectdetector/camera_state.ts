@@ -2,7 +2,7 @@
 // once it is open, and sends one frame at a time to the model runner. Frames
 // that arrive while a detection runs are dropped (never queued), so the
 // detection rate follows the runner's speed and no backlog builds up.
-import { cameraErrorReason, pageFacts, type PageFacts } from '../platform/availability';
+import { cameraErrorReason, pageFactsIn, type PageFacts } from '../platform/availability';
 import type { CameraController, CameraFrame } from '../platform/camera';
 import type { CameraDescription } from '../platform/camera_list';
 import { errorText } from '../platform/log';
@@ -10,7 +10,7 @@ import { WorkerLostError } from '../platform/model_runner';
 import type { Platform } from '../platform/platform';
 import { FRAME_SILENCE_MS, SilenceWatchdog } from '../platform/silence_watchdog';
 import { ScreenState } from '../screen_state';
-import { buildDetectionRequest, type Recognition } from './recognition';
+import { buildDetectionRequest, type Recognition } from '../workers/recognition';
 
 /** The feed's result callback: the answer, then the analysed frame's height and width. */
 export type RecognitionsCallback = (recognitions: Recognition[] | null, height: number, width: number) => void;
@@ -40,7 +40,7 @@ export interface FeedEvents {
 }
 
 /** The status of a camera whose opening failed with `error`, on a page with these facts. */
-export function cameraFailure(error: unknown, facts: PageFacts = pageFacts()): CameraStatus {
+export function cameraFailure(error: unknown, facts: PageFacts): CameraStatus {
   const name = error instanceof Error || error instanceof DOMException ? error.name : '';
   const message = error instanceof Error || error instanceof DOMException ? error.message : String(error);
   const why = cameraErrorReason(error, facts);
@@ -113,7 +113,7 @@ export class CameraFeedState extends ScreenState {
       controller = camera.createController(first, 'high');
     } catch (error) {
       log.error(`The camera could not be opened: ${errorText(error)}`, error);
-      this.setCameraStatus(cameraFailure(error));
+      this.setCameraStatus(cameraFailure(error, pageFactsIn(this.platform.shell)));
       return;
     }
     this.cameraController = controller;
@@ -150,7 +150,7 @@ export class CameraFeedState extends ScreenState {
         // A camera that is denied, missing or busy: the feed stays empty and the screen goes on.
         if (this.disposed) return;
         log.error(`The camera could not be opened: ${errorText(error)}`, error);
-        this.setCameraStatus(cameraFailure(error));
+        this.setCameraStatus(cameraFailure(error, pageFactsIn(this.platform.shell)));
       },
     );
   }

@@ -8,13 +8,13 @@ import { extractFiles } from '../../scripts/model_zip.ts';
 import { LABELS_ENTRY, MODEL_ENTRY, SOURCE_ZIP } from '../../scripts/prepare_model.ts';
 import { declarePostProcessShapes } from '../../scripts/tflite_patch.ts';
 import { landscapeFrameOf, loadPhoto } from '../../test/fixtures/frames.ts';
-import type { ProgressMessage, WorkerAnswer, WorkerMessage, WorkerRequest } from './detector.worker.ts';
+import type { ProgressMessage, WorkerAnswer, WorkerMessage, WorkerRequest } from '../workers/detector_protocol.ts';
 import {
   buildDetectionRequest,
   buildModelLoadRequest,
   type DetectionRequest,
   type Recognition,
-} from './recognition.ts';
+} from '../workers/recognition.ts';
 
 const BASE = 'https://app.test/';
 const served = new Map<string, Uint8Array>();

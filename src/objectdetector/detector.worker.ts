@@ -30,70 +30,18 @@
 import { supportsFeature } from '@litertjs/core';
 import { browserTimers } from '../platform/timers.ts';
 import { loadRuntime, runtimeRequested, SsdDetector } from './detector_core.ts';
-import type { FileCheck } from './detector_files.ts';
 import { DEFAULT_STALL_MS, downloadChecked, forgetStored, type DownloadOptions } from './download.ts';
-import { copyFramePixels, PixelPool, type CopiedPixels } from './frame_copy.ts';
-import { quarterTurn } from './frame_input.ts';
+import { copyFramePixels, PixelPool, type CopiedPixels } from '../media/frame_copy.ts';
+import { quarterTurn } from '../media/frame_input.ts';
 import { parseLabels } from './postprocess.ts';
-import type { DetectionRequest, ModelLoadRequest, Recognition } from './recognition.ts';
-
-export interface LoadMessage {
-  kind: 'load';
-  id: number;
-  request: ModelLoadRequest;
-  /** Absolute URLs resolved by the client against the app's base. */
-  modelUrl: string;
-  labelsUrl: string;
-  /** Folder serving LiteRT's wasm files, ending in "/". */
-  wasmUrl: string;
-  /** What each file must be, by absolute URL; a file without one is only refused when it is a web page. */
-  checks?: Record<string, FileCheck>;
-  /** A load asked for again after a failure: the HTTP cache revalidates each file with the server. */
-  fresh?: boolean;
-  /** A download with no byte for this long fails; 15 s by default. */
-  stallMs?: number;
-}
-
-export interface DetectMessage {
-  kind: 'detect';
-  id: number;
-  request: DetectionRequest;
-}
-
-export type WorkerRequest = LoadMessage | DetectMessage | { kind: 'ping' };
-
-/** Where a detection's time went inside the worker, in ms. */
-export interface DetectionTimings {
-  /** Frame to the model's input: copying a VideoFrame's pixels, then decode, turn and resize. */
-  inputMs: number;
-  /** The part of `inputMs` spent copying a VideoFrame's pixels (0 for byte planes). */
-  copyMs: number;
-  /** The model run and its post-processing. */
-  inferMs: number;
-  threads: number;
-  /**
-   * When the worker received the request, had the frame's pixels copied, had the model's
-   * input and had the model's answer, and when it posted the answer: milliseconds since
-   * the Unix epoch (`performance.timeOrigin + performance.now()`), so the page can line
-   * them up with its own clock.
-   */
-  stamps?: { received: number; copied: number; sampled: number; inferred: number; posted: number };
-}
-
-export type WorkerAnswer =
-  | { id: number; ok: true; result: string | Recognition[]; timings?: DetectionTimings }
-  | { id: number; ok: false; error: string };
-
-/** Bytes fetched so far by the load `id`, of `total` (what is known of it). */
-export interface ProgressMessage {
-  kind: 'progress';
-  id: number;
-  loaded: number;
-  total: number;
-}
-
-/** Everything the worker posts: answers, load progress, and replies to pings. */
-export type WorkerMessage = WorkerAnswer | ProgressMessage | { kind: 'alive' };
+import type { DetectionRequest, Recognition } from '../workers/recognition.ts';
+import type {
+  DetectionTimings,
+  LoadMessage,
+  WorkerAnswer,
+  WorkerMessage,
+  WorkerRequest,
+} from '../workers/detector_protocol.ts';
 
 const MAX_THREADS = 4;
 const scope = self as unknown as DedicatedWorkerGlobalScope;

@@ -19,9 +19,9 @@ import {
   type ModelInputFormat,
   type Rotation,
   type StoredPicture,
-} from './frame_input.ts';
+} from '../media/frame_input.ts';
 import { toRecognitions } from './postprocess.ts';
-import type { DetectionRequest, Recognition } from './recognition.ts';
+import type { DetectionRequest, Recognition } from '../workers/recognition.ts';
 
 export const LITERT_GLUE = {
   single: 'litert_wasm_internal.js',

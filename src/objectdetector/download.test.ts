@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { FakeTimers } from '../platform/fakes/timers_fake';
-import { fileProblem, looksLikeWebPage, sha256Hex, type FileCheck } from './detector_files';
+import { fileProblem, looksLikeWebPage, sha256Hex, type FileCheck } from '../workers/detector_files';
 import {
   download,
   downloadChecked,

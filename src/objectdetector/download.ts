@@ -8,7 +8,12 @@
 // server, since a sign-in page may sit there; the service worker's cache keeps
 // checked files only, so a file that was right is not downloaded again.
 import type { Timers } from '../platform/timers.ts';
-import { DETECTOR_CACHE_PREFIX, fileProblem, type DetectorFileKind, type FileCheck } from './detector_files.ts';
+import {
+  DETECTOR_CACHE_PREFIX,
+  fileProblem,
+  type DetectorFileKind,
+  type FileCheck,
+} from '../workers/detector_files.ts';
 
 /** A download that stops is given up after this long without a byte. */
 export const DEFAULT_STALL_MS = 15_000;

@@ -8,7 +8,7 @@ import { enterAndroidApp, leaveAndroidApp } from '../platform/fakes/screen_harne
 import type { Platform } from '../platform/platform';
 import { CameraFeedState } from './camera_state';
 import { framesSilentText, LiveFeedState } from './live_camera_state';
-import type { Recognition } from './recognition';
+import type { Recognition } from '../workers/recognition';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

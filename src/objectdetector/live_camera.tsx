@@ -1,3 +1,4 @@
+import { pageNameOf, toolOf } from '../tools';
 import { IonButton } from '@ionic/react';
 import type { CameraDescription } from '../platform/camera_list';
 import { BannerSlot } from '../ui/banner_slot';
@@ -22,7 +23,7 @@ export function LiveCamera({ cameraList }: { cameraList: readonly CameraDescript
   const env = useEnvironment();
   const state = useScreenState(() => new LiveFeedState(platform, cameraList));
   return (
-    <ToolPage name="third" label="Camera detector" backArrow={true} scroll={false}>
+    <ToolPage name={pageNameOf('/third')} label={toolOf('/third').title} backArrow={true} scroll={false}>
       <div className="live-stack" style={{ width: env.width, height: env.height }}>
         <CameraFeed cameraList={cameraList} onRecognitions={state.setRecognitions} events={state.feedEvents} />
         <BoundingBox

@@ -3,7 +3,7 @@ import { FakeAdsService } from '../platform/fakes/ads_fake';
 import { FakeLog } from '../platform/fakes/log_fake';
 import { FakeModelRunner } from '../platform/fakes/model_runner_fake';
 import type { Platform } from '../platform/platform';
-import { enterAndroidApp, leaveAndroidApp } from '../platform/fakes/screen_harness';
+import { enterAndroidApp, leaveAndroidApp, testShell } from '../platform/fakes/screen_harness';
 import { ModelNotLoadedError, WorkerLostError } from '../platform/model_runner';
 import { fakeCamera } from '../platform/fakes/camera_fake';
 import {
@@ -16,7 +16,7 @@ import {
   recognitionSummary,
   SUMMARY_INTERVAL_MS,
 } from './live_camera_state';
-import type { Recognition } from './recognition';
+import type { Recognition } from '../workers/recognition';
 import type { PageFacts } from '../platform/availability';
 import { FakeTimers } from '../platform/fakes/timers_fake';
 
@@ -38,7 +38,7 @@ function setup(
   const modelRunner = new FakeModelRunner({ manualLoads: true });
   const timers = new FakeTimers();
   const clock = { now: () => timers.now };
-  const platform = { log, ads, modelRunner, timers, clock } as unknown as Platform;
+  const platform = { log, ads, modelRunner, timers, clock, shell: testShell() } as unknown as Platform;
   const state = new LiveFeedState(platform, cameras, facts);
   state.start();
   if (cameraOpens && cameras.length > 0) state.feedEvents.onCameraStatus!({ state: 'live' });

@@ -4,7 +4,7 @@
 // camera's state, the model's load progress or failure, and a detector that
 // is being restarted, so a failure is never shown as a result.
 import { BannerScreenState } from '../ad_helper';
-import { pageFacts, unavailableText, type PageFacts } from '../platform/availability';
+import { pageFactsIn, unavailableText, type PageFacts } from '../platform/availability';
 import type { CameraDescription } from '../platform/camera_list';
 import { errorText } from '../platform/log';
 import { ModelNotLoadedError, WorkerLostError, type LoadProgress } from '../platform/model_runner';
@@ -12,7 +12,7 @@ import type { Platform } from '../platform/platform';
 import type { CancelTimer } from '../platform/timers';
 import { FRAME_SILENCE_MS } from '../platform/silence_watchdog';
 import { NO_CAMERAS_TEXT, type CameraStatus, type FeedEvents } from './camera_state';
-import { buildModelLoadRequest, type Recognition } from './recognition';
+import { buildModelLoadRequest, type Recognition } from '../workers/recognition';
 
 export const LOADING_TEXT = 'Loading the detector…';
 /** What the screen reader hears while the detector recognises nothing. */
@@ -91,7 +91,7 @@ export class LiveFeedState extends BannerScreenState {
     /** The camera list the feed opens entry 0 of; it names the camera in messages. */
     private readonly cameraList: readonly CameraDescription[] = [],
     /** The page's facts (secure or not, which browser), for what a notice says. */
-    private readonly facts: PageFacts = pageFacts(),
+    private readonly facts: PageFacts = pageFactsIn(platform.shell),
   ) {
     super(platform);
     this.camera = cameraList.length > 0 ? { state: 'opening' } : { state: 'none' };

@@ -5,7 +5,7 @@
 // model input, class indices [N], scores [N] and the count of valid entries.
 // The model input is the analysed picture stretched to the input size, so the
 // fractions are fractions of the analysed picture too.
-import type { Recognition } from './recognition.ts';
+import type { Recognition } from '../workers/recognition.ts';
 
 export const UNKNOWN_LABEL = '???';
 

@@ -61,7 +61,7 @@ function setup({ testing = true } = {}) {
 
 /** A screen's banner started by the app's own loader, its slot attached and settled at `place`. */
 async function bannerOnScreen(env: ReturnType<typeof setup>, place: SlotPlace = LOW, rebuild = env.rebuild) {
-  const banner = startBanner(env.ads, env.log, rebuild);
+  const banner = startBanner({ ads: env.ads, log: env.log, shell: 'android' }, rebuild);
   const slot = env.slots.slot();
   const detach = banner.attach(slot);
   env.slots.place(slot, place);
@@ -215,7 +215,7 @@ describe('banner over the admob plugin', () => {
 
   it('a banner whose slot never comes on screen is never requested', async () => {
     const env = setup();
-    const banner = startBanner(env.ads, env.log, env.rebuild);
+    const banner = startBanner({ ads: env.ads, log: env.log, shell: 'android' }, env.rebuild);
     banner.attach(env.slots.slot());
     await settle();
     expect(bridge.calls).toEqual([]);
@@ -255,7 +255,7 @@ describe('consent before the first ad request', () => {
     // A later banner and the interstitial: the answer holds for the session, the form is not shown again.
     await bannerOnScreen(env);
     const loaded: InterstitialAd[] = [];
-    loadInterstitial(env.ads, env.log, (ad) => loaded.push(ad));
+    loadInterstitial({ ads: env.ads, log: env.log, shell: 'android' }, (ad) => loaded.push(ad));
     await settle();
     expect(loaded).toHaveLength(allowed ? 1 : 0);
     expect(bridge.callsTo('AdMob', 'requestConsentInfo')).toHaveLength(1);
@@ -295,7 +295,7 @@ describe('consent before the first ad request', () => {
 describe('interstitial over the admob plugin', () => {
   function load(env: ReturnType<typeof setup>) {
     const loaded: InterstitialAd[] = [];
-    loadInterstitial(env.ads, env.log, (ad) => loaded.push(ad));
+    loadInterstitial({ ads: env.ads, log: env.log, shell: 'android' }, (ad) => loaded.push(ad));
     return loaded;
   }
 

@@ -5,6 +5,7 @@
 // words from here. The facts of the page (secure or not, which browser, the
 // permissions policy) are read from the page's globals, or handed in by tests.
 import { runsOnAndroid } from './android';
+import type { AppShell } from './platform';
 
 /**
  * Why a camera or a sensor is unavailable:
@@ -68,8 +69,11 @@ export interface PageGlobals {
   readonly document?: { readonly permissionsPolicy?: PolicyLike; readonly featurePolicy?: PolicyLike };
 }
 
-/** The facts of this page (or of `global`). */
-export function pageFacts(global: PageGlobals = globalThis as PageGlobals): PageFacts {
+/**
+ * The facts of this page (or of `global`). Screens pass the shell their platform
+ * says the app runs in; without one it is read from the page.
+ */
+export function pageFacts(global: PageGlobals = globalThis as PageGlobals, shell?: AppShell): PageFacts {
   const nav = global.navigator;
   const policy = global.document?.permissionsPolicy ?? global.document?.featurePolicy;
   let cameraAllowed = true;
@@ -81,9 +85,18 @@ export function pageFacts(global: PageGlobals = globalThis as PageGlobals): Page
   return {
     secure: global.isSecureContext !== false,
     origin: global.location?.origin ?? '',
-    browser: browserOf(nav?.userAgent ?? '', nav?.maxTouchPoints ?? 0, runsOnAndroid(global as never)),
+    browser: browserOf(
+      nav?.userAgent ?? '',
+      nav?.maxTouchPoints ?? 0,
+      shell ? shell === 'android' : runsOnAndroid(global as never),
+    ),
     cameraAllowed,
   };
+}
+
+/** The facts of this page in the shell the platform names (`Platform.shell`). */
+export function pageFactsIn(shell: AppShell): PageFacts {
+  return pageFacts(globalThis as PageGlobals, shell);
 }
 
 /** The name of a browser error, if it has one. */

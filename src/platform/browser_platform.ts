@@ -4,9 +4,9 @@ import { createAndroidServices } from './android_platform';
 import { createBrowserCameraService } from './camera_browser';
 import { browserClock } from './clock';
 import { browserDisplayMode } from './display';
-import { createWorkerLensSearch } from './lens_search';
+import { createWorkerLensSearch, type SearchWorkerPort } from './lens_search';
 import { browserLog } from './log';
-import { createWorkerModelRunner } from './model_runner';
+import { createWorkerModelRunner, type WorkerPort } from './model_runner';
 import { createBrowserPageAttention } from './page_attention';
 import type { Platform } from './platform';
 import { createBrowserSensorStreams } from './sensors_browser';
@@ -17,22 +17,32 @@ import { createBrowserVibration } from './vibration';
 import { createBrowserKeeping } from './keeping';
 import { createWorkerPictureEncoder } from './picture_encoder';
 
+/**
+ * The tools' workers, which the app shell hands in: the platform supervises
+ * them but imports nothing from the tool folders they live in.
+ */
+export interface ToolWorkers {
+  readonly detector: () => WorkerPort;
+  readonly lens: () => SearchWorkerPort;
+}
+
 /** The real services over the browser's APIs; inside the Android app, its native ones where it has them. */
-export function createBrowserPlatform(): Platform {
+export function createBrowserPlatform(workers: ToolWorkers): Platform {
   const log = browserLog;
   const timers = browserTimers;
-  const sensors = createBrowserSensorStreams(log);
+  const sensors = createBrowserSensorStreams(log, undefined, { timers, clock: browserClock });
   const android = runsOnAndroid() ? createAndroidServices({ sensors, timers }, log) : undefined;
   return {
+    shell: android ? 'android' : 'browser',
     timers,
     clock: browserClock,
     log,
     systemBar: browserSystemBar(document),
     camera: createBrowserCameraService(log),
     sensors: android?.sensors ?? sensors,
-    modelRunner: createWorkerModelRunner({ log }),
+    modelRunner: createWorkerModelRunner({ log, timers, createWorker: workers.detector }),
     ads: android?.ads ?? browserAdsService,
-    lensSearch: createWorkerLensSearch(),
+    lensSearch: createWorkerLensSearch(workers.lens),
     tone: createBrowserToneService(log),
     vibration: createBrowserVibration(log),
     display: browserDisplayMode(),

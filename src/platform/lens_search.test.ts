@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SearchAnswer, SearchMessage } from '../lens/lens.worker';
+import type { SearchAnswer, SearchMessage } from '../workers/lens_protocol';
 import { fakeFrame } from './fakes/camera_fake';
 import { createWorkerLensSearch, type SearchWorkerPort } from './lens_search';
 

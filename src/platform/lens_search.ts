@@ -1,13 +1,13 @@
 // The lens finder's search as the app sees it, and its browser implementation,
-// a client of the lens worker (src/lens/lens.worker.ts).
+// a client of the lens worker (src/lens/lens.worker.ts, started by
+// src/lens/lens_worker_start.ts, which the app hands in).
 //
 // Each screen opens a searcher of its own, which starts the worker, and closes
 // it when it goes, which ends the worker. A browser VideoFrame goes to the
 // worker uncopied (the worker copies its pixels); byte planes are transferred,
 // not copied. Every call settles: answers resolve or reject by id, and a worker
 // failure or `close` rejects everything outstanding.
-import type { SearchAnswer, SearchMessage } from '../lens/lens.worker.ts';
-import type { FrameSearch, SearchFrame } from '../lens/lens_worker_core.ts';
+import type { FrameSearch, SearchAnswer, SearchFrame, SearchMessage } from '../workers/lens_protocol.ts';
 import type { CameraFrame } from './camera';
 import { transferList } from './model_runner';
 
@@ -43,13 +43,6 @@ export function searchFrameOf(frame: CameraFrame): SearchFrame {
   if (frame.source) return { width, height, planeTurn, source: frame.source };
   if (frame.planes.length === 0) throw new Error('the camera frame has no pixels');
   return { width, height, planeTurn, planes: frame.planes.map((p) => p.bytes) };
-}
-
-function defaultWorker(): SearchWorkerPort {
-  return new Worker(new URL('../lens/lens.worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'velquor-lens',
-  }) as unknown as SearchWorkerPort;
 }
 
 class WorkerLensSearcher implements LensSearcher {
@@ -127,6 +120,6 @@ class WorkerLensSearcher implements LensSearcher {
   }
 }
 
-export function createWorkerLensSearch(createWorker: () => SearchWorkerPort = defaultWorker): LensSearchService {
+export function createWorkerLensSearch(createWorker: () => SearchWorkerPort): LensSearchService {
   return { open: () => new WorkerLensSearcher(createWorker) };
 }

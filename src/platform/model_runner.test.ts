@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { WorkerAnswer, WorkerMessage, WorkerRequest } from '../objectdetector/detector.worker.ts';
-import { buildDetectionRequest, buildModelLoadRequest, type Recognition } from '../objectdetector/recognition.ts';
+import type { WorkerAnswer, WorkerMessage, WorkerRequest } from '../workers/detector_protocol.ts';
+import { buildDetectionRequest, buildModelLoadRequest, type Recognition } from '../workers/recognition.ts';
 import { FakeLog } from './fakes/log_fake.ts';
 import {
   createWorkerModelRunner,
@@ -64,7 +64,7 @@ class FakeWorker implements WorkerPort {
   }
 }
 
-function setup(extra: WorkerModelRunnerOptions = {}) {
+function setup(extra: Partial<WorkerModelRunnerOptions> = {}) {
   const workers: FakeWorker[] = [];
   const log = new FakeLog();
   const runner = createWorkerModelRunner({
@@ -167,6 +167,27 @@ describe('createWorkerModelRunner', () => {
 });
 
 const errorLines = (log: FakeLog) => log.errors.map((e) => e.line);
+
+describe("the runner's watchdog on the platform's time", () => {
+  it('a silent worker is replaced when the injected timers and clock say so, with no real time passing', async () => {
+    const timers = new FakeTimers();
+    const { silenceMs, pingMs } = DEFAULT_WATCH;
+    const s = setup({ timers, clock: { now: () => timers.now } });
+    const load = s.runner.loadModel(buildModelLoadRequest());
+    s.workers[0]!.answerNext('load', { ok: true, result: 'success' });
+    await load;
+    const detection = s.runner.detectObjectOnFrame(frame([new Uint8Array(32)])).then(
+      () => 'answered',
+      (e: Error) => e.message,
+    );
+    s.workers[0]!.close();
+    timers.advance(silenceMs - pingMs);
+    expect(s.workers[0]!.terminated).toBe(false);
+    timers.advance(2 * pingMs);
+    expect(await detection).toMatch(/gave no sign of life for 4 s/);
+    expect(s.workers[0]!.terminated).toBe(true);
+  });
+});
 
 describe('the runner looks after its worker', () => {
   beforeEach(() => {

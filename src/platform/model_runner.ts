@@ -21,11 +21,15 @@
 // Screens hold the runner while shown (`hold`). When none holds it, the worker
 // is ended after `idleMs` (15 s): a phone gets its threads and memory back,
 // while a detector reopened meanwhile finds its model still loaded.
-import type { DetectionTimings, LoadMessage, WorkerMessage, WorkerRequest } from '../objectdetector/detector.worker.ts';
-import { DETECTOR_FILES, type DetectorFiles, type FileCheck } from '../objectdetector/detector_files.ts';
-import type { DetectionRequest, ModelLoadRequest, Recognition } from '../objectdetector/recognition.ts';
+import type { DetectionTimings, LoadMessage, WorkerMessage, WorkerRequest } from '../workers/detector_protocol.ts';
+import { DETECTOR_FILES, type DetectorFiles, type FileCheck } from '../workers/detector_files.ts';
+import type { DetectionRequest, ModelLoadRequest, Recognition } from '../workers/recognition.ts';
 import { browserLog, type ConsoleLog } from './log.ts';
+import type { Clock } from './clock.ts';
 import { browserTimers, type CancelTimer, type Timers } from './timers.ts';
+
+/** Milliseconds since the epoch, read at each call (so a test's faked Date is seen). */
+const WALL_CLOCK: Clock = { now: () => Date.now() };
 
 /** How far a load has got: bytes of LiteRT's wasm and the model fetched, of the total. */
 export interface LoadProgress {
@@ -104,8 +108,8 @@ export interface WorkerWatch {
 export const DEFAULT_WATCH: WorkerWatch = { pingMs: 1000, silenceMs: 4000, detectionMs: 8000 };
 
 export interface WorkerModelRunnerOptions {
-  /** Makes the worker; by default the bundled model worker. */
-  createWorker?: () => WorkerPort;
+  /** Starts the model worker (the app passes the detector's own; tests pass a fake). */
+  createWorker: () => WorkerPort;
   /** URL the asset paths and the wasm folder are resolved against; by default the app's base URL. */
   baseUrl?: string;
   /** Folder of LiteRT's wasm files, relative to `baseUrl`. */
@@ -121,22 +125,8 @@ export interface WorkerModelRunnerOptions {
   files?: DetectorFiles;
   /** For the idle timer; by default the browser's. */
   timers?: Timers;
-}
-
-function defaultWorker(): WorkerPort {
-  // The Vite dev server serves workers as ES modules; the build makes a
-  // classic script (worker.format 'iife'), which must run as a classic worker:
-  // only there does LiteRT's glue load with importScripts, which the content
-  // policy allows, instead of being evaluated from a string, which it forbids.
-  if (import.meta.env.DEV) {
-    return new Worker(new URL('../objectdetector/detector.worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'velquor-detector',
-    }) as unknown as WorkerPort;
-  }
-  return new Worker(new URL('../objectdetector/detector.worker.ts', import.meta.url), {
-    name: 'velquor-detector',
-  }) as unknown as WorkerPort;
+  /** For the watchdog's times; by default the wall clock (a background tab's late timers show as a jump). */
+  clock?: Clock;
 }
 
 function defaultBaseUrl(): string {
@@ -185,13 +175,14 @@ type Phase = 'none' | 'loading' | 'loaded' | 'failed';
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}): ModelRunner {
-  const createWorker = options.createWorker ?? defaultWorker;
+export function createWorkerModelRunner(options: WorkerModelRunnerOptions): ModelRunner {
+  const createWorker = options.createWorker;
   const wasmPath = options.wasmPath ?? 'litert/';
   const log = options.log ?? browserLog;
   const watch = options.watch ?? DEFAULT_WATCH;
   const idleMs = options.idleMs ?? DEFAULT_IDLE_MS;
   const timers = options.timers ?? browserTimers;
+  const clock = options.clock ?? WALL_CLOCK;
   const files = options.files ?? DETECTOR_FILES;
   let holders = 0;
   let cancelIdle: CancelTimer | undefined;
@@ -230,10 +221,10 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}):
    * the caller learns that the answers it shows are from a worker that is gone.
    */
   let unreportedLoss: WorkerLostError | undefined;
-  let watchdog: ReturnType<typeof setInterval> | undefined;
+  let watchdog: CancelTimer | undefined;
 
   const stopWatchdog = (): void => {
-    if (watchdog !== undefined) clearInterval(watchdog);
+    watchdog?.();
     watchdog = undefined;
   };
 
@@ -273,7 +264,7 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}):
   };
 
   const onWorkerMessage = (message: WorkerMessage): void => {
-    lastHeard = Date.now();
+    lastHeard = clock.now();
     if ('kind' in message) {
       if (message.kind === 'progress') {
         pending.get(message.id)?.onProgress?.({ loaded: message.loaded, total: message.total });
@@ -294,7 +285,7 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}):
   const checkWorker = (): void => {
     const w = worker;
     if (!w) return;
-    const now = Date.now();
+    const now = clock.now();
     // A background tab runs its timers late (a minute apart, say) while the worker may have
     // answered nothing only because nothing pinged it: start counting afresh from here.
     const late = now - lastCheck > watch.pingMs * 3;
@@ -352,7 +343,7 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}):
         reject(new Error(`cannot start the model worker: ${messageOf(e)}`));
         return;
       }
-      const now = Date.now();
+      const now = clock.now();
       if (pending.size === 0) lastHeard = now;
       const entry: Pending = { kind, sentAt: now, resolve: resolve as Pending['resolve'], reject, onProgress };
       pending.set(id, entry);
@@ -366,7 +357,7 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}):
       }
       if (watchdog === undefined) {
         lastCheck = now;
-        watchdog = setInterval(checkWorker, watch.pingMs);
+        watchdog = timers.periodic(watch.pingMs, checkWorker);
       }
     });
   };
@@ -379,7 +370,7 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions = {}):
       (text) => {
         if (generation === loadGeneration) {
           phase = 'loaded';
-          loadedAt = Date.now();
+          loadedAt = clock.now();
         }
         return text;
       },

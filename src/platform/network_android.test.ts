@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { TcpRequest, UdpRequest } from '../network/transport';
+import type { TcpRequest, UdpRequest } from './network_transport';
 import { FakeLog } from './fakes/log_fake';
 import { APP_PLUGIN_METHODS, FakeNativeBridge } from './fakes/native_bridge';
 import { FakeTimers } from './fakes/timers_fake';

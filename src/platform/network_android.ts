@@ -1,4 +1,4 @@
-import type { Datagram, LocalNetwork, NetworkTransport, TcpRequest, TcpResult, UdpRequest } from '../network/transport';
+import type { Datagram, LocalNetwork, NetworkTransport, TcpRequest, TcpResult, UdpRequest } from './network_transport';
 import { errorText, type ConsoleLog } from './log';
 import type { NativeDatagram, NetworkPlugin } from './network_plugin';
 import type { Timers } from './timers';

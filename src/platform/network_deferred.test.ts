@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { NetworkTransport, TcpRequest, UdpRequest } from '../network/transport';
+import type { NetworkTransport, TcpRequest, UdpRequest } from './network_transport';
 import type { NetworkService } from './network_android';
 import { deferredNetwork } from './network_deferred';
 

@@ -15,8 +15,13 @@ import type { NetworkService } from './network_android';
 import type { KeepingService } from './keeping';
 import type { PictureEncoder } from './picture_encoder';
 
+/** Which shell the app runs in: a browser (the web app), or the Android app package. */
+export type AppShell = 'browser' | 'android';
+
 /** Every platform service the app uses. Screens get them from here, never from the browser. */
 export interface Platform {
+  /** Which shell the app runs in; screens ask this, never the page's globals. */
+  readonly shell: AppShell;
   readonly timers: Timers;
   readonly clock: Clock;
   readonly log: ConsoleLog;

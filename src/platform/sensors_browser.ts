@@ -1,5 +1,7 @@
 import { isAppleMobile, sensorErrorReason, tellingReason } from './availability';
 import type { ConsoleLog } from './log';
+import type { Clock } from './clock';
+import { browserTimers, type CancelTimer, type Timers } from './timers';
 import {
   LIVE,
   sameStatus,
@@ -197,6 +199,8 @@ interface StreamsContext {
   readonly log: ConsoleLog;
   readonly motionPermission: () => MotionPermission;
   readonly live: Set<BrowserSensorSubscription>;
+  readonly timers: Timers;
+  readonly clock: Clock;
 }
 
 /** The one log line of a sensor that delivers nothing: which sensor, and every reason on the way. */
@@ -220,7 +224,7 @@ class BrowserSensorSubscription implements SensorSubscription {
   private currentDelivery: SensorDelivery | undefined;
   private stopSource: () => void = () => {};
   /** Set while `devicemotion` is the source: checks its silence. */
-  private silenceCheck: ReturnType<typeof setInterval> | undefined;
+  private silenceCheck: CancelTimer | undefined;
   private lastMotionEventAt = 0;
 
   constructor(
@@ -267,7 +271,7 @@ class BrowserSensorSubscription implements SensorSubscription {
    */
   motionPermissionChanged(): void {
     if (!this.active || this.silenceCheck === undefined || !asksMotionPermission(this.context.host)) return;
-    if (this.context.motionPermission() === 'granted') this.lastMotionEventAt = Date.now();
+    if (this.context.motionPermission() === 'granted') this.lastMotionEventAt = this.context.clock.now();
     if (this.context.motionPermission() === 'refused' && this.lastReadingAt === undefined) {
       this.note('denied', 'motion access was refused');
       this.giveUp();
@@ -287,7 +291,7 @@ class BrowserSensorSubscription implements SensorSubscription {
 
   private deliver(sample: AxisReading): void {
     if (!this.active) return;
-    this.lastReadingAt = Date.now();
+    this.lastReadingAt = this.context.clock.now();
     this.setStatus(LIVE);
     this.onSample(sample);
   }
@@ -362,7 +366,7 @@ class BrowserSensorSubscription implements SensorSubscription {
     }
     const sign = deviceMotionSign(host);
     const onMotion: MotionListener = (event) => {
-      this.lastMotionEventAt = Date.now();
+      this.lastMotionEventAt = this.context.clock.now();
       const axes = event[field];
       if (hasReading(axes)) {
         this.deliver(toAndroidAxes(axes, sign));
@@ -377,8 +381,8 @@ class BrowserSensorSubscription implements SensorSubscription {
     host.addEventListener('devicemotion', onMotion);
     this.stopSource = () => host.removeEventListener('devicemotion', onMotion);
     this.currentDelivery = { rateHz: MOTION_EVENT_HZ, repeats: true, stopsWithoutFocus: false };
-    this.lastMotionEventAt = Date.now();
-    this.silenceCheck = setInterval(() => this.checkSilence(), SILENCE_CHECK_MS);
+    this.lastMotionEventAt = this.context.clock.now();
+    this.silenceCheck = this.context.timers.periodic(SILENCE_CHECK_MS, () => this.checkSilence());
     this.motionPermissionChanged();
   }
 
@@ -391,7 +395,7 @@ class BrowserSensorSubscription implements SensorSubscription {
   private checkSilence(): void {
     if (!this.active || this.currentStatus.state === 'no-readings') return;
     if (this.context.motionPermission() === 'asking') return;
-    if (Date.now() - this.lastMotionEventAt < MOTION_SILENCE_MS) return;
+    if (this.context.clock.now() - this.lastMotionEventAt < MOTION_SILENCE_MS) return;
     if (this.lastReadingAt === undefined) {
       const asks = this.context.motionPermission() !== 'granted' && asksMotionPermission(this.context.host);
       if (asks) this.note('denied', 'devicemotion is silent: motion access was not granted');
@@ -403,7 +407,7 @@ class BrowserSensorSubscription implements SensorSubscription {
   }
 
   private stopSilenceCheck(): void {
-    if (this.silenceCheck !== undefined) clearInterval(this.silenceCheck);
+    this.silenceCheck?.();
     this.silenceCheck = undefined;
   }
 
@@ -434,13 +438,20 @@ function asksMotionPermission(host: SensorHost): boolean {
   );
 }
 
-/** The sensor streams over `host` (the page's window by default). */
+/**
+ * The sensor streams over `host` (the page's window by default), timing the motion
+ * events' silence on `time` (the platform's timers and clock; the browser's by default).
+ */
 export function createBrowserSensorStreams(
   log: ConsoleLog,
   host: SensorHost = globalThis as unknown as SensorHost,
+  time: { readonly timers: Timers; readonly clock: Clock } = {
+    timers: browserTimers,
+    clock: { now: () => Date.now() },
+  },
 ): SensorStreams {
   let permission: MotionPermission = 'unasked';
-  const context: StreamsContext = { host, log, motionPermission: () => permission, live: new Set() };
+  const context: StreamsContext = { host, log, motionPermission: () => permission, live: new Set(), ...time };
   const setPermission = (next: MotionPermission) => {
     permission = next;
     for (const subscription of [...context.live]) subscription.motionPermissionChanged();

@@ -1,3 +1,4 @@
+import { pageNameOf, toolOf } from '../tools';
 import { useLayoutEffect, useRef, useState } from 'react';
 import './speedometer_container.css';
 // The greying of a paused screen's values.
@@ -82,7 +83,7 @@ export function SpeedometerContainer() {
   const platform = usePlatform();
   const state = useScreenState(() => new SpeedometerContainerState(platform), 'before-render', followNothing);
   return (
-    <ToolPage name="forth" label="Motion meter" backArrow={true}>
+    <ToolPage name={pageNameOf('/forth')} label={toolOf('/forth').title} backArrow={true}>
       {/* A tap anywhere restarts a sensor that fell silent. */}
       <div className="meter-list" onClick={() => state.tapped()}>
         <MeterReadings state={state} />

@@ -1,3 +1,4 @@
+import { pageFactsIn } from '../platform/availability';
 import { SensorScreenState } from '../sensor_screen_state';
 import { formatFixed, UNIT_TEXT_WIDE } from '../format';
 import type { AxisReading, SensorSubscription } from '../platform/sensors';
@@ -71,7 +72,9 @@ export class SpeedometerContainerState extends SensorScreenState {
 
   /** The "No readings" notice while the sensor gives none. */
   override get notice(): SensorNotice | undefined {
-    return noReadingsNotice(this.sensorStatus, MOTION_SENSOR_TEXTS, this.platform.sensors.asksMotionPermission);
+    const { sensors, shell } = this.platform;
+    const facts = pageFactsIn(shell);
+    return noReadingsNotice(this.sensorStatus, MOTION_SENSOR_TEXTS, sensors.asksMotionPermission, 'No readings', facts);
   }
 
   /**

@@ -1,3 +1,5 @@
+import type { AppShell } from '../platform';
+import { testShell } from './screen_harness';
 import type { Clock } from '../clock';
 import { FakeTimers } from './timers_fake';
 import type { PageAttention } from '../page_attention';
@@ -41,7 +43,12 @@ export class FakePageAttention implements PageAttention {
  * What a sensor or camera screen's watchdog needs besides its sensor or camera: timers and a
  * clock on one fake time, and a page that has the focus and is shown.
  */
-export function fakeWatchServices(): { timers: FakeTimers; clock: Clock; attention: FakePageAttention } {
+export function fakeWatchServices(): {
+  timers: FakeTimers;
+  clock: Clock;
+  attention: FakePageAttention;
+  shell: AppShell;
+} {
   const timers = new FakeTimers();
-  return { timers, clock: { now: () => timers.now }, attention: new FakePageAttention() };
+  return { timers, clock: { now: () => timers.now }, attention: new FakePageAttention(), shell: testShell() };
 }

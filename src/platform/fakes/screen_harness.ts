@@ -1,4 +1,5 @@
 import type { ScreenState } from '../../screen_state';
+import type { AppShell } from '../platform';
 
 /**
  * Drives a screen state as its view does: starts it, builds it once, and turns every
@@ -15,13 +16,18 @@ export function runScreen(state: ScreenState): { rebuilds: () => number } {
   return { rebuilds: () => rebuilds };
 }
 
-type WithCapacitor = { Capacitor?: unknown };
+let shell: AppShell = 'browser';
 
-/** Makes the platform query answer "inside the Android app" until `leaveAndroidApp`. */
+/** Fake platforms made from now on (see `testShell`) run inside the Android app, until `leaveAndroidApp`. */
 export function enterAndroidApp(): void {
-  (globalThis as WithCapacitor).Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' };
+  shell = 'android';
 }
 
 export function leaveAndroidApp(): void {
-  delete (globalThis as WithCapacitor).Capacitor;
+  shell = 'browser';
+}
+
+/** The shell a fake platform made now runs in: a browser unless a test entered the Android app. */
+export function testShell(): AppShell {
+  return shell;
 }

@@ -1,7 +1,7 @@
-import { SensorScreenState } from './sensor_screen_state';
-import { formatFixed, UNIT_TEXT } from './format';
-import type { AxisReading, SensorSubscription } from './platform/sensors';
-import { magnetometerNotice, type SensorNotice } from './sensor_notice';
+import { SensorScreenState } from '../sensor_screen_state';
+import { formatFixed, UNIT_TEXT } from '../format';
+import type { AxisReading, SensorSubscription } from '../platform/sensors';
+import { magnetometerNotice, type SensorNotice } from '../sensor_notice';
 
 /** π/10: the picture's turn when the field points along +x. */
 export const THETA_OFFSET = 0.3141592653589793;
@@ -46,7 +46,7 @@ export class CompassPageState extends SensorScreenState {
 
   /** The "No readings" notice while the magnetometer gives none; the screen's other texts stay. */
   override get notice(): SensorNotice | undefined {
-    return magnetometerNotice(this.sensorStatus);
+    return magnetometerNotice(this.sensorStatus, this.platform.shell);
   }
 
   get heading(): number {

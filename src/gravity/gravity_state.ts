@@ -1,8 +1,9 @@
-import { SensorScreenState } from './sensor_screen_state';
-import { formatFixed, UNIT_TEXT } from './format';
-import type { SensorSubscription } from './platform/sensors';
-import { motionTexts, noReadingsNotice, type SensorNotice } from './sensor_notice';
-import { PAUSED_SHORT_TEXT } from './sensor_pause';
+import { pageFactsIn } from '../platform/availability';
+import { SensorScreenState } from '../sensor_screen_state';
+import { formatFixed, UNIT_TEXT } from '../format';
+import type { SensorSubscription } from '../platform/sensors';
+import { motionTexts, noReadingsNotice, type SensorNotice } from '../sensor_notice';
+import { PAUSED_SHORT_TEXT } from '../sensor_pause';
 
 const ACCELEROMETER_TEXTS = motionTexts('accelerometer');
 
@@ -65,7 +66,9 @@ export class MyHomePageState extends SensorScreenState {
 
   /** The "No readings" notice while the accelerometer gives none; the screen's other texts stay. */
   override get notice(): SensorNotice | undefined {
-    return noReadingsNotice(this.sensorStatus, ACCELEROMETER_TEXTS, this.platform.sensors.asksMotionPermission);
+    const { sensors, shell } = this.platform;
+    const facts = pageFactsIn(shell);
+    return noReadingsNotice(this.sensorStatus, ACCELEROMETER_TEXTS, sensors.asksMotionPermission, 'No readings', facts);
   }
 
   /**

@@ -1,13 +1,14 @@
+import { pageNameOf, toolOf } from '../tools';
 import './rotatecamera.css';
 import { CAPTION_TEXT, CompassPageState } from './rotatecamera_state';
-import { picture } from './ui/asset';
-import { AxisRows } from './ui/axis_rows';
-import { BannerSlot } from './ui/banner_slot';
-import { NoReadingsNotice } from './ui/no_readings_notice';
-import { PausedNotice } from './ui/paused_notice';
-import { usePlatform } from './ui/platform_context';
-import { ToolPage } from './ui/tool_page';
-import { useScreenState } from './ui/use_screen_state';
+import { picture } from '../ui/asset';
+import { AxisRows } from '../ui/axis_rows';
+import { BannerSlot } from '../ui/banner_slot';
+import { NoReadingsNotice } from '../ui/no_readings_notice';
+import { PausedNotice } from '../ui/paused_notice';
+import { usePlatform } from '../ui/platform_context';
+import { ToolPage } from '../ui/tool_page';
+import { useScreenState } from '../ui/use_screen_state';
 
 /**
  * Route "/second": the magnetic scan in its own page, with no back arrow, except in an
@@ -16,7 +17,7 @@ import { useScreenState } from './ui/use_screen_state';
 export function RotateCameraPage() {
   const platform = usePlatform();
   return (
-    <ToolPage name="second" label="Magnetic scan" backArrow={!platform.display.hasSystemBack}>
+    <ToolPage name={pageNameOf('/second')} label={toolOf('/second').title} backArrow={!platform.display.hasSystemBack}>
       <CompassPage />
     </ToolPage>
   );

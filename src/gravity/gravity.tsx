@@ -1,13 +1,14 @@
+import { pageNameOf, toolOf } from '../tools';
 import './gravity.css';
 import { DATA_SHEET, MyHomePageState } from './gravity_state';
-import { AxisRows } from './ui/axis_rows';
-import { BannerSlot } from './ui/banner_slot';
-import { InstructionsHead } from './ui/instructions_head';
-import { NoReadingsNotice } from './ui/no_readings_notice';
-import { PausedNotice } from './ui/paused_notice';
-import { usePlatform } from './ui/platform_context';
-import { ToolPage } from './ui/tool_page';
-import { useScreenState } from './ui/use_screen_state';
+import { AxisRows } from '../ui/axis_rows';
+import { BannerSlot } from '../ui/banner_slot';
+import { InstructionsHead } from '../ui/instructions_head';
+import { NoReadingsNotice } from '../ui/no_readings_notice';
+import { PausedNotice } from '../ui/paused_notice';
+import { usePlatform } from '../ui/platform_context';
+import { ToolPage } from '../ui/tool_page';
+import { useScreenState } from '../ui/use_screen_state';
 
 /**
  * Route "/fifth": the motion readout in its own page, with no back arrow, except in an
@@ -16,7 +17,7 @@ import { useScreenState } from './ui/use_screen_state';
 export function GravityPage() {
   const platform = usePlatform();
   return (
-    <ToolPage name="fifth" label="Motion readout" backArrow={!platform.display.hasSystemBack}>
+    <ToolPage name={pageNameOf('/fifth')} label={toolOf('/fifth').title} backArrow={!platform.display.hasSystemBack}>
       <MyHomePage />
     </ToolPage>
   );

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { fakeWatchServices } from './platform/fakes/page_attention_fake';
+import { fakeWatchServices } from '../platform/fakes/page_attention_fake';
 import { MyHomePageState } from './gravity_state';
-import { FakeAdsService } from './platform/fakes/ads_fake';
-import { FakeLog } from './platform/fakes/log_fake';
-import { FakeSensorStreams } from './platform/fakes/sensors_fake';
-import type { Platform } from './platform/platform';
-import { runScreen } from './platform/fakes/screen_harness';
+import { FakeAdsService } from '../platform/fakes/ads_fake';
+import { FakeLog } from '../platform/fakes/log_fake';
+import { FakeSensorStreams } from '../platform/fakes/sensors_fake';
+import type { Platform } from '../platform/platform';
+import { runScreen } from '../platform/fakes/screen_harness';
 
 function setup() {
   const ads = new FakeAdsService();

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeWatchServices } from './platform/fakes/page_attention_fake';
-import { FakeAdsService } from './platform/fakes/ads_fake';
-import { FakeLog } from './platform/fakes/log_fake';
-import { FakeSensorStreams } from './platform/fakes/sensors_fake';
-import type { Platform } from './platform/platform';
-import { enterAndroidApp, leaveAndroidApp, runScreen } from './platform/fakes/screen_harness';
+import { fakeWatchServices } from '../platform/fakes/page_attention_fake';
+import { FakeAdsService } from '../platform/fakes/ads_fake';
+import { FakeLog } from '../platform/fakes/log_fake';
+import { FakeSensorStreams } from '../platform/fakes/sensors_fake';
+import type { Platform } from '../platform/platform';
+import { enterAndroidApp, leaveAndroidApp, runScreen } from '../platform/fakes/screen_harness';
 import { CompassPageState, heading, theta } from './rotatecamera_state';
 
 function setup() {
