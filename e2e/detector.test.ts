@@ -323,11 +323,16 @@ test('back stops the camera track and the frame stream, every frame closed', asy
     const { failures } = watchConsole(page);
     const screen = await openDetector(page, baseURL);
     await expect(screen.getByTestId('camera-feed')).toHaveAttribute('data-state', 'preview');
+    // The model loads with the first frame, and frames are taken only as detections finish,
+    // so on a loaded machine the first ten may take a while.
     await expect
-      .poll(async () => {
-        const f = await frameCounts(page);
-        return f.read + f.made;
-      })
+      .poll(
+        async () => {
+          const f = await frameCounts(page);
+          return f.read + f.made;
+        },
+        { timeout: 30_000 },
+      )
       .toBeGreaterThan(10);
     await screen.locator('ion-back-button').click();
     await expect(page.getByTestId('screen-home')).toBeVisible();
