@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { launchWithCamera, writeCameraFiles, type CameraFiles } from './support/camera';
+import { workerCount } from './support/chromium';
 import { openTool, shootNotice } from './support/screens';
 
 const DIST = join(import.meta.dirname, '..', process.env.VELQUOR_DIST ?? 'dist');
@@ -119,17 +120,6 @@ async function expectRealLabels(page: Page): Promise<void> {
     .evaluateAll((els) => els.map((el) => el.getAttribute('data-label') ?? ''));
   expect(labels.length).toBeGreaterThan(0);
   for (const label of labels) expect(label).toMatch(/^[a-z][a-z ]* \d{1,3}%$/);
-}
-
-/** How many workers the whole browser runs, LiteRT's thread pools included. */
-async function workerCount(browser: Browser): Promise<number> {
-  const cdp = await browser.newBrowserCDPSession();
-  try {
-    const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: { type: string }[] };
-    return targetInfos.filter((t) => t.type === 'worker').length;
-  } finally {
-    await cdp.detach();
-  }
 }
 
 let files: CameraFiles;

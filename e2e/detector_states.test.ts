@@ -15,7 +15,7 @@ import {
   type Page,
   type Worker,
 } from '@playwright/test';
-import { chromiumPath, CHROMIUM_FLAGS } from './support/chromium';
+import { chromiumPath, CHROMIUM_FLAGS, workerCount } from './support/chromium';
 import { expectOnFirstScreen, openTool, shootNotice } from './support/screens';
 import { cameraFlags, writeCameraFiles, type CameraFiles, type CameraMode } from './support/camera';
 
@@ -67,17 +67,6 @@ async function expectOnScreen(page: Page) {
   const notice = page.getByTestId('detector-notice');
   await expect(notice).toBeVisible();
   await expectOnFirstScreen(page, notice);
-}
-
-/** How many workers the whole browser runs, LiteRT's thread pools included. */
-async function workerCount(browser: Browser): Promise<number> {
-  const cdp = await browser.newBrowserCDPSession();
-  try {
-    const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: { type: string }[] };
-    return targetInfos.filter((t) => t.type === 'worker').length;
-  } finally {
-    await cdp.detach();
-  }
 }
 
 /** Detector files asked for by the page or its workers, by path. */

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import type { Browser } from '@playwright/test';
 
 /** Debian's Chromium, from CHROMIUM_PATH or the PATH. Tests never download a browser. */
 export function chromiumPath(): string {
@@ -31,3 +32,14 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
   '--enable-features=GenericSensorExtraClasses',
 ];
+
+/** How many workers the whole browser runs, LiteRT's thread pools included. */
+export async function workerCount(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: { type: string }[] };
+    return targetInfos.filter((t) => t.type === 'worker').length;
+  } finally {
+    await cdp.detach();
+  }
+}
