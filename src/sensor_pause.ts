@@ -22,8 +22,7 @@ export const MIN_SENSOR_SILENCE_MS = 1500;
 
 /** How long a sensor reading at `rateHz` may stay silent: three periods, at least 1.5 s. */
 export function sensorSilenceLimitMs(rateHz: number): number {
-  const periods = rateHz > 0 ? 3000 / rateHz : Infinity;
-  return Math.max(MIN_SENSOR_SILENCE_MS, Number.isFinite(periods) ? periods : MIN_SENSOR_SILENCE_MS);
+  return rateHz > 0 ? Math.max(MIN_SENSOR_SILENCE_MS, 3000 / rateHz) : MIN_SENSOR_SILENCE_MS;
 }
 
 /** A length of time in seconds as a person reads it: "1.5 s", "2 s". */

@@ -1,4 +1,4 @@
-import { isAppleMobile } from './sensors_browser';
+import { isAppleMobile } from './availability';
 
 /** How the app is shown, as far as screens need to know. */
 export interface DisplayMode {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isAppleMobile } from './availability';
 import { FakeLog } from './fakes/log_fake';
 import type { AxisReading, SensorDelivery, SensorStatus, StartReason } from './sensors';
 import {
@@ -6,7 +7,6 @@ import {
   createBrowserSensorStreams,
   deviceMotionSign,
   MOTION_SILENCE_MS,
-  isAppleMobile,
   toAndroidAxes,
   type GenericSensor,
   type GenericSensorClass,

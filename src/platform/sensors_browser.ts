@@ -118,8 +118,6 @@ function canUseDeviceMotion(host: SensorHost, plan: SensorPlan): boolean {
   return plan.motionField !== undefined && host.DeviceMotionEvent !== undefined;
 }
 
-export { isAppleMobile };
-
 /**
  * The sign that turns the browser's `devicemotion` axes into Android's. The W3C event (and
  * Chrome and Firefox) reads +9.8 on z for a phone lying face up, as Android does; iOS WebKit
