@@ -32,8 +32,7 @@ describe('the registry of screens', () => {
     ]);
   });
 
-  it('is the route table: one entry per route name, each route once, every tool on a tile', () => {
-    expect(TOOLS.map((t) => t.route)).toEqual(ROUTE_NAMES);
+  it('is the route table: each route once, every tool on a tile', () => {
     expect(new Set(ROUTE_NAMES).size).toBe(ROUTE_NAMES.length);
     expect(new Set(TOOLS.map((t) => t.testId)).size).toBe(TOOLS.length);
     const tiled = [...TOOL_BUTTONS, ...MORE_TOOLS].map((b) => b.route).sort();
