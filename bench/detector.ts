@@ -30,6 +30,7 @@ import { PAGE_SETUP, serve } from './support/server';
 import { HASHED_DIR } from '../scripts/http_policy';
 import { launchWithCamera, writeCameraFiles, type CameraFiles } from '../e2e/support/camera';
 import { buildDetectionRequest, MODEL_LOAD_REQUEST } from '../src/workers/recognition';
+import { frameOnItsSide } from '../src/objectdetector/side_frame';
 import { sorted } from './support/stats';
 
 const { values } = parseArgs({
@@ -69,14 +70,11 @@ async function benchWorker(page: Page, base: string, frameFile: string): Promise
     route.fulfill({ body: y4m, contentType: 'application/octet-stream' }),
   );
   await page.goto(`${base}/`);
-  // The upright 1280 × 720 picture as the camera service hands it on: a 720 × 1280
-  // frame whose planes hold the picture stored upright (turned back by 270).
-  const { bytesList: _unused, ...fixed } = buildDetectionRequest({
-    width: 720,
-    height: 1280,
-    planes: [],
-    planeTurn: 270,
-  });
+  // The upright 1280 × 720 picture, its planes stored upright, as the camera feed sends it:
+  // lying on its side, a 720 × 1280 frame whose planes are turned back by 270.
+  const { bytesList: _unused, ...fixed } = buildDetectionRequest(
+    frameOnItsSide({ width: 1280, height: 720, planes: [], planeTurn: 0 }),
+  );
   return page.evaluate(
     async ({ workerUrl, load, fixed, runs, warmup }) => {
       const bytes = new Uint8Array(await (await fetch('/__bench/frame.y4m')).arrayBuffer());

@@ -13,11 +13,11 @@ import type { CameraFrame } from '../platform/camera';
 import type { Platform } from '../platform/platform';
 import type { PageFacts } from '../platform/availability';
 import { SYSTEM_BAR_COLOUR } from '../platform/system_bar';
+import { CAMERA_FAILED_TEXT } from '../media/camera_notice';
 import type { SpotKind } from './tracking';
 import {
   BLINK_PERIOD_MS,
   CAMERA_ENDED_TEXT,
-  CAMERA_FAILED_TEXT,
   FRAMES_SILENT_TEXT,
   LensFinderState,
   markLabel,
@@ -35,10 +35,14 @@ const REFLECTIONS: Glint[] = [
 ];
 const LED: Glint = { x: 380, y: 1100, r: 3 };
 
-/** A camera frame of an upright 720 × 1280 picture, as the camera service hands it on (turned back a quarter turn). */
+/**
+ * A camera frame of an upright 720 × 1280 picture, as the camera service hands it on: upright, its
+ * pixels stored turned back a quarter turn, with the turn that stands them upright (as a phone's
+ * VideoFrame with a `rotation` of 90 comes).
+ */
 function frameOf(img: { width: number; height: number; rgba: Uint8Array }): CameraFrame {
-  const turned = turnCounterClockwise(img);
-  return { width: turned.width, height: turned.height, planes: toI420(turned).map((bytes) => ({ bytes })) };
+  const stored = turnCounterClockwise(img);
+  return { width: img.width, height: img.height, planeTurn: 90, planes: toI420(stored).map((bytes) => ({ bytes })) };
 }
 
 let torchOnFrame: CameraFrame;
@@ -163,11 +167,20 @@ describe('opening', () => {
       new DOMException('Permission denied by system', 'NotAllowedError'),
       /^Access to the camera was denied\. The phone's settings keep the camera from your browser/,
     ],
-    ['no such camera', new DOMException('Requested device not found', 'NotFoundError'), /^No camera found: /],
     [
-      "busy: the browser's words",
+      'no such camera',
+      new DOMException('Requested device not found', 'NotFoundError'),
+      /^The camera could not be opened: the browser found no such camera\.$/,
+    ],
+    [
+      'busy: what that means',
       new DOMException('Could not start video source', 'NotReadableError'),
-      /^The camera could not be opened: Could not start video source$/,
+      /^The camera could not be opened: it is in use by another app, or the system cannot read it\.$/,
+    ],
+    [
+      'an error of no known kind: its own words',
+      new Error('the camera exploded'),
+      /^The camera could not be opened: the camera exploded\.$/,
     ],
   ])('a camera that fails to open, %s; the log keeps the error, no status is shown', async (_n, error, text) => {
     const { state, controller, log } = setup();
@@ -334,7 +347,7 @@ describe('the blink test with the torch', () => {
     await flush();
     expect(controller!.torchOn).toBe(false);
     // A sideways picture: the spots start afresh and the blink has nothing left to test.
-    await frames(1, () => fakeFrame(720, 1280, 20));
+    await frames(1, () => fakeFrame(1280, 720, 20));
     await flush();
     expect(controller!.torchCalls).toEqual([true, false, true]);
     expect(controller!.torchOn).toBe(true);

@@ -3,28 +3,36 @@
 // while a search runs are dropped, never queued), follows the spots it finds
 // and runs the blink test every few seconds.
 import { BannerScreenState } from '../ad_helper';
-import { cameraErrorReason, pageFactsIn, unavailableText, type PageFacts } from '../platform/availability';
+import {
+  cameraEndedText,
+  cameraFailed,
+  cameraProblemText,
+  framesSilentText,
+  type CameraStatus,
+} from '../media/camera_notice';
+import { startWatchedFrames } from '../media/frame_stream';
+import { pageFactsIn, type PageFacts } from '../platform/availability';
 import type { CameraController, CameraFrame } from '../platform/camera';
 import type { CameraDescription } from '../platform/camera_list';
 import type { LensSearchAnswer, LensSearcher } from '../platform/lens_search';
 import { errorText } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import { SYSTEM_BAR_COLOUR } from '../platform/system_bar';
-import { FRAME_SILENCE_MS, SilenceWatchdog } from '../platform/silence_watchdog';
+import type { SilenceWatchdog } from '../platform/silence_watchdog';
 import type { CancelTimer } from '../platform/timers';
 import { SpotTracker, type FrameKind, type Mark, type PictureSpot, type SpotKind } from './tracking';
-import { coverPlacement, uprightSize, uprightSpots, type Size } from './upright';
+import { coverPlacement } from '../media/cover';
+import type { Size } from '../media/quarter_turn';
 
 export const LIGHTS_DOWN_TEXT = 'Turn the room lights down: lens reflections stand out in the dark.';
 export const NO_TORCH_TEXT =
   "This camera's torch cannot be switched from here: hold a small light next to the camera, pointing where it looks.";
 export const NO_CAMERA_TEXT = 'No camera found: the lens finder needs a camera.';
-export const CAMERA_FAILED_TEXT = 'The camera could not be opened';
-export const CAMERA_ENDED_TEXT = 'The camera stopped sending pictures. Open the lens finder again to restart it.';
+/** How the lens finder's camera texts name the camera and the tool. */
+const WORDS = { name: 'the camera', tool: 'the lens finder', noCamera: NO_CAMERA_TEXT } as const;
+export const CAMERA_ENDED_TEXT = cameraEndedText(WORDS);
 export const SEARCH_FAILED_TEXT = 'The search stopped';
-export const FRAMES_SILENT_TEXT =
-  `The camera has sent no picture for ${FRAME_SILENCE_MS / 1000} s: the picture shown is frozen, and no spot is ` +
-  'marked. The search resumes by itself when pictures come again; if they do not, open the lens finder again.';
+export const FRAMES_SILENT_TEXT = framesSilentText(WORDS.name, WORDS.tool, 'no spot is marked', 'The search resumes');
 
 /** The system bars in red view: opaque black, so no bright bar stands above the dim red screen. */
 export const NIGHT_BAR_COLOUR = 0xff000000;
@@ -105,7 +113,7 @@ export class LensFinderState extends BannerScreenState {
   /** Whether a search has answered yet (the status line waits for it). */
   searched = false;
   tooBright = false;
-  /** The upright picture of the frames the camera delivers; the marks are in its pixels. Known from the first frame on. */
+  /** The upright picture the camera delivers; the marks are in its pixels. Known from the first frame on. */
   picture: Size | undefined;
   /** A camera or search failure, said on the screen. */
   problem: string | undefined;
@@ -146,7 +154,7 @@ export class LensFinderState extends BannerScreenState {
     const first = this.cameraList.find((c) => c.lensFacing === 'back') ?? this.cameraList[0];
     if (!first) {
       // A page over plain http lists no camera: that is the reason to say, not a phone without one.
-      this.problem = this.facts.secure ? NO_CAMERA_TEXT : unavailableText('insecure', 'camera', this.facts);
+      this.problem = this.cameraText({ state: 'none' });
       this.cameraProblem = true;
       log.log(this.problem);
       return;
@@ -156,7 +164,7 @@ export class LensFinderState extends BannerScreenState {
       controller = camera.createController(first, 'high');
       this.searcher = this.platform.lensSearch.open();
     } catch (error) {
-      this.cameraFailed(error);
+      this.cameraWouldNotOpen(error);
       return;
     }
     this.cameraController = controller;
@@ -168,24 +176,16 @@ export class LensFinderState extends BannerScreenState {
         });
         if (this.torchAvailable) this.switchTorch(true);
         controller.onEnded(() => this.cameraEnded());
-        const frames = new SilenceWatchdog(this.platform.timers, this.platform.clock, FRAME_SILENCE_MS, (silent) =>
-          this.framesSilenceChanged(silent),
-        );
-        this.frames = frames;
-        // Frames go to the search uncopied: its worker copies them. The stream asks about
-        // every frame that arrives, so each one, taken or not, feeds the watchdog.
-        controller.startImageStream((frame) => this._onFrame(frame), {
-          wantsFrame: () => {
-            frames.heard();
-            return !this.searchBusy;
-          },
-          pixels: 'source',
+        // Frames go to the search uncopied: its worker copies them.
+        this.frames = startWatchedFrames(controller, this.platform, {
+          wantsFrame: () => !this.searchBusy,
+          onFrame: (frame) => this._onFrame(frame),
+          onSilent: (silent) => this.framesSilenceChanged(silent),
         });
-        frames.watch();
         this.blinkTimer = this.platform.timers.periodic(BLINK_PERIOD_MS, () => this._blink());
       },
       (error: unknown) => {
-        if (!this.disposed) this.cameraFailed(error);
+        if (!this.disposed) this.cameraWouldNotOpen(error);
       },
     );
   }
@@ -220,20 +220,17 @@ export class LensFinderState extends BannerScreenState {
   }
 
   /** The camera would not open: the log keeps the browser's error, the screen says why in words and what to do. */
-  private cameraFailed(error: unknown): void {
-    this.platform.log.error(`${CAMERA_FAILED_TEXT}: ${errorText(error)}`, error);
-    const why = cameraErrorReason(error, this.facts);
-    const options = { name: 'the camera', bySystem: why?.bySystem, tool: 'the lens finder' };
-    const text =
-      why === undefined
-        ? `${CAMERA_FAILED_TEXT}: ${error instanceof Error ? error.message : String(error)}`
-        : why.reason === 'absent'
-          ? NO_CAMERA_TEXT
-          : unavailableText(why.reason, 'camera', this.facts, options);
+  private cameraWouldNotOpen(error: unknown): void {
+    const text = this.cameraText(cameraFailed(this.platform.log, error, this.facts));
     this.setState(() => {
       this.problem = text;
       this.cameraProblem = true;
     });
+  }
+
+  /** What the screen says of a camera in this state that gives no picture. */
+  private cameraText(status: CameraStatus): string {
+    return cameraProblemText(status, WORDS, this.facts) ?? '';
   }
 
   private fail(text: string, error: unknown): void {
@@ -351,8 +348,7 @@ export class LensFinderState extends BannerScreenState {
       this.switchTorch(true);
     }
     const kind = this.frameKind();
-    const size = { width: frame.width, height: frame.height };
-    const picture = uprightSize(size);
+    const picture = { width: frame.width, height: frame.height };
     if (this.picture?.width !== picture.width || this.picture.height !== picture.height) {
       // The first frame, or the phone turned: the preview takes the picture's shape, and the spots start afresh.
       this.setState(() => {
@@ -376,11 +372,11 @@ export class LensFinderState extends BannerScreenState {
         if (FEED_TIMING) {
           performance.measure('velquor:lens-search', {
             start: sentAt,
-            detail: { searchMs: a.searchMs, copyMs: a.copyMs, ...size },
+            detail: { searchMs: a.searchMs, copyMs: a.copyMs, ...picture },
           });
         }
         this.lastFailure = undefined;
-        this._onAnswer(a, size, kind);
+        this._onAnswer(a, picture, kind);
       },
       (error: unknown) => {
         this.searchBusy = false;
@@ -393,13 +389,14 @@ export class LensFinderState extends BannerScreenState {
     );
   }
 
-  _onAnswer(answer: LensSearchAnswer, frame: Size, kind: FrameKind): void {
+  /** One search's answer, for a frame whose upright picture is `picture`: its spots are in that picture's pixels. */
+  _onAnswer(answer: LensSearchAnswer, picture: Size, kind: FrameKind): void {
     // An answer for a frame of a camera that has since stopped would mark a dead picture.
     if (this.problem === CAMERA_ENDED_TEXT || this.framesSilent) return;
-    const picture = uprightSize(frame);
     // An answer for a frame of a shape the picture no longer has is stale.
     if (!this.tracker || this.picture?.width !== picture.width || this.picture.height !== picture.height) return;
-    this.tracker.update(this.shownSpots(uprightSpots(answer.result.spots, frame), picture), kind);
+    const spots = answer.result.spots.map((s) => ({ x: s.x, y: s.y, radius: s.radius, standOut: s.standOut }));
+    this.tracker.update(this.shownSpots(spots, picture), kind);
     if (kind === 'blinkOff' && this.phase === 'off' && ++this.phaseFrames >= BLINK_OFF_FRAMES) this.endBlink();
     else if (kind === 'settling' && this.phase === 'settle' && ++this.phaseFrames >= BLINK_SETTLE_FRAMES) {
       this.phase = 'idle';

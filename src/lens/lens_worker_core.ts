@@ -1,11 +1,11 @@
 // What the lens worker does with one frame: takes its pixels as stored (a
 // browser VideoFrame is copied here, off the UI thread, in its native planes
-// where it has them), searches the stored luma plane, and turns the spots into
-// the frame's orientation, so no pixel is ever turned.
+// where it has them), searches the stored luma plane, and turns the spots once,
+// into the upright picture, so no pixel is ever turned.
 import { copyFramePixels, type CopiedPixels, type PixelPool } from '../media/frame_copy.ts';
-import { quarterTurn, storedFrame, type StoredPicture } from '../media/frame_input.ts';
+import { storedFrame, type StoredPicture } from '../media/frame_input.ts';
+import { turnPoint } from '../media/quarter_turn.ts';
 import { searchLuma, type LumaPlane } from './search.ts';
-import { uprightPoint } from './upright.ts';
 
 export type { FrameSearch, SearchFrame } from '../workers/lens_protocol.ts';
 import type { FrameSearch, SearchFrame, SearchResult } from '../workers/lens_protocol.ts';
@@ -39,11 +39,11 @@ export function lumaOf(picture: StoredPicture): LumaPlane {
   return { width, height, data: out };
 }
 
-/** Searches a stored picture and gives the spots in the picture turned clockwise by `turn`. */
+/** Searches a stored picture and gives the spots in the picture turned clockwise by `turn` (the upright one). */
 function searchStored(picture: StoredPicture, turn: number): SearchResult {
   const result = searchLuma(lumaOf(picture));
   const stored = { width: picture.width, height: picture.height };
-  const spots = result.spots.map((s) => ({ ...s, ...uprightPoint(s.x, s.y, stored, quarterTurn(turn)) }));
+  const spots = result.spots.map((s) => ({ ...s, ...turnPoint(s.x, s.y, stored, turn) }));
   return { ...result, spots };
 }
 
@@ -59,6 +59,7 @@ export async function searchFrame(frame: SearchFrame, pool: PixelPool): Promise<
     }
     try {
       const t0 = performance.now();
+      // A frame the browser could only draw came with its rotation applied already.
       const result = searchStored(copied.picture, frame.planeTurn - copied.appliedTurn);
       return { result, searchMs: performance.now() - t0, copyMs: copied.copyMs };
     } finally {

@@ -5,6 +5,7 @@
 // of frames allocates nothing.
 import { visibleRectOf } from '../platform/frame_rect.ts';
 import type { FrameFormat, PlaneView, StoredPicture } from './frame_input.ts';
+import { quarterTurn, type QuarterTurn } from './quarter_turn.ts';
 
 /** Reusable byte buffers; a buffer is lent out until it is given back. */
 export class PixelPool {
@@ -33,8 +34,8 @@ export interface CopiedPixels {
   readonly picture: StoredPicture;
   /** Time the copy took, in ms. */
   readonly copyMs: number;
-  /** Clockwise degrees of the frame's rotation already applied to `picture` (drawn rather than copied). */
-  readonly appliedTurn: number;
+  /** The frame's rotation, clockwise, already applied to `picture` (drawn rather than copied); 0 for a copy. */
+  readonly appliedTurn: QuarterTurn;
   /** Gives the buffer back to the pool; the picture must not be read afterwards. */
   release(): void;
 }
@@ -96,7 +97,7 @@ function drawFrame(frame: VideoFrame & { readonly rotation?: number }, started: 
   return {
     picture: { format: 'RGBA', width, height, planes: [{ bytes, offset: 0, stride: width * 4 }] },
     copyMs: performance.now() - started,
-    appliedTurn: frame.rotation ?? 0,
+    appliedTurn: quarterTurn(Math.round((frame.rotation ?? 0) / 90) * 90),
     release: () => undefined,
   };
 }

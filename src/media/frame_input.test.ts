@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { toI420, type RgbaImage } from '../../test/fixtures/frames.ts';
+import { turnedSize } from './quarter_turn.ts';
 import {
-  analysedSize,
   detectFrameFormat,
   frameToModelInput,
   InputSampler,
@@ -100,7 +100,7 @@ describe('rotation', () => {
       ],
     ],
   ])('%i degrees clockwise puts every pixel where the turn takes it', (rotation, expected) => {
-    const { width, height } = analysedSize(3, 2, rotation);
+    const { width, height } = turnedSize({ width: 3, height: 2 }, rotation);
     const out = frameToModelInput([small.rgba], 3, 2, rotation, uint8(width, height), norm);
     expect(pixels(out, width)).toEqual(expected);
   });
@@ -116,7 +116,7 @@ describe('rotation', () => {
 
   it('rejects a turn that is not a quarter turn', () => {
     expect(() => frameToModelInput([small.rgba], 3, 2, 45, uint8(3, 2), norm)).toThrow(
-      'rotation must be a multiple of 90 degrees, got 45',
+      'a turn must be a multiple of 90 degrees, got 45',
     );
   });
 });

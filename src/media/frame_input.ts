@@ -18,6 +18,8 @@
 // at once; rows that no output needs are never read. Every buffer is kept for the next frame
 // of the same shape, so a steady stream of frames allocates nothing.
 
+import { quarterTurn, turnedSize, type QuarterTurn } from './quarter_turn.ts';
+
 export type FrameFormat = 'I420' | 'NV12' | 'RGBA';
 
 export interface ModelInputFormat {
@@ -30,8 +32,6 @@ export interface Normalisation {
   imageMean: number;
   imageStd: number;
 }
-
-export type Rotation = 0 | 90 | 180 | 270;
 
 /** Interleaved RGB model input, ready to wrap in a tensor. */
 export type ModelInputData = Uint8Array<ArrayBuffer> | Float32Array<ArrayBuffer>;
@@ -49,21 +49,6 @@ export interface StoredPicture {
   readonly width: number;
   readonly height: number;
   readonly planes: readonly PlaneView[];
-}
-
-/** Normalises a rotation in degrees to a quarter turn; anything else is an error. */
-export function quarterTurn(rotation: number): Rotation {
-  const r = ((rotation % 360) + 360) % 360;
-  if (r !== 0 && r !== 90 && r !== 180 && r !== 270) {
-    throw new Error(`rotation must be a multiple of 90 degrees, got ${rotation}`);
-  }
-  return r;
-}
-
-/** Width and height of the picture that is analysed: the frame turned by `rotation`. */
-export function analysedSize(width: number, height: number, rotation: number): { width: number; height: number } {
-  const r = quarterTurn(rotation);
-  return r === 90 || r === 270 ? { width: height, height: width } : { width, height };
 }
 
 export function detectFrameFormat(planes: readonly Uint8Array[], width: number, height: number): FrameFormat {
@@ -328,7 +313,7 @@ export class InputSampler {
    * `target.width` x `target.height` interleaved RGB, uint8 bytes as they are,
    * or float32 normalised as (value - mean) / std.
    */
-  sample(picture: StoredPicture, turn: Rotation, target: ModelInputFormat, norm: Normalisation): ModelInputData {
+  sample(picture: StoredPicture, turn: QuarterTurn, target: ModelInputFormat, norm: Normalisation): ModelInputData {
     checkSide('frame width', picture.width);
     checkSide('frame height', picture.height);
     checkSide('model input width', target.width);
@@ -426,7 +411,7 @@ export class InputSampler {
     channels: number,
     outW: number,
     outH: number,
-    rotation: Rotation,
+    rotation: QuarterTurn,
     slot: number,
   ): Float32Array {
     // Each source axis feeds one output axis, forwards or backwards.
@@ -581,10 +566,10 @@ export function storedFrame(
   height: number,
   rotation: number,
   planeTurn = 0,
-): { picture: StoredPicture; turn: Rotation } {
+): { picture: StoredPicture; turn: QuarterTurn } {
   const turn = quarterTurn(rotation);
   const back = quarterTurn(planeTurn);
-  const stored = analysedSize(width, height, -back);
+  const stored = turnedSize({ width, height }, -back);
   return { picture: tightPicture(planes, stored.width, stored.height), turn: quarterTurn(back + turn) };
 }
 

@@ -2,7 +2,9 @@
 // analysed (upright) picture turned into screen positions, allowing for the
 // strip of the picture that the preview pushes beyond the screen's edges.
 import { formatFixed } from '../format';
+import { coverPlacement, placeOnCover } from '../media/cover';
 import type { Recognition } from '../workers/recognition';
+import { analysedPicture } from './side_frame';
 
 /** Border of a box: 5 units of opaque red. */
 export const BOX_BORDER_WIDTH = 5;
@@ -19,11 +21,13 @@ export function boxLabel(recognition: Recognition): string {
 }
 
 /**
- * Whether the analysed picture of a frame handed on as `frameWidth` × `frameHeight`
- * stands as a landscape picture once turned upright by the request's quarter turn.
+ * Whether the analysed picture of a frame described as `frameWidth` × `frameHeight` (lying
+ * on its side, as the feed hands its size on) stands wider than high: the frame turned by
+ * the request's rotation.
  */
 export function analysedIsLandscape(frameHeight: number, frameWidth: number): boolean {
-  return frameHeight > frameWidth;
+  const picture = analysedPicture(frameHeight, frameWidth);
+  return picture.width > picture.height;
 }
 
 /** One recognition's box on the screen. */
@@ -42,18 +46,20 @@ export interface BoxLayout {
 /**
  * The box of recognition `r` for a frame of `frameLong` × `frameShort` pixels on a
  * screen `screenWidth` wide and `screenHeight` high. The analysed picture stands
- * upright: portrait (width = `frameShort`, height = `frameLong`; a phone held
+ * upright: portrait (width S = `frameShort`, height L = `frameLong`; a phone held
  * upright) unless `landscape` says it is wider than high (width = `frameLong`;
  * a phone held sideways or a webcam). "x" and "w" run along its width, "y" and
  * "h" along its height.
  *
- * If the screen is more elongated (height over width) than the picture, the
- * picture is taken as scaled to the screen's height with equal strips cut at
- * the left and right: a box starting in the left strip begins at 0 and loses
- * the part in the strip. Otherwise (equal shapes included) it is scaled to the
- * screen's width with strips cut at the top and bottom, and the same holds at
- * the top. Nothing is clamped at the right or bottom. This is how the preview
- * covers the screen, so each box lands on its object.
+ * The picture covers the screen as the preview does (`coverPlacement`). If the
+ * screen is more elongated (H / W > L / S), the picture is scaled to the screen's
+ * height, P = H / L × S wide, with the fraction C = (P − W) / P / 2 of its width cut
+ * at each side: left = (x − C) × P, width = w × P (less (C − x) × P when x < C),
+ * top = y × H, height = h × H. Otherwise (equal shapes included) it is scaled to
+ * the screen's width, Q = W / S × L high, C = (Q − H) / Q / 2 cut at the top and
+ * at the bottom: left = x × W, width = w × W, top = (y − C) × Q, height = h × Q
+ * (less (C − y) × Q when y < C). The box's left and top are never below 0; nothing
+ * is clamped at the right or bottom. So each box lands on its object.
  */
 export function _renderBox(
   r: Recognition,
@@ -63,32 +69,10 @@ export function _renderBox(
   screenWidth: number,
   landscape = false,
 ): BoxLayout {
-  const { x, w, y, h } = r.rect;
-  const W = screenWidth;
-  const H = screenHeight;
-  // The upright picture's height (L) and width (S).
-  const L = landscape ? frameShort : frameLong;
-  const S = landscape ? frameLong : frameShort;
-  const label = boxLabel(r);
-  let left: number, top: number, width: number, height: number;
-  if (H / W > L / S) {
-    const P = (H / L) * S;
-    const C = (P - W) / P / 2;
-    left = (x - C) * P;
-    width = w * P;
-    if (x < C) width -= (C - x) * P;
-    top = y * H;
-    height = h * H;
-  } else {
-    const Q = (W / S) * L;
-    const C = (Q - H) / Q / 2;
-    left = x * W;
-    width = w * W;
-    top = (y - C) * Q;
-    height = h * Q;
-    if (y < C) height -= (C - y) * Q;
-  }
-  // NaN (a frame or screen with no size) fails both tests and is drawn as nothing.
+  const picture = landscape ? { width: frameLong, height: frameShort } : { width: frameShort, height: frameLong };
+  const place = coverPlacement({ width: screenWidth, height: screenHeight }, picture);
+  const { left, top, width, height } = placeOnCover(place, r.rect);
+  // A frame or screen with no size places nothing: such a box is drawn as nothing.
   const drawn = width > 0 && height > 0;
-  return { left: Math.max(0, left) || 0, top: Math.max(0, top) || 0, width, height, label, drawn };
+  return { left, top, width, height, label: boxLabel(r), drawn };
 }

@@ -6,7 +6,7 @@ import { useEnvironment } from '../ui/use_environment';
 import { useScreenState } from '../ui/use_screen_state';
 import './camera.css';
 import { CameraFeedState, type FeedEvents, type RecognitionsCallback } from './camera_state';
-import { PREVIEW_BOTTOM_MARGIN, previewBox } from '../media/preview_box';
+import { PREVIEW_BOTTOM_MARGIN, previewBox } from '../media/cover';
 
 /**
  * The camera's live picture, covering the space it is given (cut at its edges),

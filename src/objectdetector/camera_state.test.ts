@@ -6,7 +6,8 @@ import { FakeLog } from '../platform/fakes/log_fake';
 import { FakeModelRunner } from '../platform/fakes/model_runner_fake';
 import type { Platform } from '../platform/platform';
 import { WorkerLostError } from '../platform/model_runner';
-import { cameraFailure, CameraFeedState, cameraListText, NO_CAMERAS_TEXT, type CameraStatus } from './camera_state';
+import { cameraFailure, type CameraStatus } from '../media/camera_notice';
+import { CameraFeedState, cameraListText, NO_CAMERAS_TEXT } from './camera_state';
 import type { PageFacts } from '../platform/availability';
 import type { Recognition } from '../workers/recognition';
 
@@ -131,9 +132,11 @@ describe('camera feed creation', () => {
 });
 
 describe('camera feed frames', () => {
-  it('sends a frame with every request value and its own size, and hands the answer on with that size', async () => {
+  it('sends a frame lying on its side with every request value and its own size, and hands the answer on with that size', async () => {
     const { controller, modelRunner, answers } = await openFeed();
-    const frame = fakeFrame(64, 36, 7);
+    // An upright 36 × 64 picture goes as a 64 × 36 frame whose pixels, stored upright,
+    // are turned back a quarter turn: the request's rotation of 90 stands it upright again.
+    const frame = fakeFrame(36, 64, 7);
     controller.offer(frame);
     expect(modelRunner.detectionRequests).toHaveLength(1);
     const request = modelRunner.detectionRequests[0]!;
@@ -151,6 +154,7 @@ describe('camera feed frames', () => {
       anchors: [0.57273, 0.677385, 1.87446, 2.06253, 3.33843, 5.47434, 7.88282, 3.52778, 9.77052, 9.16828],
       blockSize: 32,
       numBoxesPerBlock: 5,
+      planeTurn: 270,
     });
     // The plane buffers themselves, in plane order, in a new list.
     request.bytesList.forEach((bytes, i) => expect(bytes).toBe(frame.planes[i]!.bytes));
@@ -162,22 +166,37 @@ describe('camera feed frames', () => {
     expect(answers[0]![0]).toBe(result);
   });
 
+  it.each([
+    [0, 270],
+    [90, undefined], // a phone's VideoFrame stored sideways: a quarter turn back makes it as stored
+    [180, 90],
+    [270, 180],
+  ])('a frame whose pixels stand upright turned by %i° is sent with its pixels turned by %s', async (turn, sent) => {
+    const { controller, modelRunner } = await openFeed();
+    const source = { close: () => undefined } as unknown as VideoFrame;
+    controller.offer({ width: 720, height: 1280, planes: [], planeTurn: turn, source });
+    const request = modelRunner.detectionRequests[0]!;
+    expect([request.imageWidth, request.imageHeight, request.planeTurn]).toEqual([1280, 720, sent]);
+    expect(request.videoFrame).toBe(source);
+    expect(request.bytesList).toEqual([]);
+  });
+
   it('drops frames while a detection runs, uncopied; the first frame after the answer is the next one sent', async () => {
     const { controller, modelRunner, state, answers } = await openFeed();
-    expect(controller.offer(fakeFrame(1280, 720))).toBe(true);
+    expect(controller.offer(fakeFrame(720, 1280))).toBe(true);
     expect(state.detectionBusy).toBe(true);
-    expect(controller.offer(fakeFrame(640, 480))).toBe(false);
-    expect(controller.offer(fakeFrame(640, 480))).toBe(false);
+    expect(controller.offer(fakeFrame(480, 640))).toBe(false);
+    expect(controller.offer(fakeFrame(480, 640))).toBe(false);
     expect(controller.declined).toBe(2);
     // A frame delivered without asking is dropped by the handler itself.
-    controller.deliver(fakeFrame(640, 480));
+    controller.deliver(fakeFrame(480, 640));
     expect(modelRunner.detectionRequests).toHaveLength(1);
     modelRunner.resolveDetection([]);
     await flush();
     expect(state.detectionBusy).toBe(false);
     // An empty answer is handed on like any other.
     expect(answers).toEqual([[[], 720, 1280]]);
-    const next = fakeFrame(720, 1280);
+    const next = fakeFrame(1280, 720);
     expect(controller.offer(next)).toBe(true);
     expect(modelRunner.detectionRequests).toHaveLength(2);
     expect(modelRunner.detectionRequests[1]).toMatchObject({ imageHeight: 1280, imageWidth: 720 });
@@ -189,16 +208,16 @@ describe('camera feed frames', () => {
   it('a failed detection is logged and clears the flag, so the next frame is sent; a repeated failure is logged once', async () => {
     const { controller, modelRunner, state, log, answers } = await openFeed();
     for (let i = 0; i < 2; i++) {
-      controller.offer(fakeFrame(1280, 720));
+      controller.offer(fakeFrame(720, 1280));
       modelRunner.rejectDetection(new Error('model load failed: no model'));
       await flush();
       expect(state.detectionBusy).toBe(false);
     }
     expect(log.errors.map((e) => e.line)).toEqual(['Detection failed: Error: model load failed: no model']);
-    controller.offer(fakeFrame(1280, 720));
+    controller.offer(fakeFrame(720, 1280));
     modelRunner.resolveDetection([cup]);
     await flush();
-    controller.offer(fakeFrame(1280, 720));
+    controller.offer(fakeFrame(720, 1280));
     modelRunner.rejectDetection(new Error('model load failed: no model'));
     await flush();
     expect(modelRunner.detectionRequests).toHaveLength(4);
@@ -208,13 +227,13 @@ describe('camera feed frames', () => {
 
   it('an answer that arrives after dispose is dropped', async () => {
     const { controller, modelRunner, state, answers, log } = await openFeed();
-    controller.offer(fakeFrame(1280, 720));
+    controller.offer(fakeFrame(720, 1280));
     state.dispose();
     expect(controller.disposeCalls).toBe(1);
     modelRunner.resolveDetection([cup]);
     await flush();
     expect(answers).toEqual([]);
-    expect(controller.offer(fakeFrame(1280, 720))).toBe(false);
+    expect(controller.offer(fakeFrame(720, 1280))).toBe(false);
     expect(modelRunner.detectionRequests).toHaveLength(1);
     expect(log.errors).toEqual([]);
   });
@@ -223,7 +242,7 @@ describe('camera feed frames', () => {
     const { controller, modelRunner, state, answers } = await openFeed();
     const later: number[] = [];
     state.onRecognitions = (_r, h) => later.push(h);
-    controller.offer(fakeFrame(1280, 720));
+    controller.offer(fakeFrame(720, 1280));
     modelRunner.resolveDetection([]);
     await flush();
     expect(answers).toEqual([]);
@@ -235,11 +254,11 @@ describe('camera feed frames', () => {
     state.onRecognitions = () => {
       throw new Error('view gone');
     };
-    controller.offer(fakeFrame(1280, 720));
+    controller.offer(fakeFrame(720, 1280));
     modelRunner.resolveDetection([]);
     await flush();
     expect(log.errors.map((e) => e.line)).toEqual(['The detection answer could not be shown: Error: view gone']);
-    expect(controller.offer(fakeFrame(1280, 720))).toBe(true);
+    expect(controller.offer(fakeFrame(720, 1280))).toBe(true);
   });
 });
 

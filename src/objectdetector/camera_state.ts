@@ -2,31 +2,23 @@
 // once it is open, and sends one frame at a time to the model runner. Frames
 // that arrive while a detection runs are dropped (never queued), so the
 // detection rate follows the runner's speed and no backlog builds up.
-import { cameraErrorReason, pageFactsIn, type PageFacts } from '../platform/availability';
+import { cameraFailed, type CameraStatus } from '../media/camera_notice';
+import { startWatchedFrames } from '../media/frame_stream';
+import { pageFactsIn } from '../platform/availability';
 import type { CameraController, CameraFrame } from '../platform/camera';
 import type { CameraDescription } from '../platform/camera_list';
 import { errorText } from '../platform/log';
 import { WorkerLostError } from '../platform/model_runner';
 import type { Platform } from '../platform/platform';
-import { FRAME_SILENCE_MS, SilenceWatchdog } from '../platform/silence_watchdog';
+import type { SilenceWatchdog } from '../platform/silence_watchdog';
 import { ScreenState } from '../screen_state';
 import { buildDetectionRequest, type Recognition } from '../workers/recognition';
+import { frameOnItsSide } from './side_frame';
 
 /** The feed's result callback: the answer, then the analysed frame's height and width. */
 export type RecognitionsCallback = (recognitions: Recognition[] | null, height: number, width: number) => void;
 
 export const NO_CAMERAS_TEXT = 'No Cameras Found.';
-
-/**
- * Where the feed's camera stands: none in the list, opening, live, refused (`bySystem`: by
- * the phone's settings rather than the browser's), blocked by the page's permissions
- * policy, out of reach on a page that is not secure, failed to open (`detail` says why),
- * or stopped by itself after it opened.
- */
-export type CameraStatus =
-  | { readonly state: 'none' | 'opening' | 'live' | 'ended' | 'blocked' | 'insecure' }
-  | { readonly state: 'denied'; readonly detail: string; readonly bySystem?: boolean }
-  | { readonly state: 'failed'; readonly detail: string };
 
 /** What the feed tells the screen besides answers: its camera's status and failed detections. */
 export interface FeedEvents {
@@ -37,24 +29,6 @@ export interface FeedEvents {
    * end; or frames came again after such a silence (false).
    */
   onFramesSilent?(silent: boolean): void;
-}
-
-/** The status of a camera whose opening failed with `error`, on a page with these facts. */
-export function cameraFailure(error: unknown, facts: PageFacts): CameraStatus {
-  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
-  const message = error instanceof Error || error instanceof DOMException ? error.message : String(error);
-  const why = cameraErrorReason(error, facts);
-  if (why?.reason === 'insecure') return { state: 'insecure' };
-  if (why?.reason === 'blocked') return { state: 'blocked' };
-  if (why?.reason === 'denied')
-    return why.bySystem ? { state: 'denied', detail: message, bySystem: true } : { state: 'denied', detail: message };
-  if (name === 'NotReadableError') {
-    return { state: 'failed', detail: 'it is in use by another app, or the system cannot read it' };
-  }
-  if (name === 'NotFoundError' || name === 'OverconstrainedError') {
-    return { state: 'failed', detail: 'the browser found no such camera' };
-  }
-  return { state: 'failed', detail: message || name || 'unknown error' };
 }
 
 /**
@@ -112,8 +86,7 @@ export class CameraFeedState extends ScreenState {
     try {
       controller = camera.createController(first, 'high');
     } catch (error) {
-      log.error(`The camera could not be opened: ${errorText(error)}`, error);
-      this.setCameraStatus(cameraFailure(error, pageFactsIn(this.platform.shell)));
+      this.setCameraStatus(cameraFailed(log, error, pageFactsIn(this.platform.shell)));
       return;
     }
     this.cameraController = controller;
@@ -130,35 +103,32 @@ export class CameraFeedState extends ScreenState {
         controller.onPictureSizeChange(() => {
           if (!this.disposed) this.setState();
         });
-        const { timers, clock } = this.platform;
-        const frames = new SilenceWatchdog(timers, clock, FRAME_SILENCE_MS, (silent) => {
-          if (!this.disposed) this.events.onFramesSilent?.(silent);
-        });
-        this.frames = frames;
-        // Frames go to the runner uncopied: its worker copies and turns them. The stream
-        // asks about every frame that arrives, so each one, taken or not, feeds the watchdog.
-        controller.startImageStream((frame) => this._onFrame(frame), {
-          wantsFrame: () => {
-            frames.heard();
-            return !this.detectionBusy;
+        // Frames go to the runner uncopied: its worker copies and turns them.
+        this.frames = startWatchedFrames(controller, this.platform, {
+          wantsFrame: () => !this.detectionBusy,
+          onFrame: (frame) => this._onFrame(frame),
+          onSilent: (silent) => {
+            if (!this.disposed) this.events.onFramesSilent?.(silent);
           },
-          pixels: 'source',
         });
-        frames.watch();
       },
       (error: unknown) => {
         // A camera that is denied, missing or busy: the feed stays empty and the screen goes on.
         if (this.disposed) return;
-        log.error(`The camera could not be opened: ${errorText(error)}`, error);
-        this.setCameraStatus(cameraFailure(error, pageFactsIn(this.platform.shell)));
+        this.setCameraStatus(cameraFailed(log, error, pageFactsIn(this.platform.shell)));
       },
     );
   }
 
-  /** The frame handler: sends this frame unless a detection is under way. */
-  _onFrame(frame: CameraFrame): void {
+  /**
+   * The frame handler: sends this frame unless a detection is under way. The upright frame
+   * goes as the detection contract has it, lying on its side (`frameOnItsSide`), and its
+   * answer is handed on with that frame's height and width.
+   */
+  _onFrame(upright: CameraFrame): void {
     if (this.detectionBusy || this.disposed) return;
     this.detectionBusy = true;
+    const frame = frameOnItsSide(upright);
     const { height, width } = frame;
     const sentAt = FEED_TIMING ? performance.now() : 0;
     let answer: Promise<Recognition[] | null>;

@@ -32,7 +32,7 @@ import { browserTimers } from '../platform/timers.ts';
 import { loadRuntime, runtimeRequested, SsdDetector } from './detector_core.ts';
 import { DEFAULT_STALL_MS, downloadChecked, forgetStored, type DownloadOptions } from './download.ts';
 import { copyFramePixels, PixelPool, type CopiedPixels } from '../media/frame_copy.ts';
-import { quarterTurn } from '../media/frame_input.ts';
+import { quarterTurn } from '../media/quarter_turn.ts';
 import { parseLabels } from './postprocess.ts';
 import type { DetectionRequest, Recognition } from '../workers/recognition.ts';
 import type {
@@ -232,7 +232,7 @@ async function detect(
     const t0 = performance.now();
     let input;
     if (copied) {
-      const turn = quarterTurn((request.planeTurn ?? 0) + request.rotation - Math.round(copied.appliedTurn / 90) * 90);
+      const turn = quarterTurn((request.planeTurn ?? 0) + request.rotation - copied.appliedTurn);
       input = detector.sampleInput(copied.picture, turn, request);
     } else {
       input = detector.prepareInput(request);

@@ -17,9 +17,9 @@ import {
   storedFrame,
   type ModelInputData,
   type ModelInputFormat,
-  type Rotation,
   type StoredPicture,
 } from '../media/frame_input.ts';
+import type { QuarterTurn } from '../media/quarter_turn.ts';
 import { toRecognitions } from './postprocess.ts';
 import type { DetectionRequest, Recognition } from '../workers/recognition.ts';
 
@@ -203,7 +203,7 @@ export class SsdDetector {
   /** Model input for stored pixels turned clockwise by `turn`. The result is reused by the next call. */
   sampleInput(
     picture: StoredPicture,
-    turn: Rotation,
+    turn: QuarterTurn,
     norm: Pick<DetectionRequest, 'imageMean' | 'imageStd'>,
   ): ModelInputData {
     return this.sampler.sample(picture, turn, this.input, norm);

@@ -4,17 +4,23 @@
 // camera's state, the model's load progress or failure, and a detector that
 // is being restarted, so a failure is never shown as a result.
 import { BannerScreenState } from '../ad_helper';
-import { pageFactsIn, unavailableText, type PageFacts } from '../platform/availability';
+import {
+  cameraProblemText,
+  framesSilentText as cameraFramesSilentText,
+  type CameraStatus,
+} from '../media/camera_notice';
+import { pageFactsIn, type PageFacts } from '../platform/availability';
 import type { CameraDescription } from '../platform/camera_list';
 import { errorText } from '../platform/log';
 import { ModelNotLoadedError, WorkerLostError, type LoadProgress } from '../platform/model_runner';
 import type { Platform } from '../platform/platform';
 import type { CancelTimer } from '../platform/timers';
-import { FRAME_SILENCE_MS } from '../platform/silence_watchdog';
-import { NO_CAMERAS_TEXT, type CameraStatus, type FeedEvents } from './camera_state';
+import { NO_CAMERAS_TEXT, type FeedEvents } from './camera_state';
 import { buildModelLoadRequest, type Recognition } from '../workers/recognition';
 
 export const LOADING_TEXT = 'Loading the detector…';
+/** How the detector's texts name it. */
+const DETECTOR_TOOL = 'the detector';
 /** What the screen reader hears while the detector recognises nothing. */
 export const NOTHING_RECOGNISED_TEXT = 'Nothing recognised';
 /** A new summary of what is recognised is announced at most this often. */
@@ -225,34 +231,18 @@ export class LiveFeedState extends BannerScreenState {
   get notice(): DetectorNotice | undefined {
     const name = cameraName(this.cameraList[0]);
     const message = (text: string, tryAgain = false): DetectorNotice => ({ kind: 'message', text, tryAgain });
-    switch (this.camera.state) {
-      case 'none':
-        // A page over plain http lists no camera: that, not a phone without one, is the reason.
-        return message(this.facts.secure ? NO_CAMERAS_TEXT : unavailableText('insecure', 'camera', this.facts));
-      case 'insecure':
-        return message(unavailableText('insecure', 'camera', this.facts));
-      case 'blocked':
-        return message(unavailableText('blocked', 'camera', this.facts, { name }));
-      case 'denied':
-        return message(
-          unavailableText('denied', 'camera', this.facts, {
-            name,
-            bySystem: this.camera.bySystem,
-            tool: 'the detector',
-          }),
-        );
-      case 'failed':
-        return message(`${capitalised(name)} could not be opened: ${this.camera.detail}.`);
-      case 'ended':
-        return message(`${capitalised(name)} stopped sending pictures. Open the detector again to restart it.`);
-      case 'opening':
-        if (!this.cameraSlow) return message(CAMERA_WAIT_TEXT);
-        return message(
-          `${capitalised(name)} has not answered for ${CAMERA_WAIT_MS / 1000} s. If the browser asks for it, ` +
-            'allow it; if another app is using it, close that app, then open the detector again.',
-        );
-      default:
-        break;
+    const problem = cameraProblemText(
+      this.camera,
+      { name, tool: DETECTOR_TOOL, noCamera: NO_CAMERAS_TEXT },
+      this.facts,
+    );
+    if (problem !== undefined) return message(problem);
+    if (this.camera.state === 'opening') {
+      if (!this.cameraSlow) return message(CAMERA_WAIT_TEXT);
+      return message(
+        `${capitalised(name)} has not answered for ${CAMERA_WAIT_MS / 1000} s. If the browser asks for it, ` +
+          'allow it; if another app is using it, close that app, then open the detector again.',
+      );
     }
     if (this.framesSilent) return message(framesSilentText(name));
     if (this.model.state === 'failed') {
@@ -269,10 +259,7 @@ export class LiveFeedState extends BannerScreenState {
 
 /** What the detector says while `name` ("the back camera") sends no pictures. */
 export function framesSilentText(name: string): string {
-  return (
-    `${capitalised(name)} has sent no picture for ${FRAME_SILENCE_MS / 1000} s: the picture shown is frozen, and ` +
-    'nothing is detected. Detection resumes by itself when pictures come again; if they do not, open the detector again.'
-  );
+  return cameraFramesSilentText(name, DETECTOR_TOOL, 'nothing is detected', 'Detection resumes');
 }
 
 /**

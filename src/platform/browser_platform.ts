@@ -38,7 +38,7 @@ export function createBrowserPlatform(workers: ToolWorkers): Platform {
     clock: browserClock,
     log,
     systemBar: browserSystemBar(document),
-    camera: createBrowserCameraService(log),
+    camera: createBrowserCameraService(log, { timers, clock: browserClock }),
     sensors: android?.sensors ?? sensors,
     modelRunner: createWorkerModelRunner({ log, timers, createWorker: workers.detector }),
     ads: android?.ads ?? browserAdsService,

@@ -2,51 +2,39 @@ import type { CameraDescription } from './camera_list';
 
 export type ResolutionPreset = 'high';
 
-/** Clockwise quarter-turn multiples, in degrees. */
-export type Turn = 0 | 90 | 180 | 270;
-
 /** One plane of a frame's picture, tightly packed (no row padding). */
 export interface FramePlane {
   readonly bytes: Uint8Array;
 }
 
 /**
- * One camera frame as the stream hands it on.
+ * One camera frame as the stream hands it on: upright, as the browser shows the
+ * camera's picture in a `<video>` element (portrait for a phone held upright,
+ * landscape for a phone held sideways or a desktop webcam). `width` × `height`
+ * is that upright picture.
  *
- * Orientation contract. The camera's picture is taken as upright as the browser
- * shows it in a `<video>` element (a `VideoFrame.rotation` applied where a frame
- * carries one): portrait for a phone held upright, landscape for a phone held
- * sideways or a desktop webcam. A frame is that upright picture turned back a
- * quarter turn (counter-clockwise): `width` and `height` are the upright
- * picture's height and width, and turning the frame a quarter turn clockwise
- * (the detection request's `rotation` of 90) gives the upright picture again.
- * So an upright 720 × 1280 picture comes as a 1280 × 720 frame, and an upright
- * 1280 × 720 one as a 720 × 1280 frame.
- *
- * Pixels. With the stream's default `pixels: 'copy'`, `planes` hold the frame
- * exactly as `width` × `height` describe it (I420: Y, U, V; or one RGBA
- * plane), in new buffers that the consumer owns, and `planeTurn` is 0. With
- * `pixels: 'source'` the frame is not copied or turned on this thread: where the
- * browser has `VideoFrame`, `source` is the browser's frame and `planes` is
- * empty; otherwise `planes` hold the pixels as stored. In both cases the stored
- * pixels are turned clockwise by `planeTurn` to give the frame.
+ * Its pixels are not copied or turned on the page's thread: where the browser
+ * has `VideoFrame`, `source` is the browser's frame and `planes` is empty;
+ * otherwise `planes` hold the picture's pixels (one RGBA plane, or I420 Y, U,
+ * V). Either way the stored pixels, turned clockwise by `planeTurn` degrees,
+ * give the upright picture (a `VideoFrame`'s own `rotation`; 0 for planes).
  */
 export interface CameraFrame {
   readonly width: number;
   readonly height: number;
   readonly planes: readonly FramePlane[];
-  /** Clockwise degrees that bring the stored pixels (`planes` or `source`) to `width` × `height`; 0 if absent. */
-  readonly planeTurn?: Turn;
+  /** Clockwise degrees (a quarter-turn multiple) that bring the stored pixels (`planes` or `source`) to `width` × `height`; 0 if absent. */
+  readonly planeTurn?: number;
   /**
-   * The browser's frame, uncopied (`pixels: 'source'` only). It is valid only
-   * while the frame handler runs: the camera service closes it when the handler
-   * returns. To work on it elsewhere, post it to a worker during the call (the
-   * worker gets its own handle, which it must close).
+   * The browser's frame, uncopied. It is valid only while the frame handler
+   * runs: the camera service closes it when the handler returns. To work on it
+   * elsewhere, post it to a worker during the call (the worker gets its own
+   * handle, which it must close).
    */
   readonly source?: VideoFrame;
   /**
-   * When the camera service received the frame, in milliseconds on the page's
-   * `performance.now()` clock (before its pixels were copied). Optional: fakes may leave it out.
+   * When the camera service received the frame, in milliseconds on the platform's
+   * clock (`Platform.clock`). Optional: fakes may leave it out.
    */
   readonly receivedAt?: number;
 }
@@ -54,14 +42,12 @@ export interface CameraFrame {
 /** How the frame stream is run; every field is optional. */
 export interface ImageStreamOptions {
   /**
-   * Asked once for every frame before its pixels are copied. A frame it declines is
-   * released at once, uncopied, and never reaches `onFrame`, so a busy consumer makes
-   * dropped frames cost almost nothing. Without it every frame is copied and delivered
-   * (one copy at a time: frames that arrive during a copy are dropped).
+   * Asked once for every frame as it arrives. A frame it declines is released at
+   * once and never reaches `onFrame` (with the video element's frames, never even
+   * made), so a busy consumer makes dropped frames cost almost nothing. Without it
+   * every frame is delivered.
    */
   readonly wantsFrame?: () => boolean;
-  /** 'copy' (the default) or 'source': see `CameraFrame`. */
-  readonly pixels?: 'copy' | 'source';
 }
 
 export interface PreviewSize {

@@ -1,26 +1,29 @@
 // The camera service over getUserMedia.
 //
 // Orientation (the contract is spelt out on `CameraFrame`): every track's
-// picture is taken as upright as the browser shows it, a frame's `rotation`
-// applied where it has one, and frames are handed on turned back a quarter
-// turn (counter-clockwise), so the detector's fixed quarter turn clockwise
-// stands them upright again. The preview shows the picture as it is.
+// picture is taken as upright as the browser shows it, and frames are handed
+// on upright, with the clockwise turn (a `VideoFrame`'s own `rotation`) that
+// brings their stored pixels upright; no pixel is turned or copied here. The
+// preview shows the picture as it is.
 //
 // Frame paths, in order of preference: a detached video element's frame
 // callbacks with a VideoFrame of each picture; Chromium's track processor;
-// the picture drawn on a canvas and read back.
+// without VideoFrame, the picture drawn on a canvas and read back (one RGBA
+// plane), from the video's frame callbacks or a 30 Hz timer.
 //
-// Cost of frames: frames are offered to the consumer before any pixel is
-// copied. A declined frame (the detector is busy) is closed at once, or with
-// the video-callback path never even made. With `pixels: 'source'` a wanted
-// frame is handed on uncopied (the consumer posts it to a worker) and closed
-// when the handler returns; with 'copy' one copy runs at a time.
+// Cost of frames: frames are offered to the consumer before anything is made
+// of them. A declined frame (the consumer is busy) is closed at once, or with
+// the video-callback path never even made. A wanted frame is handed on
+// uncopied (the consumer posts it to a worker) and closed when the handler
+// returns.
 //
 // Every VideoFrame read is closed: declined ones at once, taken ones after
-// their copy or hand-on, and on dispose the track is stopped first and the
-// stream drained, so frames the stream still holds are closed too (a
-// cancelled stream would drop them unclosed, and the browser stalls the
-// camera until they are garbage collected).
+// their hand-on, and on dispose the track is stopped first and the stream
+// drained, so frames the stream still holds are closed too (a cancelled
+// stream would drop them unclosed, and the browser stalls the camera until
+// they are garbage collected).
+//
+// Time comes from the platform's timers and clock, so tests run on one fake time.
 import type {
   CameraController,
   CameraFrame,
@@ -28,13 +31,12 @@ import type {
   ImageStreamOptions,
   PreviewSize,
   ResolutionPreset,
-  Turn,
 } from './camera';
 import { listCameras, type CameraDescription } from './camera_list';
+import type { Clock } from './clock';
 import { errorText, type ConsoleLog } from './log';
 import { visibleRectOf } from './frame_rect';
-
-export type { Turn };
+import type { CancelTimer, Timers } from './timers';
 
 /** Pixel size that each preset asks for (landscape; the camera may give less or turn it). */
 export const PRESET_SIZES: Readonly<Record<ResolutionPreset, PreviewSize>> = Object.freeze({
@@ -65,99 +67,6 @@ export function cameraConstraints(description: CameraDescription, preset: Resolu
   return { video, audio: false };
 }
 
-/** Width and height after a turn. */
-export function turnedSize(width: number, height: number, turn: Turn): { width: number; height: number } {
-  return turn === 90 || turn === 270 ? { width: height, height: width } : { width, height };
-}
-
-/** The turn from the upright picture to the frame handed on: a quarter turn back (counter-clockwise). */
-export const HAND_ON_TURN: Turn = 270;
-
-const TILE = 32;
-
-/**
- * Copies a `width` × `height` plane of samples into `dst` turned clockwise by
- * `turn`. One array element is one sample (bytes for Y/U/V, 32-bit words for
- * RGBA). Works in tiles so both reads and writes stay close together in memory.
- */
-export function turnSamples<T extends Uint8Array | Uint32Array>(
-  src: T,
-  dst: T,
-  width: number,
-  height: number,
-  turn: Turn,
-): T {
-  const w = width;
-  const h = height;
-  if (src.length < w * h || dst.length < w * h) {
-    throw new RangeError(`turnSamples: a ${w}x${h} plane needs ${w * h} samples, got ${src.length} and ${dst.length}`);
-  }
-  if (turn === 0) {
-    dst.set(src.subarray(0, w * h));
-    return dst;
-  }
-  // Output index = o0 + x*ax + y*ay for source sample (x, y).
-  let o0: number, ax: number, ay: number;
-  if (turn === 90) [o0, ax, ay] = [h - 1, h, -1];
-  else if (turn === 180) [o0, ax, ay] = [h * w - 1, -1, -w];
-  else [o0, ax, ay] = [(w - 1) * h, -h, 1];
-  for (let ty = 0; ty < h; ty += TILE) {
-    const yEnd = Math.min(h, ty + TILE);
-    for (let tx = 0; tx < w; tx += TILE) {
-      const xEnd = Math.min(w, tx + TILE);
-      for (let y = ty; y < yEnd; y++) {
-        let o = o0 + tx * ax + y * ay;
-        let s = y * w + tx;
-        for (let x = tx; x < xEnd; x++) {
-          dst[o] = src[s++]!;
-          o += ax;
-        }
-      }
-    }
-  }
-  return dst;
-}
-
-function i420Frame(buffer: Uint8Array, width: number, height: number, receivedAt: number): CameraFrame {
-  const luma = width * height;
-  const chroma = Math.ceil(width / 2) * Math.ceil(height / 2);
-  return {
-    width,
-    height,
-    receivedAt,
-    planes: [
-      { bytes: buffer.subarray(0, luma) },
-      { bytes: buffer.subarray(luma, luma + chroma) },
-      { bytes: buffer.subarray(luma + chroma, luma + 2 * chroma) },
-    ],
-  };
-}
-
-/** Three tight I420 planes (as one buffer) turned clockwise by `turn`, into a new buffer. */
-export function turnI420(src: Uint8Array, width: number, height: number, turn: Turn): Uint8Array {
-  const luma = width * height;
-  const cw = Math.ceil(width / 2);
-  const ch = Math.ceil(height / 2);
-  const chroma = cw * ch;
-  const dst = new Uint8Array(luma + 2 * chroma);
-  turnSamples(src.subarray(0, luma), dst.subarray(0, luma), width, height, turn);
-  turnSamples(src.subarray(luma, luma + chroma), dst.subarray(luma, luma + chroma), cw, ch, turn);
-  turnSamples(src.subarray(luma + chroma, luma + 2 * chroma), dst.subarray(luma + chroma), cw, ch, turn);
-  return dst;
-}
-
-/** One tight RGBA plane turned clockwise by `turn`, into a new buffer. */
-export function turnRgba(src: Uint8Array, width: number, height: number, turn: Turn): Uint8Array {
-  const n = width * height;
-  const dst = new Uint8Array(n * 4);
-  const from =
-    src.byteOffset % 4 === 0
-      ? new Uint32Array(src.buffer, src.byteOffset, n)
-      : new Uint32Array(src.slice(0, n * 4).buffer);
-  turnSamples(from, new Uint32Array(dst.buffer), width, height, turn);
-  return dst;
-}
-
 // ---- browser access, behind a small seam so the service runs in Node tests ----
 
 /** What the track processor hands out; a VideoFrame in browsers. */
@@ -184,12 +93,17 @@ export interface CameraEnvironment {
   readonly frameOfVideo?: (video: HTMLVideoElement) => FrameSourceFrame;
   /** A detached video element for the stream's own use. */
   readonly createVideo: () => HTMLVideoElement;
-  /** A 2-D context able to read pixels back, for pictures that VideoFrame cannot copy. */
+  /** A 2-D context able to read pixels back, where the page has no VideoFrame. */
   readonly createReadbackContext?: (
     width: number,
     height: number,
   ) => CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-  readonly now: () => number;
+}
+
+/** The platform's time, which the service's timers and frame stamps use. */
+export interface CameraTime {
+  readonly timers: Timers;
+  readonly clock: Clock;
 }
 
 export function browserCameraEnvironment(): CameraEnvironment {
@@ -215,7 +129,6 @@ export function browserCameraEnvironment(): CameraEnvironment {
       if (!ctx) throw new Error('no 2-D canvas to read the camera picture back');
       return ctx;
     },
-    now: () => performance.now(),
   };
 }
 
@@ -249,98 +162,40 @@ function waitForVideoSize(video: HTMLVideoElement): Promise<PreviewSize> {
   });
 }
 
-function normalTurn(degrees: number | undefined): Turn {
-  const r = (((Math.round((degrees ?? 0) / 90) * 90) % 360) + 360) % 360;
-  return r as Turn;
+/** A frame's rotation as clockwise degrees, 0, 90, 180 or 270 (the nearest quarter turn). */
+function normalTurn(degrees: number | undefined): number {
+  return (((Math.round((degrees ?? 0) / 90) * 90) % 360) + 360) % 360;
 }
 
-/** The frame's visible rectangle, and the size and turns of the frame handed on. */
-function frameGeometry(frame: FrameSourceFrame) {
+/**
+ * A VideoFrame handed on uncopied, upright: its visible rectangle turned by its
+ * `rotation` (the turn that stands its stored pixels upright).
+ */
+function uprightFrame(frame: FrameSourceFrame, receivedAt: number): CameraFrame {
   const rect = visibleRectOf(frame);
-  // The stored pixels, turned by the frame's rotation, give the upright picture;
-  // a quarter turn back from there gives the frame handed on.
-  const shownTurn = normalTurn(frame.rotation);
-  const shown = turnedSize(rect.width, rect.height, shownTurn);
-  const turn = normalTurn(shownTurn + HAND_ON_TURN);
-  const out = turnedSize(rect.width, rect.height, turn);
-  return { rect, shown, turn, out };
+  const planeTurn = normalTurn(frame.rotation);
+  const sideways = planeTurn % 180 !== 0;
+  const width = sideways ? rect.height : rect.width;
+  const height = sideways ? rect.width : rect.height;
+  return { width, height, planes: [], planeTurn, source: frame, receivedAt };
 }
 
-/**
- * A VideoFrame handed on uncopied: the frame's size after the hand-on turn,
- * and the turn from its stored pixels to that size (from the frame's `geometry`).
- */
-function sourceFrame(
-  frame: FrameSourceFrame,
-  receivedAt: number,
-  { turn, out }: ReturnType<typeof frameGeometry>,
-): CameraFrame {
-  return { width: out.width, height: out.height, planes: [], planeTurn: turn, source: frame, receivedAt };
-}
-
-/**
- * Copies the pixels of one VideoFrame into a `CameraFrame` of the hand-on
- * orientation, turned here (`pixels: 'copy'`). The frame's planes are new
- * buffers (the consumer may transfer them away); `scratch` lends a reusable
- * buffer for pixels that are turned before they are handed on.
- */
-export async function copyVideoFrame(
-  frame: FrameSourceFrame,
-  receivedAt: number,
-  createReadbackContext: CameraEnvironment['createReadbackContext'],
-  scratch: (size: number) => Uint8Array = (size) => new Uint8Array(size),
-): Promise<CameraFrame> {
-  const { rect, shown, turn, out } = frameGeometry(frame);
-  const { width: w, height: h } = rect;
-  if (frame.format === 'I420' && rect.x % 2 === 0 && rect.y % 2 === 0) {
-    const size = frame.allocationSize({ rect });
-    const expected = w * h + 2 * Math.ceil(w / 2) * Math.ceil(h / 2);
-    if (size === expected) {
-      const buffer = turn === 0 ? new Uint8Array(size) : scratch(size);
-      await frame.copyTo(buffer, { rect });
-      const planes = turn === 0 ? buffer : turnI420(buffer, w, h, turn);
-      return i420Frame(planes, out.width, out.height, receivedAt);
-    }
-  }
-  let rgba: Uint8Array;
-  try {
-    const options = { rect, format: 'RGBA' as VideoPixelFormat };
-    const size = frame.allocationSize(options);
-    rgba = turn === 0 ? new Uint8Array(size) : scratch(size);
-    await frame.copyTo(rgba, options);
-  } catch (error) {
-    // Browsers that cannot convert while copying: draw the frame instead.
-    if (!createReadbackContext) throw error;
-    const drawn = readBack(frame, shown.width, shown.height, HAND_ON_TURN, createReadbackContext);
-    return { width: drawn.width, height: drawn.height, receivedAt, planes: [{ bytes: drawn.rgba }] };
-  }
-  const planes = turn === 0 ? rgba : turnRgba(rgba, w, h, turn);
-  return { width: out.width, height: out.height, receivedAt, planes: [{ bytes: planes }] };
-}
-
-/** Draws a picture as shown (`width` × `height`) turned clockwise by `turn`, and reads it back as RGBA. */
+/** Draws a picture as shown (`width` × `height`) and reads it back as one RGBA plane. */
 function readBack(
   source: CanvasImageSource,
   width: number,
   height: number,
-  turn: Turn,
   createReadbackContext: NonNullable<CameraEnvironment['createReadbackContext']>,
-): { width: number; height: number; rgba: Uint8Array } {
-  const out = turnedSize(width, height, turn);
-  const ctx = createReadbackContext(out.width, out.height);
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  if (turn === 90) ctx.setTransform(0, 1, -1, 0, out.width, 0);
-  else if (turn === 180) ctx.setTransform(-1, 0, 0, -1, out.width, out.height);
-  else if (turn === 270) ctx.setTransform(0, -1, 1, 0, 0, out.height);
+): Uint8Array {
+  const ctx = createReadbackContext(width, height);
   ctx.drawImage(source, 0, 0, width, height);
-  const data = ctx.getImageData(0, 0, out.width, out.height).data;
-  return { ...out, rgba: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
+  const data = ctx.getImageData(0, 0, width, height).data;
+  return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
 }
 
 interface Handler {
   onFrame: (frame: CameraFrame) => void;
   wantsFrame?: () => boolean;
-  pixels: 'copy' | 'source';
 }
 
 /** Logs each distinct failure text once per stream, so a failing camera cannot flood the log. */
@@ -381,13 +236,6 @@ class BrowserCameraController implements CameraController {
   private disposed = false;
   private handler: Handler | undefined;
   private streamStarted = false;
-  private copying = false;
-  /** Reused for pixels that are turned before they are handed on (one copy runs at a time). */
-  private scratchBuffer = new Uint8Array(0);
-  private readonly scratch = (size: number): Uint8Array => {
-    if (this.scratchBuffer.length < size) this.scratchBuffer = new Uint8Array(size);
-    return this.scratchBuffer.subarray(0, size);
-  };
   private readonly stops: (() => void)[] = [];
   /** Run after the tracks have stopped: the frame stream is drained. */
   private readonly afterStop: (() => void)[] = [];
@@ -399,6 +247,7 @@ class BrowserCameraController implements CameraController {
     private readonly preset: ResolutionPreset,
     private readonly env: CameraEnvironment,
     private readonly log: ConsoleLog,
+    private readonly time: CameraTime,
   ) {
     this.failures = new OnceLog(log);
   }
@@ -495,7 +344,7 @@ class BrowserCameraController implements CameraController {
     if (this.disposed) return;
     const track = this.stream?.getVideoTracks()[0];
     if (!track || !this.picture) throw new Error('startImageStream: the camera is not initialized');
-    this.handler = { onFrame, wantsFrame: options.wantsFrame, pixels: options.pixels ?? 'copy' };
+    this.handler = { onFrame, wantsFrame: options.wantsFrame };
     if (this.streamStarted) return;
     this.streamStarted = true;
     if (this.env.TrackProcessor && !(this.env.videoFrameCallbacks && this.env.frameOfVideo)) {
@@ -503,9 +352,9 @@ class BrowserCameraController implements CameraController {
     } else this.runVideoCallbacks(this.stream!);
   }
 
-  /** Whether to take the next frame: not while a copy runs, and only if the consumer wants it. */
+  /** Whether to take the next frame: only if the consumer wants it. */
   private wantsNext(): boolean {
-    if (this.disposed || this.copying || !this.handler) return false;
+    if (this.disposed || !this.handler) return false;
     try {
       return this.handler.wantsFrame?.() ?? true;
     } catch (error) {
@@ -523,33 +372,17 @@ class BrowserCameraController implements CameraController {
     }
   }
 
-  /** Hands one frame on, uncopied or copied; the VideoFrame is closed whatever happens. */
+  /** Hands one frame on, uncopied and upright; the VideoFrame is closed whatever happens. */
   private take(frame: FrameSourceFrame, receivedAt: number): void {
-    if (this.handler?.pixels === 'source') {
-      try {
-        const geometry = frameGeometry(frame);
-        this.notePicture(geometry.shown.width, geometry.shown.height);
-        this.deliver(sourceFrame(frame, receivedAt, geometry));
-      } catch (error) {
-        this.failures.error('A camera frame could not be read', error);
-      } finally {
-        frame.close();
-      }
-      return;
+    try {
+      const upright = uprightFrame(frame, receivedAt);
+      this.notePicture(upright.width, upright.height);
+      this.deliver(upright);
+    } catch (error) {
+      this.failures.error('A camera frame could not be read', error);
+    } finally {
+      frame.close();
     }
-    this.copying = true;
-    copyVideoFrame(frame, receivedAt, this.env.createReadbackContext, this.scratch).then(
-      (copied) => {
-        frame.close();
-        this.copying = false;
-        this.deliver(copied);
-      },
-      (error: unknown) => {
-        frame.close();
-        this.copying = false;
-        if (!this.disposed) this.failures.error('A camera frame could not be read', error);
-      },
-    );
   }
 
   private runProcessor(
@@ -573,7 +406,8 @@ class BrowserCameraController implements CameraController {
     // processor is replaced by a new one, and then by the video path. The
     // silent one is not cancelled (that would drop frames it may hold
     // unclosed): it is retired, and whatever it still gives is closed.
-    const watchdog = setTimeout(() => {
+    const { timers, clock } = this.time;
+    const cancelWatchdog = timers.oneShot(SILENT_STREAM_MS, () => {
       if (this.disposed || frames > 0 || track.readyState !== 'live') return;
       retired = true;
       this.log.log(
@@ -581,22 +415,22 @@ class BrowserCameraController implements CameraController {
       );
       if (attempt === 0) this.runProcessor(track, TrackProcessor, 1);
       else this.runVideoCallbacks(this.stream!);
-    }, SILENT_STREAM_MS);
-    this.stops.push(() => clearTimeout(watchdog));
+    });
+    this.stops.push(cancelWatchdog);
     // Once the track has stopped its stream ends after the frames it still
     // holds, which the pump closes; a stream that does not end is cancelled.
     this.afterStop.push(() => {
-      const timer = setTimeout(() => {
+      const cancelDrain: CancelTimer = timers.oneShot(DRAIN_TIMEOUT_MS, () => {
         if (!ended) reader.cancel().catch(() => undefined);
-      }, DRAIN_TIMEOUT_MS);
-      void done.finally(() => clearTimeout(timer));
+      });
+      void done.finally(cancelDrain);
     });
     const pump = async () => {
       for (;;) {
         const { value: frame, done } = await reader.read();
         if (done) return;
         frames++;
-        const receivedAt = this.env.now();
+        const receivedAt = clock.now();
         if (!retired && this.wantsNext()) this.take(frame, receivedAt);
         else frame.close();
       }
@@ -622,7 +456,7 @@ class BrowserCameraController implements CameraController {
     const onPicture = () => {
       // HAVE_CURRENT_DATA: before it the element has no picture to take.
       if (video.readyState < 2 || video.videoWidth === 0 || video.videoHeight === 0 || !this.wantsNext()) return;
-      const receivedAt = this.env.now();
+      const receivedAt = this.time.clock.now();
       if (this.env.frameOfVideo) {
         let frame: FrameSourceFrame;
         try {
@@ -639,14 +473,8 @@ class BrowserCameraController implements CameraController {
         const w = video.videoWidth;
         const h = video.videoHeight;
         this.notePicture(w, h);
-        if (this.handler?.pixels === 'source') {
-          // Drawn as shown; the consumer folds the quarter turn back into its own pass.
-          const drawn = readBack(video, w, h, 0, this.env.createReadbackContext);
-          this.deliver({ width: h, height: w, receivedAt, planes: [{ bytes: drawn.rgba }], planeTurn: HAND_ON_TURN });
-        } else {
-          const drawn = readBack(video, w, h, HAND_ON_TURN, this.env.createReadbackContext);
-          this.deliver({ width: drawn.width, height: drawn.height, receivedAt, planes: [{ bytes: drawn.rgba }] });
-        }
+        const rgba = readBack(video, w, h, this.env.createReadbackContext);
+        this.deliver({ width: w, height: h, receivedAt, planes: [{ bytes: rgba }], planeTurn: 0 });
       } catch (error) {
         this.failures.error('A camera frame could not be read', error);
       }
@@ -664,8 +492,7 @@ class BrowserCameraController implements CameraController {
       next();
       this.stops.push(() => video.cancelVideoFrameCallback(handle));
     } else {
-      const id = setInterval(onPicture, 1000 / 30);
-      this.stops.push(() => clearInterval(id));
+      this.stops.push(this.time.timers.periodic(1000 / 30, onPicture));
     }
     this.stops.push(() => {
       video.pause();
@@ -757,10 +584,11 @@ function torchConstraints(on: boolean): MediaTrackConstraints {
 /** The camera service of the browser: the camera list, and controllers over getUserMedia. */
 export function createBrowserCameraService(
   log: ConsoleLog,
+  time: CameraTime,
   env: CameraEnvironment = browserCameraEnvironment(),
 ): CameraService {
   return {
     listCameras: () => listCameras({ mediaDevices: env.mediaDevices as MediaDevices }),
-    createController: (description, preset) => new BrowserCameraController(description, preset, env, log),
+    createController: (description, preset) => new BrowserCameraController(description, preset, env, log, time),
   };
 }

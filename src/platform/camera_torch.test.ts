@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createBrowserCameraService, type CameraEnvironment } from './camera_browser';
 import { FakeLog } from './fakes/log_fake';
+import { FakeTimers } from './fakes/timers_fake';
 
 /** A track that offers a torch or not, and keeps the constraints it was asked to apply. */
 class TorchTrack {
@@ -31,9 +32,10 @@ async function open(track: TorchTrack) {
     createVideo: () => {
       throw new Error('not needed');
     },
-    now: () => 0,
   };
-  const controller = createBrowserCameraService(new FakeLog(), env).createController(
+  const timers = new FakeTimers();
+  const time = { timers, clock: { now: () => timers.now } };
+  const controller = createBrowserCameraService(new FakeLog(), time, env).createController(
     { deviceId: 'd', label: 'Back', lensFacing: 'back' },
     'high',
   );

@@ -11,7 +11,7 @@ import type { FrameSearch, SearchAnswer, SearchFrame, SearchMessage } from '../w
 import type { CameraFrame } from './camera';
 import { transferList } from './model_runner';
 
-/** The search's answer: the spots in the frame's orientation, and the worker's own times. */
+/** The search's answer: the spots in the upright picture, and the worker's own times. */
 export type LensSearchAnswer = FrameSearch;
 
 export interface LensSearcher {

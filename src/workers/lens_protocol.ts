@@ -1,7 +1,7 @@
 // The messages between the page's lens searcher and the lens finder's worker,
 // imported by both sides, with the spots the search finds.
 
-/** A spot found on the plane, in plane pixels (centres at half-pixels). */
+/** A spot found on the picture, in its pixels (centres at half-pixels). */
 export interface Spot {
   readonly x: number;
   readonly y: number;
@@ -25,17 +25,17 @@ export interface SearchResult {
   readonly tooBright: boolean;
 }
 
-/** One frame for the search: its size and the clockwise turn from its stored pixels, and the pixels. */
+/** One frame for the search: its upright size, the clockwise turn from its stored pixels, and the pixels. */
 export type SearchFrame = {
-  /** The frame's size as the camera service hands it on. */
+  /** The upright picture's size, as the camera service hands the frame on. */
   readonly width: number;
   readonly height: number;
-  /** Clockwise degrees that bring the stored pixels to `width` × `height`. */
+  /** Clockwise degrees (a quarter-turn multiple) that bring the stored pixels upright, to `width` × `height`. */
   readonly planeTurn: number;
 } & ({ readonly source: VideoFrame } | { readonly planes: readonly Uint8Array[] });
 
 export interface FrameSearch {
-  /** The spots in the frame's orientation. */
+  /** The spots in the upright picture's pixels. */
   readonly result: SearchResult;
   /** The search's own time, ms. */
   readonly searchMs: number;

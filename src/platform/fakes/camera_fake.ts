@@ -194,7 +194,7 @@ export function fakeCamera(deviceId: string, lensFacing: CameraDescription['lens
   return { deviceId, label: `camera ${deviceId}`, lensFacing };
 }
 
-/** A tight I420 frame of the given size (as handed on: the upright picture turned back), every byte `fill`. */
+/** A tight I420 frame of the given upright size, every byte `fill`. */
 export function fakeFrame(width: number, height: number, fill = 128): CameraFrame {
   const chroma = Math.ceil(width / 2) * Math.ceil(height / 2);
   return {
