@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PageFacts } from '../platform/availability';
-import { cameraProblemText, framesSilentText, type CameraStatus } from './camera_notice';
+import { cameraFailure, cameraProblemText, framesSilentText, type CameraStatus } from './camera_notice';
 
 const CHROME: PageFacts = {
   secure: true,
@@ -77,5 +77,28 @@ describe('what the camera tools say of their camera', () => {
       'The camera has sent no picture for 2 s: the picture shown is frozen, and no spot is marked. ' +
         'The search resumes by itself when pictures come again; if they do not, open the lens finder again.',
     );
+  });
+
+  it.each<[string, unknown, Omit<PageFacts, 'origin' | 'browser'>, CameraStatus]>([
+    [
+      'refused by the phone to the browser',
+      new DOMException('Permission denied by system', 'NotAllowedError'),
+      { secure: true, cameraAllowed: true },
+      { state: 'denied', detail: 'Permission denied by system', bySystem: true },
+    ],
+    [
+      'refused where the permissions policy forbids the camera',
+      new DOMException('Permission denied', 'NotAllowedError'),
+      { secure: true, cameraAllowed: false },
+      { state: 'blocked' },
+    ],
+    [
+      'on a page over plain http',
+      new TypeError("Cannot read properties of undefined (reading 'getUserMedia')"),
+      { secure: false, cameraAllowed: true },
+      { state: 'insecure' },
+    ],
+  ])('cameraFailure: %s', (_n, error, facts, status) => {
+    expect(cameraFailure(error, { ...facts, origin: '', browser: 'other' })).toEqual(status);
   });
 });

@@ -6,9 +6,8 @@ import { FakeLog } from '../platform/fakes/log_fake';
 import { FakeModelRunner } from '../platform/fakes/model_runner_fake';
 import type { Platform } from '../platform/platform';
 import { WorkerLostError } from '../platform/model_runner';
-import { cameraFailure, type CameraStatus } from '../media/camera_notice';
+import type { CameraStatus } from '../media/camera_notice';
 import { CameraFeedState, cameraListText, NO_CAMERAS_TEXT } from './camera_state';
-import type { PageFacts } from '../platform/availability';
 import type { Recognition } from '../workers/recognition';
 
 /** Lets settled promises run their handlers. */
@@ -305,29 +304,6 @@ describe('what the feed reports besides answers', () => {
     camera.controllers[0]!.failInitialize(error);
     await flush();
     expect(statuses).toEqual([status]);
-  });
-
-  it.each<[string, unknown, Omit<PageFacts, 'origin' | 'browser'>, CameraStatus]>([
-    [
-      'refused by the phone to the browser',
-      new DOMException('Permission denied by system', 'NotAllowedError'),
-      { secure: true, cameraAllowed: true },
-      { state: 'denied', detail: 'Permission denied by system', bySystem: true },
-    ],
-    [
-      'refused where the permissions policy forbids the camera',
-      new DOMException('Permission denied', 'NotAllowedError'),
-      { secure: true, cameraAllowed: false },
-      { state: 'blocked' },
-    ],
-    [
-      'on a page over plain http',
-      new TypeError("Cannot read properties of undefined (reading 'getUserMedia')"),
-      { secure: false, cameraAllowed: true },
-      { state: 'insecure' },
-    ],
-  ])('cameraFailure: %s', (_n, error, facts, status) => {
-    expect(cameraFailure(error, { ...facts, origin: '', browser: 'other' })).toEqual(status);
   });
 
   it('live once open, ended when its track ends by itself, and nothing after dispose', async () => {
