@@ -42,7 +42,7 @@ export function createBrowserPlatform(workers: ToolWorkers): Platform {
     sensors: android?.sensors ?? sensors,
     modelRunner: createWorkerModelRunner({ log, timers, createWorker: workers.detector }),
     ads: android?.ads ?? browserAdsService,
-    lensSearch: createWorkerLensSearch(workers.lens),
+    lensSearch: createWorkerLensSearch(workers.lens, { timers }),
     tone: createBrowserToneService(log),
     vibration: createBrowserVibration(log),
     display: browserDisplayMode(),
