@@ -49,6 +49,6 @@ export function createBrowserPlatform(workers: ToolWorkers): Platform {
     network: android?.network,
     attention: createBrowserPageAttention(),
     keeping: createBrowserKeeping(log),
-    pictureEncoder: createWorkerPictureEncoder(),
+    pictureEncoder: createWorkerPictureEncoder({ timers }),
   };
 }
