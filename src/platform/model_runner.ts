@@ -30,7 +30,6 @@ import type {
   DetectionInput,
   DetectionTimings,
   LoadMessage,
-  ProgressMessage,
   WorkerMessage,
   WorkerRequest,
 } from '../workers/detector_protocol.ts';
@@ -251,8 +250,12 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions): Mode
     if (disposed) return Promise.reject(new Error('model runner was disposed'));
     const generation = ++loadGeneration;
     phase = 'loading';
-    const onNote = onProgress && ((note: ProgressMessage) => onProgress({ loaded: note.loaded, total: note.total }));
-    return client.request(build, { tag: 'load', onNote: onNote as (note: Extract<WorkerMessage, Note>) => void }).then(
+    const onNote =
+      onProgress &&
+      ((note: Extract<WorkerMessage, Note>) => {
+        if (note.kind === 'progress') onProgress({ loaded: note.loaded, total: note.total });
+      });
+    return client.request(build, { tag: 'load', onNote }).then(
       (answer) => {
         if (generation === loadGeneration) {
           phase = 'loaded';
