@@ -2,8 +2,9 @@
 // The model worker: loads the SSD model with LiteRT.js and answers detection
 // requests, away from the UI thread.
 //
-// Messages in: {kind: 'load', id, request, modelUrl, labelsUrl, wasmUrl},
-// {kind: 'detect', id, request} and {kind: 'ping'}. Every load and detection
+// Messages in (../workers/detector_protocol.ts): {kind: 'load', id, request,
+// modelUrl, labelsUrl, wasmUrl}, {kind: 'detect', id, request} and
+// {kind: 'ping'}. Every load and detection
 // gets exactly one answer, {id, ok: true, result} or {id, ok: false, error};
 // a detection's answer also carries `timings`, the worker's own time for it.
 // A load also reports {kind: 'progress', id, loaded, total}: the bytes of
@@ -25,7 +26,8 @@
 //
 // Threads: LiteRT's threaded build needs cross-origin isolation (COOP/COEP)
 // and relaxed SIMD; where both are present about 4 threads are used, else one.
-// The load request's numThreads is therefore not read. useGpuDelegate true
+// The page's runner sends no numThreads (nor anything else of the load
+// request but useGpuDelegate). useGpuDelegate true
 // asks LiteRT for WebGPU where the browser has it (the app sends false).
 import { supportsFeature } from '@litertjs/core';
 import { browserTimers } from '../platform/timers.ts';
@@ -34,14 +36,16 @@ import { DEFAULT_STALL_MS, downloadChecked, forgetStored, type DownloadOptions }
 import { copyFramePixels, PixelPool, type CopiedPixels } from '../media/frame_copy.ts';
 import { quarterTurn } from '../media/quarter_turn.ts';
 import { parseLabels } from './postprocess.ts';
-import type { DetectionRequest, Recognition } from '../workers/recognition.ts';
+import type { Recognition } from '../workers/recognition.ts';
 import type {
+  DetectionInput,
   DetectionTimings,
   LoadMessage,
   WorkerAnswer,
   WorkerMessage,
   WorkerRequest,
 } from '../workers/detector_protocol.ts';
+import { ALIVE, isPing } from '../workers/worker_messages.ts';
 
 const MAX_THREADS = 4;
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -51,8 +55,8 @@ let queue: Promise<unknown> = Promise.resolve();
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const msg = event.data;
-  if (msg?.kind === 'ping') {
-    post({ kind: 'alive' });
+  if (isPing(msg)) {
+    post(ALIVE);
     return;
   }
   const id = typeof msg?.id === 'number' ? msg.id : -1;
@@ -205,7 +209,7 @@ async function createDetector(msg: LoadMessage, progress: ByteProgress): Promise
 const pixelPool = new PixelPool();
 
 /** Starts copying a request's VideoFrame, which is closed once copied (or failed); none for byte planes. */
-function takePixels(request: DetectionRequest | undefined): Promise<CopiedPixels> | undefined {
+function takePixels(request: DetectionInput | undefined): Promise<CopiedPixels> | undefined {
   const frame = request?.videoFrame;
   if (!frame) return undefined;
   const copying = copyFramePixels(frame, pixelPool).finally(() => frame.close());
@@ -214,7 +218,7 @@ function takePixels(request: DetectionRequest | undefined): Promise<CopiedPixels
 }
 
 async function detect(
-  request: DetectionRequest,
+  request: DetectionInput,
   pixels: Promise<CopiedPixels> | undefined,
   received: number,
 ): Promise<{ result: Recognition[]; timings: DetectionTimings }> {

@@ -21,7 +21,8 @@ import {
 } from '../media/frame_input.ts';
 import type { QuarterTurn } from '../media/quarter_turn.ts';
 import { toRecognitions } from './postprocess.ts';
-import type { DetectionRequest, Recognition } from '../workers/recognition.ts';
+import type { DetectionInput } from '../workers/detector_protocol.ts';
+import type { Recognition } from '../workers/recognition.ts';
 
 export const LITERT_GLUE = {
   single: 'litert_wasm_internal.js',
@@ -195,7 +196,7 @@ export class SsdDetector {
    * Model input for a request's byte planes, which hold the frame stored
    * turned back by the request's `planeTurn`. The result is reused by the next call.
    */
-  prepareInput(req: DetectionRequest): ModelInputData {
+  prepareInput(req: DetectionInput): ModelInputData {
     const { picture, turn } = storedFrame(req.bytesList, req.imageWidth, req.imageHeight, req.rotation, req.planeTurn);
     return this.sampleInput(picture, turn, req);
   }
@@ -204,19 +205,19 @@ export class SsdDetector {
   sampleInput(
     picture: StoredPicture,
     turn: QuarterTurn,
-    norm: Pick<DetectionRequest, 'imageMean' | 'imageStd'>,
+    norm: Pick<DetectionInput, 'imageMean' | 'imageStd'>,
   ): ModelInputData {
     return this.sampler.sample(picture, turn, this.input, norm);
   }
 
-  async detect(req: DetectionRequest): Promise<Recognition[]> {
+  async detect(req: DetectionInput): Promise<Recognition[]> {
     return this.detectPrepared(this.prepareInput(req), req);
   }
 
   /** Runs the model on a prepared input; every tensor is deleted before returning. */
   async detectPrepared(
     data: ModelInputData,
-    filter: Pick<DetectionRequest, 'threshold' | 'numResultsPerClass'>,
+    filter: Pick<DetectionInput, 'threshold' | 'numResultsPerClass'>,
   ): Promise<Recognition[]> {
     if (this.disposed) throw new Error('detector was disposed');
     const inputTensor = new Tensor(data, [...this.inputShape]);

@@ -42,13 +42,13 @@ export function createBrowserPlatform(workers: ToolWorkers): Platform {
     sensors: android?.sensors ?? sensors,
     modelRunner: createWorkerModelRunner({ log, timers, createWorker: workers.detector }),
     ads: android?.ads ?? browserAdsService,
-    lensSearch: createWorkerLensSearch(workers.lens),
+    lensSearch: createWorkerLensSearch(workers.lens, { timers }),
     tone: createBrowserToneService(log),
     vibration: createBrowserVibration(log),
     display: browserDisplayMode(),
     network: android?.network,
     attention: createBrowserPageAttention(),
     keeping: createBrowserKeeping(log),
-    pictureEncoder: createWorkerPictureEncoder(),
+    pictureEncoder: createWorkerPictureEncoder({ timers }),
   };
 }

@@ -1,32 +1,48 @@
 import { describe, expect, it } from 'vitest';
-import type { SearchAnswer, SearchMessage } from '../workers/lens_protocol';
+import type { LensMessage, LensRequest, SearchAnswer, SearchMessage } from '../workers/lens_protocol';
 import { fakeFrame } from './fakes/camera_fake';
-import { createWorkerLensSearch, type SearchWorkerPort } from './lens_search';
+import { FakeTimers } from './fakes/timers_fake';
+import { createWorkerLensSearch, LENS_WATCH, type SearchWorkerPort } from './lens_search';
 
+/** A lens worker stand-in: records the searches, answers pings until `close()` (as `self.close()` would). */
 class FakeWorker implements SearchWorkerPort {
-  onmessage: ((ev: MessageEvent<SearchAnswer>) => void) | null = null;
-  onerror: ((ev: ErrorEvent) => void) | null = null;
+  onmessage: SearchWorkerPort['onmessage'] = null;
+  onerror: SearchWorkerPort['onerror'] = null;
+  onmessageerror: SearchWorkerPort['onmessageerror'] = null;
   readonly posted: { message: SearchMessage; transfer: Transferable[] }[] = [];
   terminated = false;
-  postMessage(message: SearchMessage, transfer: Transferable[]): void {
-    this.posted.push({ message, transfer });
+  closed = false;
+  postMessage(message: LensRequest, transfer: Transferable[]): void {
+    if (this.closed) return;
+    if ('kind' in message) this.post({ kind: 'alive' });
+    else this.posted.push({ message, transfer });
   }
   terminate(): void {
     this.terminated = true;
   }
+  close(): void {
+    this.closed = true;
+  }
+  post(message: LensMessage): void {
+    this.onmessage?.({ data: message } as MessageEvent<LensMessage>);
+  }
   reply(answer: SearchAnswer): void {
-    this.onmessage?.({ data: answer } as MessageEvent<SearchAnswer>);
+    this.post(answer);
   }
 }
 
 function rig() {
   const workers: FakeWorker[] = [];
-  const service = createWorkerLensSearch(() => {
-    const w = new FakeWorker();
-    workers.push(w);
-    return w;
-  });
-  return { workers, searcher: service.open(), service };
+  const timers = new FakeTimers();
+  const service = createWorkerLensSearch(
+    () => {
+      const w = new FakeWorker();
+      workers.push(w);
+      return w;
+    },
+    { timers, clock: { now: () => timers.now } },
+  );
+  return { workers, searcher: service.open(), service, timers };
 }
 
 const RESULT = { spots: [], litFraction: 0, tooBright: false };
@@ -59,6 +75,32 @@ describe('the lens search client', () => {
     void searcher.search(fakeFrame(4, 4));
     expect(workers).toHaveLength(2);
   });
+
+  it.each<[string, (w: FakeWorker) => void, string]>([
+    ['never answers the search', () => undefined, 'lens worker left a search unanswered for 4 s'],
+    ['closes itself', (w) => w.close(), 'lens worker gave no sign of life for 4 s (it closed or hangs)'],
+  ])(
+    'a worker that %s is ended, the search fails once, and the next search gets a new worker',
+    async (_n, breakIt, text) => {
+      const { workers, searcher, timers } = rig();
+      const waiting = searcher.search(fakeFrame(4, 4)).then(
+        () => 'answered',
+        (e: Error) => e.message,
+      );
+      breakIt(workers[0]!);
+      timers.advance(LENS_WATCH.answerMs - LENS_WATCH.pingMs);
+      expect(workers[0]!.terminated).toBe(false);
+      timers.advance(2 * LENS_WATCH.pingMs);
+      expect(await waiting).toBe(text);
+      expect(workers[0]!.terminated).toBe(true);
+      expect(timers.active).toBe(0);
+      const next = searcher.search(fakeFrame(4, 4));
+      expect(workers).toHaveLength(2);
+      const answer = { result: RESULT, searchMs: 1, copyMs: 0 };
+      workers[1]!.reply({ id: workers[1]!.posted[0]!.message.id, ok: true, ...answer });
+      await expect(next).resolves.toEqual(answer);
+    },
+  );
 
   it('close ends the worker and rejects what waits and what comes later', async () => {
     const { workers, searcher } = rig();

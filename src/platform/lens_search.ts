@@ -7,9 +7,16 @@
 // worker uncopied (the worker copies its pixels); byte planes are transferred,
 // not copied. Every call settles: answers resolve or reject by id, and a worker
 // failure or `close` rejects everything outstanding.
-import type { FrameSearch, SearchAnswer, SearchFrame, SearchMessage } from '../workers/lens_protocol.ts';
+//
+// The searcher is a client of the app's one worker client (./worker_client.ts),
+// which watches the worker: one that fails, falls silent or leaves a search
+// unanswered too long is ended, the search it held fails once, and the next
+// frame starts a new worker, so searching resumes by itself.
+import type { FrameSearch, LensMessage, LensRequest, SearchFrame } from '../workers/lens_protocol.ts';
 import type { CameraFrame } from './camera';
-import { transferList } from './model_runner';
+import type { Clock } from './clock.ts';
+import type { Timers } from './timers.ts';
+import { transferList, WorkerClient, type Supervision, type WorkerPort } from './worker_client.ts';
 
 /** The search's answer: the spots in the upright picture, and the worker's own times. */
 export type LensSearchAnswer = FrameSearch;
@@ -29,13 +36,8 @@ export interface LensSearchService {
   open(): LensSearcher;
 }
 
-/** The part of `Worker` the client uses (a fake in tests). */
-export interface SearchWorkerPort {
-  postMessage(message: SearchMessage, transfer: Transferable[]): void;
-  onmessage: ((ev: MessageEvent<SearchAnswer>) => void) | null;
-  onerror: ((ev: ErrorEvent) => void) | null;
-  terminate(): void;
-}
+/** The lens worker as the searcher sees it (a fake in tests). */
+export type SearchWorkerPort = WorkerPort<LensRequest, LensMessage>;
 
 /** The frame as the worker takes it: the browser's frame where there is one, else its stored byte planes. */
 export function searchFrameOf(frame: CameraFrame): SearchFrame {
@@ -45,81 +47,61 @@ export function searchFrameOf(frame: CameraFrame): SearchFrame {
   return { width, height, planeTurn, planes: frame.planes.map((p) => p.bytes) };
 }
 
+/**
+ * A search copies one frame's pixels and looks through its luma plane: a few milliseconds
+ * here, tens on a slow phone. A worker that answers no ping for 4 s has closed or hangs, and
+ * one that leaves a search unanswered for 4 s while it answers pings is stuck on it.
+ */
+export const LENS_WATCH: Supervision = { pingMs: 1000, silenceMs: 4000, answerMs: 4000 };
+
+export interface WorkerLensSearchOptions {
+  /** For the watch; by default the browser's. */
+  timers?: Timers;
+  /** By default the wall clock. */
+  clock?: Clock;
+  watch?: Supervision;
+}
+
 class WorkerLensSearcher implements LensSearcher {
-  private worker: SearchWorkerPort | undefined;
   private closed = false;
-  private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (a: LensSearchAnswer) => void; reject: (e: Error) => void }>();
+  private readonly client: WorkerClient<LensRequest, LensMessage>;
 
-  constructor(private readonly createWorker: () => SearchWorkerPort) {}
-
-  private failAll(error: Error): void {
-    const waiting = [...this.pending.values()];
-    this.pending.clear();
-    for (const p of waiting) p.reject(error);
-  }
-
-  private stopWorker(error: Error): void {
-    const w = this.worker;
-    this.worker = undefined;
-    if (w) {
-      w.onmessage = w.onerror = null;
-      w.terminate();
-    }
-    this.failAll(error);
-  }
-
-  private ensureWorker(): SearchWorkerPort {
-    if (this.worker) return this.worker;
-    const w = this.createWorker();
-    w.onmessage = (ev) => {
-      const a = ev.data;
-      const p = this.pending.get(a?.id);
-      if (!p) return;
-      this.pending.delete(a.id);
-      if (a.ok) p.resolve({ result: a.result, searchMs: a.searchMs, copyMs: a.copyMs });
-      else p.reject(new Error(a.error));
-    };
-    // The script failed to load or threw outside a search: fail what waits; the next call starts afresh.
-    w.onerror = (ev) => {
-      ev.preventDefault?.();
-      this.stopWorker(new Error(`lens worker failed: ${ev.message || 'script error'}`));
-    };
-    this.worker = w;
-    return w;
+  constructor(createWorker: () => SearchWorkerPort, options: WorkerLensSearchOptions) {
+    // A lost worker is ended; the search it held fails once, and the next frame starts a new one.
+    this.client = new WorkerClient<LensRequest, LensMessage>({
+      name: 'lens worker',
+      createWorker,
+      supervision: options.watch ?? LENS_WATCH,
+      timers: options.timers,
+      clock: options.clock,
+    });
   }
 
   search(frame: CameraFrame): Promise<LensSearchAnswer> {
     if (this.closed) return Promise.reject(new Error('the lens search was closed'));
-    return new Promise((resolve, reject) => {
-      let searched: SearchFrame;
-      let w: SearchWorkerPort;
-      try {
-        searched = searchFrameOf(frame);
-        w = this.ensureWorker();
-      } catch (e) {
-        reject(e instanceof Error ? e : new Error(String(e)));
-        return;
-      }
-      const id = this.nextId++;
-      this.pending.set(id, { resolve, reject });
-      try {
-        // A VideoFrame is cloned: the worker gets its own handle, which it closes.
-        w.postMessage({ id, frame: searched }, 'planes' in searched ? transferList(searched.planes) : []);
-      } catch (e) {
-        this.pending.delete(id);
-        reject(new Error(`cannot send to the lens worker: ${(e as Error).message}`));
-      }
-    });
+    let searched: SearchFrame;
+    try {
+      searched = searchFrameOf(frame);
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    // A VideoFrame is cloned: the worker gets its own handle, which it closes.
+    const transfer = 'planes' in searched ? transferList(searched.planes) : [];
+    return this.client
+      .request((id) => ({ id, frame: searched }), { tag: 'search', timed: true, transfer })
+      .then((a) => ({ result: a.result, searchMs: a.searchMs, copyMs: a.copyMs }));
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.stopWorker(new Error('the lens search was closed'));
+    this.client.stop(new Error('the lens search was closed'));
   }
 }
 
-export function createWorkerLensSearch(createWorker: () => SearchWorkerPort): LensSearchService {
-  return { open: () => new WorkerLensSearcher(createWorker) };
+export function createWorkerLensSearch(
+  createWorker: () => SearchWorkerPort,
+  options: WorkerLensSearchOptions = {},
+): LensSearchService {
+  return { open: () => new WorkerLensSearcher(createWorker, options) };
 }

@@ -93,66 +93,60 @@ describe('createWorkerModelRunner', () => {
     expect(workers).toHaveLength(0);
   });
 
-  it('sends the load request with its paths resolved against the app base', async () => {
+  it('sends the load with its paths resolved against the app base, and of the request only what the worker reads', async () => {
     const { runner, workers } = setup();
     const loaded = runner.loadModel(buildModelLoadRequest());
     expect(workers).toHaveLength(1);
     const msg = workers[0]!.received[0]!;
     expect(msg).toMatchObject({
       kind: 'load',
-      request: buildModelLoadRequest(),
       modelUrl: 'https://app.example/velquor/assets/ssd_mobilenet.tflite',
       labelsUrl: 'https://app.example/velquor/assets/labels.txt',
       wasmUrl: 'https://app.example/velquor/litert/',
     });
+    expect(msg.kind === 'load' && msg.request).toEqual({ useGpuDelegate: false });
     workers[0]!.answer({ id: msg.id, ok: true, result: 'success' });
     await expect(loaded).resolves.toBe('success');
   });
 
-  it('transfers the plane buffers (once each) instead of copying them', async () => {
+  it("sends a detection's frame, size, turns, normalisation and filter, transferring its planes, and no field the worker does not read", () => {
     const { runner, workers } = setup();
     const shared = new ArrayBuffer(12);
-    const y = new Uint8Array(shared, 0, 8);
-    const u = new Uint8Array(shared, 8, 2);
-    const v = new Uint8Array(shared, 10, 2);
-    y.fill(7);
-    void runner.detectObjectOnFrame(frame([y, u, v]));
+    const y = new Uint8Array(shared, 0, 8).fill(7);
+    const planes = [y, new Uint8Array(shared, 8, 2), new Uint8Array(shared, 10, 2)];
+    const request = { ...frame(planes), planeTurn: 270 };
+    void runner.detectObjectOnFrame(request);
     expect(shared.byteLength).toBe(0);
     const sent = workers[0]!.received[0]!;
-    expect(sent.kind === 'detect' && Array.from(sent.request.bytesList[0]!)).toEqual(Array(8).fill(7));
+    expect(sent.kind).toBe('detect');
+    const { bytesList, ...rest } = (sent as Extract<IdRequest, { kind: 'detect' }>).request;
+    expect(bytesList.map((p) => Array.from(p))).toEqual([Array(8).fill(7), [0, 0], [0, 0]]);
+    expect(rest).toEqual({
+      imageHeight: 2,
+      imageWidth: 4,
+      imageMean: 127.5,
+      imageStd: 127.5,
+      rotation: 90,
+      threshold: 0.4,
+      numResultsPerClass: 1,
+      planeTurn: 270,
+    });
   });
 
-  it('settles each request by its id, in whatever order answers come', async () => {
-    const { runner, workers } = setup();
-    const first = runner.detectObjectOnFrame(frame([new Uint8Array(32)]));
-    const second = runner.detectObjectOnFrame(frame([new Uint8Array(32)]));
-    const [a, b] = workers[0]!.received.map((m) => m.id);
-    workers[0]!.answer({ id: b!, ok: false, error: 'unsupported frame' });
-    workers[0]!.answer({ id: a!, ok: true, result: [cat] });
-    await expect(first).resolves.toEqual([cat]);
-    await expect(second).rejects.toThrow('unsupported frame');
-  });
-
-  it('rejects everything outstanding when the worker fails, then starts a fresh worker', async () => {
-    const { runner, workers } = setup();
+  it('a worker that fails before the model loaded fails what it held with its reason, and the next call starts a fresh worker', async () => {
+    const { runner, workers, log } = setup();
     const load = runner.loadModel(buildModelLoadRequest());
     const detection = runner.detectObjectOnFrame(frame([new Uint8Array(32)]));
     workers[0]!.crash('Uncaught SyntaxError');
     await expect(load).rejects.toThrow('model worker failed: Uncaught SyntaxError');
     await expect(detection).rejects.toThrow('model worker failed: Uncaught SyntaxError');
     expect(workers[0]!.terminated).toBe(true);
+    expect(log.errors).toEqual([]);
 
     const again = runner.loadModel(buildModelLoadRequest());
     expect(workers).toHaveLength(2);
     workers[1]!.answer({ id: workers[1]!.received[0]!.id, ok: true, result: 'success' });
     await expect(again).resolves.toBe('success');
-  });
-
-  it('rejects a request that cannot be posted', async () => {
-    const { runner } = setup();
-    const plane = new Uint8Array(32);
-    structuredClone(plane.buffer, { transfer: [plane.buffer] });
-    await expect(runner.detectObjectOnFrame(frame([plane]))).rejects.toThrow(/cannot send to the model worker/);
   });
 
   it('on dispose rejects what is outstanding and every later call, and ends the worker', async () => {
@@ -161,6 +155,7 @@ describe('createWorkerModelRunner', () => {
     runner.dispose();
     await expect(pending).rejects.toThrow('model runner was disposed');
     await expect(runner.loadModel(buildModelLoadRequest())).rejects.toThrow('model runner was disposed');
+    await expect(runner.detectObjectOnFrame(frame([new Uint8Array(32)]))).rejects.toThrow('model runner was disposed');
     expect(workers).toHaveLength(1);
     expect(workers[0]!.terminated).toBe(true);
   });
@@ -248,7 +243,7 @@ describe('the runner looks after its worker', () => {
     expect('e' in outcome && outcome.e).toBeInstanceOf(WorkerLostError);
     expect(workers[0]!.terminated).toBe(true);
     expect(workers).toHaveLength(2);
-    expect(workers[1]!.received).toMatchObject([{ kind: 'load', request: buildModelLoadRequest() }]);
+    expect(workers[1]!.received).toMatchObject([{ kind: 'load', request: { useGpuDelegate: false } }]);
     expect(errorLines(log)).toHaveLength(1);
     expect(errorLines(log)[0]).toMatch(why);
     expect(errorLines(log)[0]).toMatch(/starting a new one and loading the model again/);

@@ -1,6 +1,7 @@
 // The on-device model runner as the app sees it, and its browser
 // implementation, a client of the model worker
-// (src/objectdetector/detector.worker.ts).
+// (src/objectdetector/detector.worker.ts) over the app's one worker client
+// (./worker_client.ts), which keeps the ids, the transfers and the watch.
 //
 // The worker starts on first use, so LiteRT's wasm and the model are fetched
 // only once the detector screen asks for them. Plane buffers are transferred
@@ -18,18 +19,27 @@
 // behind; until a new load is asked for, detections fail at once with a
 // `ModelNotLoadedError` and start no worker.
 //
+// Of each request the worker is sent only what it reads: a detection's
+// frame, size, turns, normalisation and result filter, and of the load
+// request the GPU choice (the paths go as absolute URLs).
+//
 // Screens hold the runner while shown (`hold`). When none holds it, the worker
 // is ended after `idleMs` (15 s): a phone gets its threads and memory back,
 // while a detector reopened meanwhile finds its model still loaded.
-import type { DetectionTimings, LoadMessage, WorkerMessage, WorkerRequest } from '../workers/detector_protocol.ts';
+import type {
+  DetectionInput,
+  DetectionTimings,
+  LoadMessage,
+  WorkerMessage,
+  WorkerRequest,
+} from '../workers/detector_protocol.ts';
 import { DETECTOR_FILES, type DetectorFiles, type FileCheck } from '../workers/detector_files.ts';
 import type { DetectionRequest, ModelLoadRequest, Recognition } from '../workers/recognition.ts';
+import type { Note } from '../workers/worker_messages.ts';
 import { browserLog, type ConsoleLog } from './log.ts';
 import type { Clock } from './clock.ts';
 import { browserTimers, type CancelTimer, type Timers } from './timers.ts';
-
-/** Milliseconds since the epoch, read at each call (so a test's faked Date is seen). */
-const WALL_CLOCK: Clock = { now: () => Date.now() };
+import { transferList, WorkerClient, type WorkerPort as ClientPort } from './worker_client.ts';
 
 /** How far a load has got: bytes of LiteRT's wasm and the model fetched, of the total. */
 export interface LoadProgress {
@@ -81,14 +91,8 @@ export class ModelNotLoadedError extends Error {
   override readonly name = 'ModelNotLoadedError';
 }
 
-/** The part of `Worker` the client uses (a fake in tests). */
-export interface WorkerPort {
-  postMessage(message: WorkerRequest, transfer: Transferable[]): void;
-  onmessage: ((ev: MessageEvent<WorkerMessage>) => void) | null;
-  onerror: ((ev: ErrorEvent) => void) | null;
-  onmessageerror: ((ev: MessageEvent) => void) | null;
-  terminate(): void;
-}
+/** The model worker as the runner sees it (a fake in tests). */
+export type WorkerPort = ClientPort<WorkerRequest, WorkerMessage>;
 
 /** How the runner watches its worker, in milliseconds. */
 export interface WorkerWatch {
@@ -160,36 +164,37 @@ function measureWorker(postedAt: number, stamps: NonNullable<DetectionTimings['s
   }
 }
 
-interface Pending {
-  readonly kind: 'load' | 'detect';
-  readonly sentAt: number;
-  /** `performance.now()` when posted (benchmark builds only). */
-  postedAt?: number;
-  readonly resolve: (value: string | Recognition[]) => void;
-  readonly reject: (reason: Error) => void;
-  readonly onProgress?: ProgressHandler;
-}
-
 /** Where the model stands: never asked for, loading, loaded, or its last load failed. */
 type Phase = 'none' | 'loading' | 'loaded' | 'failed';
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
+/** Of a detection request, what the worker reads: the values the feed always sends besides stay on the page. */
+export function workerDetection(req: DetectionRequest): DetectionInput {
+  const input: DetectionInput = {
+    bytesList: req.bytesList,
+    imageHeight: req.imageHeight,
+    imageWidth: req.imageWidth,
+    imageMean: req.imageMean,
+    imageStd: req.imageStd,
+    rotation: req.rotation,
+    threshold: req.threshold,
+    numResultsPerClass: req.numResultsPerClass,
+  };
+  if (req.planeTurn !== undefined) input.planeTurn = req.planeTurn;
+  if (req.videoFrame !== undefined) input.videoFrame = req.videoFrame;
+  return input;
+}
+
 export function createWorkerModelRunner(options: WorkerModelRunnerOptions): ModelRunner {
-  const createWorker = options.createWorker;
   const wasmPath = options.wasmPath ?? 'litert/';
   const log = options.log ?? browserLog;
-  const watch = options.watch ?? DEFAULT_WATCH;
   const idleMs = options.idleMs ?? DEFAULT_IDLE_MS;
   const timers = options.timers ?? browserTimers;
-  const clock = options.clock ?? WALL_CLOCK;
   const files = options.files ?? DETECTOR_FILES;
   let holders = 0;
   let cancelIdle: CancelTimer | undefined;
-  let worker: WorkerPort | undefined;
   let disposed = false;
-  let nextId = 1;
-  const pending = new Map<number, Pending>();
 
   let phase: Phase = 'none';
   let failure = '';
@@ -211,177 +216,59 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions): Mode
   let framesSeen = false;
   /** Counts loads, so only the latest one sets the phase. */
   let loadGeneration = 0;
-  let loadedAt = 0;
-  let lastHeard = 0;
-  /** When the watchdog last ran, and when it last came back from a long pause. */
-  let lastCheck = 0;
-  let resumedAt = 0;
   /**
    * A loss that no outstanding detection heard of; the next detection fails with it, so
    * the caller learns that the answers it shows are from a worker that is gone.
    */
   let unreportedLoss: WorkerLostError | undefined;
-  let watchdog: CancelTimer | undefined;
 
-  const stopWatchdog = (): void => {
-    watchdog?.();
-    watchdog = undefined;
-  };
-
-  /** Terminates the worker (its thread pool goes with it) and stops watching. */
-  const retireWorker = (): void => {
-    const w = worker;
-    worker = undefined;
-    stopWatchdog();
-    if (w) {
-      w.onmessage = w.onerror = w.onmessageerror = null;
-      w.terminate();
-    }
-  };
-
-  const takePending = (): Pending[] => {
-    const all = [...pending.values()];
-    pending.clear();
-    return all;
-  };
-
-  /** The worker is gone or useless: replace it, reloading the model if it had loaded. */
-  const loseWorker = (reason: string): void => {
-    if (!worker) return;
-    retireWorker();
-    const outstanding = takePending();
-    if (phase === 'loaded' && lastLoad) {
-      log.error(`The model worker ${reason}; starting a new one and loading the model again.`);
+  const watch = options.watch ?? DEFAULT_WATCH;
+  const client = new WorkerClient<WorkerRequest, WorkerMessage>({
+    name: 'model worker',
+    createWorker: options.createWorker,
+    supervision: { pingMs: watch.pingMs, silenceMs: watch.silenceMs, answerMs: watch.detectionMs },
+    timers,
+    clock: options.clock,
+    // A detection's time counts once the model has loaded: a slow load from a live worker is never cut short.
+    answerClocksRun: () => phase === 'loaded',
+    // A worker whose model had loaded is replaced at once and the model loaded again.
+    lostError: (reason, outstanding) => {
+      if (phase !== 'loaded' || !lastLoad) return new Error(`model worker ${reason}`);
       const lost = new WorkerLostError(`the model worker ${reason}; it is being replaced`);
-      const detections = outstanding.filter((p) => p.kind === 'detect');
-      for (const p of outstanding) p.reject(lost);
-      unreportedLoss = detections.length === 0 ? lost : undefined;
+      unreportedLoss = outstanding.includes('detection') ? undefined : lost;
+      return lost;
+    },
+    onLost: (reason, error) => {
+      if (!(error instanceof WorkerLostError)) return;
+      log.error(`The model worker ${reason}; starting a new one and loading the model again.`);
       reload();
-      return;
-    }
-    const error = new Error(`model worker ${reason}`);
-    for (const p of outstanding) p.reject(error);
-  };
-
-  const onWorkerMessage = (message: WorkerMessage): void => {
-    lastHeard = clock.now();
-    if ('kind' in message) {
-      if (message.kind === 'progress') {
-        pending.get(message.id)?.onProgress?.({ loaded: message.loaded, total: message.total });
-      }
-      return;
-    }
-    const p = pending.get(message.id);
-    if (!p) return;
-    pending.delete(message.id);
-    if (pending.size === 0) stopWatchdog();
-    if (FEED_TIMING && message.ok && message.timings?.stamps && p.postedAt !== undefined) {
-      measureWorker(p.postedAt, message.timings.stamps);
-    }
-    if (message.ok) p.resolve(message.result);
-    else p.reject(new Error(message.error));
-  };
-
-  const checkWorker = (): void => {
-    const w = worker;
-    if (!w) return;
-    const now = clock.now();
-    // A background tab runs its timers late (a minute apart, say) while the worker may have
-    // answered nothing only because nothing pinged it: start counting afresh from here.
-    const late = now - lastCheck > watch.pingMs * 3;
-    lastCheck = now;
-    if (late) {
-      lastHeard = resumedAt = now;
-    } else if (now - lastHeard > watch.silenceMs) {
-      loseWorker(`gave no sign of life for ${watch.silenceMs / 1000} s (it closed or hangs)`);
-      return;
-    }
-    if (phase === 'loaded') {
-      for (const p of pending.values()) {
-        if (p.kind === 'detect' && now - Math.max(p.sentAt, loadedAt, resumedAt) > watch.detectionMs) {
-          loseWorker(`left a detection unanswered for ${watch.detectionMs / 1000} s`);
-          return;
-        }
-      }
-    }
-    try {
-      w.postMessage({ kind: 'ping' }, []);
-    } catch {
-      loseWorker('cannot be reached');
-    }
-  };
-
-  const ensureWorker = (): WorkerPort => {
-    if (worker) return worker;
-    const w = createWorker();
-    w.onmessage = (ev) => {
-      if (ev.data && typeof ev.data === 'object') onWorkerMessage(ev.data);
-    };
-    // The worker script failed to load or threw outside a request.
-    w.onerror = (ev) => {
-      ev.preventDefault?.();
-      loseWorker(`failed: ${ev.message || 'script error'}`);
-    };
-    w.onmessageerror = () => loseWorker('sent an unreadable message');
-    worker = w;
-    return w;
-  };
-
-  const send = <T extends string | Recognition[]>(
-    kind: Pending['kind'],
-    build: (id: number) => WorkerRequest,
-    transfer: Transferable[],
-    onProgress?: ProgressHandler,
-  ): Promise<T> => {
-    if (disposed) return Promise.reject(new Error('model runner was disposed'));
-    return new Promise<T>((resolve, reject) => {
-      const id = nextId++;
-      let w: WorkerPort;
-      try {
-        w = ensureWorker();
-      } catch (e) {
-        reject(new Error(`cannot start the model worker: ${messageOf(e)}`));
-        return;
-      }
-      const now = clock.now();
-      if (pending.size === 0) lastHeard = now;
-      const entry: Pending = { kind, sentAt: now, resolve: resolve as Pending['resolve'], reject, onProgress };
-      pending.set(id, entry);
-      try {
-        if (FEED_TIMING) entry.postedAt = performance.now();
-        w.postMessage(build(id), transfer);
-      } catch (e) {
-        pending.delete(id);
-        reject(new Error(`cannot send to the model worker: ${messageOf(e)}`));
-        return;
-      }
-      if (watchdog === undefined) {
-        lastCheck = now;
-        watchdog = timers.periodic(watch.pingMs, checkWorker);
-      }
-    });
-  };
+    },
+  });
 
   /** Sends the remembered load; the latest load decides the phase, and a failed one ends its worker. */
   const runLoad = (build: (id: number) => LoadMessage, onProgress?: ProgressHandler): Promise<string> => {
+    if (disposed) return Promise.reject(new Error('model runner was disposed'));
     const generation = ++loadGeneration;
     phase = 'loading';
-    return send<string>('load', build, [], onProgress).then(
-      (text) => {
+    const onNote =
+      onProgress &&
+      ((note: Extract<WorkerMessage, Note>) => {
+        if (note.kind === 'progress') onProgress({ loaded: note.loaded, total: note.total });
+      });
+    return client.request(build, { tag: 'load', onNote }).then(
+      (answer) => {
         if (generation === loadGeneration) {
           phase = 'loaded';
-          loadedAt = clock.now();
+          client.restartAnswerClocks();
         }
-        return text;
+        return answer.result as string;
       },
       (error: Error) => {
         if (generation === loadGeneration && !disposed) {
           phase = 'failed';
           failure = error.message;
           // Its thread pool goes with it; detections it still held fail here.
-          retireWorker();
-          const left = new ModelNotLoadedError(`the model is not loaded: ${failure}`);
-          for (const p of takePending()) p.reject(left);
+          client.stop(new ModelNotLoadedError(`the model is not loaded: ${failure}`));
         }
         throw error;
       },
@@ -418,14 +305,31 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions): Mode
     cancelIdle = undefined;
     if (disposed || holders > 0) return;
     loadGeneration++;
-    retireWorker();
     phase = 'none';
     lastLoad = undefined;
     unreportedLoss = undefined;
     framesSeen = false;
     const error = new Error('model runner was released: no screen uses it');
     dropDeferred(error);
-    for (const p of takePending()) p.reject(error);
+    client.stop(error);
+  };
+
+  const detect = (req: DetectionRequest): Promise<Recognition[]> => {
+    let postedAt: number | undefined;
+    return client
+      .request(
+        (id) => {
+          if (FEED_TIMING) postedAt = performance.now();
+          return { kind: 'detect', id, request: workerDetection(req) };
+        },
+        { tag: 'detection', timed: true, transfer: transferList(req.bytesList) },
+      )
+      .then((answer) => {
+        if (FEED_TIMING && answer.timings?.stamps && postedAt !== undefined) {
+          measureWorker(postedAt, answer.timings.stamps);
+        }
+        return answer.result as Recognition[];
+      });
   };
 
   return {
@@ -459,7 +363,8 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions): Mode
       const build = (id: number): LoadMessage => ({
         kind: 'load',
         id,
-        request: { ...req },
+        // Of the load request the worker reads only this; the paths go as absolute URLs.
+        request: { useGpuDelegate: req.useGpuDelegate },
         modelUrl: new URL(req.model, base).href,
         labelsUrl: new URL(req.labels, base).href,
         wasmUrl: new URL(wasmPath, base).href,
@@ -475,36 +380,29 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions): Mode
       });
     },
     detectObjectOnFrame(req) {
+      if (disposed) return Promise.reject(new Error('model runner was disposed'));
       framesSeen = true;
       // The first frame sends the load that waited for it, ahead of this detection.
-      if (!disposed) startDeferred();
-      if (!disposed && phase === 'failed') {
+      startDeferred();
+      if (phase === 'failed') {
         return Promise.reject(new ModelNotLoadedError(`the model is not loaded: ${failure}`));
       }
-      if (!disposed && unreportedLoss) {
+      if (unreportedLoss) {
         const lost = unreportedLoss;
         unreportedLoss = undefined;
         return Promise.reject(lost);
       }
-      return send<Recognition[]>('detect', (id) => ({ kind: 'detect', id, request: req }), transferList(req.bytesList));
+      return detect(req);
     },
     dispose() {
       if (disposed) return;
       disposed = true;
       cancelIdle?.();
-      retireWorker();
       const error = new Error('model runner was disposed');
       dropDeferred(error);
-      for (const p of takePending()) p.reject(error);
+      client.stop(error);
     },
   };
 }
 
-/** Each distinct transferable buffer once (planes may share one buffer). */
-export function transferList(planes: readonly Uint8Array[]): ArrayBuffer[] {
-  const seen = new Set<ArrayBuffer>();
-  for (const p of planes) {
-    if (p.buffer instanceof ArrayBuffer && p.buffer.byteLength > 0) seen.add(p.buffer);
-  }
-  return [...seen];
-}
+export { transferList } from './worker_client.ts';

@@ -1,6 +1,10 @@
 /// <reference lib="webworker" />
 // Cuts and encodes pictures off the page's thread: each cut is drawn on an
-// OffscreenCanvas at its own size and encoded as JPEG.
+// OffscreenCanvas at its own size and encoded as JPEG. One answer per request,
+// {id, ok: true, pictures} or {id, ok: false, error}; a ping is answered with
+// {kind: 'alive'}. The messages are declared here, beside the worker, and the
+// page's encoder (./picture_encoder.ts) imports them.
+import { ALIVE, isPing, type Alive, type Answer, type Ping } from '../workers/worker_messages.ts';
 
 /** A part of the source picture (in its pixels), drawn at most `maxSide` pixels on its longer side. */
 export interface PictureCut {
@@ -20,9 +24,13 @@ export interface EncodeRequest {
   readonly cuts: PictureCut[];
 }
 
-export type EncodeAnswer =
-  | { readonly id: number; readonly pictures: { type: string; bytes: ArrayBuffer; width: number; height: number }[] }
-  | { readonly id: number; readonly error: string };
+export type EncodeAnswer = Answer<{ pictures: { type: string; bytes: ArrayBuffer; width: number; height: number }[] }>;
+
+/** What the page sends: pictures to encode, and pings while an encoding is outstanding. */
+export type PictureRequest = EncodeRequest | Ping;
+
+/** What the worker posts: one answer per request, and `Alive` for each ping. */
+export type PictureMessage = EncodeAnswer | Alive;
 
 const QUALITY = 0.82;
 
@@ -62,19 +70,22 @@ async function encode({ picture, cuts }: EncodeRequest) {
   }
 }
 
-self.onmessage = (event: MessageEvent<EncodeRequest>) => {
+const post = (message: PictureMessage, transfer: Transferable[] = []): void =>
+  (self as DedicatedWorkerGlobalScope).postMessage(message, transfer);
+
+self.onmessage = (event: MessageEvent<PictureRequest>) => {
   const request = event.data;
+  if (isPing(request)) {
+    post(ALIVE);
+    return;
+  }
   encode(request).then(
-    (pictures) => {
-      const answer: EncodeAnswer = { id: request.id, pictures };
-      (self as DedicatedWorkerGlobalScope).postMessage(
-        answer,
+    (pictures) =>
+      post(
+        { id: request.id, ok: true, pictures },
         pictures.map((p) => p.bytes),
-      );
-    },
-    (error: unknown) => {
-      const answer: EncodeAnswer = { id: request.id, error: error instanceof Error ? error.message : String(error) };
-      (self as DedicatedWorkerGlobalScope).postMessage(answer);
-    },
+      ),
+    (error: unknown) =>
+      post({ id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) }),
   );
 };

@@ -1,6 +1,9 @@
 // Small JPEG pictures cut from a camera picture, encoded in a worker of their own
 // (src/platform/picture.worker.ts), so the page's thread only hands the picture over.
-import type { EncodeAnswer, EncodeRequest, PictureCut } from './picture.worker';
+import type { EncodeRequest, PictureCut, PictureMessage, PictureRequest } from './picture.worker';
+import type { Clock } from './clock.ts';
+import type { Timers } from './timers.ts';
+import { WorkerClient, type Supervision, type WorkerPort } from './worker_client.ts';
 
 export type { PictureCut } from './picture.worker';
 
@@ -19,31 +22,41 @@ export interface PictureEncoder {
   encode(source: ImageBitmapSource, cuts: readonly PictureCut[]): Promise<EncodedPicture[]>;
 }
 
-export function createWorkerPictureEncoder(): PictureEncoder {
-  let worker: Worker | undefined;
-  let nextId = 1;
-  const pending = new Map<number, { resolve: (p: EncodedPicture[]) => void; reject: (e: Error) => void }>();
-  const failAll = (error: Error) => {
-    for (const p of pending.values()) p.reject(error);
-    pending.clear();
-    worker?.terminate();
-    worker = undefined;
-  };
-  const ensure = (): Worker => {
-    if (worker) return worker;
-    const w = new Worker(new URL('./picture.worker.ts', import.meta.url), { type: 'module', name: 'velquor-picture' });
-    w.onmessage = (ev: MessageEvent<EncodeAnswer>) => {
-      const answer = ev.data;
-      const p = pending.get(answer.id);
-      if (!p) return;
-      pending.delete(answer.id);
-      if ('error' in answer) p.reject(new Error(answer.error));
-      else p.resolve(answer.pictures);
-    };
-    w.onerror = (ev) => failAll(new Error(`the picture worker failed: ${ev.message || 'no reason given'}`));
-    worker = w;
-    return w;
-  };
+/**
+ * Encoding a few cuts of a camera picture takes well under a second on a slow phone; the
+ * worker awaits each encoding, so it answers pings meanwhile.
+ */
+export const PICTURE_WATCH: Supervision = { pingMs: 1000, silenceMs: 4000, answerMs: 10_000 };
+
+export type PictureWorkerPort = WorkerPort<PictureRequest, PictureMessage>;
+
+function startPictureWorker(): PictureWorkerPort {
+  return new Worker(new URL('./picture.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'velquor-picture',
+  }) as unknown as PictureWorkerPort;
+}
+
+export interface WorkerPictureEncoderOptions {
+  /** By default the picture worker beside this file. */
+  createWorker?: () => PictureWorkerPort;
+  timers?: Timers;
+  clock?: Clock;
+}
+
+/**
+ * The encoder over the app's one worker client: a worker that fails, falls silent or
+ * leaves an encoding unanswered is ended, the encoding fails once, and the next one
+ * starts a new worker.
+ */
+export function createWorkerPictureEncoder(options: WorkerPictureEncoderOptions = {}): PictureEncoder {
+  const client = new WorkerClient<PictureRequest, PictureMessage>({
+    name: 'picture worker',
+    createWorker: options.createWorker ?? startPictureWorker,
+    supervision: PICTURE_WATCH,
+    timers: options.timers,
+    clock: options.clock,
+  });
   return {
     async encode(source, cuts) {
       // A video's present frame goes to the worker as a VideoFrame, which the page's thread
@@ -52,12 +65,18 @@ export function createWorkerPictureEncoder(): PictureEncoder {
         typeof VideoFrame === 'function' && source instanceof HTMLVideoElement
           ? new VideoFrame(source)
           : await createImageBitmap(source);
-      const id = nextId++;
-      return new Promise<EncodedPicture[]>((resolve, reject) => {
-        pending.set(id, { resolve, reject });
-        const request: EncodeRequest = { id, picture, cuts: [...cuts] };
-        ensure().postMessage(request, [picture]);
-      });
+      try {
+        const answer = await client.request((id): EncodeRequest => ({ id, picture, cuts: [...cuts] }), {
+          tag: 'picture encoding',
+          timed: true,
+          transfer: [picture],
+        });
+        return answer.pictures;
+      } finally {
+        // Sent, the picture went over to the worker (which closes it) and this handle is closed
+        // already; one that could not be sent is closed here.
+        picture.close();
+      }
     },
   };
 }

@@ -2,11 +2,13 @@
 // imported by both sides.
 import type { FileCheck } from './detector_files.ts';
 import type { DetectionRequest, ModelLoadRequest, Recognition } from './recognition.ts';
+import type { Alive, Answer, Ping } from './worker_messages.ts';
 
 export interface LoadMessage {
   kind: 'load';
   id: number;
-  request: ModelLoadRequest;
+  /** Of the model load request, what the worker reads. */
+  request: Pick<ModelLoadRequest, 'useGpuDelegate'>;
   /** Absolute URLs resolved by the client against the app's base. */
   modelUrl: string;
   labelsUrl: string;
@@ -20,13 +22,33 @@ export interface LoadMessage {
   stallMs?: number;
 }
 
+/**
+ * Of a detection request, what the worker reads: the frame (byte planes or the browser's
+ * frame), its size and turns, the normalisation and the result filter. The values the feed
+ * always sends besides (`model`, `asynch`, `anchors`, `blockSize`, `numBoxesPerBlock`)
+ * stay on the page: the model's own post-processing decodes its boxes.
+ */
+export type DetectionInput = Pick<
+  DetectionRequest,
+  | 'bytesList'
+  | 'imageHeight'
+  | 'imageWidth'
+  | 'imageMean'
+  | 'imageStd'
+  | 'rotation'
+  | 'threshold'
+  | 'numResultsPerClass'
+  | 'planeTurn'
+  | 'videoFrame'
+>;
+
 export interface DetectMessage {
   kind: 'detect';
   id: number;
-  request: DetectionRequest;
+  request: DetectionInput;
 }
 
-export type WorkerRequest = LoadMessage | DetectMessage | { kind: 'ping' };
+export type WorkerRequest = LoadMessage | DetectMessage | Ping;
 
 /** Where a detection's time went inside the worker, in ms. */
 export interface DetectionTimings {
@@ -46,9 +68,7 @@ export interface DetectionTimings {
   stamps?: { received: number; copied: number; sampled: number; inferred: number; posted: number };
 }
 
-export type WorkerAnswer =
-  | { id: number; ok: true; result: string | Recognition[]; timings?: DetectionTimings }
-  | { id: number; ok: false; error: string };
+export type WorkerAnswer = Answer<{ result: string | Recognition[]; timings?: DetectionTimings }>;
 
 /** Bytes fetched so far by the load `id`, of `total` (what is known of it). */
 export interface ProgressMessage {
@@ -59,4 +79,4 @@ export interface ProgressMessage {
 }
 
 /** Everything the worker posts: answers, load progress, and replies to pings. */
-export type WorkerMessage = WorkerAnswer | ProgressMessage | { kind: 'alive' };
+export type WorkerMessage = WorkerAnswer | ProgressMessage | Alive;

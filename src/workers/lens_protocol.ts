@@ -1,5 +1,6 @@
 // The messages between the page's lens searcher and the lens finder's worker,
 // imported by both sides, with the spots the search finds.
+import type { Alive, Answer, Ping } from './worker_messages.ts';
 
 /** A spot found on the picture, in its pixels (centres at half-pixels). */
 export interface Spot {
@@ -48,4 +49,10 @@ export interface SearchMessage {
   frame: SearchFrame;
 }
 
-export type SearchAnswer = ({ id: number; ok: true } & FrameSearch) | { id: number; ok: false; error: string };
+export type SearchAnswer = Answer<FrameSearch>;
+
+/** What the page sends the lens worker: frames to search, and pings while a search is outstanding. */
+export type LensRequest = SearchMessage | Ping;
+
+/** What the lens worker posts: one answer per search, and `Alive` for each ping. */
+export type LensMessage = SearchAnswer | Alive;
