@@ -274,7 +274,7 @@ describe('searching', () => {
     const { state, frames, searcher, log } = await opened(false);
     searcher.failWith = new Error('worker gone');
     await frames(3, () => noGlintFrame);
-    expect(state.problem).toBe('The search stopped: Error: worker gone');
+    expect(state.problem).toBe('The search stopped: worker gone. It starts again with the next picture.');
     expect(state.status).toBe('');
     expect(log.errors).toHaveLength(1);
     searcher.failWith = undefined;

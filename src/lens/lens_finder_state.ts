@@ -32,6 +32,12 @@ export const NO_CAMERA_TEXT = 'No camera found: the lens finder needs a camera.'
 const WORDS = { name: 'the camera', tool: 'the lens finder', noCamera: NO_CAMERA_TEXT } as const;
 export const CAMERA_ENDED_TEXT = cameraEndedText(WORDS);
 export const SEARCH_FAILED_TEXT = 'The search stopped';
+
+/** What the screen says when a search failed: why, and that the next picture is searched again. */
+export function searchFailedText(error: unknown): string {
+  const why = error instanceof Error ? error.message : String(error);
+  return `${SEARCH_FAILED_TEXT}: ${why}. It starts again with the next picture.`;
+}
 export const FRAMES_SILENT_TEXT = framesSilentText(WORDS.name, WORDS.tool, 'no spot is marked', 'The search resumes');
 
 /** The system bars in red view: opaque black, so no bright bar stands above the dim red screen. */
@@ -233,13 +239,6 @@ export class LensFinderState extends BannerScreenState {
     return cameraProblemText(status, WORDS, this.facts) ?? '';
   }
 
-  private fail(text: string, error: unknown): void {
-    this.platform.log.error(text, error);
-    this.setState(() => {
-      this.problem = text;
-    });
-  }
-
   /** The "Torch" toggle. */
   toggleTorch(): void {
     if (!this.torchAvailable) return;
@@ -384,7 +383,12 @@ export class LensFinderState extends BannerScreenState {
         const line = `${SEARCH_FAILED_TEXT}: ${errorText(error)}`;
         if (line === this.lastFailure) return;
         this.lastFailure = line;
-        this.fail(line, error);
+        // The log keeps the error as thrown; the screen says why in words and that the
+        // next picture is searched again (a lost worker is replaced by then).
+        this.platform.log.error(line, error);
+        this.setState(() => {
+          this.problem = searchFailedText(error);
+        });
       },
     );
   }

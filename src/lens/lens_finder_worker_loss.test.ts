@@ -106,7 +106,9 @@ describe('the lens finder when its worker hangs', () => {
     expect(workers[0]!.terminated).toBe(true);
     expect(workers[0]!.searches).toHaveLength(1);
     expect(state.searchBusy).toBe(false);
-    expect(state.problem).toBe('The search stopped: Error: lens worker left a search unanswered for 4 s');
+    expect(state.problem).toBe(
+      'The search stopped: lens worker left a search unanswered for 4 s. It starts again with the next picture.',
+    );
     expect(log.errors).toHaveLength(1);
 
     // The next picture goes to a new worker, whose answer clears the notice.
