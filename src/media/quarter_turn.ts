@@ -3,8 +3,10 @@
 // turn that brings their stored pixels upright; the workers fold every turn
 // into their one pass over the stored pixels, and turn points (never pixels).
 
-/** Clockwise degrees, a quarter-turn multiple. */
-export type QuarterTurn = 0 | 90 | 180 | 270;
+import type { QuarterTurn } from '../platform/camera';
+
+/** Clockwise degrees, a quarter-turn multiple (frames carry it from the camera service). */
+export type { QuarterTurn };
 
 export interface Size {
   readonly width: number;

@@ -170,15 +170,18 @@ describe('camera feed frames', () => {
     [90, undefined], // a phone's VideoFrame stored sideways: a quarter turn back makes it as stored
     [180, 90],
     [270, 180],
-  ])('a frame whose pixels stand upright turned by %i° is sent with its pixels turned by %s', async (turn, sent) => {
-    const { controller, modelRunner } = await openFeed();
-    const source = { close: () => undefined } as unknown as VideoFrame;
-    controller.offer({ width: 720, height: 1280, planes: [], planeTurn: turn, source });
-    const request = modelRunner.detectionRequests[0]!;
-    expect([request.imageWidth, request.imageHeight, request.planeTurn]).toEqual([1280, 720, sent]);
-    expect(request.videoFrame).toBe(source);
-    expect(request.bytesList).toEqual([]);
-  });
+  ] as const)(
+    'a frame whose pixels stand upright turned by %i° is sent with its pixels turned by %s',
+    async (turn, sent) => {
+      const { controller, modelRunner } = await openFeed();
+      const source = { close: () => undefined } as unknown as VideoFrame;
+      controller.offer({ width: 720, height: 1280, planes: [], planeTurn: turn, source });
+      const request = modelRunner.detectionRequests[0]!;
+      expect([request.imageWidth, request.imageHeight, request.planeTurn]).toEqual([1280, 720, sent]);
+      expect(request.videoFrame).toBe(source);
+      expect(request.bytesList).toEqual([]);
+    },
+  );
 
   it('drops frames while a detection runs, uncopied; the first frame after the answer is the next one sent', async () => {
     const { controller, modelRunner, state, answers } = await openFeed();

@@ -13,7 +13,7 @@ function upright(): RgbaImage {
 }
 
 describe('the detector’s frames lying on their side', () => {
-  it.each([0, 90, 180, 270])(
+  it.each([0, 90, 180, 270] as const)(
     'pixels stored turned back by %i°: the request, analysed as the worker does, gives the upright picture',
     (planeTurn) => {
       const picture = upright();

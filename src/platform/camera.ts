@@ -2,6 +2,12 @@ import type { CameraDescription } from './camera_list';
 
 export type ResolutionPreset = 'high';
 
+/**
+ * Clockwise degrees, a quarter-turn multiple: how pictures stand throughout the app
+ * (src/media/quarter_turn.ts has what works with it).
+ */
+export type QuarterTurn = 0 | 90 | 180 | 270;
+
 /** One plane of a frame's picture, tightly packed (no row padding). */
 export interface FramePlane {
   readonly bytes: Uint8Array;
@@ -24,7 +30,7 @@ export interface CameraFrame {
   readonly height: number;
   readonly planes: readonly FramePlane[];
   /** Clockwise degrees (a quarter-turn multiple) that bring the stored pixels (`planes` or `source`) to `width` × `height`; 0 if absent. */
-  readonly planeTurn?: number;
+  readonly planeTurn?: QuarterTurn;
   /**
    * The browser's frame, uncopied. It is valid only while the frame handler
    * runs: the camera service closes it when the handler returns. To work on it

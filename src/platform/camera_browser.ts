@@ -30,6 +30,7 @@ import type {
   CameraService,
   ImageStreamOptions,
   PreviewSize,
+  QuarterTurn,
   ResolutionPreset,
 } from './camera';
 import { listCameras, type CameraDescription } from './camera_list';
@@ -163,8 +164,8 @@ function waitForVideoSize(video: HTMLVideoElement): Promise<PreviewSize> {
 }
 
 /** A frame's rotation as clockwise degrees, 0, 90, 180 or 270 (the nearest quarter turn). */
-function normalTurn(degrees: number | undefined): number {
-  return (((Math.round((degrees ?? 0) / 90) * 90) % 360) + 360) % 360;
+function normalTurn(degrees: number | undefined): QuarterTurn {
+  return ((((Math.round((degrees ?? 0) / 90) * 90) % 360) + 360) % 360) as QuarterTurn;
 }
 
 /**
