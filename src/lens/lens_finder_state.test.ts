@@ -195,7 +195,10 @@ describe('opening', () => {
 });
 
 describe('a camera that stops', () => {
-  it('takes its marks away and says so; a late answer marks nothing', async () => {
+  it.each([
+    ['a late answer marks nothing', undefined],
+    ['a late failure leaves the camera notice', new Error('lens worker gave no sign of life')],
+  ])('takes its marks away and says so; %s', async (_, lateFailure) => {
     const { state, frames, searcher, controller, log } = await opened(false);
     await frames(3, () => torchOnFrame);
     expect(state.marks.length).toBeGreaterThan(0);
@@ -207,9 +210,11 @@ describe('a camera that stops', () => {
     expect(state.marks).toEqual([]);
     expect(state.status).toBe('');
     expect(log.lines).toContain(CAMERA_ENDED_TEXT);
+    searcher.failWith = lateFailure;
     searcher.answer();
     await flush();
     expect(state.marks).toEqual([]);
+    expect(state.problem).toBe(CAMERA_ENDED_TEXT);
   });
 });
 

@@ -34,7 +34,7 @@ export const CAMERA_ENDED_TEXT = cameraEndedText(WORDS);
 export const SEARCH_FAILED_TEXT = 'The search stopped';
 
 /** What the screen says when a search failed: why, and that the next picture is searched again. */
-export function searchFailedText(error: unknown): string {
+function searchFailedText(error: unknown): string {
   const why = error instanceof Error ? error.message : String(error);
   return `${SEARCH_FAILED_TEXT}: ${why}. It starts again with the next picture.`;
 }
@@ -386,6 +386,8 @@ export class LensFinderState extends BannerScreenState {
         // The log keeps the error as thrown; the screen says why in words and that the
         // next picture is searched again (a lost worker is replaced by then).
         this.platform.log.error(line, error);
+        // A camera that stopped meanwhile keeps its own notice: no picture is coming.
+        if (this.cameraProblem) return;
         this.setState(() => {
           this.problem = searchFailedText(error);
         });

@@ -54,7 +54,8 @@ export interface CameraWords {
   readonly noCamera: string;
 }
 
-const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+/** The text with its first letter in capitals: a sentence that starts with a camera's name. */
+export const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 /**
  * What a tool says of a camera that gives no picture, as whole sentences; undefined while it

@@ -4,7 +4,7 @@
 // rings are all placed by this one geometry.
 import type { Size } from './quarter_turn';
 
-export type BoxSize = Size;
+type BoxSize = Size;
 
 /** The margin under the detector's preview inside its box, in logical units. */
 export const PREVIEW_BOTTOM_MARGIN = 40;
@@ -23,13 +23,19 @@ export const PREVIEW_BOTTOM_MARGIN = 40;
  * screen upright. A screen or picture with no area gives an empty box.
  */
 export function previewBox(screen: BoxSize, picture: BoxSize): BoxSize {
+  const { width, height } = covering(screen, picture);
+  return { width, height };
+}
+
+/** The covering box, and which of the picture's edges it cuts (see `CoverPlacement.cut`). */
+function covering(screen: BoxSize, picture: BoxSize): BoxSize & { cut: 'sides' | 'ends' } {
   const { width: W, height: H } = screen;
   const { width: pw, height: ph } = picture;
+  const cut = H / W > ph / pw ? 'sides' : 'ends';
   if (!(W > 0 && H > 0 && pw > 0 && ph > 0 && Number.isFinite(W + H + pw + ph))) {
-    return { width: 0, height: 0 };
+    return { width: 0, height: 0, cut };
   }
-  if (H / W > ph / pw) return { width: (H / ph) * pw, height: H };
-  return { width: W, height: (W / pw) * ph };
+  return cut === 'sides' ? { width: (H / ph) * pw, height: H, cut } : { width: W, height: (W / pw) * ph, cut };
 }
 
 /** Where the picture lies when it covers a box, centred. */
@@ -50,8 +56,7 @@ export interface CoverPlacement {
 
 /** How the upright `picture` covers `box`, centred on it (the box of `previewBox`). */
 export function coverPlacement(box: BoxSize, picture: BoxSize): CoverPlacement {
-  const { width, height } = previewBox(box, picture);
-  const cut = box.height / box.width > picture.height / picture.width ? 'sides' : 'ends';
+  const { width, height, cut } = covering(box, picture);
   if (!(width > 0)) return { left: 0, top: 0, width: 0, height: 0, scale: 0, cut };
   return {
     left: (box.width - width) / 2,

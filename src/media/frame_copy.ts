@@ -3,9 +3,10 @@
 // else RGBA converted by the browser while copying. Buffers come from a pool
 // and go back to it once the model's input has been made, so a steady stream
 // of frames allocates nothing.
+import { nearestQuarterTurn } from '../platform/camera.ts';
 import { visibleRectOf } from '../platform/frame_rect.ts';
 import type { FrameFormat, PlaneView, StoredPicture } from './frame_input.ts';
-import { quarterTurn, type QuarterTurn } from './quarter_turn.ts';
+import type { QuarterTurn } from './quarter_turn.ts';
 
 /** Reusable byte buffers; a buffer is lent out until it is given back. */
 export class PixelPool {
@@ -97,7 +98,7 @@ function drawFrame(frame: VideoFrame & { readonly rotation?: number }, started: 
   return {
     picture: { format: 'RGBA', width, height, planes: [{ bytes, offset: 0, stride: width * 4 }] },
     copyMs: performance.now() - started,
-    appliedTurn: quarterTurn(Math.round((frame.rotation ?? 0) / 90) * 90),
+    appliedTurn: nearestQuarterTurn(frame.rotation),
     release: () => undefined,
   };
 }

@@ -6,7 +6,7 @@ import type { Clock } from '../platform/clock';
 import { FRAME_SILENCE_MS, SilenceWatchdog } from '../platform/silence_watchdog';
 import type { Timers } from '../platform/timers';
 
-export interface WatchedFrames {
+interface WatchedFrames {
   /** Asked for every frame that arrives: false drops it (the consumer is busy). */
   wantsFrame(): boolean;
   /** Every frame taken. */

@@ -6,6 +6,7 @@
 import { BannerScreenState } from '../ad_helper';
 import {
   cameraProblemText,
+  capitalised,
   framesSilentText as cameraFramesSilentText,
   type CameraStatus,
 } from '../media/camera_notice';
@@ -55,8 +56,6 @@ export function cameraName(camera: CameraDescription | undefined): string {
   if (camera?.lensFacing === 'back') return 'the back camera';
   return 'the camera';
 }
-
-const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 /** The whole per cent of bytes fetched; nothing known yet reads 0. */
 export function percentOf(progress: LoadProgress): number {
@@ -241,7 +240,7 @@ export class LiveFeedState extends BannerScreenState {
       if (!this.cameraSlow) return message(CAMERA_WAIT_TEXT);
       return message(
         `${capitalised(name)} has not answered for ${CAMERA_WAIT_MS / 1000} s. If the browser asks for it, ` +
-          'allow it; if another app is using it, close that app, then open the detector again.',
+          `allow it; if another app is using it, close that app, then open ${DETECTOR_TOOL} again.`,
       );
     }
     if (this.framesSilent) return message(framesSilentText(name));

@@ -10,13 +10,19 @@
 // one again.
 import type { CameraFrame } from '../platform/camera';
 import { quarterTurn, turnedSize, type QuarterTurn, type Size } from '../media/quarter_turn';
-import { DETECTION_DEFAULTS } from '../workers/recognition';
+import { DETECTION_DEFAULTS, type FrameLike } from '../workers/recognition';
+
+/**
+ * A frame as the detection request describes it: lying on its side, `width` × `height` the
+ * upright picture's height and width, its stored pixels turned clockwise by `planeTurn` to it.
+ */
+export type SideFrame = FrameLike & Pick<CameraFrame, 'receivedAt'>;
 
 /** The turn from the upright picture to the frame the detector describes: a quarter turn back. */
-export const SIDE_TURN: QuarterTurn = quarterTurn(-DETECTION_DEFAULTS.rotation);
+const SIDE_TURN: QuarterTurn = quarterTurn(-DETECTION_DEFAULTS.rotation);
 
 /** The upright frame described as lying on its side, for the detection request; its pixels are the same. */
-export function frameOnItsSide(frame: CameraFrame): CameraFrame {
+export function frameOnItsSide(frame: CameraFrame): SideFrame {
   return {
     ...frame,
     width: frame.height,

@@ -8,6 +8,11 @@ export type ResolutionPreset = 'high';
  */
 export type QuarterTurn = 0 | 90 | 180 | 270;
 
+/** The quarter turn nearest to a frame's rotation in degrees (a `VideoFrame.rotation`; none is 0). */
+export function nearestQuarterTurn(degrees: number | undefined): QuarterTurn {
+  return ((((Math.round((degrees ?? 0) / 90) * 90) % 360) + 360) % 360) as QuarterTurn;
+}
+
 /** One plane of a frame's picture, tightly packed (no row padding). */
 export interface FramePlane {
   readonly bytes: Uint8Array;

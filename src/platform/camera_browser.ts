@@ -30,9 +30,9 @@ import type {
   CameraService,
   ImageStreamOptions,
   PreviewSize,
-  QuarterTurn,
   ResolutionPreset,
 } from './camera';
+import { nearestQuarterTurn } from './camera';
 import { listCameras, type CameraDescription } from './camera_list';
 import type { Clock } from './clock';
 import { errorText, type ConsoleLog } from './log';
@@ -163,18 +163,13 @@ function waitForVideoSize(video: HTMLVideoElement): Promise<PreviewSize> {
   });
 }
 
-/** A frame's rotation as clockwise degrees, 0, 90, 180 or 270 (the nearest quarter turn). */
-function normalTurn(degrees: number | undefined): QuarterTurn {
-  return ((((Math.round((degrees ?? 0) / 90) * 90) % 360) + 360) % 360) as QuarterTurn;
-}
-
 /**
  * A VideoFrame handed on uncopied, upright: its visible rectangle turned by its
  * `rotation` (the turn that stands its stored pixels upright).
  */
 function uprightFrame(frame: FrameSourceFrame, receivedAt: number): CameraFrame {
   const rect = visibleRectOf(frame);
-  const planeTurn = normalTurn(frame.rotation);
+  const planeTurn = nearestQuarterTurn(frame.rotation);
   const sideways = planeTurn % 180 !== 0;
   const width = sideways ? rect.height : rect.width;
   const height = sideways ? rect.width : rect.height;

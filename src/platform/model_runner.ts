@@ -404,5 +404,3 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions): Mode
     },
   };
 }
-
-export { transferList } from './worker_client.ts';

@@ -117,6 +117,14 @@ describe('the worker client, requests and answers', () => {
     expect(other).toEqual([]);
   });
 
+  it('tells an answer by its ok field, even one whose result has a kind of its own', async () => {
+    const { workers, ask } = rig();
+    const pending = ask('c');
+    const [c] = workers[0]!.jobs;
+    workers[0]!.post({ id: c!.id, ok: true, echo: 'c', kind: 'label' } as Message);
+    await expect(pending).resolves.toMatchObject({ echo: 'c' });
+  });
+
   it('transfers the buffers it is given instead of copying them, each buffer once', () => {
     const { workers, ask } = rig();
     const shared = new ArrayBuffer(12);

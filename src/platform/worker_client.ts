@@ -44,7 +44,7 @@ export interface Supervision {
 }
 
 /** Milliseconds since the epoch, read at each call (so a test's faked Date is seen). */
-export const WALL_CLOCK: Clock = { now: () => Date.now() };
+const WALL_CLOCK: Clock = { now: () => Date.now() };
 
 export interface WorkerClientOptions<Request, Message> {
   /** The worker's name in errors: "model worker", "lens worker". */
@@ -191,7 +191,8 @@ export class WorkerClient<Request, Message extends Answer<object> | Note | Alive
 
   private heard(message: Message): void {
     this.lastHeard = this.clock.now();
-    if ('kind' in message) {
+    // Answers carry `ok`; notes and signs of life carry a `kind` and no `ok`.
+    if (!('ok' in message)) {
       const id = (message as Note).id;
       if (id !== undefined) this.pending.get(id)?.onNote?.(message as Extract<Message, Note>);
       return;
