@@ -4,9 +4,9 @@
 // and the room check's lens picture. Screenshots go to screenshots/notices/.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { devices, expect, test, type Page } from '@playwright/test';
 import { launchWithCamera, type CameraMode } from './support/camera';
-import { phoneContext, PHONE_SIZES } from './support/colours';
+import { PHONE_SIZES } from './support/colours';
 import { LANDSCAPE_SCENE, PORTRAIT_SCENE, writeSceneFile } from './support/lens_camera';
 import { expectOnFirstScreen, openTool, shootNotice } from './support/screens';
 import { feed, SENSOR_PERMISSIONS, SENSOR_TYPES, takeOverSensors, waitForStartedSensor } from './support/sensors';
@@ -18,7 +18,12 @@ const SIZES = [UPRIGHT, SIDEWAYS, PIXEL_SIDEWAYS] as const;
 type Size = (typeof SIZES)[number];
 
 async function withPhone(mode: CameraMode, size: Size, run: (page: Page) => Promise<void>) {
-  const { browser, context } = await launchWithCamera(mode, 'Pixel 7', phoneContext(size as never));
+  const viewport = { width: size.width, height: size.height };
+  const { browser, context } = await launchWithCamera(mode, 'Pixel 7', {
+    ...devices['Pixel 7'],
+    viewport,
+    screen: viewport,
+  });
   try {
     await run(await context.newPage());
   } finally {
