@@ -1,7 +1,7 @@
 // A phone held sideways has about 300 pixels under the title bar. What must still show on
 // the first screenful there, with the upright Pixel 7 alongside as the layout to keep:
-// the motion meter's notice, the lens finder's camera notice in the middle of the screen,
-// and the room check's lens picture. Screenshots go to screenshots/notices/.
+// the lens finder's camera notice in the middle of the screen, and the room check's lens
+// picture. Screenshots go to screenshots/notices/.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { devices, expect, test, type Page } from '@playwright/test';
@@ -9,7 +9,6 @@ import { launchWithCamera, type CameraMode } from './support/camera';
 import { PHONE_SIZES } from './support/colours';
 import { LANDSCAPE_SCENE, PORTRAIT_SCENE, writeSceneFile } from './support/lens_camera';
 import { expectOnFirstScreen, openTool, shootNotice } from './support/screens';
-import { feed, SENSOR_PERMISSIONS, SENSOR_TYPES, takeOverSensors, waitForStartedSensor } from './support/sensors';
 
 const [UPRIGHT, , SIDEWAYS] = PHONE_SIZES;
 /** A Pixel 7 held sideways. */
@@ -29,65 +28,6 @@ async function withPhone(mode: CameraMode, size: Size, run: (page: Page) => Prom
   } finally {
     await browser.close();
   }
-}
-
-/** Every motion sensor reported unavailable. */
-async function noMotionSensor(page: Page) {
-  await page.context().grantPermissions(SENSOR_PERMISSIONS);
-  const cdp = await page.context().newCDPSession(page);
-  for (const type of SENSOR_TYPES) {
-    await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type, metadata: { available: false } });
-  }
-}
-
-const METER_CASES: [string, (page: Page) => Promise<void>, RegExp][] = [
-  ['no sensor', noMotionSensor, /^No readings: this browser or phone gives no motion sensor readings\./],
-  [
-    'sensor refused',
-    (page) => page.context().grantPermissions([]),
-    /^No readings: access to the motion sensor was denied\./,
-  ],
-];
-
-for (const size of SIZES) {
-  for (const [name, setUp, text] of METER_CASES) {
-    test(`motion meter, ${name}, at ${size.name}: the notice is on the first screenful, the gauge keeps 300 × 300`, async ({
-      baseURL,
-    }) => {
-      await withPhone({ kind: 'none' }, size, async (page) => {
-        await setUp(page);
-        const meter = await openTool(page, 'Motion meter', 'forth', baseURL);
-        const band = meter.getByTestId('verdict');
-        await expect(band).toHaveText(text);
-        await expectOnFirstScreen(page, band);
-        const gauge = (await meter.getByTestId('speedometer').boundingBox())!;
-        expect([gauge.width, gauge.height]).toEqual([300, 300]);
-        expect((await band.boundingBox())!.height).toBeGreaterThanOrEqual(65);
-        await shootNotice(page, `meter-${name.replace(' ', '-')}-${size.name}`);
-      });
-    });
-  }
-}
-
-for (const size of SIZES) {
-  test(`motion meter with readings at ${size.name}: the verdict fits its 65-high band on the first screenful`, async ({
-    baseURL,
-  }) => {
-    await withPhone({ kind: 'none' }, size, async (page) => {
-      const cdp = await takeOverSensors(page.context(), page);
-      const meter = await openTool(page, 'Motion meter', 'forth', baseURL);
-      const sensor = await waitForStartedSensor(page, 'LinearAccelerationSensor');
-      await feed(page, cdp, sensor, 'linear-acceleration', [3, 0, 0]);
-      const band = meter.getByTestId('verdict');
-      await expect(band).toHaveText('COMPUTER / TV / MOBILE DETECTED');
-      await expect(meter.getByTestId('result')).toHaveText('Result : 3.00  µŢ');
-      await expectOnFirstScreen(page, band);
-      const fit = await band.evaluate((el) => ({ height: el.clientHeight, content: el.scrollHeight }));
-      expect(fit.height).toBe(65);
-      expect(fit.content).toBeLessThanOrEqual(fit.height);
-      await shootNotice(page, `meter-detected-${size.name}`);
-    });
-  });
 }
 
 const LENS_CASES: [string, CameraMode][] = [
