@@ -40,7 +40,12 @@ export function LensFinderView({ state, children }: { state: LensFinderState; ch
   const live = controller?.isInitialized === true && !state.cameraProblem;
   return (
     <>
-      <div className={state.redView ? 'lens-stack lens-night' : 'lens-stack'} data-testid="lens-stack">
+      <div
+        className={['lens-stack', state.redView && 'lens-night', state.cameraProblem && 'lens-stack-notice']
+          .filter(Boolean)
+          .join(' ')}
+        data-testid="lens-stack"
+      >
         <div className="lens-view" ref={viewRef} data-testid="lens-view">
           {controller?.isInitialized && place && (
             <div
