@@ -16,6 +16,17 @@ const SCREENS = [
 ];
 
 const NOT_DETECTED = 'No Potential camera detected';
+
+/** The "since" time of a stopped sensor's notice lies within a minute of the page's time of day. */
+async function expectSinceNearNow(page: Page, notice: Locator): Promise<void> {
+  const [, h, m, s] = /since (\d\d):(\d\d):(\d\d)/.exec((await notice.textContent()) ?? '')!.map(Number);
+  const now = await page.evaluate(() => {
+    const d = new Date();
+    return d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds();
+  });
+  const apart = Math.abs(now - (h! * 3600 + m! * 60 + s!));
+  expect(Math.min(apart, 86_400 - apart)).toBeLessThan(60);
+}
 const IPHONE_SAFARI =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
@@ -130,6 +141,7 @@ for (const size of SCREENS) {
       await expect(notice).toHaveText(
         /^No readings since \d\d:\d\d:\d\d: the accelerometer stopped\. The values shown are from then; open this tool again to restart it\.$/,
       );
+      await expectSinceNearNow(page, notice);
       await expect(readout.getByTestId('calibration')).toHaveText(/Calibration 4\.00/);
       await expectOnFirstScreen(page, notice);
       await shootNotice(page, `readout-stopped-${size.name}`);
@@ -144,6 +156,7 @@ for (const size of SCREENS) {
       await expect(band).toHaveText('COMPUTER / TV / MOBILE DETECTED');
       await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: false, type: 'linear-acceleration' });
       await expect(band).toHaveText(/^No readings since \d\d:\d\d:\d\d: the motion sensor stopped\./);
+      await expectSinceNearNow(page, band);
       await expect(meter.getByTestId('result')).toHaveText(/Result : 3\.00/);
       await expectOnFirstScreen(page, band);
       await shootNotice(page, `meter-stopped-${size.name}`);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isAppleMobile } from './availability';
 import { FakeLog } from './fakes/log_fake';
+import { browserTimers } from './timers';
 import type { AxisReading, SensorDelivery, SensorStatus, StartReason } from './sensors';
 import {
   chooseSource,
@@ -415,7 +416,13 @@ describe('subscription status', () => {
   function watch(host: SensorHost, kind: SensorKind) {
     const log = new FakeLog();
     const statuses: SensorStatus[] = [];
-    const streams = createBrowserSensorStreams(log, host);
+    // As in the app: silence is timed on a monotonic clock that starts near 0 with the page
+    // (performance.now), while a stopped sensor's last reading is a time of day.
+    const origin = Date.now();
+    const streams = createBrowserSensorStreams(log, host, {
+      timers: browserTimers,
+      clock: { now: () => Date.now() - origin },
+    });
     const subscription = streams[kind](
       () => {},
       (s) => statuses.push(s),

@@ -198,7 +198,10 @@ interface StreamsContext {
   readonly motionPermission: () => MotionPermission;
   readonly live: Set<BrowserSensorSubscription>;
   readonly timers: Timers;
+  /** Monotonic: times the motion events' silence. */
   readonly clock: Clock;
+  /** Milliseconds since the epoch: when the last reading came, as a stopped sensor says it. */
+  readonly wallClock: Clock;
 }
 
 /** The one log line of a sensor that delivers nothing: which sensor, and every reason on the way. */
@@ -289,7 +292,7 @@ class BrowserSensorSubscription implements SensorSubscription {
 
   private deliver(sample: AxisReading): void {
     if (!this.active) return;
-    this.lastReadingAt = this.context.clock.now();
+    this.lastReadingAt = this.context.wallClock.now();
     this.setStatus(LIVE);
     this.onSample(sample);
   }
@@ -438,18 +441,28 @@ function asksMotionPermission(host: SensorHost): boolean {
 
 /**
  * The sensor streams over `host` (the page's window by default), timing the motion
- * events' silence on `time` (the platform's timers and clock; the browser's by default).
+ * events' silence on `time` (the platform's timers and monotonic clock; the browser's by
+ * default). The time of a stopped sensor's last reading is read off `time.wallClock`
+ * (the date's clock by default), since the screen says it as a time of day.
  */
 export function createBrowserSensorStreams(
   log: ConsoleLog,
   host: SensorHost = globalThis as unknown as SensorHost,
-  time: { readonly timers: Timers; readonly clock: Clock } = {
+  time: { readonly timers: Timers; readonly clock: Clock; readonly wallClock?: Clock } = {
     timers: browserTimers,
     clock: { now: () => Date.now() },
   },
 ): SensorStreams {
   let permission: MotionPermission = 'unasked';
-  const context: StreamsContext = { host, log, motionPermission: () => permission, live: new Set(), ...time };
+  const context: StreamsContext = {
+    host,
+    log,
+    motionPermission: () => permission,
+    live: new Set(),
+    timers: time.timers,
+    clock: time.clock,
+    wallClock: time.wallClock ?? { now: () => Date.now() },
+  };
   const setPermission = (next: MotionPermission) => {
     permission = next;
     for (const subscription of [...context.live]) subscription.motionPermissionChanged();
