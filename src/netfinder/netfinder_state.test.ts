@@ -15,8 +15,8 @@ import {
   REFUSED_TEXT,
   SEARCH_DEADLINE_MS,
   deviceLabel,
-  sortDevices,
 } from './netfinder_state';
+import { sortDevices } from '../network/device';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,6 +1,6 @@
 import { toolOf } from '../tools';
 import { BannerScreenState } from '../ad_helper';
-import type { NetworkDevice, NetworkVerdict, SearchOptions } from '../network/device';
+import { sortDevices, type NetworkDevice, type SearchOptions } from '../network/device';
 import type { LocalNetwork, NetworkTransport } from '../platform/network_transport';
 import { errorText } from '../platform/log';
 import { NetworkAccessRefusedError } from '../platform/network_android';
@@ -34,22 +34,6 @@ export const LIMITS_TEXT =
 export type FinderPhase =
   /** No native network here (a browser): the screen explains the other ways. */
   'browser' | 'asking' | 'refused' | 'no-wifi' | 'searching' | 'done' | 'cancelled' | 'failed';
-
-const VERDICT_ORDER: Record<NetworkVerdict, number> = { Camera: 0, 'Could hide a camera': 1, 'Other device': 2 };
-
-const addressKey = (address: string) =>
-  address
-    .split('.')
-    .map((p) => p.padStart(3, '0'))
-    .join('.');
-
-/** Cameras first, then devices that could hide one, then the rest; by address within each. */
-export function sortDevices(devices: readonly NetworkDevice[]): NetworkDevice[] {
-  return [...devices].sort(
-    (a, b) =>
-      VERDICT_ORDER[a.verdict] - VERDICT_ORDER[b.verdict] || addressKey(a.address).localeCompare(addressKey(b.address)),
-  );
-}
 
 /** The prefix length of a netmask (255.255.255.0 → 24). */
 function prefixLength(netmask: string): number {

@@ -1,6 +1,18 @@
 /** What the network search reports: one entry per device, with the evidence for its verdict. */
+import { ipv4ToNumber } from './address';
 
 export type NetworkVerdict = 'Camera' | 'Could hide a camera' | 'Other device';
+
+const VERDICT_ORDER: Record<NetworkVerdict, number> = { Camera: 0, 'Could hide a camera': 1, 'Other device': 2 };
+
+/** Cameras first, then devices that could hide one, then the rest; by address (as a number) within each. */
+export function sortDevices(devices: readonly NetworkDevice[]): NetworkDevice[] {
+  return [...devices].sort(
+    (a, b) =>
+      VERDICT_ORDER[a.verdict] - VERDICT_ORDER[b.verdict] ||
+      (ipv4ToNumber(a.address) ?? 0) - (ipv4ToNumber(b.address) ?? 0),
+  );
+}
 
 export interface Evidence {
   /** Which part of the search saw it: 'onvif', 'ssdp', 'mdns', 'p2p', 'tcp'. */

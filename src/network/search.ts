@@ -4,7 +4,7 @@
  * one overall deadline and a cancel. Runs on any `NetworkTransport`.
  */
 import { broadcastAddress, hostsOfSlash24, ipv4ToNumber, isLocalUnicast } from './address';
-import type { NetworkDevice, NetworkVerdict, SearchOptions } from './device';
+import { sortDevices, type NetworkDevice, type SearchOptions } from './device';
 import { checkDescriptionUrl, getRequest, MAX_HEADER_BYTES, readBody } from './http';
 import { BASE_SERVICE_TYPES, MDNS_ADDRESS, MDNS_PORT, parseMdnsAnswer, ptrQuery } from './mdns';
 import { newMessageId, parseProbeMatches, PROBE_TYPES, probeMessage, WSD_ADDRESS, WSD_PORT } from './onvif';
@@ -29,14 +29,6 @@ const MAX_SERVICE_TYPES = 16;
 const text = (data: Uint8Array, max = 16 * 1024) =>
   new TextDecoder('utf-8', { fatal: false }).decode(data.subarray(0, max));
 const bytes = (s: string) => new TextEncoder().encode(s);
-
-const RANK: Record<NetworkVerdict, number> = { Camera: 0, 'Could hide a camera': 1, 'Other device': 2 };
-
-export function sortDevices(devices: NetworkDevice[]): NetworkDevice[] {
-  return devices.sort(
-    (a, b) => RANK[a.verdict] - RANK[b.verdict] || (ipv4ToNumber(a.address) ?? 0) - (ipv4ToNumber(b.address) ?? 0),
-  );
-}
 
 export function searchNetwork(
   transport: NetworkTransport,

@@ -44,44 +44,50 @@ function escapeName(name: string): string {
 }
 
 /**
- * The decoded, trimmed text of every `<prefix:name>` element (up to `max`), in
- * document order. Markup inside an element's text is dropped; CDATA is kept as text.
+ * Every `<prefix:name>` element in document order: its raw inner markup, or null
+ * for a self-closing one. Stops at an opening tag with no closing tag after it:
+ * none of the later ones close either.
  */
-export function elementTexts(xml: string, name: string, max = 32): string[] {
+function* elementsNamed(xml: string, name: string): Generator<string | null> {
   const n = escapeName(name);
   const open = new RegExp(`<(?:[A-Za-z_][\\w.-]*:)?${n}(?:\\s[^<>]*)?\\/?>`, 'g');
   const close = new RegExp(`</(?:[A-Za-z_][\\w.-]*:)?${n}\\s*>`, 'g');
-  const texts: string[] = [];
   let m: RegExpExecArray | null;
-  while (texts.length < max && (m = open.exec(xml))) {
+  while ((m = open.exec(xml))) {
     if (m[0].endsWith('/>')) {
-      texts.push('');
+      yield null;
       continue;
     }
     close.lastIndex = open.lastIndex;
     const c = close.exec(xml);
-    if (!c) break; // no closing tag anywhere after: none of the later ones close either
-    const inner = xml.slice(open.lastIndex, c.index);
-    texts.push(innerText(inner));
+    if (!c) return;
+    yield xml.slice(open.lastIndex, c.index);
     open.lastIndex = c.index + c[0].length;
+  }
+}
+
+/**
+ * The decoded, trimmed text of every `<prefix:name>` element (up to `max`), in
+ * document order. Markup inside an element's text is dropped; CDATA is kept as text.
+ */
+export function elementTexts(xml: string, name: string, max = 32): string[] {
+  const texts: string[] = [];
+  if (max <= 0) return texts;
+  for (const inner of elementsNamed(xml, name)) {
+    texts.push(inner === null ? '' : innerText(inner));
+    if (texts.length >= max) break;
   }
   return texts;
 }
 
 /** The raw inner markup of each element (for nested lookups), same rules as `elementTexts`. */
 export function elementBodies(xml: string, name: string, max = 32): string[] {
-  const n = escapeName(name);
-  const open = new RegExp(`<(?:[A-Za-z_][\\w.-]*:)?${n}(?:\\s[^<>]*)?\\/?>`, 'g');
-  const close = new RegExp(`</(?:[A-Za-z_][\\w.-]*:)?${n}\\s*>`, 'g');
   const bodies: string[] = [];
-  let m: RegExpExecArray | null;
-  while (bodies.length < max && (m = open.exec(xml))) {
-    if (m[0].endsWith('/>')) continue;
-    close.lastIndex = open.lastIndex;
-    const c = close.exec(xml);
-    if (!c) break;
-    bodies.push(xml.slice(open.lastIndex, c.index));
-    open.lastIndex = c.index + c[0].length;
+  if (max <= 0) return bodies;
+  for (const inner of elementsNamed(xml, name)) {
+    if (inner === null) continue;
+    bodies.push(inner);
+    if (bodies.length >= max) break;
   }
   return bodies;
 }
