@@ -1,5 +1,5 @@
 // The findings of a check.
-import { PLACES, STEPS, type CheckRecord } from './check_format';
+import { PLACES, STEPS, anythingFound, placesAnswered, type CheckRecord } from './check_format';
 import type { CheckState } from './check_state';
 import {
   ADVICE,
@@ -18,11 +18,8 @@ import { Pictures } from './check_steps';
 import { fieldLines, lensLine } from './finding_text';
 
 export function Summary({ state, check }: { state: CheckState; check: CheckRecord }) {
-  const found = PLACES.filter((p) => check.places[p]?.answer === 'found');
-  const nothing = PLACES.filter((p) => check.places[p]?.answer === 'nothing');
-  const absent = PLACES.filter((p) => check.places[p]?.answer === 'absent');
+  const found = placesAnswered(check, 'found');
   const open = PLACES.filter((p) => !check.places[p]);
-  const anyFound = check.findings.length > 0 || found.length > 0 || check.network?.answer === 'found';
   return (
     <section className="check-step" data-testid="check-summary">
       <h2>{SUMMARY_TITLE}</h2>
@@ -33,7 +30,7 @@ export function Summary({ state, check }: { state: CheckState; check: CheckRecor
           </li>
         ))}
       </ul>
-      {!anyFound && <p className="check-line">Nothing was noted as found.</p>}
+      {!anythingFound(check) && <p className="check-line">Nothing was noted as found.</p>}
       <ul className="check-findings">
         {check.findings.map((f) => (
           <li key={f.id} className="check-finding" data-testid="check-summary-finding">
@@ -70,8 +67,8 @@ export function Summary({ state, check }: { state: CheckState; check: CheckRecor
           </li>
         )}
       </ul>
-      <PlaceGroup title={PLACE_ANSWER_TEXT.nothing} places={nothing} />
-      <PlaceGroup title={PLACE_ANSWER_TEXT.absent} places={absent} />
+      <PlaceGroup title={PLACE_ANSWER_TEXT.nothing} places={placesAnswered(check, 'nothing')} />
+      <PlaceGroup title={PLACE_ANSWER_TEXT.absent} places={placesAnswered(check, 'absent')} />
       <PlaceGroup title="Not looked at" places={open} />
       <h3>{ADVICE_TITLE}</h3>
       <ul className="check-advice">
