@@ -14,8 +14,8 @@ import {
   formatWhen,
   persistText,
 } from './check_texts';
-import { Pictures } from './check_steps';
-import { fieldLines, lensLine } from './finding_text';
+import { LensFindingView, Pictures } from './check_steps';
+import { fieldLines } from './finding_text';
 
 export function Summary({ state, check }: { state: CheckState; check: CheckRecord }) {
   const found = placesAnswered(check, 'found');
@@ -35,11 +35,7 @@ export function Summary({ state, check }: { state: CheckState; check: CheckRecor
         {check.findings.map((f) => (
           <li key={f.id} className="check-finding" data-testid="check-summary-finding">
             {f.kind === 'lens' ? (
-              <>
-                <div>{lensLine(f)}</div>
-                <div className="check-when">{formatWhen(f.at)}</div>
-                <Pictures ids={[...f.cropIds, f.wholeId]} pictures={state.pictures} />
-              </>
+              <LensFindingView finding={f} pictures={state.pictures} />
             ) : (
               <>
                 <div>Field reading{f.note ? `: ${f.note}` : ''}</div>
