@@ -275,3 +275,13 @@ export function pictureIds(check: CheckRecord): string[] {
   for (const entry of Object.values(check.places)) if (entry?.pictureId) ids.push(entry.pictureId);
   return ids;
 }
+
+/** The places given this answer, in the checklist's order. */
+export function placesAnswered(check: CheckRecord, answer: PlaceAnswer): PlaceName[] {
+  return PLACES.filter((p) => check.places[p]?.answer === answer);
+}
+
+/** Whether anything was noted as found: a finding, a place, or the network. */
+export function anythingFound(check: CheckRecord): boolean {
+  return check.findings.length > 0 || placesAnswered(check, 'found').length > 0 || check.network?.answer === 'found';
+}

@@ -1,6 +1,6 @@
 // The list: start a check, the saved checks, backup and restore.
 import { useRef, useState } from 'react';
-import { PLACES, type CheckRecord } from './check_format';
+import { placesAnswered, type CheckRecord } from './check_format';
 import type { CheckState } from './check_state';
 import { formatWhen } from './check_texts';
 
@@ -131,10 +131,7 @@ function Ability({ ok, yes, no }: { ok: boolean | null; yes: string; no: string 
 }
 
 function countFound(c: CheckRecord): string {
-  const n =
-    c.findings.length +
-    PLACES.filter((p) => c.places[p]?.answer === 'found').length +
-    (c.network?.answer === 'found' ? 1 : 0);
+  const n = c.findings.length + placesAnswered(c, 'found').length + (c.network?.answer === 'found' ? 1 : 0);
   if (n === 0) return 'nothing noted as found';
   return n === 1 ? '1 finding' : `${n} findings`;
 }

@@ -53,6 +53,23 @@ function setup(options: { store?: CheckStore; persist?: boolean; insideApp?: boo
 
 let latest: CheckState | undefined;
 
+/** A store whose writes fail as on a full phone while `failing` is set; `real` reads what was written. */
+function flakyStore() {
+  const real = openCheckStore(`state-test-${++dbCount}`);
+  const flaky = {
+    real,
+    failing: false,
+    store: {
+      ...real,
+      save: async (check, pictures) => {
+        if (flaky.failing) throw new DOMException('full', 'QuotaExceededError');
+        return real.save(check, pictures);
+      },
+    } satisfies CheckStore,
+  };
+  return flaky;
+}
+
 /** Waits until the latest screen state has read its list and written what it had to write. */
 const settle = async () => {
   await new Promise((r) => setTimeout(r, 5));
@@ -94,17 +111,13 @@ describe('room check state', () => {
   });
 
   it('keeps a change that could not be written on screen, says why, and writes it with "Try again"', async () => {
-    const real = openCheckStore(`state-test-${++dbCount}`);
-    let fail = false;
-    const store: CheckStore = {
-      ...real,
-      save: (c, p) => (fail ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : real.save(c, p)),
-    };
-    const { state, offered } = setup({ store });
+    const flaky = flakyStore();
+    const { real } = flaky;
+    const { state, offered } = setup({ store: flaky.store });
     await settle();
     state.startCheck('Room');
     await settle();
-    fail = true;
+    flaky.failing = true;
     await state.saveLens({} as ImageBitmapSource, [{ x: 10, y: 10, radius: 2, kind: 'Reflection', rank: 1 }], {
       width: 100,
       height: 100,
@@ -120,7 +133,7 @@ describe('room check state', () => {
     expect(offered[0].text.match(/src="data:image\/jpeg;base64,/g)).toHaveLength(2);
     state.closeCheck();
     expect(state.mode).toBe('check');
-    fail = false;
+    flaky.failing = false;
     state.retrySave();
     await settle();
     expect(state.save.state).toBe('saved');
@@ -160,26 +173,18 @@ describe('room check state', () => {
   });
 
   it('does not leave for the network finder while a change could not be written', async () => {
-    const real = openCheckStore(`state-test-${++dbCount}`);
-    let fail = false;
-    const store: CheckStore = {
-      ...real,
-      save: async (check, pictures) => {
-        if (fail) throw new DOMException('full', 'QuotaExceededError');
-        return real.save(check, pictures);
-      },
-    };
-    const { state, opened } = setup({ store, insideApp: true });
+    const flaky = flakyStore();
+    const { state, opened } = setup({ store: flaky.store, insideApp: true });
     await settle();
     state.startCheck('');
     await settle();
-    fail = true;
+    flaky.failing = true;
     state.answerNetwork('found');
     await settle();
     expect(state.save.state).toBe('failed');
     state.openNetworkFinder();
     expect(opened).toEqual([]);
-    fail = false;
+    flaky.failing = false;
     state.retrySave();
     await settle();
     state.openNetworkFinder();

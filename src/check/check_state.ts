@@ -26,6 +26,7 @@ import {
   type NetworkAnswer,
   type PictureRecord,
   type PlaceAnswer,
+  type PlaceEntry,
   type PlaceName,
   type StepId,
   type StepMark,
@@ -73,6 +74,12 @@ export function lensCuts(marks: readonly SavedMark[], picture: { width: number; 
   const rings = marks.map((m) => ({ x: m.x, y: m.y, r: Math.max(m.radius * 3, picture.width / 24) }));
   cuts.push({ x: 0, y: 0, width: picture.width, height: picture.height, maxSide: WHOLE_SIDE, rings });
   return cuts;
+}
+
+/** The check with one place's entry changed; a place not answered yet starts as "Found something" with no note. */
+function withPlace(check: CheckRecord, place: PlaceName, update: (entry: PlaceEntry) => PlaceEntry): CheckRecord {
+  const entry = check.places[place] ?? { answer: 'found', note: '' };
+  return { ...check, places: { ...check.places, [place]: update(entry) } };
 }
 
 export class CheckState extends BannerScreenState {
@@ -245,17 +252,11 @@ export class CheckState extends BannerScreenState {
   }
 
   answerPlace(place: PlaceName, answer: PlaceAnswer): void {
-    this.change((c) => {
-      const entry = c.places[place];
-      return { ...c, places: { ...c.places, [place]: { ...entry, note: entry?.note ?? '', answer } } };
-    });
+    this.change((c) => withPlace(c, place, (entry) => ({ ...entry, answer })));
   }
 
   notePlace(place: PlaceName, note: string): void {
-    this.change((c) => {
-      const entry = c.places[place] ?? { answer: 'found' as const, note: '' };
-      return { ...c, places: { ...c.places, [place]: { ...entry, note } } };
-    });
+    this.change((c) => withPlace(c, place, (entry) => ({ ...entry, note })));
   }
 
   /** A picture the person took of a place: encoded small, kept with the place's answer. */
@@ -274,13 +275,7 @@ export class CheckState extends BannerScreenState {
       return;
     }
     const picture: PictureRecord = { id: this.newId(), checkId: check.id, ...encoded };
-    this.change(
-      (c) => {
-        const entry = c.places[place] ?? { answer: 'found' as const, note: '' };
-        return { ...c, places: { ...c.places, [place]: { ...entry, pictureId: picture.id } } };
-      },
-      [picture],
-    );
+    this.change((c) => withPlace(c, place, (entry) => ({ ...entry, pictureId: picture.id })), [picture]);
   }
 
   /** The lens step's "Save": a cut around each mark and a small whole view, made off the page's thread. */

@@ -13,6 +13,7 @@ import {
   OBJECT_PLACES,
   PLACES,
   type CheckRecord,
+  type LensFinding,
   type MarkKindName,
   type PictureRecord,
   type PlaceAnswer,
@@ -63,12 +64,27 @@ export function LensFindings({ state, check }: { state: CheckState; check: Check
     <ul className="check-findings" aria-label="Saved views">
       {lensFindings.map((f) => (
         <li key={f.id} className="check-finding" data-testid="check-lens-finding">
-          <div>{lensLine(f)}</div>
-          <div className="check-when">{formatWhen(f.at)}</div>
-          <Pictures ids={[...f.cropIds, f.wholeId]} pictures={state.pictures} />
+          <LensFindingView finding={f} pictures={state.pictures} />
         </li>
       ))}
     </ul>
+  );
+}
+
+/** A saved view: its marks in words, when it was saved, and its pictures. */
+export function LensFindingView({
+  finding,
+  pictures,
+}: {
+  finding: LensFinding;
+  pictures: ReadonlyMap<string, PictureRecord>;
+}) {
+  return (
+    <>
+      <div>{lensLine(finding)}</div>
+      <div className="check-when">{formatWhen(finding.at)}</div>
+      <Pictures ids={[...finding.cropIds, finding.wholeId]} pictures={pictures} />
+    </>
   );
 }
 

@@ -1,5 +1,5 @@
 // The findings of a check.
-import { PLACES, STEPS, type CheckRecord } from './check_format';
+import { PLACES, STEPS, anythingFound, placesAnswered, type CheckRecord } from './check_format';
 import type { CheckState } from './check_state';
 import {
   ADVICE,
@@ -14,15 +14,12 @@ import {
   formatWhen,
   persistText,
 } from './check_texts';
-import { Pictures } from './check_steps';
-import { fieldLines, lensLine } from './finding_text';
+import { LensFindingView, Pictures } from './check_steps';
+import { fieldLines } from './finding_text';
 
 export function Summary({ state, check }: { state: CheckState; check: CheckRecord }) {
-  const found = PLACES.filter((p) => check.places[p]?.answer === 'found');
-  const nothing = PLACES.filter((p) => check.places[p]?.answer === 'nothing');
-  const absent = PLACES.filter((p) => check.places[p]?.answer === 'absent');
+  const found = placesAnswered(check, 'found');
   const open = PLACES.filter((p) => !check.places[p]);
-  const anyFound = check.findings.length > 0 || found.length > 0 || check.network?.answer === 'found';
   return (
     <section className="check-step" data-testid="check-summary">
       <h2>{SUMMARY_TITLE}</h2>
@@ -33,16 +30,12 @@ export function Summary({ state, check }: { state: CheckState; check: CheckRecor
           </li>
         ))}
       </ul>
-      {!anyFound && <p className="check-line">Nothing was noted as found.</p>}
+      {!anythingFound(check) && <p className="check-line">Nothing was noted as found.</p>}
       <ul className="check-findings">
         {check.findings.map((f) => (
           <li key={f.id} className="check-finding" data-testid="check-summary-finding">
             {f.kind === 'lens' ? (
-              <>
-                <div>{lensLine(f)}</div>
-                <div className="check-when">{formatWhen(f.at)}</div>
-                <Pictures ids={[...f.cropIds, f.wholeId]} pictures={state.pictures} />
-              </>
+              <LensFindingView finding={f} pictures={state.pictures} />
             ) : (
               <>
                 <div>Field reading{f.note ? `: ${f.note}` : ''}</div>
@@ -70,8 +63,8 @@ export function Summary({ state, check }: { state: CheckState; check: CheckRecor
           </li>
         )}
       </ul>
-      <PlaceGroup title={PLACE_ANSWER_TEXT.nothing} places={nothing} />
-      <PlaceGroup title={PLACE_ANSWER_TEXT.absent} places={absent} />
+      <PlaceGroup title={PLACE_ANSWER_TEXT.nothing} places={placesAnswered(check, 'nothing')} />
+      <PlaceGroup title={PLACE_ANSWER_TEXT.absent} places={placesAnswered(check, 'absent')} />
       <PlaceGroup title="Not looked at" places={open} />
       <h3>{ADVICE_TITLE}</h3>
       <ul className="check-advice">

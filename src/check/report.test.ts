@@ -69,6 +69,20 @@ describe('report', () => {
     expect(html.toLowerCase()).not.toMatch(/room is (safe|clean)|no camera (was|is) (here|in)/);
   });
 
+  it.each<[string, Partial<CheckRecord>, boolean]>([
+    [
+      'nothing noted',
+      { places: { Lamp: { answer: 'nothing', note: '' } }, network: { answer: 'nothing', note: '' } },
+      true,
+    ],
+    ['a place found', { places: { Lamp: { answer: 'found', note: '' } } }, false],
+    ['the network found', { network: { answer: 'found', note: '' } }, false],
+    ['a finding', { findings: CHECK.findings.slice(1) }, false],
+  ])('says "Nothing was noted as found" only when nothing was: %s', (_name, part, nothing) => {
+    const check = { ...newCheck('n', 'Room', 1), ...part };
+    expect(buildReport(check, [], 2).includes('Nothing was noted as found.')).toBe(nothing);
+  });
+
   it.each([
     [escapeHtml(`a<b>"c"&'d'`), 'a&lt;b&gt;&quot;c&quot;&amp;&#39;d&#39;'],
     [reportFileName({ ...CHECK, name: 'Hôtel Nord, room 12!' }), 'room-check-h-tel-nord-room-12.html'],

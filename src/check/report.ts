@@ -2,7 +2,15 @@
 // URLs), runs no script, reads offline and prints cleanly. Every text a person typed
 // (the room's name, the notes) is escaped; the file's own policy allows no script at
 // all, should anything slip through.
-import { PLACES, STEPS, type CheckRecord, type Finding, type PictureRecord } from './check_format';
+import {
+  PLACES,
+  STEPS,
+  anythingFound,
+  placesAnswered,
+  type CheckRecord,
+  type Finding,
+  type PictureRecord,
+} from './check_format';
 import {
   ADVICE,
   ADVICE_TITLE,
@@ -108,11 +116,9 @@ export function buildReport(check: CheckRecord, pictureList: readonly PictureRec
   parts.push('</ul>');
 
   parts.push(`<h2>${escapeHtml(SUMMARY_TITLE)}</h2>`);
-  const found = PLACES.filter((p) => check.places[p]?.answer === 'found');
-  const any = check.findings.length > 0 || found.length > 0 || check.network?.answer === 'found';
-  if (!any) parts.push('<p>Nothing was noted as found.</p>');
+  if (!anythingFound(check)) parts.push('<p>Nothing was noted as found.</p>');
   for (const f of check.findings) parts.push(findingHtml(f, pictures));
-  for (const place of found) {
+  for (const place of placesAnswered(check, 'found')) {
     const entry = check.places[place]!;
     const note = entry.note ? `<div class="note">${escapeHtml(entry.note)}</div>` : '';
     const pic = pictureTag(pictures, entry.pictureId, place);
