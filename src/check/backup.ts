@@ -9,7 +9,7 @@ import {
   type CheckRecord,
   type PictureRecord,
 } from './check_format';
-import { toBase64 } from './report';
+import { fromBase64, toBase64 } from '../platform/base64';
 
 export const BACKUP_KIND = 'velquor-room-checks';
 
@@ -36,13 +36,6 @@ export function buildBackup(checks: readonly CheckRecord[], pictures: readonly P
 
 export function backupFileName(at: number): string {
   return `velquor-checks-${new Date(at).toISOString().slice(0, 10)}.json`;
-}
-
-function fromBase64(text: string): ArrayBuffer {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes.buffer;
 }
 
 const NOT_OURS = 'This file is not a Velquor backup of room checks.';
@@ -83,12 +76,8 @@ export function parseBackup(text: string): { checks: CheckRecord[]; pictures: Pi
       typeof p.height === 'number' &&
       typeof p.data === 'string';
     if (!ok) throw new FormatError('This file is damaged: a picture in it is broken.');
-    let bytes: ArrayBuffer;
-    try {
-      bytes = fromBase64(p.data!);
-    } catch {
-      throw new FormatError('This file is damaged: a picture in it is broken.');
-    }
+    const bytes = fromBase64(p.data)?.buffer;
+    if (!bytes) throw new FormatError('This file is damaged: a picture in it is broken.');
     return { id: p.id!, checkId: p.checkId!, type: p.type!, width: p.width!, height: p.height!, bytes };
   });
   return { checks, pictures };

@@ -2,6 +2,7 @@
 // URLs), runs no script, reads offline and prints cleanly. Every text a person typed
 // (the room's name, the notes) is escaped; the file's own policy allows no script at
 // all, should anything slip through.
+import { toBase64 } from '../platform/base64';
 import {
   PLACES,
   STEPS,
@@ -38,15 +39,6 @@ const ESCAPES: Readonly<Record<string, string>> = {
 /** Text made safe for HTML text and quoted attribute values. */
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
-}
-
-/** Bytes as base64, in slices so a large picture does not overflow the argument list. */
-export function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
 }
 
 const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { TcpRequest, UdpRequest } from './network_transport';
 import { FakeLog } from './fakes/log_fake';
 import { APP_PLUGIN_METHODS, FakeNativeBridge } from './fakes/native_bridge';
+import { toBase64 } from './base64';
 import { FakeTimers } from './fakes/timers_fake';
 
 // The native side must be in place before @capacitor/core loads, so everything that
@@ -15,9 +16,7 @@ const {
   NetworkAccessRefusedError,
   NetworkRequestError,
   QUERY_DEADLINE_MS,
-  fromBase64,
   isLocalAddress,
-  toBase64,
 } = await import('./network_android');
 
 const PLUGIN = 'VelquorNetwork';
@@ -360,16 +359,5 @@ describe("the Wi-Fi's address and the permission", () => {
     expect(network.refused).toBe(false);
     bridge.answer(PLUGIN, 'requestAccess', () => ({ granted: true }));
     await expect(network.requestAccess()).resolves.toBe(true);
-  });
-});
-
-describe('base64 over the bridge', () => {
-  it('round-trips every byte value and a large buffer; rejects what is not base64', () => {
-    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
-    expect(fromBase64(toBase64(all))).toEqual(all);
-    const large = new Uint8Array(100_000).map((_, i) => (i * 7) & 255);
-    expect(fromBase64(toBase64(large))).toEqual(large);
-    expect(fromBase64('a*b')).toBeUndefined();
-    expect(fromBase64(42)).toBeUndefined();
   });
 });

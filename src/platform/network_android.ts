@@ -1,6 +1,7 @@
 import type { Datagram, LocalNetwork, NetworkTransport, TcpRequest, TcpResult, UdpRequest } from './network_transport';
 import { errorText, type ConsoleLog } from './log';
 import type { NativeDatagram, NetworkPlugin } from './network_plugin';
+import { fromBase64, toBase64 } from './base64';
 import type { Timers } from './timers';
 
 /**
@@ -81,26 +82,6 @@ function isNetmask(mask: unknown): boolean {
   const bits = p.reduce((n, x) => n * 256 + x, 0);
   const inverted = 0xffffffff - bits;
   return (inverted & (inverted + 1)) === 0 && bits >= 0xff000000 && bits !== 0xffffffff;
-}
-
-export function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-/** Decodes base64 from the native side; undefined for anything that is not base64. */
-export function fromBase64(text: unknown): Uint8Array | undefined {
-  if (typeof text !== 'string') return undefined;
-  let binary: string;
-  try {
-    binary = atob(text);
-  } catch {
-    return undefined;
-  }
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 function check(ok: boolean, what: string): void {
