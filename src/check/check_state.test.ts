@@ -224,6 +224,12 @@ describe('room check state', () => {
       await state.restore(text);
       expect(state.listMessage).toMatch(/Nothing was changed\.$/);
     }
+    // A picture whose data is not base64.
+    const picture = { id: 'x', checkId: 'p', type: 'image/jpeg', width: 1, height: 1, bytes: new ArrayBuffer(2) };
+    const broken = JSON.parse(buildBackup([newCheck('p', 'P', 3)], [picture], 4)) as { pictures: { data: string }[] };
+    broken.pictures[0]!.data = 'a*b';
+    await state.restore(JSON.stringify(broken));
+    expect(state.listMessage).toMatch(/a picture in it is broken.*Nothing was changed\.$/);
     expect((await store.list()).map((c) => c.id)).toEqual(['kept']);
     await state.restore(buildBackup([newCheck('r', 'Restored', 3)], [], 4));
     expect(state.listMessage).toBe('Restored 1 check.');
