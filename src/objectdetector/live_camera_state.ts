@@ -177,8 +177,8 @@ export class LiveFeedState extends BannerScreenState {
 
   /**
    * Brings the announcement to the latest answer's summary, at once if the last change is
-   * old enough, else once it is (one timer at most; it takes the summary of its own time, and
-   * does nothing once the screen has gone, so the screen needs no dispose step for it).
+   * old enough, else once it is (one timer at most, ended with the screen; it takes the
+   * summary of its own time).
    */
   private updateAnnouncement(): void {
     const next = recognitionSummary(this.recognitions);
@@ -191,7 +191,7 @@ export class LiveFeedState extends BannerScreenState {
     }
     this.announceTimer ??= this.platform.timers.oneShot(wait, () => {
       this.announceTimer = undefined;
-      if (!this.disposed && this.camera.state !== 'ended') this.setState(() => this.updateAnnouncement());
+      if (this.camera.state !== 'ended') this.setState(() => this.updateAnnouncement());
     });
   }
 
