@@ -6,11 +6,10 @@
 import { BannerScreenState } from '../ad_helper';
 import {
   cameraProblemText,
-  capitalised,
   framesSilentText as cameraFramesSilentText,
   type CameraStatus,
 } from '../media/camera_notice';
-import { pageFactsIn, type PageFacts } from '../platform/availability';
+import { capitalised, pageFactsIn, type PageFacts } from '../platform/availability';
 import type { CameraDescription } from '../platform/camera_list';
 import { errorText } from '../platform/log';
 import { ModelNotLoadedError, WorkerLostError, type LoadProgress } from '../platform/model_runner';
