@@ -203,7 +203,7 @@ export function allowSteps(device: Device, browser: BrowserKind, bySystem = fals
 }
 
 /** How to open the page securely, as the README's "On a phone" section says. */
-export function secureSteps(origin: string): string {
+function secureSteps(origin: string): string {
   const at = origin ? ` (${origin})` : '';
   // The page's own port (80 where the address names none; 4173, `npm start`'s, where the origin is unknown).
   const port = /:(\d+)$/.exec(origin)?.[1] ?? (origin ? '80' : '4173');
