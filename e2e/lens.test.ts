@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { launchWithCamera } from './support/camera';
+import { keptStreams, KEEP_STREAMS, launchWithCamera } from './support/camera';
 import { collectFailures } from './support/console';
 import { pngPixels } from './support/pixels';
 import {
@@ -30,18 +30,10 @@ import { openTool } from './support/screens';
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'lens-shots');
 const NO_TORCH = /torch cannot be switched from here: hold a small light next to the camera/;
 
-/** Keeps every camera stream on `window`, and offers a torch where `torch` is set, recording each switch. */
-const INSTRUMENT = ({ torch }: { torch: boolean }) => {
-  const w = window as unknown as { __streams: MediaStream[]; __torch: boolean[] };
-  w.__streams = [];
+/** Offers a torch where `torch` is set, recording each switch. */
+const TORCH = ({ torch }: { torch: boolean }) => {
+  const w = window as unknown as { __torch: boolean[] };
   w.__torch = [];
-  const media = navigator.mediaDevices;
-  const original = media.getUserMedia.bind(media);
-  media.getUserMedia = async (constraints) => {
-    const stream = await original(constraints);
-    w.__streams.push(stream);
-    return stream;
-  };
   if (!torch) return;
   const proto = MediaStreamTrack.prototype;
   const capabilities = proto.getCapabilities;
@@ -79,7 +71,8 @@ async function withLens(
     options.size ? phoneContext(options.size) : {},
   );
   try {
-    await context.addInitScript(INSTRUMENT, { torch: options.torch ?? false });
+    await context.addInitScript(KEEP_STREAMS);
+    await context.addInitScript(TORCH, { torch: options.torch ?? false });
     await run(await context.newPage());
   } finally {
     await browser.close();
@@ -462,16 +455,9 @@ test('the home tile opens the lens finder; back returns home with the camera and
     await expect(page).toHaveURL(/\/$/);
     await expect(page.getByTestId('screen-home')).toBeVisible();
     await expect(screen).toHaveCount(0);
-    const live = () =>
-      page.evaluate(
-        () =>
-          (window as unknown as { __streams: MediaStream[] }).__streams
-            .flatMap((s) => s.getTracks())
-            .filter((t) => t.readyState !== 'ended').length,
-      );
-    await expect.poll(live).toBe(0);
+    await expect.poll(async () => (await keptStreams(page)).liveTracks).toBe(0);
     await expect.poll(lensWorkers).toBe(0);
-    expect(await page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.length)).toBe(1);
+    expect((await keptStreams(page)).streams).toBe(1);
     expect(failures).toEqual([]);
   });
 });

@@ -72,6 +72,10 @@ function isRoute(urlPath: string): boolean {
   return !last.includes('.');
 }
 
+function setSecurityHeaders(res: ServerResponse): void {
+  for (const [name, value] of Object.entries(securityHeaders())) res.setHeader(name, value);
+}
+
 function plain(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
   res.statusCode = status;
   for (const [name, value] of Object.entries(extra)) res.setHeader(name, value);
@@ -101,7 +105,7 @@ export function createStaticHandler(rootDir: string): RequestHandler {
   const page = join(root, 'index.html');
 
   return (req, res) => {
-    for (const [name, value] of Object.entries(securityHeaders())) res.setHeader(name, value);
+    setSecurityHeaders(res);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       plain(res, 405, 'method not allowed', { Allow: ALLOWED });
       return;
@@ -192,7 +196,7 @@ export const DEFAULT_LIMITS: Required<ServerLimits> = { headersTimeoutMs: 10_000
  * A whole response written straight onto a connection, where Node gives no response
  * object: the security headers, a short text and Connection: close.
  */
-export function rawResponse(status: number, extra: Record<string, string> = {}): string {
+function rawResponse(status: number, extra: Record<string, string> = {}): string {
   const reason = STATUS_CODES[status] ?? 'Error';
   const body = `${reason.toLowerCase()}\n`;
   const headers: Record<string, string> = {
@@ -261,7 +265,7 @@ export function createAppServer(rootDir: string, limits: ServerLimits = {}): Ser
       if (responding.get(socket) === res) responding.delete(socket);
     });
     if (overLimit.has(socket)) {
-      for (const [name, value] of Object.entries(securityHeaders())) res.setHeader(name, value);
+      setSecurityHeaders(res);
       plain(res, 503, 'too many connections', { 'Retry-After': '1', Connection: 'close' });
       return;
     }
@@ -283,7 +287,7 @@ export function createAppServer(rootDir: string, limits: ServerLimits = {}): Ser
 
   // An Expect other than 100-continue.
   server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
-    for (const [name, value] of Object.entries(securityHeaders())) res.setHeader(name, value);
+    setSecurityHeaders(res);
     plain(res, 417, 'expectation failed', { Connection: 'close' });
   });
 

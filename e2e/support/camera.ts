@@ -10,7 +10,14 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions } from '@playwright/test';
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from '@playwright/test';
 import { toI420, type RgbaImage } from '../../test/fixtures/frames';
 import { chromiumPath, CHROMIUM_FLAGS } from './chromium';
 
@@ -159,6 +166,27 @@ export async function launchWithCamera(
   const context = await browser.newContext({ ...devices[phone], ...contextOptions });
   return { browser, context };
 }
+
+/** Init script: keeps every camera stream the page is given on `window.__streams`, to see later whether its tracks still run. */
+export const KEEP_STREAMS = (): void => {
+  const w = window as unknown as { __streams: MediaStream[] };
+  w.__streams = [];
+  const media = navigator.mediaDevices;
+  const original = media.getUserMedia.bind(media);
+  media.getUserMedia = async (constraints) => {
+    const stream = await original(constraints);
+    w.__streams.push(stream);
+    return stream;
+  };
+};
+
+/** Of the streams KEEP_STREAMS kept: how many were given, and how many of their tracks still run. */
+export const keptStreams = (page: Page): Promise<{ streams: number; liveTracks: number }> =>
+  page.evaluate(() => {
+    const streams = (window as unknown as { __streams: MediaStream[] }).__streams;
+    const tracks = streams.flatMap((s) => s.getTracks());
+    return { streams: streams.length, liveTracks: tracks.filter((t) => t.readyState === 'live').length };
+  });
 
 /** Console lines of LiteRT's start-up that are no failure of ours. */
 export const HARMLESS_CONSOLE = [/^INFO: /, /No available adapters/];

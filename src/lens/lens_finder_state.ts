@@ -41,7 +41,7 @@ function searchFailedText(error: unknown): string {
 export const FRAMES_SILENT_TEXT = framesSilentText(WORDS.name, WORDS.tool, 'no spot is marked', 'The search resumes');
 
 /** The system bars in red view: opaque black, so no bright bar stands above the dim red screen. */
-export const NIGHT_BAR_COLOUR = 0xff000000;
+const NIGHT_BAR_COLOUR = 0xff000000;
 
 /** How often the torch blinks off to tell reflections from lights. */
 export const BLINK_PERIOD_MS = 3_000;

@@ -8,9 +8,10 @@ import { FakeLog } from '../platform/fakes/log_fake';
 import { testShell } from '../platform/fakes/screen_harness';
 import { FakeTimers } from '../platform/fakes/timers_fake';
 import { FakeVibration } from '../platform/fakes/vibration_fake';
-import { createWorkerLensSearch, LENS_WATCH, type SearchWorkerPort } from '../platform/lens_search';
+import { FakeWorkerPort } from '../platform/fakes/worker_port_fake';
+import { createWorkerLensSearch, LENS_WATCH } from '../platform/lens_search';
 import type { Platform } from '../platform/platform';
-import type { LensMessage, LensRequest, SearchMessage } from '../workers/lens_protocol';
+import type { LensMessage, SearchMessage } from '../workers/lens_protocol';
 import { LensFinderState } from './lens_finder_state';
 import { searchFrame } from './lens_worker_core';
 
@@ -20,32 +21,19 @@ const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  * A lens worker stand-in that answers pings; a hung one never answers a search, a working
  * one runs the real search on what it was sent (cloned and transferred, as postMessage does).
  */
-class FakeLensWorker implements SearchWorkerPort {
-  onmessage: SearchWorkerPort['onmessage'] = null;
-  onerror: SearchWorkerPort['onerror'] = null;
-  onmessageerror: SearchWorkerPort['onmessageerror'] = null;
-  terminated = false;
+class FakeLensWorker extends FakeWorkerPort<SearchMessage, LensMessage> {
   readonly searches: SearchMessage[] = [];
   private readonly pool = new PixelPool();
 
-  constructor(private readonly hangs: boolean) {}
+  constructor(private readonly hangs: boolean) {
+    super();
+  }
 
-  postMessage(message: LensRequest, transfer: Transferable[]): void {
-    if (this.terminated) return;
+  protected receive(message: SearchMessage, transfer: Transferable[]): void {
     const copy = structuredClone(message, { transfer });
-    if ('kind' in copy) {
-      this.post({ kind: 'alive' });
-      return;
-    }
     this.searches.push(copy);
     if (this.hangs) return;
     void searchFrame(copy.frame, this.pool).then((found) => this.post({ id: copy.id, ok: true, ...found }));
-  }
-  terminate(): void {
-    this.terminated = true;
-  }
-  private post(message: LensMessage): void {
-    this.onmessage?.({ data: message } as MessageEvent<LensMessage>);
   }
 }
 

@@ -2,7 +2,7 @@
 // why it gives no picture, in words and with what to do, and that its picture
 // is frozen. One place reads the browser's error and says it, so both tools
 // say the same thing the same way; only the tool's own words differ.
-import { cameraErrorReason, unavailableText, type PageFacts } from '../platform/availability';
+import { capitalised, cameraErrorReason, unavailableText, type PageFacts } from '../platform/availability';
 import { errorText, type ConsoleLog } from '../platform/log';
 import { FRAME_SILENCE_MS } from '../platform/silence_watchdog';
 
@@ -53,9 +53,6 @@ export interface CameraWords {
   /** What the tool says when the camera list is empty, on a secure page. */
   readonly noCamera: string;
 }
-
-/** The text with its first letter in capitals: a sentence that starts with a camera's name. */
-export const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 /**
  * What a tool says of a camera that gives no picture, as whole sentences; undefined while it

@@ -338,6 +338,18 @@ describe('what the screen reader is told is recognised', () => {
     timers.advance(SUMMARY_INTERVAL_MS);
     expect(state.announcement).toBe('cup');
   });
+
+  it('a change waiting for its time goes with the screen, its timer too', () => {
+    const { state, timers, rebuilds } = setup();
+    state.setRecognitions([rec('cup')], 720, 1280);
+    state.setRecognitions([rec('tv')], 720, 1280);
+    const built = rebuilds();
+    state.dispose();
+    expect(timers.active).toBe(0);
+    timers.advance(SUMMARY_INTERVAL_MS);
+    expect(state.announcement).toBe('cup');
+    expect(rebuilds()).toBe(built);
+  });
 });
 
 describe('reasonOf', () => {

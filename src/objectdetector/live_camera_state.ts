@@ -6,11 +6,10 @@
 import { BannerScreenState } from '../ad_helper';
 import {
   cameraProblemText,
-  capitalised,
   framesSilentText as cameraFramesSilentText,
   type CameraStatus,
 } from '../media/camera_notice';
-import { pageFactsIn, type PageFacts } from '../platform/availability';
+import { capitalised, pageFactsIn, type PageFacts } from '../platform/availability';
 import type { CameraDescription } from '../platform/camera_list';
 import { errorText } from '../platform/log';
 import { ModelNotLoadedError, WorkerLostError, type LoadProgress } from '../platform/model_runner';
@@ -177,8 +176,8 @@ export class LiveFeedState extends BannerScreenState {
 
   /**
    * Brings the announcement to the latest answer's summary, at once if the last change is
-   * old enough, else once it is (one timer at most; it takes the summary of its own time, and
-   * does nothing once the screen has gone, so the screen needs no dispose step for it).
+   * old enough, else once it is (one timer at most, ended with the screen; it takes the
+   * summary of its own time).
    */
   private updateAnnouncement(): void {
     const next = recognitionSummary(this.recognitions);
@@ -191,7 +190,7 @@ export class LiveFeedState extends BannerScreenState {
     }
     this.announceTimer ??= this.platform.timers.oneShot(wait, () => {
       this.announceTimer = undefined;
-      if (!this.disposed && this.camera.state !== 'ended') this.setState(() => this.updateAnnouncement());
+      if (this.camera.state !== 'ended') this.setState(() => this.updateAnnouncement());
     });
   }
 

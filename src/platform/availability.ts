@@ -161,6 +161,9 @@ export function tellingReason<R extends Unavailable>(a: R | undefined, b: R): R 
   return a !== undefined && WEIGHT[a] >= WEIGHT[b] ? a : b;
 }
 
+/** The text with its first letter in capitals: a sentence that starts with a device's name. */
+export const capitalised = (text: string): string => text.charAt(0).toUpperCase() + text.slice(1);
+
 /** What the device's permission is called in the browser's site settings. */
 function permissionName(device: Device): string {
   return device === 'camera' ? 'Camera' : 'Motion sensors';
@@ -200,7 +203,7 @@ export function allowSteps(device: Device, browser: BrowserKind, bySystem = fals
 }
 
 /** How to open the page securely, as the README's "On a phone" section says. */
-export function secureSteps(origin: string): string {
+function secureSteps(origin: string): string {
   const at = origin ? ` (${origin})` : '';
   // The page's own port (80 where the address names none; 4173, `npm start`'s, where the origin is unknown).
   const port = /:(\d+)$/.exec(origin)?.[1] ?? (origin ? '80' : '4173');
@@ -222,7 +225,7 @@ export function unavailableText(
   options: { bySystem?: boolean; name?: string; tool?: string } = {},
 ): string {
   const what = options.name ?? `the ${device}`;
-  const What = what.charAt(0).toUpperCase() + what.slice(1);
+  const What = capitalised(what);
   switch (reason) {
     case 'insecure':
       return secureSteps(facts.origin);

@@ -1,30 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { LensMessage, LensRequest, SearchAnswer, SearchMessage } from '../workers/lens_protocol';
+import type { LensMessage, SearchAnswer, SearchMessage } from '../workers/lens_protocol';
 import { fakeFrame } from './fakes/camera_fake';
 import { FakeTimers } from './fakes/timers_fake';
-import { createWorkerLensSearch, LENS_WATCH, type SearchWorkerPort } from './lens_search';
+import { FakeWorkerPort } from './fakes/worker_port_fake';
+import { createWorkerLensSearch, LENS_WATCH } from './lens_search';
 
-/** A lens worker stand-in: records the searches, answers pings until `close()` (as `self.close()` would). */
-class FakeWorker implements SearchWorkerPort {
-  onmessage: SearchWorkerPort['onmessage'] = null;
-  onerror: SearchWorkerPort['onerror'] = null;
-  onmessageerror: SearchWorkerPort['onmessageerror'] = null;
+/** A lens worker stand-in: records the searches with their transfer lists, answers pings until `close()`. */
+class FakeWorker extends FakeWorkerPort<SearchMessage, LensMessage> {
   readonly posted: { message: SearchMessage; transfer: Transferable[] }[] = [];
-  terminated = false;
-  closed = false;
-  postMessage(message: LensRequest, transfer: Transferable[]): void {
-    if (this.closed) return;
-    if ('kind' in message) this.post({ kind: 'alive' });
-    else this.posted.push({ message, transfer });
-  }
-  terminate(): void {
-    this.terminated = true;
-  }
-  close(): void {
-    this.closed = true;
-  }
-  post(message: LensMessage): void {
-    this.onmessage?.({ data: message } as MessageEvent<LensMessage>);
+  protected receive(message: SearchMessage, transfer: Transferable[]): void {
+    this.posted.push({ message, transfer });
   }
   reply(answer: SearchAnswer): void {
     this.post(answer);

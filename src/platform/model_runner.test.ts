@@ -10,43 +10,17 @@ import {
   DEFAULT_IDLE_MS,
   type LoadProgress,
   type WorkerModelRunnerOptions,
-  type WorkerPort,
 } from './model_runner.ts';
 import { FakeTimers } from './fakes/timers_fake.ts';
+import { FakeWorkerPort } from './fakes/worker_port_fake.ts';
 
 type IdRequest = Exclude<WorkerRequest, { kind: 'ping' }>;
 
-/**
- * A worker stand-in: messages go through structuredClone with the transfer list, as
- * postMessage does. It answers pings while alive; `close()` makes it go quiet for good,
- * as `self.close()` does to a real worker (which tells its page nothing).
- */
-class FakeWorker implements WorkerPort {
+/** A worker stand-in: the requests go through structuredClone with the transfer list, as postMessage does. */
+class FakeWorker extends FakeWorkerPort<IdRequest, WorkerMessage> {
   received: IdRequest[] = [];
-  pings = 0;
-  terminated = false;
-  closed = false;
-  onmessage: WorkerPort['onmessage'] = null;
-  onerror: WorkerPort['onerror'] = null;
-  onmessageerror: WorkerPort['onmessageerror'] = null;
-
-  postMessage(message: WorkerRequest, transfer: Transferable[]): void {
-    if (this.closed || this.terminated) return;
-    if (message.kind === 'ping') {
-      this.pings++;
-      this.post({ kind: 'alive' });
-      return;
-    }
-    this.received.push(structuredClone(message, { transfer }));
-  }
-  terminate(): void {
-    this.terminated = true;
-  }
-  close(): void {
-    this.closed = true;
-  }
-  post(m: WorkerMessage): void {
-    this.onmessage?.({ data: m } as MessageEvent<WorkerMessage>);
+  protected receive(request: IdRequest, transfer: Transferable[]): void {
+    this.received.push(structuredClone(request, { transfer }));
   }
   answer(a: WorkerAnswer): void {
     this.post(a);

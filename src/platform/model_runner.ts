@@ -170,7 +170,7 @@ type Phase = 'none' | 'loading' | 'loaded' | 'failed';
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Of a detection request, what the worker reads: the values the feed always sends besides stay on the page. */
-export function workerDetection(req: DetectionRequest): DetectionInput {
+function workerDetection(req: DetectionRequest): DetectionInput {
   const input: DetectionInput = {
     bytesList: req.bytesList,
     imageHeight: req.imageHeight,

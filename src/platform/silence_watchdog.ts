@@ -5,7 +5,7 @@ import type { CancelTimer, Timers } from './timers';
 export const FRAME_SILENCE_MS = 2000;
 
 /** How often a watchdog looks at its clock, at most: it notices silence within its limit and this. */
-export const WATCH_STEP_MS = 250;
+const WATCH_STEP_MS = 250;
 
 /**
  * Tells when a stream that should keep coming (camera frames, sensor readings) falls silent:

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { Alive, Answer, Ping } from '../workers/worker_messages.ts';
+import type { Alive, Answer } from '../workers/worker_messages.ts';
 import { FakeTimers } from './fakes/timers_fake.ts';
+import { FakeWorkerPort } from './fakes/worker_port_fake.ts';
 import {
   transferList,
   WorkerClient,
   type RequestOptions,
   type Supervision,
   type WorkerClientOptions,
-  type WorkerPort,
 } from './worker_client.ts';
 
 interface Job {
@@ -18,36 +18,11 @@ interface Job {
 type Progress = { kind: 'progress'; id: number; done: number };
 type Message = Answer<{ echo: string }> | Progress | Alive;
 
-/**
- * A worker stand-in: messages go through structuredClone with the transfer list, as
- * postMessage does. It answers pings while alive; `close()` makes it go quiet for good,
- * as `self.close()` does to a real worker (which tells its page nothing).
- */
-class FakeWorker implements WorkerPort<Job | Ping, Message> {
+/** A worker stand-in: the jobs go through structuredClone with the transfer list, as postMessage does. */
+class FakeWorker extends FakeWorkerPort<Job, Message> {
   readonly jobs: Job[] = [];
-  pings = 0;
-  terminated = false;
-  closed = false;
-  onmessage: WorkerPort<Job | Ping, Message>['onmessage'] = null;
-  onerror: WorkerPort<Job | Ping, Message>['onerror'] = null;
-  onmessageerror: WorkerPort<Job | Ping, Message>['onmessageerror'] = null;
-
-  postMessage(message: Job | Ping, transfer: Transferable[]): void {
-    const copy = structuredClone(message, { transfer });
-    if (this.closed || this.terminated) return;
-    if ('kind' in copy) {
-      this.pings++;
-      this.post({ kind: 'alive' });
-    } else this.jobs.push(copy);
-  }
-  terminate(): void {
-    this.terminated = true;
-  }
-  close(): void {
-    this.closed = true;
-  }
-  post(m: Message): void {
-    this.onmessage?.({ data: m } as MessageEvent<Message>);
+  protected receive(job: Job, transfer: Transferable[]): void {
+    this.jobs.push(structuredClone(job, { transfer }));
   }
   echo(job: Job): void {
     this.post({ id: job.id, ok: true, echo: job.text });
