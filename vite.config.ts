@@ -18,7 +18,7 @@ const isolation = { ...ISOLATION_HEADERS };
  * component's module only defines it, and Ionic React's one module only declares its
  * components. Its component factories build a wrapper and touch nothing else, and
  * `React.memo`, `React.createContext` only build values; marked pure, what the app never
- * renders drops out with the web components it defines. TREESHAKE_VARIANT
+ * renders drops out with the web components it defines.
  */
 const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 export const TREESHAKE = {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type CDPSession, type ElementHandle, type Page } from '@playwright/test';
 import { launchWithCamera, writeCameraFiles, type CameraFiles } from './support/camera';
+import { contrast, type Rgba } from './support/colours';
 import { pngPixels } from './support/pixels';
 import { feed, setReading, takeOverSensors, waitForStartedSensor } from './support/sensors';
 import { openTool } from './support/screens';
@@ -21,22 +22,6 @@ const SCREENS = [
   { tile: 'Room check', screen: 'check', title: 'Room check · Velquor' },
   { tile: 'Network finder', screen: 'network', title: 'Network finder · Velquor' },
 ] as const;
-
-type Rgba = [number, number, number, number];
-
-function luminance([r, g, b]: Rgba): number {
-  const lin = (c: number) => {
-    const s = c / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-}
-
-/** WCAG's contrast ratio of two opaque colours. */
-function contrast(a: Rgba, b: Rgba): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi! + 0.05) / (lo! + 0.05);
-}
 
 /**
  * Gives the page `__colours`: an element's own colour and outline, and the colour behind

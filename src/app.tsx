@@ -5,7 +5,7 @@ import { MyApp } from './home/my_app';
 import type { CameraDescription } from './platform/camera_list';
 import type { Platform } from './platform/platform';
 import { screenForPath } from './route_names';
-import { TOOLS, type RouteName } from './tools';
+import type { RouteName } from './tools';
 import { deferredScreen } from './ui/deferred_screen';
 import { AppServicesContext, useAppServices } from './ui/platform_context';
 
@@ -24,9 +24,10 @@ const LensFinder = deferredScreen(() => import('./lens/lens_finder').then((m) =>
 const NetworkFinderPage = deferredScreen(() => import('./netfinder/netfinder_page').then((m) => m.NetworkFinderPage));
 
 type ScreenBuilder = (cameras: readonly CameraDescription[]) => ReactElement;
+type RouteTable = { readonly [R in RouteName]: ScreenBuilder };
 
-/** Each registered route's builder; the type asks for exactly the registry's routes. */
-const BUILDERS: { readonly [R in RouteName]: ScreenBuilder } = {
+/** Every screen of the app by route name (exactly the registry's routes); each builder makes a new screen. */
+export const routeTable: RouteTable = Object.freeze({
   '/': () => <MyApp />,
   '/second': () => <RotateCameraPage />,
   '/third': (cameras) => <LiveCamera cameraList={cameras} />,
@@ -36,12 +37,7 @@ const BUILDERS: { readonly [R in RouteName]: ScreenBuilder } = {
   '/field': () => <FieldStrengthPage />,
   '/network': () => <NetworkFinderPage />,
   '/check': () => <CheckPage />,
-};
-
-/** Every screen of the app by route name, in the registry's order; each builder makes a new screen. */
-export const routeTable: Readonly<Record<RouteName, ScreenBuilder>> = Object.freeze(
-  Object.fromEntries(TOOLS.map((tool) => [tool.route, BUILDERS[tool.route]])) as Record<RouteName, ScreenBuilder>,
-);
+} satisfies RouteTable);
 
 /**
  * The navigator: the screen shown is a function of the address alone. The home stays

@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeWatchServices } from './platform/fakes/page_attention_fake';
 import { MyHomePageState } from './gravity/gravity_state';
-import { FakeAdsService } from './platform/fakes/ads_fake';
-import { FakeLog } from './platform/fakes/log_fake';
 import { enterAndroidApp, leaveAndroidApp, runScreen } from './platform/fakes/screen_harness';
-import { FakeSensorStreams, type FakeSensorStream } from './platform/fakes/sensors_fake';
+import { fakeSensorPlatform, FakeSensorStreams, type FakeSensorStream } from './platform/fakes/sensors_fake';
 import type { Platform } from './platform/platform';
 import type { SensorStatus } from './platform/sensors';
 import { CompassPageState } from './rotatecamera/rotatecamera_state';
@@ -98,15 +95,8 @@ describe('sensor screens in each sensor state', () => {
   beforeEach(enterAndroidApp);
   afterEach(leaveAndroidApp);
 
-  function open<S extends SensorScreen>(create: (p: Platform) => S) {
-    const sensors = new FakeSensorStreams();
-    const platform = {
-      ads: new FakeAdsService(),
-      log: new FakeLog(),
-      sensors,
-      ...fakeWatchServices(),
-    } as unknown as Platform;
-    const state = create(platform);
+  function open<S extends SensorScreen>(create: (p: Platform) => S, sensors = new FakeSensorStreams()) {
+    const state = create(fakeSensorPlatform(sensors).platform);
     const { rebuilds } = runScreen(state);
     return { state, sensors, rebuilds };
   }
@@ -135,14 +125,7 @@ describe('sensor screens in each sensor state', () => {
     (_n, create, stream) => {
       const sensors = new FakeSensorStreams();
       stream(sensors).statusOnSubscribe = { state: 'no-readings', reason: 'absent' };
-      const platform = {
-        ads: new FakeAdsService(),
-        log: new FakeLog(),
-        sensors,
-        ...fakeWatchServices(),
-      } as unknown as Platform;
-      const state = create(platform);
-      runScreen(state);
+      const { state } = open(create, sensors);
       expect(state.notice?.text).toMatch(/^No readings: /);
     },
   );

@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { fakeWatchServices } from '../platform/fakes/page_attention_fake';
 import { MyHomePageState } from './gravity_state';
-import { FakeAdsService } from '../platform/fakes/ads_fake';
-import { FakeLog } from '../platform/fakes/log_fake';
-import { FakeSensorStreams } from '../platform/fakes/sensors_fake';
-import type { Platform } from '../platform/platform';
 import { runScreen } from '../platform/fakes/screen_harness';
+import { fakeSensorPlatform } from '../platform/fakes/sensors_fake';
 
 function setup() {
-  const ads = new FakeAdsService();
-  const log = new FakeLog();
-  const sensors = new FakeSensorStreams();
-  const watch = fakeWatchServices();
-  const state = new MyHomePageState({ ads, log, sensors, ...watch } as unknown as Platform);
+  const fakes = fakeSensorPlatform();
+  const state = new MyHomePageState(fakes.platform);
   const { rebuilds } = runScreen(state);
-  return { ads, log, state, stream: sensors.accelerometerStream, builds: rebuilds, ...watch };
+  return { ...fakes, state, stream: fakes.sensors.accelerometerStream, builds: rebuilds };
 }
 
 describe('motion readout verdict', () => {

@@ -1,20 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeWatchServices } from '../platform/fakes/page_attention_fake';
-import { FakeAdsService } from '../platform/fakes/ads_fake';
-import { FakeLog } from '../platform/fakes/log_fake';
-import { FakeSensorStreams } from '../platform/fakes/sensors_fake';
-import type { Platform } from '../platform/platform';
 import { enterAndroidApp, leaveAndroidApp, runScreen } from '../platform/fakes/screen_harness';
 import { CompassPageState, heading, theta } from './rotatecamera_state';
+import { fakeSensorPlatform } from '../platform/fakes/sensors_fake';
 
 function setup() {
-  const ads = new FakeAdsService();
-  const log = new FakeLog();
-  const sensors = new FakeSensorStreams();
-  const watch = fakeWatchServices();
-  const state = new CompassPageState({ ads, log, sensors, ...watch } as unknown as Platform);
+  const fakes = fakeSensorPlatform();
+  const state = new CompassPageState(fakes.platform);
   const { rebuilds } = runScreen(state);
-  return { ads, log, sensors, state, stream: sensors.magnetometerStream, builds: rebuilds, ...watch };
+  return { ...fakes, state, stream: fakes.sensors.magnetometerStream, builds: rebuilds };
 }
 
 afterEach(leaveAndroidApp);

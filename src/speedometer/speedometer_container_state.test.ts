@@ -1,21 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { fakeWatchServices } from '../platform/fakes/page_attention_fake';
-import { FakeAdsService } from '../platform/fakes/ads_fake';
-import { FakeLog } from '../platform/fakes/log_fake';
-import { FakeSensorStreams } from '../platform/fakes/sensors_fake';
-import type { Platform } from '../platform/platform';
 import { runScreen } from '../platform/fakes/screen_harness';
 import { magnitude, SpeedometerContainerState } from './speedometer_container_state';
+import { fakeSensorPlatform } from '../platform/fakes/sensors_fake';
 
 const DETECTED = 'COMPUTER / TV / MOBILE DETECTED';
 const NOT_DETECTED = 'No Potential camera detected';
 
 function setup() {
-  const ads = new FakeAdsService();
-  const log = new FakeLog();
-  const sensors = new FakeSensorStreams();
-  const watch = fakeWatchServices();
-  const state = new SpeedometerContainerState({ ads, log, sensors, ...watch } as unknown as Platform);
+  const { ads, log, sensors, platform } = fakeSensorPlatform();
+  const state = new SpeedometerContainerState(platform);
   const { rebuilds } = runScreen(state);
   const stream = sensors.userAccelerometerStream;
   /** Feeds magnitudes along x alone. */

@@ -7,7 +7,16 @@ export interface Environment {
   readonly dark: boolean;
 }
 
-const darkQuery = () => globalThis.matchMedia?.('(prefers-color-scheme: dark)');
+/** The dark-theme query, asked once: its `matches` follows the system, and every render reads it. */
+let darkList: MediaQueryList | undefined;
+let darkAsked = false;
+function darkQuery(): MediaQueryList | undefined {
+  if (!darkAsked) {
+    darkAsked = true;
+    darkList = globalThis.matchMedia?.('(prefers-color-scheme: dark)');
+  }
+  return darkList;
+}
 
 let current: Environment | undefined;
 function read(): Environment {

@@ -1,3 +1,4 @@
+import type { Platform } from '../platform';
 import {
   LIVE,
   sameStatus,
@@ -10,6 +11,9 @@ import {
   type SensorSubscription,
   type StatusHandler,
 } from '../sensors';
+import { FakeAdsService } from './ads_fake';
+import { FakeLog } from './log_fake';
+import { fakeWatchServices } from './page_attention_fake';
 
 export class FakeSensorSubscription implements SensorSubscription {
   cancelCalls = 0;
@@ -103,4 +107,13 @@ export class FakeSensorStreams implements SensorStreams {
     this.permissionRequests++;
     return Promise.resolve();
   }
+}
+
+/**
+ * What a sensor screen takes from the platform, all fakes: ads, a log, `sensors` and the
+ * watch services; `platform` is them as the screen's platform.
+ */
+export function fakeSensorPlatform(sensors = new FakeSensorStreams()) {
+  const fakes = { ads: new FakeAdsService(), log: new FakeLog(), sensors, ...fakeWatchServices() };
+  return { ...fakes, platform: fakes as unknown as Platform };
 }
