@@ -3,29 +3,10 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { launchWithCamera, writeCameraFiles, type CameraFiles } from './support/camera';
+import { KEEP_STREAMS, keptStreams, launchWithCamera, writeCameraFiles, type CameraFiles } from './support/camera';
 import { collectConsole } from './support/console';
 
-/** Keeps every camera stream the page is given on `window`, to see later whether its tracks still run. */
-const KEEP_STREAMS = () => {
-  const w = window as unknown as { __streams: MediaStream[] };
-  w.__streams = [];
-  const media = navigator.mediaDevices;
-  const original = media.getUserMedia.bind(media);
-  media.getUserMedia = async (constraints) => {
-    const stream = await original(constraints);
-    w.__streams.push(stream);
-    return stream;
-  };
-};
-
-const liveTracks = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { __streams: MediaStream[] }).__streams
-        .flatMap((s) => s.getTracks())
-        .filter((t) => t.readyState === 'live').length,
-  );
+const liveTracks = async (page: Page) => (await keptStreams(page)).liveTracks;
 
 /**
  * Gives the page `__shownScreens()`, the screens it shows now (laid out, visible and on

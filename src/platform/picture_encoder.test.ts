@@ -1,24 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeTimers } from './fakes/timers_fake';
-import { createWorkerPictureEncoder, PICTURE_WATCH, type PictureWorkerPort } from './picture_encoder';
-import type { EncodeRequest, PictureMessage, PictureRequest } from './picture.worker';
+import { FakeWorkerPort } from './fakes/worker_port_fake';
+import { createWorkerPictureEncoder, PICTURE_WATCH } from './picture_encoder';
+import type { EncodeAnswer, EncodeRequest } from './picture.worker';
 
 /** A picture worker stand-in: answers pings, records the requests, answers when told. */
-class FakePictureWorker implements PictureWorkerPort {
-  onmessage: PictureWorkerPort['onmessage'] = null;
-  onerror: PictureWorkerPort['onerror'] = null;
-  onmessageerror: PictureWorkerPort['onmessageerror'] = null;
+class FakePictureWorker extends FakeWorkerPort<EncodeRequest, EncodeAnswer> {
   readonly requests: { request: EncodeRequest; transfer: Transferable[] }[] = [];
-  terminated = false;
-  postMessage(message: PictureRequest, transfer: Transferable[]): void {
-    if ('kind' in message) this.post({ kind: 'alive' });
-    else this.requests.push({ request: message, transfer });
-  }
-  terminate(): void {
-    this.terminated = true;
-  }
-  post(message: PictureMessage): void {
-    this.onmessage?.({ data: message } as MessageEvent<PictureMessage>);
+  protected receive(request: EncodeRequest, transfer: Transferable[]): void {
+    this.requests.push({ request, transfer });
   }
 }
 
