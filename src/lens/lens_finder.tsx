@@ -9,7 +9,7 @@ import { useElementSize } from '../ui/use_element_size';
 import { useScreenState } from '../ui/use_screen_state';
 import './lens_finder.css';
 import { LEGEND, LensFinderState, LIGHTS_DOWN_TEXT, markLabel, markName, NO_TORCH_TEXT } from './lens_finder_state';
-import type { Mark } from './tracking';
+import type { Mark } from '../media/spot_tracking';
 import { coverPlacement } from '../media/cover';
 
 /** The smallest ring, in CSS pixels, so a one-pixel glint still gets a ring one can see and tap near. */

@@ -14,7 +14,7 @@ import type { Platform } from '../platform/platform';
 import type { PageFacts } from '../platform/availability';
 import { SYSTEM_BAR_COLOUR } from '../platform/system_bar';
 import { CAMERA_FAILED_TEXT } from '../media/camera_notice';
-import type { SpotKind } from './tracking';
+import type { SpotKind } from '../media/spot_tracking';
 import {
   BLINK_PERIOD_MS,
   CAMERA_ENDED_TEXT,

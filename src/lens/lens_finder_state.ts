@@ -20,7 +20,7 @@ import type { Platform } from '../platform/platform';
 import { SYSTEM_BAR_COLOUR } from '../platform/system_bar';
 import type { SilenceWatchdog } from '../platform/silence_watchdog';
 import type { CancelTimer } from '../platform/timers';
-import { SpotTracker, type FrameKind, type Mark, type PictureSpot, type SpotKind } from './tracking';
+import { SpotTracker, type FrameKind, type Mark, type PictureSpot, type SpotKind } from '../media/spot_tracking';
 import { coverPlacement } from '../media/cover';
 import type { Size } from '../media/quarter_turn';
 

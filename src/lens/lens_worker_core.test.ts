@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PixelPool } from '../media/frame_copy';
 import { lumaOf, searchFrame, type SearchFrame } from './lens_worker_core';
-import { searchLuma } from './search';
+import { searchLuma } from '../media/spot_search';
 
 const W = 48;
 const H = 32;

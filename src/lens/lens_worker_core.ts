@@ -5,7 +5,7 @@
 import { copyFramePixels, type CopiedPixels, type PixelPool } from '../media/frame_copy.ts';
 import { storedFrame, type StoredPicture } from '../media/frame_input.ts';
 import { turnPoint } from '../media/quarter_turn.ts';
-import { searchLuma, type LumaPlane } from './search.ts';
+import { searchLuma, type LumaPlane } from '../media/spot_search.ts';
 
 export type { FrameSearch, SearchFrame } from '../workers/lens_protocol.ts';
 import type { FrameSearch, SearchFrame, SearchResult } from '../workers/lens_protocol.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SpotTracker, type PictureSpot } from './tracking';
+import { SpotTracker, type PictureSpot } from './spot_tracking';
 
 const spot = (x: number, y: number, standOut = 150, radius = 3): PictureSpot => ({ x, y, standOut, radius });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { glintScene, LANDSCAPE_GLINTS, lumaOf, PHOTOS, PORTRAIT_GLINTS, type Glint } from '../../test/fixtures/glints';
-import { searchLuma, type LumaPlane } from './search';
+import { searchLuma, type LumaPlane } from './spot_search';
 
 const SHAPES = [
   ['portrait', 720, 1280, PORTRAIT_GLINTS],
