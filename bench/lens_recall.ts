@@ -192,6 +192,11 @@ async function pan(rand: () => number) {
         const behind = scene.glints.some((g) => [1, 2, 3, 4, 5].some((k) => f - k >= 0 && near(m, at(g, f - k))));
         if (behind) trail++;
         else stray++;
+        if (values.verbose) {
+          console.log(
+            `    ${behind ? 'trail' : 'stray'} mark: run ${run} frame ${f} at ${m.x.toFixed(0)},${m.y.toFixed(0)} r ${m.radius}`,
+          );
+        }
       }
     }
   }
