@@ -43,7 +43,7 @@ export function LensStep({ state, cameras }: { state: CheckState; cameras: reado
   };
   return (
     <div className="check-lens-box" ref={box}>
-      <LensFinderView state={lens}>
+      <LensFinderView state={lens} whole={true}>
         <button
           type="button"
           className="check-button check-primary check-lens-save"
