@@ -4,9 +4,9 @@ import { BrowserRouter, Navigate, useLocation } from 'react-router-dom';
 import { MyApp } from './home/my_app';
 import type { CameraDescription } from './platform/camera_list';
 import type { Platform } from './platform/platform';
-import { screenForPath } from './route_names';
-import type { RouteName } from './tools';
-import { deferredScreen } from './ui/deferred_screen';
+import { screenForPath } from './shell/route_names';
+import type { RouteName } from './shell/tools';
+import { deferredScreen } from './shell/deferred_screen';
 import { AppServicesContext, useAppServices } from './ui/platform_context';
 
 // The tool screens are fetched when first opened, so the home starts with only

@@ -1,9 +1,9 @@
 import { main } from './main';
 import { startLensWorker } from './lens/lens_worker_start';
 import { startDetectorWorker } from './objectdetector/detector_worker_start';
-import { createBrowserPlatform } from './platform/browser_platform';
+import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { browserLog } from './platform/log';
-import { registerOffline } from './platform/offline';
+import { registerOffline } from './platform/browser/offline';
 
 const platform = createBrowserPlatform({ detector: startDetectorWorker, lens: startLensWorker });
 void main(platform);

@@ -15,7 +15,7 @@ import { FakeAdsService } from './platform/fakes/ads_fake';
 import { FakeCameraService, fakeCamera } from './platform/fakes/camera_fake';
 import { FakeLensSearch } from './lens/lens_search_fake';
 import { FakeLog } from './platform/fakes/log_fake';
-import { FakeModelRunner } from './platform/fakes/model_runner_fake';
+import { FakeModelRunner } from './objectdetector/model_runner_fake';
 import { FakePageAttention } from './platform/fakes/page_attention_fake';
 import { enterAndroidApp, leaveAndroidApp, testShell } from './platform/fakes/screen_harness';
 import { FakeSensorStreams } from './platform/fakes/sensors_fake';
@@ -40,7 +40,7 @@ vi.mock('@ionic/react', () => {
     IonButton: box,
   };
 });
-vi.mock('./ui/back_button', () => ({ BackButton: () => null }));
+vi.mock('./shell/back_button', () => ({ BackButton: () => null }));
 // Nor is the router: the home's tiles navigate through it.
 vi.mock('react-router-dom', () => ({ useNavigate: () => () => {} }));
 

@@ -5,13 +5,13 @@ import { MyHomePageState } from './gravity/gravity_state';
 import { LiveFeedState } from './objectdetector/live_camera_state';
 import { FakeAdsService } from './platform/fakes/ads_fake';
 import { FakeLog } from './platform/fakes/log_fake';
-import { FakeModelRunner } from './platform/fakes/model_runner_fake';
+import { FakeModelRunner } from './objectdetector/model_runner_fake';
 import { enterAndroidApp, leaveAndroidApp } from './platform/fakes/screen_harness';
 import { FakeSensorStreams } from './platform/fakes/sensors_fake';
 import type { Platform } from './platform/platform';
 import { CompassPageState } from './rotatecamera/rotatecamera_state';
 import { SpeedometerContainerState } from './speedometer/speedometer_container_state';
-import type { BannerScreenState } from './ad_helper';
+import type { BannerScreenState } from './ads/ad_helper';
 
 const TOOLS: [string, (platform: Platform) => BannerScreenState, string][] = [
   ['magnetic scan', (p) => new CompassPageState(p), 'subscribe magnetometer'],

@@ -2,9 +2,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MORE_TOOLS, TOOL_BUTTONS } from './home/my_app_state';
-import { ROUTE_NAMES } from './route_names';
-import { TOOLS } from './tools';
-import { HOME_TITLE } from './ui/document_title';
+import { ROUTE_NAMES } from './shell/route_names';
+import { TOOLS } from './shell/tools';
+import { HOME_TITLE } from './shell/document_title';
 
 const SRC = new URL('.', import.meta.url).pathname;
 

@@ -1,8 +1,8 @@
 import { useNavigate } from 'react-router-dom';
-import { pageNameOf } from '../tools';
-import { BannerSlot } from '../ui/banner_slot';
+import { pageNameOf } from '../shell/tools';
+import { BannerSlot } from '../shell/banner_slot';
 import { useAppServices } from '../ui/platform_context';
-import { ToolPage } from '../ui/tool_page';
+import { ToolPage } from '../shell/tool_page';
 import { useScreenState } from '../ui/use_screen_state';
 import './check_page.css';
 import { CheckList } from './check_list';

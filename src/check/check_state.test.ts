@@ -6,7 +6,7 @@ import { runScreen } from '../platform/fakes/screen_harness';
 import { FakeTimers } from '../platform/fakes/timers_fake';
 import type { KeepingService, OfferedFile } from '../platform/keeping';
 import type { Platform } from '../platform/platform';
-import type { PictureEncoder } from '../platform/picture_encoder';
+import type { PictureEncoder } from './picture_encoder';
 import { buildBackup } from './backup';
 import { newCheck } from './check_format';
 import { CheckState, lensCuts, UNDO_MS } from './check_state';

@@ -3,12 +3,12 @@
 // once; "Saved" is said only once the database has confirmed the write. A failed
 // write is said in plain words and the change stays on screen (and in the report),
 // to be written again with the next change or "Try again".
-import { BannerScreenState } from '../ad_helper';
+import { BannerScreenState } from '../ads/ad_helper';
 import type { CameraDescription } from '../platform/camera_list';
 import type { PhoneAbilities } from '../platform/keeping';
 import { errorText } from '../platform/log';
 import type { Platform } from '../platform/platform';
-import type { PictureCut } from '../platform/picture_encoder';
+import type { PictureCut } from './picture_encoder';
 import type { CancelTimer } from '../platform/timers';
 import { buildBackup, backupFileName, parseBackup } from './backup';
 import {

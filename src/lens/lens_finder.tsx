@@ -1,10 +1,10 @@
-import { pageNameOf, toolOf } from '../tools';
+import { pageNameOf, toolOf } from '../shell/tools';
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { CameraController } from '../platform/camera';
 import type { CameraDescription } from '../platform/camera_list';
-import { BannerSlot } from '../ui/banner_slot';
+import { BannerSlot } from '../shell/banner_slot';
 import { usePlatform } from '../ui/platform_context';
-import { ToolPage } from '../ui/tool_page';
+import { ToolPage } from '../shell/tool_page';
 import { useElementSize } from '../ui/use_element_size';
 import { useScreenState } from '../ui/use_screen_state';
 import './lens_finder.css';

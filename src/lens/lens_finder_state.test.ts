@@ -13,7 +13,7 @@ import type { CameraFrame } from '../platform/camera';
 import type { Platform } from '../platform/platform';
 import type { PageFacts } from '../platform/availability';
 import { SYSTEM_BAR_COLOUR } from '../platform/system_bar';
-import { CAMERA_FAILED_TEXT } from '../media/camera_notice';
+import { CAMERA_FAILED_TEXT } from '../screens/camera_notice';
 import type { SpotKind } from './tracking';
 import {
   BLINK_PERIOD_MS,

@@ -2,19 +2,19 @@
 // it can, sends one frame at a time to the lens search (frames that arrive
 // while a search runs are dropped, never queued), follows the spots it finds
 // and runs the blink test every few seconds.
-import { BannerScreenState } from '../ad_helper';
+import { BannerScreenState } from '../ads/ad_helper';
 import {
   cameraEndedText,
   cameraFailed,
   cameraProblemText,
   framesSilentText,
   type CameraStatus,
-} from '../media/camera_notice';
+} from '../screens/camera_notice';
 import { startWatchedFrames } from '../media/frame_stream';
 import { pageFactsIn, type PageFacts } from '../platform/availability';
 import type { CameraController, CameraFrame } from '../platform/camera';
 import type { CameraDescription } from '../platform/camera_list';
-import type { LensSearchAnswer, LensSearcher } from '../platform/lens_search';
+import type { LensSearchAnswer, LensSearcher } from './lens_search';
 import { errorText } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import { SYSTEM_BAR_COLOUR } from '../platform/system_bar';

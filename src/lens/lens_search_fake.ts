@@ -8,7 +8,7 @@ import {
   type LensSearchAnswer,
   type LensSearcher,
   type LensSearchService,
-} from '../platform/lens_search';
+} from './lens_search';
 
 export class FakeLensSearcher implements LensSearcher {
   closed = false;

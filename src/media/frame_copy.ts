@@ -4,7 +4,7 @@
 // and go back to it once the model's input has been made, so a steady stream
 // of frames allocates nothing.
 import { nearestQuarterTurn } from '../platform/camera.ts';
-import { visibleRectOf } from '../platform/frame_rect.ts';
+import { visibleRectOf } from '../base/frame_rect.ts';
 import type { FrameFormat, PlaneView, StoredPicture } from './frame_input.ts';
 import type { QuarterTurn } from './quarter_turn.ts';
 

@@ -3,10 +3,10 @@ import { fakeWatchServices } from '../platform/fakes/page_attention_fake';
 import type { CameraDescription } from '../platform/camera_list';
 import { FakeCameraService, fakeCamera, fakeFrame } from '../platform/fakes/camera_fake';
 import { FakeLog } from '../platform/fakes/log_fake';
-import { FakeModelRunner } from '../platform/fakes/model_runner_fake';
+import { FakeModelRunner } from './model_runner_fake';
 import type { Platform } from '../platform/platform';
-import { WorkerLostError } from '../platform/model_runner';
-import type { CameraStatus } from '../media/camera_notice';
+import { WorkerLostError } from './model_runner';
+import type { CameraStatus } from '../screens/camera_notice';
 import { CameraFeedState, cameraListText, NO_CAMERAS_TEXT } from './camera_state';
 import type { Recognition } from '../workers/recognition';
 

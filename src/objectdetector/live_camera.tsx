@@ -1,9 +1,9 @@
-import { pageNameOf, toolOf } from '../tools';
+import { pageNameOf, toolOf } from '../shell/tools';
 import { IonButton } from '@ionic/react';
 import type { CameraDescription } from '../platform/camera_list';
-import { BannerSlot } from '../ui/banner_slot';
+import { BannerSlot } from '../shell/banner_slot';
 import { usePlatform } from '../ui/platform_context';
-import { ToolPage } from '../ui/tool_page';
+import { ToolPage } from '../shell/tool_page';
 import { useEnvironment } from '../ui/use_environment';
 import { useScreenState } from '../ui/use_screen_state';
 import { BoundingBox } from './bounding_box';

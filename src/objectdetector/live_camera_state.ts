@@ -3,16 +3,16 @@
 // screen's banner. It also keeps what the screen says over the preview: the
 // camera's state, the model's load progress or failure, and a detector that
 // is being restarted, so a failure is never shown as a result.
-import { BannerScreenState } from '../ad_helper';
+import { BannerScreenState } from '../ads/ad_helper';
 import {
   cameraProblemText,
   framesSilentText as cameraFramesSilentText,
   type CameraStatus,
-} from '../media/camera_notice';
+} from '../screens/camera_notice';
 import { capitalised, pageFactsIn, type PageFacts } from '../platform/availability';
 import type { CameraDescription } from '../platform/camera_list';
 import { errorText } from '../platform/log';
-import { ModelNotLoadedError, WorkerLostError, type LoadProgress } from '../platform/model_runner';
+import { ModelNotLoadedError, WorkerLostError, type LoadProgress } from './model_runner';
 import type { Platform } from '../platform/platform';
 import type { CancelTimer } from '../platform/timers';
 import { NO_CAMERAS_TEXT, type FeedEvents } from './camera_state';

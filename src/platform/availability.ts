@@ -4,7 +4,7 @@
 // notices, the detector's and the lens finder's camera notices all take their
 // words from here. The facts of the page (secure or not, which browser, the
 // permissions policy) are read from the page's globals, or handed in by tests.
-import { runsOnAndroid } from './android';
+import { runsOnAndroid } from './android/android';
 import type { AppShell } from './platform';
 
 /**

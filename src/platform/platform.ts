@@ -2,18 +2,18 @@ import type { AdsService } from './ads';
 import type { CameraService } from './camera';
 import type { Clock } from './clock';
 import type { DisplayMode } from './display';
-import type { LensSearchService } from './lens_search';
+import type { LensSearchService } from '../lens/lens_search';
 import type { ConsoleLog } from './log';
-import type { ModelRunner } from './model_runner';
+import type { ModelRunner } from '../objectdetector/model_runner';
 import type { PageAttention } from './page_attention';
 import type { SensorStreams } from './sensors';
 import type { SystemBar } from './system_bar';
 import type { Timers } from './timers';
 import type { ToneService } from './tone';
 import type { Vibration } from './vibration';
-import type { NetworkService } from './network_android';
+import type { NetworkService } from './android/network_android';
 import type { KeepingService } from './keeping';
-import type { PictureEncoder } from './picture_encoder';
+import type { PictureEncoder } from '../check/picture_encoder';
 
 /** Which shell the app runs in: a browser (the web app), or the Android app package. */
 export type AppShell = 'browser' | 'android';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
-import { argbToCssHex, argbToOpaqueCssHex } from '../colour';
+import { argbToCssHex, argbToOpaqueCssHex } from '../base/colour';
 import { browserSystemBar, SYSTEM_BAR_COLOUR } from './system_bar';
 
 describe('system bar colour', () => {

@@ -1,4 +1,4 @@
-import { argbToOpaqueCssHex } from '../colour';
+import { argbToOpaqueCssHex } from '../base/colour';
 
 /** Colour of the status and navigation bars, 0xAARRGGBB. */
 export const SYSTEM_BAR_COLOUR = 0xf60782a3;

@@ -10,8 +10,8 @@ import type { Platform } from '../platform/platform';
 // The native side must be in place before @capacitor/core loads, so everything that
 // imports it is loaded after this line.
 const bridge = new FakeNativeBridge().install({ Magnetometer: APP_PLUGIN_METHODS.Magnetometer });
-const { Magnetometer } = await import('../platform/magnetometer_plugin');
-const { NativeMagnetometerStream, withNativeMagnetometer } = await import('../platform/sensors_android');
+const { Magnetometer } = await import('../platform/android/magnetometer_plugin');
+const { NativeMagnetometerStream, withNativeMagnetometer } = await import('../platform/android/sensors_android');
 const { CompassPageState } = await import('./rotatecamera_state');
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,5 +1,5 @@
-import { formatFixed, formatWholeHalfUp } from '../format';
-import { argbToCss } from '../colour';
+import { formatFixed, formatWholeHalfUp } from '../base/format';
+import { argbToCss } from '../base/colour';
 
 /**
  * The motion meter's round gauge, drawn on a 2-D canvas.
