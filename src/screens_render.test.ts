@@ -10,6 +10,7 @@ import { MyApp } from './home/my_app';
 import { LensFinder } from './lens/lens_finder';
 import { NetworkFinderPage } from './netfinder/netfinder_page';
 import { LiveCamera } from './objectdetector/live_camera';
+import type { ToolClients } from './app';
 import { CheckPage } from './check/check_page';
 import { FakeAdsService } from './platform/fakes/ads_fake';
 import { FakeCameraService, fakeCamera } from './platform/fakes/camera_fake';
@@ -62,9 +63,7 @@ function fakeServices() {
     systemBar: { setColours: () => {} },
     camera,
     sensors,
-    modelRunner: new FakeModelRunner(),
     ads,
-    lensSearch,
     tone,
     vibration: new FakeVibration(clock),
     display: { hasSystemBack: false },
@@ -76,7 +75,6 @@ function fakeServices() {
       offerFile: async () => 'cancelled' as const,
       abilities: () => ({ secure: true, camera: true, magnetometer: true, motion: true }),
     },
-    pictureEncoder: { encode: async () => [] },
   } satisfies Platform;
   /**
    * What is still running, by kind; a kind with nothing running is left out. Banners are not
@@ -106,7 +104,12 @@ function fakeServices() {
     camera.controllers.length +
     lensSearch.searchers.length +
     tone.tones.length;
-  return { platform, timers, running, asked };
+  const clients: ToolClients = {
+    detector: new FakeModelRunner(),
+    lens: lensSearch,
+    pictures: { encode: async () => [] },
+  };
+  return { platform, clients, timers, running, asked };
 }
 
 function inApp(platform: Platform, screen: ReactElement): ReactElement {
@@ -116,16 +119,16 @@ function inApp(platform: Platform, screen: ReactElement): ReactElement {
 const cameras = [fakeCamera('back')];
 
 // Each screen and what its creation step starts.
-const screens: [name: string, screen: () => ReactElement, starts: string[]][] = [
+const screens: [name: string, screen: (clients: ToolClients) => ReactElement, starts: string[]][] = [
   ['home', () => h(MyApp), ['timers']],
   ['magnetic scan', () => h(RotateCameraPage), ['sensors', 'attentionListeners']],
   ['motion readout', () => h(GravityPage), ['sensors', 'attentionListeners']],
   ['motion meter', () => h(SpeedometerContainer), ['sensors', 'attentionListeners']],
   // The detector's wait for the camera to open.
-  ['detector', () => h(LiveCamera, { cameraList: cameras }), ['cameras', 'timers']],
-  ['lens finder', () => h(LensFinder, { cameras }), ['cameras', 'lensWorkers']],
+  ['detector', (clients) => h(LiveCamera, { cameraList: cameras, runner: clients.detector }), ['cameras', 'timers']],
+  ['lens finder', (clients) => h(LensFinder, { cameras, search: clients.lens }), ['cameras', 'lensWorkers']],
   ['field strength', () => h(FieldStrengthPage), ['sensors', 'attentionListeners']],
-  ['room check', () => h(CheckPage), []],
+  ['room check', (clients) => h(CheckPage, { clients }), []],
   ['network finder', () => h(NetworkFinderPage), []],
 ];
 
@@ -136,14 +139,14 @@ describe('a screen', () => {
   it.each(screens)(
     '%s: a render thrown away starts nothing; mounted it starts its services, unmounted it leaves none running',
     async (name, screen, starts) => {
-      const { platform, timers, running, asked } = fakeServices();
+      const { platform, clients, timers, running, asked } = fakeServices();
       // A render that is never put on the page, as one that suspends or is discarded is:
       // the components run with their hooks, no effect ever does.
-      expect(renderToString(inApp(platform, screen()))).not.toBe('');
+      expect(renderToString(inApp(platform, screen(clients)))).not.toBe('');
       expect([running(), asked()]).toEqual([{}, 0]);
 
       const root = createRoot(document.createElement('div'));
-      await act(async () => root.render(inApp(platform, screen())));
+      await act(async () => root.render(inApp(platform, screen(clients))));
       expect(Object.keys(running()).sort()).toEqual([...starts].sort());
       expect(asked()).toBeGreaterThan(0);
 

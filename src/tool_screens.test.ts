@@ -18,18 +18,22 @@ const TOOLS: [string, (platform: Platform) => BannerScreenState, string][] = [
   ['motion readout', (p) => new MyHomePageState(p), 'subscribe accelerometer'],
   ['motion meter', (p) => new SpeedometerContainerState(p), 'subscribe userAccelerometer'],
   // The detector holds its runner, then sends its load (which the runner keeps until a frame comes).
-  ['live detector', (p) => new LiveFeedState(p), 'model.load'],
+  ['live detector', (p) => new LiveFeedState(p, detectorOf.get(p)!), 'model.load'],
   ['field strength', (p) => new FieldStrengthPageState(p), 'subscribe magnetometer'],
 ];
 
+/** The detector's runner each test platform was made with: the composition root hands it to the screen. */
+const detectorOf = new WeakMap<Platform, FakeModelRunner>();
+
 function platformWith(journal: string[]): Platform {
-  return {
+  const platform = {
     ads: new FakeAdsService(journal),
     log: new FakeLog(),
     sensors: new FakeSensorStreams(journal),
-    modelRunner: new FakeModelRunner({ journal }),
     ...fakeWatchServices(),
   } as unknown as Platform;
+  detectorOf.set(platform, new FakeModelRunner({ journal }));
+  return platform;
 }
 
 describe('tool screens start their source first and their banner last', () => {

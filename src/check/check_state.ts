@@ -8,7 +8,16 @@ import type { CameraDescription } from '../platform/camera_list';
 import type { PhoneAbilities } from '../platform/keeping';
 import { errorText } from '../platform/log';
 import type { Platform } from '../platform/platform';
-import type { PictureCut } from './picture_encoder';
+import type { LensSearchService } from '../lens/lens_search';
+import type { ModelRunner } from '../objectdetector/model_runner';
+import type { PictureCut, PictureEncoder } from './picture_encoder';
+
+/** What the check needs of the composition root: the tools' worker clients it uses. */
+export interface CheckClients {
+  readonly detector: ModelRunner;
+  readonly lens: LensSearchService;
+  readonly pictures: PictureEncoder;
+}
 import type { CancelTimer } from '../platform/timers';
 import { buildBackup, backupFileName, parseBackup } from './backup';
 import {
@@ -112,6 +121,8 @@ export class CheckState extends BannerScreenState {
 
   constructor(
     platform: Platform,
+    /** The worker clients of the tools the check walks through, and its picture encoder. */
+    readonly clients: CheckClients,
     private readonly cameras: readonly CameraDescription[],
     private readonly store: CheckStore,
     /** Opens another screen of the app (the network finder); the check stays saved where it was. */
@@ -265,7 +276,7 @@ export class CheckState extends BannerScreenState {
     if (!check) return;
     let encoded;
     try {
-      [encoded] = await this.platform.pictureEncoder.encode(source, [
+      [encoded] = await this.clients.pictures.encode(source, [
         { x: 0, y: 0, width: Infinity, height: Infinity, maxSide: PLACE_SIDE },
       ]);
     } catch (error) {
@@ -285,7 +296,7 @@ export class CheckState extends BannerScreenState {
     const at = this.platform.keeping.wallTime();
     this.setState(() => (this.busy = true));
     try {
-      const encoded = await this.platform.pictureEncoder.encode(source, lensCuts(marks, picture));
+      const encoded = await this.clients.pictures.encode(source, lensCuts(marks, picture));
       const records = encoded.map((e): PictureRecord => ({ id: this.newId(), checkId: check.id, ...e }));
       const whole = records.at(-1)!;
       const finding: LensFinding = {

@@ -4,6 +4,7 @@ import type { CameraController } from '../platform/camera';
 import type { CameraDescription } from '../platform/camera_list';
 import { BannerSlot } from '../shell/banner_slot';
 import { usePlatform } from '../ui/platform_context';
+import type { LensSearchService } from './lens_search';
 import { ToolPage } from '../shell/tool_page';
 import { useElementSize } from '../ui/use_element_size';
 import { useScreenState } from '../ui/use_screen_state';
@@ -21,9 +22,9 @@ const MIN_RING = 30;
  * the status line and the two toggles, so no ring lies under the texts. "Red view" turns
  * the whole screen dim red on black.
  */
-export function LensFinder({ cameras }: { cameras: readonly CameraDescription[] }) {
+export function LensFinder({ cameras, search }: { cameras: readonly CameraDescription[]; search: LensSearchService }) {
   const platform = usePlatform();
-  const state = useScreenState(() => new LensFinderState(platform, cameras));
+  const state = useScreenState(() => new LensFinderState(platform, search, cameras));
   return (
     <ToolPage name={pageNameOf('/lens')} title={toolOf('/lens').title} backArrow={true} scroll={false}>
       <LensFinderView state={state}>{null}</LensFinderView>

@@ -86,7 +86,6 @@ function setup(
   const platform = {
     log,
     camera,
-    lensSearch,
     vibration,
     timers,
     clock,
@@ -94,7 +93,7 @@ function setup(
     systemBar,
     shell: testShell(),
   } as unknown as Platform;
-  const state = new LensFinderState(platform, cameras, facts);
+  const state = new LensFinderState(platform, lensSearch, cameras, facts);
   state.start();
   const controller = camera.controllers[0] as FakeCameraController | undefined;
   if (controller) controller.torchOffered = torch;

@@ -14,7 +14,7 @@ import { startWatchedFrames } from '../media/frame_stream';
 import { pageFactsIn, type PageFacts } from '../platform/availability';
 import type { CameraController, CameraFrame } from '../platform/camera';
 import type { CameraDescription } from '../platform/camera_list';
-import type { LensSearchAnswer, LensSearcher } from './lens_search';
+import type { LensSearchAnswer, LensSearcher, LensSearchService } from './lens_search';
 import { errorText } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import { SYSTEM_BAR_COLOUR } from '../platform/system_bar';
@@ -143,6 +143,8 @@ export class LensFinderState extends BannerScreenState {
 
   constructor(
     platform: Platform,
+    /** The spot search, in a worker of its own; one searcher per open camera. */
+    private readonly search: LensSearchService,
     private readonly cameraList: readonly CameraDescription[],
     /** The page's facts (secure or not, which browser), for what a camera notice says. */
     private readonly facts: PageFacts = pageFactsIn(platform.shell),
@@ -168,7 +170,7 @@ export class LensFinderState extends BannerScreenState {
     let controller: CameraController;
     try {
       controller = camera.createController(first, 'high');
-      this.searcher = this.platform.lensSearch.open();
+      this.searcher = this.search.open();
     } catch (error) {
       this.cameraWouldNotOpen(error);
       return;

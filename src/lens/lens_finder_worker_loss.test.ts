@@ -56,7 +56,6 @@ function setup() {
   const platform = {
     log,
     camera,
-    lensSearch,
     vibration: new FakeVibration({ now: () => 0 }),
     timers,
     clock,
@@ -64,7 +63,7 @@ function setup() {
     systemBar: { setColours: () => undefined },
     shell: testShell(),
   } as unknown as Platform;
-  const state = new LensFinderState(platform, cameras, {
+  const state = new LensFinderState(platform, lensSearch, cameras, {
     secure: true,
     origin: 'https://velquor.test',
     browser: 'chrome-android',

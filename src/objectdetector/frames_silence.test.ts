@@ -20,9 +20,15 @@ async function openDetector() {
   const camera = new FakeCameraService(cameras);
   const modelRunner = new FakeModelRunner();
   const watch = fakeWatchServices();
-  const platform = { log: new FakeLog(), ads: new FakeAdsService(), camera, modelRunner, ...watch };
-  const screen = new LiveFeedState(platform as unknown as Platform, cameras);
-  const feed = new CameraFeedState(platform as unknown as Platform, cameras, screen.setRecognitions, screen.feedEvents);
+  const platform = { log: new FakeLog(), ads: new FakeAdsService(), camera, ...watch };
+  const screen = new LiveFeedState(platform as unknown as Platform, modelRunner, cameras);
+  const feed = new CameraFeedState(
+    platform as unknown as Platform,
+    modelRunner,
+    cameras,
+    screen.setRecognitions,
+    screen.feedEvents,
+  );
   screen.start();
   feed.start();
   const controller = camera.controllers[0]!;

@@ -38,8 +38,8 @@ function setup(
   const modelRunner = new FakeModelRunner({ manualLoads: true });
   const timers = new FakeTimers();
   const clock = { now: () => timers.now };
-  const platform = { log, ads, modelRunner, timers, clock, shell: testShell() } as unknown as Platform;
-  const state = new LiveFeedState(platform, cameras, facts);
+  const platform = { log, ads, timers, clock, shell: testShell() } as unknown as Platform;
+  const state = new LiveFeedState(platform, modelRunner, cameras, facts);
   state.start();
   if (cameraOpens && cameras.length > 0) state.feedEvents.onCameraStatus!({ state: 'live' });
   let rebuilds = 0;

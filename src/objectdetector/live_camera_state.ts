@@ -12,7 +12,7 @@ import {
 import { capitalised, pageFactsIn, type PageFacts } from '../platform/availability';
 import type { CameraDescription } from '../platform/camera_list';
 import { errorText } from '../platform/log';
-import { ModelNotLoadedError, WorkerLostError, type LoadProgress } from './model_runner';
+import { ModelNotLoadedError, WorkerLostError, type LoadProgress, type ModelRunner } from './model_runner';
 import type { Platform } from '../platform/platform';
 import type { CancelTimer } from '../platform/timers';
 import { NO_CAMERAS_TEXT, type FeedEvents } from './camera_state';
@@ -92,6 +92,8 @@ export class LiveFeedState extends BannerScreenState {
 
   constructor(
     platform: Platform,
+    /** The detector's model runner, over its worker; held while the screen is shown. */
+    readonly runner: ModelRunner,
     /** The camera list the feed opens entry 0 of; it names the camera in messages. */
     private readonly cameraList: readonly CameraDescription[] = [],
     /** The page's facts (secure or not, which browser), for what a notice says. */
@@ -108,7 +110,7 @@ export class LiveFeedState extends BannerScreenState {
    * missing camera fetches no model and starts no worker.
    */
   start(): void {
-    this.releaseRunner = this.platform.modelRunner.hold();
+    this.releaseRunner = this.runner.hold();
     void this.loadTfModel();
     if (this.camera.state === 'opening') {
       this.cancelCameraWait = this.platform.timers.oneShot(CAMERA_WAIT_MS, () =>
@@ -136,7 +138,7 @@ export class LiveFeedState extends BannerScreenState {
   async loadTfModel(): Promise<void> {
     if (this.model.state !== 'loading') this.setState(() => (this.model = { state: 'loading', percent: 0 }));
     try {
-      await this.platform.modelRunner.loadModel(
+      await this.runner.loadModel(
         buildModelLoadRequest(),
         (progress) => {
           const percent = percentOf(progress);

@@ -4,9 +4,7 @@ import { createAndroidServices } from '../android/android_platform';
 import { createBrowserCameraService } from './camera_browser';
 import { browserClock } from '../clock';
 import { browserDisplayMode } from '../display';
-import { createWorkerLensSearch, type SearchWorkerPort } from '../../lens/lens_search';
 import { browserLog } from '../log';
-import { createWorkerModelRunner, type WorkerPort } from '../../objectdetector/model_runner';
 import { createBrowserPageAttention } from '../page_attention';
 import type { Platform } from '../platform';
 import { createBrowserSensorStreams } from './sensors_browser';
@@ -15,19 +13,9 @@ import { browserTimers } from '../timers';
 import { createBrowserToneService } from '../tone';
 import { createBrowserVibration } from '../vibration';
 import { createBrowserKeeping } from '../keeping';
-import { createWorkerPictureEncoder } from '../../check/picture_encoder';
-
-/**
- * The tools' workers, which the app shell hands in: the platform supervises
- * them but imports nothing from the tool folders they live in.
- */
-export interface ToolWorkers {
-  readonly detector: () => WorkerPort;
-  readonly lens: () => SearchWorkerPort;
-}
 
 /** The real services over the browser's APIs; inside the Android app, its native ones where it has them. */
-export function createBrowserPlatform(workers: ToolWorkers): Platform {
+export function createBrowserPlatform(): Platform {
   const log = browserLog;
   const timers = browserTimers;
   const sensors = createBrowserSensorStreams(log, undefined, { timers, clock: browserClock });
@@ -40,15 +28,12 @@ export function createBrowserPlatform(workers: ToolWorkers): Platform {
     systemBar: browserSystemBar(document),
     camera: createBrowserCameraService(log, { timers, clock: browserClock }),
     sensors: android?.sensors ?? sensors,
-    modelRunner: createWorkerModelRunner({ log, timers, createWorker: workers.detector }),
     ads: android?.ads ?? browserAdsService,
-    lensSearch: createWorkerLensSearch(workers.lens, { timers }),
     tone: createBrowserToneService(log),
     vibration: createBrowserVibration(log),
     display: browserDisplayMode(),
     network: android?.network,
     attention: createBrowserPageAttention(),
     keeping: createBrowserKeeping(log),
-    pictureEncoder: createWorkerPictureEncoder({ timers }),
   };
 }
