@@ -9,7 +9,8 @@ import {
   framesSilentText as cameraFramesSilentText,
   type CameraStatus,
 } from '../screens/camera_notice';
-import { capitalised, pageFactsIn, type PageFacts } from '../platform/availability';
+import { pageFactsIn, type PageFacts } from '../platform/availability';
+import { capitalised } from '../screens/unavailable_text';
 import type { CameraDescription } from '../platform/camera_list';
 import { errorText } from '../platform/log';
 import { ModelNotLoadedError, WorkerLostError, type LoadProgress, type ModelRunner } from './model_runner';

@@ -1,6 +1,6 @@
 // What the room check needs of the browser besides its database: the date, keeping
 // the site's storage, handing a file to the person, and what the phone can do.
-import { runsOnAndroid } from './android/android';
+import { runsOnAndroid } from './app_shell';
 import { errorText, type ConsoleLog } from './log';
 
 export interface OfferedFile {

@@ -9,11 +9,11 @@ import type { SystemBar } from './system_bar';
 import type { Timers } from './timers';
 import type { ToneService } from './tone';
 import type { Vibration } from './vibration';
+import type { AppShell } from './app_shell';
 import type { NetworkService } from './android/network_android';
 import type { KeepingService } from './keeping';
 
-/** Which shell the app runs in: a browser (the web app), or the Android app package. */
-export type AppShell = 'browser' | 'android';
+export type { AppShell } from './app_shell';
 
 /**
  * The shell's services, over the browser or the phone. Screens get them from here, never

@@ -2,7 +2,8 @@
 // why it gives no picture, in words and with what to do, and that its picture
 // is frozen. One place reads the browser's error and says it, so both tools
 // say the same thing the same way; only the tool's own words differ.
-import { capitalised, cameraErrorReason, unavailableText, type PageFacts } from '../platform/availability';
+import { cameraErrorReason, type PageFacts } from '../platform/availability';
+import { capitalised, unavailableText } from './unavailable_text';
 import { errorText, type ConsoleLog } from '../platform/log';
 import { FRAME_SILENCE_MS } from '../platform/silence_watchdog';
 

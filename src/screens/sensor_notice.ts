@@ -1,11 +1,5 @@
-import {
-  allowSteps,
-  pageFacts,
-  pageFactsIn,
-  unavailableText,
-  type Device,
-  type PageFacts,
-} from '../platform/availability';
+import { pageFacts, pageFactsIn, type PageFacts } from '../platform/availability';
+import { allowSteps, unavailableText, type Device } from './unavailable_text';
 import type { AppShell } from '../platform/platform';
 import type { NoReadingsReason, SensorStatus } from '../platform/sensors';
 

@@ -1,7 +1,7 @@
 import { AdMob } from '@capacitor-community/admob';
 import type { AdsService } from '../ads';
 import { createAdmobAdsService } from './ads_admob';
-import { isDebugBuild } from './android';
+import { isDebugBuild } from '../app_shell';
 import { createSlotTracker } from './banner_slot_tracker';
 import type { ConsoleLog } from '../log';
 import { Magnetometer } from './magnetometer_plugin';

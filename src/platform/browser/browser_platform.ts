@@ -1,9 +1,9 @@
 import { browserAdsService } from '../ads';
-import { runsOnAndroid } from '../android/android';
+import { runsOnAndroid } from '../app_shell';
 import { createAndroidServices } from '../android/android_platform';
 import { createBrowserCameraService } from './camera_browser';
 import { browserClock } from '../clock';
-import { browserDisplayMode } from '../display';
+import { browserDisplayMode } from './display';
 import { browserLog } from '../log';
 import { createBrowserPageAttention } from '../page_attention';
 import type { Platform } from '../platform';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isAppleMobile } from '../availability';
+import { isAppleMobile } from '../user_agent';
 import { FakeLog } from '../fakes/log_fake';
 import { browserTimers } from '../timers';
 import type { AxisReading, SensorDelivery, SensorStatus, StartReason } from '../sensors';

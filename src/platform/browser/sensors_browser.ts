@@ -1,4 +1,5 @@
-import { isAppleMobile, sensorErrorReason, tellingReason } from '../availability';
+import { sensorErrorReason, tellingReason } from '../availability';
+import { isAppleMobile } from '../user_agent';
 import type { ConsoleLog } from '../log';
 import type { Clock } from '../clock';
 import { browserTimers, type CancelTimer, type Timers } from '../timers';

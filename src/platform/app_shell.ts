@@ -19,3 +19,6 @@ export function runsOnAndroid(global: WithCapacitor = globalThis as never): bool
 export function isDebugBuild(global: WithCapacitor = globalThis as never): boolean {
   return runsOnAndroid(global) && global.Capacitor?.DEBUG === true;
 }
+
+/** Which shell the app runs in: a browser (the web app), or the Android app package. */
+export type AppShell = 'browser' | 'android';

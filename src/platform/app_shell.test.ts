@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isDebugBuild, runsOnAndroid } from './android';
+import { isDebugBuild, runsOnAndroid } from './app_shell';
 
 const capacitor = (platform: string, debug?: boolean) => ({
   Capacitor: { isNativePlatform: () => platform !== 'web', getPlatform: () => platform, DEBUG: debug },
