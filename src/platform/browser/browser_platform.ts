@@ -1,18 +1,18 @@
-import { browserAdsService } from '../ads';
+import { browserAdsService } from './ads';
 import { runsOnAndroid } from '../app_shell';
 import { createAndroidServices } from '../android/android_platform';
 import { createBrowserCameraService } from './camera_browser';
 import { browserClock } from '../clock';
 import { browserDisplayMode } from './display';
 import { browserLog } from '../log';
-import { createBrowserPageAttention } from '../page_attention';
+import { createBrowserPageAttention } from './page_attention';
 import type { Platform } from '../platform';
 import { createBrowserSensorStreams } from './sensors_browser';
-import { browserSystemBar } from '../system_bar';
+import { browserSystemBar } from './system_bar';
 import { browserTimers } from '../timers';
-import { createBrowserToneService } from '../tone';
-import { createBrowserVibration } from '../vibration';
-import { createBrowserKeeping } from '../keeping';
+import { createBrowserToneService } from './tone';
+import { createBrowserVibration } from './vibration';
+import { createBrowserKeeping } from './keeping';
 
 /** The real services over the browser's APIs; inside the Android app, its native ones where it has them. */
 export function createBrowserPlatform(): Platform {

@@ -33,7 +33,8 @@ import type {
   ResolutionPreset,
 } from '../camera';
 import { nearestQuarterTurn } from '../camera';
-import { listCameras, type CameraDescription } from '../camera_list';
+import type { CameraDescription } from '../camera_list';
+import { listCameras } from './camera_list';
 import type { Clock } from '../clock';
 import { errorText, type ConsoleLog } from '../log';
 import { visibleRectOf } from '../../base/frame_rect';

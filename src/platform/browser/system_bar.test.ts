@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
-import { argbToCssHex, argbToOpaqueCssHex } from '../base/colour';
-import { browserSystemBar, SYSTEM_BAR_COLOUR } from './system_bar';
+import { argbToCssHex, argbToOpaqueCssHex } from '../../base/colour';
+import { SYSTEM_BAR_COLOUR } from '../system_bar';
+import { browserSystemBar } from './system_bar';
 
 describe('system bar colour', () => {
   it('writes ARGB as CSS #rrggbbaa, keeping the 246 alpha', () => {
@@ -12,8 +13,8 @@ describe('system bar colour', () => {
 
   it('is, without its alpha, the theme colour of the page and of the web manifest', () => {
     expect(argbToOpaqueCssHex(SYSTEM_BAR_COLOUR)).toBe('#0782a3');
-    const manifest = JSON.parse(readFileSync(new URL('../../public/manifest.webmanifest', import.meta.url), 'utf8'));
-    const html = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
+    const manifest = JSON.parse(readFileSync(new URL('../../../public/manifest.webmanifest', import.meta.url), 'utf8'));
+    const html = readFileSync(new URL('../../../index.html', import.meta.url), 'utf8');
     expect(manifest.theme_color).toBe('#0782a3');
     expect(html).toContain('<meta name="theme-color" content="#0782a3" />');
   });
