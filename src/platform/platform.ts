@@ -10,7 +10,7 @@ import type { Timers } from './timers';
 import type { ToneService } from './tone';
 import type { Vibration } from './vibration';
 import type { AppShell } from './app_shell';
-import type { NetworkService } from './android/network_android';
+import type { NetworkService } from './network';
 import type { KeepingService } from './keeping';
 
 export type { AppShell } from './app_shell';

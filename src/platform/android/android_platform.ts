@@ -5,7 +5,7 @@ import { isDebugBuild } from '../app_shell';
 import { createSlotTracker } from './banner_slot_tracker';
 import type { ConsoleLog } from '../log';
 import { Magnetometer } from './magnetometer_plugin';
-import type { NetworkService } from './network_android';
+import type { NetworkService } from '../network';
 import { deferredNetwork } from './network_deferred';
 import type { SensorStreams } from '../sensors';
 import { withNativeMagnetometer } from './sensors_android';

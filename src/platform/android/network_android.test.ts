@@ -4,6 +4,7 @@ import { FakeLog } from '../fakes/log_fake';
 import { APP_PLUGIN_METHODS, FakeNativeBridge } from '../fakes/native_bridge';
 import { toBase64 } from '../../base/base64';
 import { FakeTimers } from '../fakes/timers_fake';
+import { NativeNetworkError, NetworkAccessRefusedError, NetworkRequestError } from '../network';
 
 // The native side must be in place before @capacitor/core loads, so everything that
 // imports it is loaded after this line.
@@ -12,9 +13,6 @@ const { VelquorNetwork } = await import('./network_plugin');
 const {
   AndroidNetwork,
   GRACE_MS,
-  NativeNetworkError,
-  NetworkAccessRefusedError,
-  NetworkRequestError,
   QUERY_DEADLINE_MS,
   isLocalAddress,
 } = await import('./network_android');

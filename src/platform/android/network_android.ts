@@ -3,6 +3,7 @@ import { errorText, type ConsoleLog } from '../log';
 import type { NativeDatagram, NetworkPlugin } from './network_plugin';
 import { fromBase64, toBase64 } from '../../base/base64';
 import type { Timers } from '../timers';
+import { NativeNetworkError, NetworkAccessRefusedError, NetworkRequestError, type NetworkService } from '../network';
 
 /**
  * The native side's own limits. Caps and timeouts past them are brought down to them (no
@@ -26,27 +27,6 @@ export const GRACE_MS = 2000;
 export const QUERY_DEADLINE_MS = 3000;
 /** How long the permission question may stay on screen before the page gives up on it. */
 export const ACCESS_DEADLINE_MS = 120_000;
-
-/** Android refused this app local-network access (the permission is off). */
-export class NetworkAccessRefusedError extends Error {
-  override name = 'NetworkAccessRefusedError';
-}
-
-/** A request the native side would refuse: an address off the local network, a cap out of range. */
-export class NetworkRequestError extends Error {
-  override name = 'NetworkRequestError';
-}
-
-/** The native side failed, or did not answer within its deadline (`code` 'DEADLINE'). */
-export class NativeNetworkError extends Error {
-  override name = 'NativeNetworkError';
-  constructor(
-    message: string,
-    readonly code?: string,
-  ) {
-    super(message);
-  }
-}
 
 const abortError = () => new DOMException('The network call was cancelled', 'AbortError');
 
@@ -136,18 +116,6 @@ function tcpResultOf(answer: unknown, request: TcpRequest): TcpResult {
   const data = a.data === undefined ? new Uint8Array(0) : fromBase64(a.data);
   if (!data) throw new NativeNetworkError('the native TCP exchange answered bytes that are not base64');
   return { kind: 'open', data: data.subarray(0, request.maxBytes) };
-}
-
-/** What a NetworkService does besides the transport: the permission, and whether Android refused access. */
-export interface NetworkService {
-  readonly transport: NetworkTransport;
-  /**
-   * Asks for local-network access where the Android version gates it behind a permission
-   * (the system asks the person once); resolves whether it is allowed.
-   */
-  requestAccess(): Promise<boolean>;
-  /** Whether Android refused a call local-network access since the last `requestAccess`. */
-  readonly refused: boolean;
 }
 
 /**

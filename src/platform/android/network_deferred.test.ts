@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NetworkTransport, TcpRequest, UdpRequest } from '../network_transport';
-import type { NetworkService } from './network_android';
+import type { NetworkService } from '../network';
 import { deferredNetwork } from './network_deferred';
 
 const UDP: UdpRequest = {

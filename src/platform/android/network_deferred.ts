@@ -1,4 +1,4 @@
-import type { NetworkService } from './network_android';
+import type { NetworkService } from '../network';
 
 /**
  * A network service whose implementation is fetched on its first use, so the Android
