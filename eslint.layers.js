@@ -60,13 +60,14 @@ export const MAY_IMPORT = {
   'platform-browser': [...below],
   // The Android app runs in a WebView: its services build on the browser's.
   'platform-android': [...below, 'platform-browser'],
-  fakes: [...below, 'workers'],
+  // The fake native bridge answers as the app's own plugins do.
+  fakes: [...below, 'workers', 'platform-android'],
   workers: [...below],
   media: [...below, 'workers'],
   network: [...below],
   ads: [...below],
   ui: [...below],
-  screens: [...below, 'ads', 'ui', 'media'],
+  screens: [...below, 'ads', 'ui'],
   // The frame every screen sits in: route names, the tool registry, title bar, banner slot.
   shell: [...below, 'ads', 'ui'],
   ...Object.fromEntries(
@@ -124,7 +125,7 @@ const classified = {
 export function elementOf(path) {
   const parts = path.split('/');
   if (parts[0] !== 'src') return undefined;
-  if (parts.length === 2) return ENTRY_FILES.includes(parts[1]) || /\.test\.tsx?$/.test(parts[1]) ? 'entry' : undefined;
+  if (parts.length === 2) return ENTRY_FILES.includes(parts[1].replace(/\.test\.ts$/, '.tsx')) ? 'entry' : undefined;
   const folder = parts.slice(0, -1).join('/');
   return Object.keys(ELEMENTS).find((element) => {
     const place = ELEMENTS[element];

@@ -4,29 +4,29 @@ import { renderToString } from 'preact-render-to-string';
 import { createElement as h, type ReactElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FieldStrengthPage } from './field/field_page';
-import { GravityPage } from './gravity/gravity';
-import { MyApp } from './home/my_app';
-import { LensFinder } from './lens/lens_finder';
-import { NetworkFinderPage } from './netfinder/netfinder_page';
-import { LiveCamera } from './objectdetector/live_camera';
-import type { ToolClients } from './app';
-import { CheckPage } from './check/check_page';
-import { FakeAdsService } from './platform/fakes/ads_fake';
-import { FakeCameraService, fakeCamera } from './platform/fakes/camera_fake';
-import { FakeLensSearch } from './lens/lens_search_fake';
-import { FakeLog } from './platform/fakes/log_fake';
-import { FakeModelRunner } from './objectdetector/model_runner_fake';
-import { FakePageAttention } from './platform/fakes/page_attention_fake';
-import { enterAndroidApp, leaveAndroidApp, testShell } from './platform/fakes/screen_harness';
-import { FakeSensorStreams } from './platform/fakes/sensors_fake';
-import { FakeTimers } from './platform/fakes/timers_fake';
-import { FakeToneService } from './platform/fakes/tone_fake';
-import { FakeVibration } from './platform/fakes/vibration_fake';
-import type { Platform } from './platform/platform';
-import { RotateCameraPage } from './rotatecamera/rotatecamera';
-import { SpeedometerContainer } from './speedometer/speedometer_container';
-import { AppServicesContext } from './ui/platform_context';
+import { FieldStrengthPage } from '../../src/field/field_page';
+import { GravityPage } from '../../src/gravity/gravity';
+import { MyApp } from '../../src/home/my_app';
+import { LensFinder } from '../../src/lens/lens_finder';
+import { NetworkFinderPage } from '../../src/netfinder/netfinder_page';
+import { LiveCamera } from '../../src/objectdetector/live_camera';
+import type { ToolClients } from '../../src/app';
+import { CheckPage } from '../../src/check/check_page';
+import { FakeAdsService } from '../../src/platform/fakes/ads_fake';
+import { FakeCameraService, fakeCamera } from '../../src/platform/fakes/camera_fake';
+import { FakeLensSearch } from '../../src/lens/lens_search_fake';
+import { FakeLog } from '../../src/platform/fakes/log_fake';
+import { FakeModelRunner } from '../../src/objectdetector/model_runner_fake';
+import { FakePageAttention } from '../../src/platform/fakes/page_attention_fake';
+import { enterAndroidApp, leaveAndroidApp, testShell } from '../../src/platform/fakes/screen_harness';
+import { FakeSensorStreams } from '../../src/platform/fakes/sensors_fake';
+import { FakeTimers } from '../../src/platform/fakes/timers_fake';
+import { FakeToneService } from '../../src/platform/fakes/tone_fake';
+import { FakeVibration } from '../../src/platform/fakes/vibration_fake';
+import type { Platform } from '../../src/platform/platform';
+import { RotateCameraPage } from '../../src/rotatecamera/rotatecamera';
+import { SpeedometerContainer } from '../../src/speedometer/speedometer_container';
+import { AppServicesContext } from '../../src/ui/platform_context';
 
 // Ionic's elements are not under test: plain containers stand in for them.
 vi.mock('@ionic/react', () => {
@@ -41,7 +41,7 @@ vi.mock('@ionic/react', () => {
     IonButton: box,
   };
 });
-vi.mock('./shell/back_button', () => ({ BackButton: () => null }));
+vi.mock('../../src/shell/back_button', () => ({ BackButton: () => null }));
 // Nor is the router: the home's tiles navigate through it.
 vi.mock('react-router-dom', () => ({ useNavigate: () => () => {} }));
 

@@ -1,18 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeWatchServices } from '../platform/fakes/page_attention_fake';
-import { FakeAdsService } from '../platform/fakes/ads_fake';
-import { FakeLog } from '../platform/fakes/log_fake';
-import { APP_PLUGIN_METHODS, FakeNativeBridge } from '../platform/fakes/native_bridge';
-import { runScreen } from '../platform/fakes/screen_harness';
-import { FakeSensorStreams } from '../platform/fakes/sensors_fake';
-import type { Platform } from '../platform/platform';
+import { fakeWatchServices } from '../../src/platform/fakes/page_attention_fake';
+import { FakeAdsService } from '../../src/platform/fakes/ads_fake';
+import { FakeLog } from '../../src/platform/fakes/log_fake';
+import { APP_PLUGIN_METHODS, FakeNativeBridge } from '../../src/platform/fakes/native_bridge';
+import { runScreen } from '../../src/platform/fakes/screen_harness';
+import { FakeSensorStreams } from '../../src/platform/fakes/sensors_fake';
+import type { Platform } from '../../src/platform/platform';
 
 // The native side must be in place before @capacitor/core loads, so everything that
 // imports it is loaded after this line.
 const bridge = new FakeNativeBridge().install({ Magnetometer: APP_PLUGIN_METHODS.Magnetometer });
-const { Magnetometer } = await import('../platform/android/magnetometer_plugin');
-const { NativeMagnetometerStream, withNativeMagnetometer } = await import('../platform/android/sensors_android');
-const { CompassPageState } = await import('./rotatecamera_state');
+const { Magnetometer } = await import('../../src/platform/android/magnetometer_plugin');
+const { NativeMagnetometerStream, withNativeMagnetometer } = await import('../../src/platform/android/sensors_android');
+const { CompassPageState } = await import('../../src/rotatecamera/rotatecamera_state');
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

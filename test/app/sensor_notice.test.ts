@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MyHomePageState } from '../gravity/gravity_state';
-import { enterAndroidApp, leaveAndroidApp, runScreen } from '../platform/fakes/screen_harness';
-import { fakeSensorPlatform, FakeSensorStreams, type FakeSensorStream } from '../platform/fakes/sensors_fake';
-import type { Platform } from '../platform/platform';
-import type { SensorStatus } from '../platform/sensors';
-import { CompassPageState } from '../rotatecamera/rotatecamera_state';
-import type { PageFacts } from '../platform/availability';
-import { clockText, MAGNETOMETER_FLAG, MAGNETOMETER_TEXTS, noReadingsNotice, motionTexts } from './sensor_notice';
-import { NOT_DETECTED_TEXT, SpeedometerContainerState } from '../speedometer/speedometer_container_state';
+import { MyHomePageState } from '../../src/gravity/gravity_state';
+import { enterAndroidApp, leaveAndroidApp, runScreen } from '../../src/platform/fakes/screen_harness';
+import { fakeSensorPlatform, FakeSensorStreams, type FakeSensorStream } from '../../src/platform/fakes/sensors_fake';
+import type { Platform } from '../../src/platform/platform';
+import type { SensorStatus } from '../../src/platform/sensors';
+import { CompassPageState } from '../../src/rotatecamera/rotatecamera_state';
+import type { PageFacts } from '../../src/platform/availability';
+import { clockText, MAGNETOMETER_FLAG, MAGNETOMETER_TEXTS, noReadingsNotice, motionTexts } from '../../src/screens/sensor_notice';
+import { NOT_DETECTED_TEXT, SpeedometerContainerState } from '../../src/speedometer/speedometer_container_state';
 
 /** A page over plain http in a browser whose steps are the general ones. */
 const HTTP_PAGE: PageFacts = {

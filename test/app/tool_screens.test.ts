@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeWatchServices } from './platform/fakes/page_attention_fake';
-import { FieldStrengthPageState } from './field/field_page_state';
-import { MyHomePageState } from './gravity/gravity_state';
-import { LiveFeedState } from './objectdetector/live_camera_state';
-import { FakeAdsService } from './platform/fakes/ads_fake';
-import { FakeLog } from './platform/fakes/log_fake';
-import { FakeModelRunner } from './objectdetector/model_runner_fake';
-import { enterAndroidApp, leaveAndroidApp } from './platform/fakes/screen_harness';
-import { FakeSensorStreams } from './platform/fakes/sensors_fake';
-import type { Platform } from './platform/platform';
-import { CompassPageState } from './rotatecamera/rotatecamera_state';
-import { SpeedometerContainerState } from './speedometer/speedometer_container_state';
-import type { BannerScreenState } from './ads/ad_helper';
+import { fakeWatchServices } from '../../src/platform/fakes/page_attention_fake';
+import { FieldStrengthPageState } from '../../src/field/field_page_state';
+import { MyHomePageState } from '../../src/gravity/gravity_state';
+import { LiveFeedState } from '../../src/objectdetector/live_camera_state';
+import { FakeAdsService } from '../../src/platform/fakes/ads_fake';
+import { FakeLog } from '../../src/platform/fakes/log_fake';
+import { FakeModelRunner } from '../../src/objectdetector/model_runner_fake';
+import { enterAndroidApp, leaveAndroidApp } from '../../src/platform/fakes/screen_harness';
+import { FakeSensorStreams } from '../../src/platform/fakes/sensors_fake';
+import type { Platform } from '../../src/platform/platform';
+import { CompassPageState } from '../../src/rotatecamera/rotatecamera_state';
+import { SpeedometerContainerState } from '../../src/speedometer/speedometer_container_state';
+import type { BannerScreenState } from '../../src/ads/ad_helper';
 
 const TOOLS: [string, (platform: Platform) => BannerScreenState, string][] = [
   ['magnetic scan', (p) => new CompassPageState(p), 'subscribe magnetometer'],

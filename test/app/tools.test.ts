@@ -1,12 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { MORE_TOOLS, TOOL_BUTTONS } from './home/my_app_state';
-import { ROUTE_NAMES } from './shell/route_names';
-import { TOOLS } from './shell/tools';
-import { HOME_TITLE } from './shell/document_title';
+import { MORE_TOOLS, TOOL_BUTTONS } from '../../src/home/my_app_state';
+import { ROUTE_NAMES } from '../../src/shell/route_names';
+import { TOOLS } from '../../src/shell/tools';
+import { HOME_TITLE } from '../../src/shell/document_title';
 
-const SRC = new URL('.', import.meta.url).pathname;
+const SRC = new URL('../../src/', import.meta.url).pathname;
 
 /** Every source file of a folder, tests left out, as one text. */
 function folderText(folder: string): string {

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { InterstitialAd } from '../ads';
-import type { SlotPlace, TrackSlot } from './banner_slot_tracker';
-import { FakeLog } from '../fakes/log_fake';
-import { APP_PLUGIN_METHODS, FakeNativeBridge } from '../fakes/native_bridge';
+import type { InterstitialAd } from '../../src/platform/ads';
+import type { SlotPlace, TrackSlot } from '../../src/platform/android/banner_slot_tracker';
+import { FakeLog } from '../../src/platform/fakes/log_fake';
+import { APP_PLUGIN_METHODS, FakeNativeBridge } from '../../src/platform/fakes/native_bridge';
 
 // The native side must be in place before @capacitor/core loads, so everything that
 // imports it is loaded after this line.
 const bridge = new FakeNativeBridge().install({ AdMob: APP_PLUGIN_METHODS.AdMob }, { debug: true });
 const { AdMob, BannerAdPosition } = await import('@capacitor-community/admob');
-const { createAdmobAdsService, NO_CONSENT_MESSAGE, placementFor } = await import('./ads_admob');
-const { startBanner, loadInterstitial } = await import('../../ads/ad_helper');
+const { createAdmobAdsService, NO_CONSENT_MESSAGE, placementFor } = await import('../../src/platform/android/ads_admob');
+const { startBanner, loadInterstitial } = await import('../../src/ads/ad_helper');
 
 /** Lets every queued promise step run, native answers included. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,19 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FieldStrengthPageState } from '../field/field_page_state';
-import { VERDICT_STRONG } from '../field/field_strength';
-import { MyHomePageState } from '../gravity/gravity_state';
-import { FakeAdsService } from '../platform/fakes/ads_fake';
-import { FakeLog } from '../platform/fakes/log_fake';
-import { fakeWatchServices } from '../platform/fakes/page_attention_fake';
-import { leaveAndroidApp, runScreen } from '../platform/fakes/screen_harness';
-import { FakeSensorStreams, type FakeSensorStream } from '../platform/fakes/sensors_fake';
-import { FakeToneService } from '../platform/fakes/tone_fake';
-import { FakeVibration } from '../platform/fakes/vibration_fake';
-import type { Platform } from '../platform/platform';
-import { CompassPageState } from '../rotatecamera/rotatecamera_state';
-import { PAUSED_SHORT_TEXT, sensorSilenceLimitMs } from './sensor_pause';
-import type { SensorScreenState } from './sensor_screen_state';
-import { SpeedometerContainerState } from '../speedometer/speedometer_container_state';
+import { FieldStrengthPageState } from '../../src/field/field_page_state';
+import { VERDICT_STRONG } from '../../src/field/field_strength';
+import { MyHomePageState } from '../../src/gravity/gravity_state';
+import { FakeAdsService } from '../../src/platform/fakes/ads_fake';
+import { FakeLog } from '../../src/platform/fakes/log_fake';
+import { fakeWatchServices } from '../../src/platform/fakes/page_attention_fake';
+import { leaveAndroidApp, runScreen } from '../../src/platform/fakes/screen_harness';
+import { FakeSensorStreams, type FakeSensorStream } from '../../src/platform/fakes/sensors_fake';
+import { FakeToneService } from '../../src/platform/fakes/tone_fake';
+import { FakeVibration } from '../../src/platform/fakes/vibration_fake';
+import type { Platform } from '../../src/platform/platform';
+import { CompassPageState } from '../../src/rotatecamera/rotatecamera_state';
+import { PAUSED_SHORT_TEXT, sensorSilenceLimitMs } from '../../src/screens/sensor_pause';
+import type { SensorScreenState } from '../../src/screens/sensor_screen_state';
+import { SpeedometerContainerState } from '../../src/speedometer/speedometer_container_state';
 
 /** One screen: how to make it, its stream, a reading that gives a verdict, and the verdict as shown. */
 interface Screen {
