@@ -107,7 +107,7 @@ const classified = {
   meta: { type: 'problem', schema: [], messages: { unclassified: '{{why}}' } },
   create(context) {
     const file = context.physicalFilename.replaceAll('\\', '/');
-    const cwd = context.cwd.replaceAll('\\', '/');
+    const cwd = context.cwd.replaceAll('\\', '/').replace(/\/$/, '');
     if (!file.startsWith(`${cwd}/src/`)) return {};
     const path = file.slice(cwd.length + 1);
     const parts = path.split('/');
@@ -140,7 +140,7 @@ export function elementOf(path) {
 const workerUrl = {
   meta: { type: 'problem', schema: [], messages: { banned: '{{why}}' } },
   create(context) {
-    const cwd = context.cwd.replaceAll('\\', '/');
+    const cwd = context.cwd.replaceAll('\\', '/').replace(/\/$/, '');
     const file = context.physicalFilename.replaceAll('\\', '/');
     const from = elementOf(file.slice(cwd.length + 1));
     if (!from || from === 'entry') return {};

@@ -8,7 +8,8 @@ import { APP_PLUGIN_METHODS, FakeNativeBridge } from '../../src/platform/fakes/n
 // imports it is loaded after this line.
 const bridge = new FakeNativeBridge().install({ AdMob: APP_PLUGIN_METHODS.AdMob }, { debug: true });
 const { AdMob, BannerAdPosition } = await import('@capacitor-community/admob');
-const { createAdmobAdsService, NO_CONSENT_MESSAGE, placementFor } = await import('../../src/platform/android/ads_admob');
+const { createAdmobAdsService, NO_CONSENT_MESSAGE, placementFor } =
+  await import('../../src/platform/android/ads_admob');
 const { startBanner, loadInterstitial } = await import('../../src/ads/ad_helper');
 
 /** Lets every queued promise step run, native answers included. */

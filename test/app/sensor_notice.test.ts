@@ -6,7 +6,13 @@ import type { Platform } from '../../src/platform/platform';
 import type { SensorStatus } from '../../src/platform/sensors';
 import { CompassPageState } from '../../src/rotatecamera/rotatecamera_state';
 import type { PageFacts } from '../../src/platform/availability';
-import { clockText, MAGNETOMETER_FLAG, MAGNETOMETER_TEXTS, noReadingsNotice, motionTexts } from '../../src/screens/sensor_notice';
+import {
+  clockText,
+  MAGNETOMETER_FLAG,
+  MAGNETOMETER_TEXTS,
+  noReadingsNotice,
+  motionTexts,
+} from '../../src/screens/sensor_notice';
 import { NOT_DETECTED_TEXT, SpeedometerContainerState } from '../../src/speedometer/speedometer_container_state';
 
 /** A page over plain http in a browser whose steps are the general ones. */
