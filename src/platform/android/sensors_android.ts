@@ -12,7 +12,7 @@ import {
   type SensorSubscription,
   type StatusHandler,
 } from '../sensors';
-import { noReadingsLine } from '../browser/sensors_browser';
+import { noReadingsLine } from '../browser/sensor_errors';
 
 /** What the log says when the native magnetometer cannot start. */
 function startFailureReason(error: unknown): string {

@@ -3,11 +3,10 @@ import { isAppleMobile } from '../user_agent';
 import { FakeLog } from '../fakes/log_fake';
 import { browserTimers } from '../timers';
 import type { AxisReading, SensorDelivery, SensorStatus, StartReason } from '../sensors';
+import { createBrowserSensorStreams } from './sensors_browser';
 import {
   chooseSource,
-  createBrowserSensorStreams,
   deviceMotionSign,
-  MOTION_SILENCE_MS,
   toAndroidAxes,
   type GenericSensor,
   type GenericSensorClass,
@@ -15,7 +14,8 @@ import {
   type MotionListener,
   type SensorHost,
   type SensorKind,
-} from './sensors_browser';
+} from './sensor_host';
+import { MOTION_SILENCE_MS } from './sensor_subscription';
 
 const ANDROID_CHROME =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
