@@ -9,7 +9,8 @@ import type { Platform } from '../platform/platform';
 import type { PictureEncoder } from './picture_encoder';
 import { buildBackup } from './backup';
 import { newCheck } from './check_format';
-import { CheckState, lensCuts, UNDO_MS, type CheckClients } from './check_state';
+import { lensCuts } from './check_pictures';
+import { CheckState, UNDO_MS, type CheckClients } from './check_state';
 import { openCheckStore, type CheckStore } from './check_store';
 
 let dbCount = 0;
