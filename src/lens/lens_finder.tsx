@@ -9,7 +9,8 @@ import { ToolPage } from '../shell/tool_page';
 import { useElementSize } from '../ui/use_element_size';
 import { useScreenState } from '../ui/use_screen_state';
 import './lens_finder.css';
-import { LEGEND, LensFinderState, LIGHTS_DOWN_TEXT, markLabel, markName, NO_TORCH_TEXT } from './lens_finder_state';
+import { LensFinderState } from './lens_finder_state';
+import { LEGEND, LIGHTS_DOWN_TEXT, markLabel, markName, NO_TORCH_TEXT } from './lens_texts';
 import type { Mark } from './tracking';
 import { coverPlacement } from '../media/cover';
 

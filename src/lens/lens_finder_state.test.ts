@@ -15,16 +15,8 @@ import type { PageFacts } from '../platform/availability';
 import { SYSTEM_BAR_COLOUR } from '../platform/system_bar';
 import { CAMERA_FAILED_TEXT } from '../screens/camera_notice';
 import type { SpotKind } from './tracking';
-import {
-  BLINK_PERIOD_MS,
-  CAMERA_ENDED_TEXT,
-  FRAMES_SILENT_TEXT,
-  LensFinderState,
-  markLabel,
-  markName,
-  NO_CAMERA_TEXT,
-  statusText,
-} from './lens_finder_state';
+import { BLINK_PERIOD_MS, LensFinderState } from './lens_finder_state';
+import { CAMERA_ENDED_TEXT, FRAMES_SILENT_TEXT, markLabel, markName, NO_CAMERA_TEXT, statusText } from './lens_texts';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
