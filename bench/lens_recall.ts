@@ -13,7 +13,9 @@
  * as the screen would show them; a glint counts as marked when a shown mark lies within
  * max(3, r + 1) px of its centre. It prints the recall of glints of radius ≥ 1.5 px (the
  * smaller ones are drawn, and a mark on one is no false mark, but they are not counted),
- * the recall by radius and by brightness, and the false marks per scene.
+ * the recall by radius and by brightness, and the false marks per scene. After the goal's
+ * line it prints the same for rooms whose glints are fainter (25 % to 45 % of the way to
+ * white), to show where the search's reach ends.
  *
  * Pan: the picture moves 3 px a frame across a wider (or taller) scene; from the fourth
  * frame on it prints the share of glints (radius ≥ 1.5 px) marked where they are now,
@@ -68,7 +70,16 @@ const tally = (): Tally => ({ found: 0, total: 0 });
 const share = (t: Tally) => (t.total ? (t.found / t.total).toFixed(3) : '-');
 const line = (t: Tally) => `${share(t)} (${t.found}/${t.total})`;
 
-async function still(rand: () => number) {
+/** The glints' brightness in the goal's scenes, and in the fainter ones printed after them. */
+const GOAL_BRIGHTNESS = [0.45, 1] as const;
+const FAINTER = [0.25, 0.45] as const;
+
+async function still(rand: () => number, brightness: readonly [number, number], title: string) {
+  const [lo, hi] = brightness;
+  const bandOf = (b: number) => {
+    const k = Math.min(2, Math.floor(((b - lo) / (hi - lo)) * 3));
+    return `${(lo + ((hi - lo) * k) / 3).toFixed(2)}-${(lo + ((hi - lo) * (k + 1)) / 3).toFixed(2)}`;
+  };
   const recall = tally();
   const byRadius = new Map<number, Tally>();
   const byBrightness = new Map<string, Tally>();
@@ -79,7 +90,7 @@ async function still(rand: () => number) {
   let textures = 0;
   for (let i = 0; i < SCENES; i++) {
     const shape = SHAPES[i % 2]!;
-    const scene = randomHardScene(rand, shape);
+    const scene = randomHardScene(rand, shape, brightness);
     lamps += scene.lamps.length;
     streaks += scene.streaks.length;
     textures += scene.textures.length;
@@ -99,7 +110,7 @@ async function still(rand: () => number) {
       if (g.r < COUNTED_RADIUS) continue;
       recall.total++;
       if (hit) recall.found++;
-      const band = g.brightness < 0.6 ? '0.45-0.6' : g.brightness < 0.8 ? '0.6-0.8' : '0.8-1';
+      const band = bandOf(g.brightness);
       const b = byBrightness.get(band) ?? tally();
       byBrightness.set(band, b);
       b.total++;
@@ -120,7 +131,7 @@ async function still(rand: () => number) {
     }
   }
   console.log(
-    `still scenes: ${SCENES} (${SHAPES.map((s) => `${s.width}x${s.height}`).join(' and ')}; ` +
+    `${title}: ${SCENES} (${SHAPES.map((s) => `${s.width}x${s.height}`).join(' and ')}; ` +
       `${lamps} lamps, ${streaks} streaks, ${textures} gravel patches), marks after ${STILL_FRAMES} frames each`,
   );
   console.log(`  recall of glints of radius >= ${COUNTED_RADIUS} px: ${line(recall)}`);
@@ -215,12 +226,14 @@ async function pan(rand: () => number) {
 
 async function main() {
   const rand = seeded(SEED);
-  const s = await still(rand);
+  const s = await still(rand, GOAL_BRIGHTNESS, 'still scenes');
   const p = await pan(rand);
   console.log(
     `goal (recall >= 0.95, false marks per scene <= 0.2, pan followed without a trail): ` +
       `recall ${s.recall.toFixed(3)}, false ${s.falsePerScene.toFixed(3)}, pan ${p.followed ? 'followed' : 'not followed'}`,
   );
+  // Where the search's reach ends: the same kind of rooms with glints fainter than the goal's.
+  await still(rand, FAINTER, `beyond the goal, glints ${FAINTER[0]} to ${FAINTER[1]} of the way to white`);
 }
 
 await main();
