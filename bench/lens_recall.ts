@@ -15,7 +15,8 @@
  * smaller ones are drawn, and a mark on one is no false mark, but they are not counted),
  * the recall by radius and by brightness, and the false marks per scene. After the goal's
  * line it prints the same for rooms whose glints are fainter (25 % to 45 % of the way to
- * white), to show where the search's reach ends.
+ * white), to show where the search's reach ends, and the marks in rooms with more light and
+ * no glints (half, 70 % and all of the photo's light): the shine of the room's own things.
  *
  * Pan: the picture moves 3 px a frame across a wider (or taller) scene; from the fourth
  * frame on it prints the share of glints (radius ≥ 1.5 px) marked where they are now,
@@ -224,6 +225,33 @@ async function pan(rand: () => number) {
   return { followed: ok };
 }
 
+/** Rooms with more light and no glints: what the search marks there is the room's own shine. */
+async function litRooms(rand: () => number) {
+  const parts: string[] = [];
+  for (const light of [0.5, 0.7, 1]) {
+    let marks = 0;
+    let tooBright = 0;
+    const scenes = Math.max(1, Math.round(SCENES / 2));
+    for (let i = 0; i < scenes; i++) {
+      const shape = SHAPES[i % 2]!;
+      const scene = { ...randomHardScene(rand, shape), light, glints: [] };
+      const drawn = await drawHardScene(scene);
+      const tracker = new SpotTracker(Math.min(shape.width, shape.height));
+      let last = false;
+      for (let f = 0; f < STILL_FRAMES; f++) {
+        const luma = sceneFrame(drawn, { left: 0, top: 0, ...shape }, scene.noise, SEED * 31 + i * 10 + f);
+        const result = searchLuma({ ...shape, data: luma });
+        tracker.update(result.spots.map((s) => ({ x: s.x, y: s.y, radius: s.radius, standOut: s.standOut })));
+        last = result.tooBright;
+      }
+      marks += tracker.marks().length;
+      if (last) tooBright++;
+    }
+    parts.push(`light ${light}: ${(marks / scenes).toFixed(2)} (too bright said in ${tooBright}/${scenes})`);
+  }
+  console.log(`rooms with more light, no glints: marks per scene, ${parts.join('; ')}`);
+}
+
 async function main() {
   const rand = seeded(SEED);
   const s = await still(rand, GOAL_BRIGHTNESS, 'still scenes');
@@ -234,6 +262,7 @@ async function main() {
   );
   // Where the search's reach ends: the same kind of rooms with glints fainter than the goal's.
   await still(rand, FAINTER, `beyond the goal, glints ${FAINTER[0]} to ${FAINTER[1]} of the way to white`);
+  await litRooms(rand);
 }
 
 await main();

@@ -136,6 +136,16 @@ describe('hard rooms: a darkened photo with noise, and bright things beside the 
       ).toBe(true);
   });
 
+  it.each(['coffee', 'astronaut'] as const)(
+    'a half-lit room (%s): the shine of its own things is not marked, a bright glint still is',
+    async (photo) => {
+      const glint = { x: 100, y: 150, r: 3, brightness: 1 };
+      const spots = await spotsIn({ ...room, ...empty, photo, light: 0.6, glints: [glint] });
+      expect(spots).toHaveLength(1);
+      expect(onGlint(spots[0]!, glint)).toBe(true);
+    },
+  );
+
   it('eight small faint glints are nearly all marked, and nothing else', async () => {
     const glints = Array.from({ length: 8 }, (_, i) => ({
       x: 60 + (i % 4) * 120,

@@ -2,9 +2,11 @@
 // spots that stand out from their surround.
 //
 // A sample can belong to a spot when it stands out from the mean of the area
-// around it (a grid of 16-pixel cells) by a margin, or is very bright in any
-// case; so a faint glint in a dark corner is found as well as a bright one, and
-// a saturated lamp stays one large blob. One pass over the plane finds the runs
+// around it (a grid of 16-pixel cells) by a margin, and above the room's own
+// bright parts (the brighter cells' mean), or is very bright in any case; so a
+// faint glint in a dark corner is found as well as a bright one, the shine of
+// the room's things is left out as the room gets lighter, and a saturated lamp
+// stays one large blob. One pass over the plane finds the runs
 // of such samples on each row and joins touching runs (8-connected) into blobs
 // with a union-find over runs, so a dark frame costs little more than reading
 // it once (four samples are skipped at a time where none reaches the row's
@@ -31,8 +33,11 @@ export interface SearchOptions {
   readonly bright: number;
   /** A sample this far above the mean of its surrounding cell can belong to a spot… */
   readonly contrast: number;
-  /** …if it is at least this bright. */
+  /** …if it is at least this bright, … */
   readonly floor: number;
+  /** …and this far above the room's bright parts: the cell mean that `roomShare` of the cells stay at or under. */
+  readonly aboveRoom: number;
+  readonly roomShare: number;
   /** How far a spot's peak must stand out from its ring. */
   readonly minStandOut: number;
   /** The share of the ring's samples that may reach halfway from the ring's mean to the peak. */
@@ -59,6 +64,8 @@ export const SEARCH_OPTIONS: SearchOptions = Object.freeze({
   bright: 190,
   contrast: 36,
   floor: 96,
+  aboveRoom: 40,
+  roomShare: 0.9,
   minStandOut: 48,
   maxBrightRing: 0.06,
   maxSurroundShare: 0.5,
@@ -140,9 +147,11 @@ function cellThresholds(plane: LumaPlane, options: SearchOptions): number {
   const stride = plane.stride ?? width;
   const across = Math.ceil(width / CELL);
   const down = Math.ceil(height / CELL);
-  if (cellThreshold.length < across * down) cellThreshold = new Uint8Array(across * down);
+  const cells = across * down;
+  if (cellThreshold.length < cells) cellThreshold = new Uint8Array(cells);
   const sums = new Uint32Array(across);
   const counts = new Uint32Array(across);
+  const histogram = new Uint32Array(256);
   for (let cy = 0; cy < down; cy++) {
     sums.fill(0);
     counts.fill(0);
@@ -156,11 +165,20 @@ function cellThresholds(plane: LumaPlane, options: SearchOptions): number {
       }
     }
     for (let c = 0; c < across; c++) {
-      const mean = counts[c] ? sums[c]! / counts[c]! : 0;
-      cellThreshold[cy * across + c] = Math.round(
-        Math.min(options.bright, Math.max(options.floor, mean + options.contrast)),
-      );
+      const mean = counts[c] ? Math.round(sums[c]! / counts[c]!) : 0;
+      cellThreshold[cy * across + c] = mean;
+      histogram[mean]!++;
     }
+  }
+  // The room's own bright parts: the cell mean that this share of the cells stay at or under.
+  let room = 0;
+  for (let seen = 0; room < 255; room++) {
+    seen += histogram[room]!;
+    if (seen >= options.roomShare * cells) break;
+  }
+  const floor = Math.max(options.floor, room + options.aboveRoom);
+  for (let i = 0; i < cells; i++) {
+    cellThreshold[i] = Math.min(options.bright, Math.max(floor, cellThreshold[i]! + options.contrast));
   }
   return across;
 }
