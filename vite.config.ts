@@ -69,6 +69,13 @@ function contentPolicyTag(): Plugin {
   };
 }
 
+/**
+ * The service worker's globals that its cache plugin (written below, run in the service
+ * worker, never in Node) uses: the detector files' figures and the cache storage.
+ */
+declare const self: { velquorDetectorFiles?: Record<string, { sha256: string; bytes: number }> };
+declare const caches: { keys(): Promise<string[]>; delete(name: string): Promise<boolean> };
+
 export default defineConfig(({ command }) => {
   // The SHA-256, size (and labels' line count) of every file the detector downloads: the
   // page's model worker and the service worker check each download against them.
@@ -142,12 +149,7 @@ export default defineConfig(({ command }) => {
                     // to the detector, which says so, but never stored. The figures come from
                     // detector-files.js, imported by the service worker.
                     cacheWillUpdate: async ({ request, response }: { request: Request; response: Response }) => {
-                      const known =
-                        (
-                          self as unknown as {
-                            velquorDetectorFiles?: Record<string, { sha256: string; bytes: number }>;
-                          }
-                        ).velquorDetectorFiles ?? {};
+                      const known = self.velquorDetectorFiles ?? {};
                       const path = new URL(request.url).pathname;
                       const key = Object.keys(known).find((k) => path.endsWith(`/${k}`));
                       if (!key || response.status !== 200) return null;

@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 // The model worker: loads the SSD model with LiteRT.js and answers detection
 // requests, away from the UI thread.
 //
