@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { viteStaticCopy } from 'vite-plugin-static-copy';
 import { contentPolicyMeta, HASHED_DIR, ISOLATION_HEADERS } from './scripts/http_policy';
 import { detectorFiles, filesVersion, LITERT_WASM_DIR, serviceWorkerFilesScript } from './scripts/detector_files';
-import { DETECTOR_CACHE_PREFIX, type DetectorFiles } from './src/workers/detector_files';
+import { DETECTOR_CACHE_PREFIX, glueAsModule, type DetectorFiles } from './src/workers/detector_files';
 import { precompress } from './scripts/precompress';
 import { PREACT_ALIASES } from './scripts/preact_alias';
 
@@ -95,6 +95,13 @@ export default defineConfig(({ command }) => {
             src: `${LITERT_WASM_DIR}/litert_wasm_{internal,compat_internal,threaded_internal}.{js,wasm}`,
             dest: 'litert',
           },
+          // Each glue script once more as an ES module, which the model worker imports.
+          {
+            src: `${LITERT_WASM_DIR}/litert_wasm_{internal,compat_internal,threaded_internal}.js`,
+            dest: 'litert',
+            rename: (name) => `${name}.module.js`,
+            transform: (source) => glueAsModule(source),
+          },
         ],
       }),
       // The service worker that lets the installed app open offline. Built only
@@ -180,7 +187,8 @@ export default defineConfig(({ command }) => {
     resolve: { alias: PREACT_ALIASES },
     server: { headers: isolation },
     preview: { headers: isolation },
-    worker: { format: 'iife' },
+    // Module workers, in the dev server and in builds alike.
+    worker: { format: 'es' },
     build: {
       target: 'es2022',
       outDir: process.env.VELQUOR_DIST ?? 'dist',
