@@ -79,7 +79,7 @@ export const MAY_IMPORT = {
   network: [...below],
   ads: [...below],
   ui: [...below],
-  screens: [...below, 'ads', 'ui'],
+  screens: [...below, 'ads', 'ui', 'shell'],
   // The frame every screen sits in: route names, the tool registry, title bar, banner slot.
   shell: [...below, 'ads', 'ui'],
   ...Object.fromEntries(
