@@ -20,11 +20,15 @@ import {
   LIMITS_TITLE,
   NETWORK_ANSWER_TEXT,
   PLACE_ANSWER_TEXT,
-  STEP_MARK_TEXT,
+  ALL_LOOKED_TEXT,
+  KEEP_REPORT_TEXT,
+  NOT_LOOKED_TITLE,
   STEP_TEXTS,
   SUMMARY_TITLE,
   formatWhen,
+  notLookedAt,
   persistText,
+  stepStatusText,
 } from './check_texts';
 import { fieldLines, lensLine } from './finding_text';
 
@@ -99,13 +103,20 @@ export function buildReport(check: CheckRecord, pictureList: readonly PictureRec
     `<div class="when">Started ${escapeHtml(formatWhen(check.startedAt))}; report made ${escapeHtml(formatWhen(exportedAt))}</div>`,
   );
 
+  parts.push(`<p class="keep">${escapeHtml(KEEP_REPORT_TEXT)}</p>`);
+
   parts.push(`<h2>Steps</h2><ul>`);
   for (const step of STEPS) {
-    parts.push(
-      `<li>${escapeHtml(STEP_TEXTS[step].title)}: ${escapeHtml(STEP_MARK_TEXT[check.marks[step] ?? 'open'])}</li>`,
-    );
+    parts.push(`<li>${escapeHtml(STEP_TEXTS[step].title)}: ${escapeHtml(stepStatusText(check, step))}</li>`);
   }
   parts.push('</ul>');
+  const left = notLookedAt(check);
+  parts.push(`<h3>${escapeHtml(NOT_LOOKED_TITLE)}</h3>`);
+  parts.push(
+    left.length === 0
+      ? `<p>${escapeHtml(ALL_LOOKED_TEXT)}</p>`
+      : `<ul>${left.map((l) => `<li>${escapeHtml(l)}</li>`).join('')}</ul>`,
+  );
 
   parts.push(`<h2>${escapeHtml(SUMMARY_TITLE)}</h2>`);
   if (!anythingFound(check)) parts.push('<p>Nothing was noted as found.</p>');

@@ -27,6 +27,12 @@ export interface KeepingService {
   /** Offers a file through the share sheet where the browser shares files, else downloads it. */
   offerFile(file: OfferedFile): Promise<Offered>;
   abilities(cameraCount: number): PhoneAbilities;
+  /**
+   * Whether the page may use the camera, as the browser's permission says: 'denied' once
+   * the person (or the site settings) refused it, 'granted', 'prompt' while it would ask;
+   * undefined where the browser cannot tell.
+   */
+  cameraPermission(): Promise<PermissionState | undefined>;
 }
 
 type ShareNavigator = Navigator & {
@@ -73,6 +79,15 @@ export function createBrowserKeeping(log: ConsoleLog, win: Window = window): Kee
       }
       download(file);
       return 'downloaded';
+    },
+    async cameraPermission() {
+      try {
+        const status = await nav.permissions?.query({ name: 'camera' as PermissionName });
+        return status?.state;
+      } catch {
+        // A browser that knows no camera permission (Firefox) cannot tell.
+        return undefined;
+      }
     },
     abilities(cameraCount) {
       const g = win as unknown as Record<string, unknown>;
