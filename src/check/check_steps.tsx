@@ -331,7 +331,8 @@ export function NetworkStep({ state, check }: { state: CheckState; check: CheckR
           <h3>{GUEST_NETWORK_TEXT.title}</h3>
           <ul>
             {GUEST_NETWORK_TEXT.ways.map((w) => (
-              <li key={w}>{w}</li>
+              // A command, between backticks in the text, shows as code.
+              <li key={w}>{w.split('`').map((part, i) => (i % 2 === 1 ? <code key={i}>{part}</code> : part))}</li>
             ))}
           </ul>
         </div>
