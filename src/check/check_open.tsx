@@ -54,6 +54,7 @@ export function OpenCheck({
               className="check-step-tab"
               aria-current={p === step ? 'step' : undefined}
               data-mark={where ?? 'summary'}
+              aria-label={p === 'summary' ? undefined : `${POSITION_NAMES[p]}: ${stepStatusText(check, p)}`}
               onClick={() => state.goTo(p)}
             >
               {p !== 'summary' && (
@@ -62,7 +63,6 @@ export function OpenCheck({
                 </span>
               )}
               {POSITION_NAMES[p]}
-              {p !== 'summary' && <span className="visually-hidden">: {stepStatusText(check, p)}</span>}
             </button>
           );
         })}

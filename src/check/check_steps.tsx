@@ -248,9 +248,13 @@ function PictureButton({ label, place, onPicture }: { label: string; place: stri
   const input = useRef<HTMLInputElement>(null);
   return (
     <>
-      <button type="button" className="check-button check-file" onClick={() => input.current?.click()}>
+      <button
+        type="button"
+        className="check-button check-file"
+        aria-label={`${label}: ${place}`}
+        onClick={() => input.current?.click()}
+      >
         {label}
-        <span className="visually-hidden">: {place}</span>
       </button>
       <input
         ref={input}
