@@ -616,12 +616,19 @@ test('keyboard: the back arrow is the first tab stop, each step change puts the 
     await page.keyboard.type('a hole');
     await page.keyboard.press('Tab');
     await expect(places.getByRole('button', { name: 'Add a picture: Mirror' })).toBeFocused();
-    const chooser = page.waitForEvent('filechooser');
+    // Enter on it opens the picker: the file input is clicked.
+    const mirror = places.getByTestId('check-place').filter({ hasText: 'Mirror' });
+    const input = mirror.getByTestId('check-picture-file');
+    await input.evaluate((el) => {
+      el.addEventListener('click', (e) => {
+        e.preventDefault();
+        (el as HTMLElement).dataset.clicked = 'yes';
+      });
+    });
     await page.keyboard.press('Enter');
-    await (await chooser).setFiles(join(import.meta.dirname, '..', 'test', 'fixtures', 'chelsea.png'));
-    await expect(
-      places.getByTestId('check-place').filter({ hasText: 'Mirror' }).getByTestId('check-picture'),
-    ).toHaveCount(1);
+    await expect(input).toHaveAttribute('data-clicked', 'yes');
+    await input.setInputFiles(join(import.meta.dirname, '..', 'test', 'fixtures', 'chelsea.png'));
+    await expect(mirror.getByTestId('check-picture')).toHaveCount(1);
     await saved(page);
 
     // A tab chosen by keyboard: its heading takes the focus.
