@@ -1,4 +1,4 @@
-import { formatFixed, formatReading } from '../format';
+import { formatFixed, formatReading } from '../base/format';
 import type { AxisReading } from '../platform/sensors';
 
 /** Follows every field value on this screen: a space, U+00B5 MICRO SIGN, T. */

@@ -1,4 +1,4 @@
-import { formatReading } from '../format';
+import { formatReading } from '../base/format';
 import type { TimedStrength } from './field_strength';
 
 /** How much history the trace shows. */
