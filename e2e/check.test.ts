@@ -188,6 +188,12 @@ test('a whole check: lens finding with pictures, checklist, field reading, netwo
     let network = step(page, 'network');
     // A browser has no network finder to offer: the step says how to look by hand.
     await expect(network.getByRole('button', { name: 'Open the network finder' })).toHaveCount(0);
+    // What a guest can do from a browser instead: the router's list, the laptop command, the Android app.
+    await expect(network.getByTestId('check-network-guest').getByRole('listitem')).toHaveText([
+      /^Read the router's list of connected devices/,
+      /^On a laptop on this Wi-Fi, run Velquor’s laptop command, npm run network-check/,
+      /^Install the Velquor Android app: its network finder searches this Wi-Fi itself\.$/,
+    ]);
     await network.getByRole('button', { name: 'Looked, nothing' }).tap();
     await saved(page);
     await shoot(page, '4-network');
@@ -638,3 +644,63 @@ test('keyboard: the back arrow is the first tab stop, each step change puts the 
     await page.screenshot({ path: join(SHOTS, 'keyboard-findings-360x640.png') });
   }, SMALL);
 });
+
+/**
+ * Elements of the shown screen that stick out past the viewport's sides, less those that a box
+ * lying inside the viewport clips on purpose (a cover-fitted video, a trace sliding in its frame).
+ */
+const sticking = (page: Page) =>
+  page.evaluate(() => {
+    const out = (r: DOMRect) => r.left < -0.5 || r.right > innerWidth + 0.5;
+    const clippedInside = (e: Element) => {
+      // The screen's own scroller clips too, but what it cuts off is a fault.
+      for (let a = e.parentElement; a && !a.classList.contains('tool-scroll'); a = a.parentElement) {
+        if (getComputedStyle(a).overflowX !== 'visible') return !out(a.getBoundingClientRect());
+      }
+      return false;
+    };
+    return [...document.querySelectorAll('.screen:not([hidden]) *')]
+      .filter((e) => !e.closest('.visually-hidden, ion-header'))
+      .filter((e) => {
+        const r = e.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && out(r) && !clippedInside(e);
+      })
+      .map((e) => `${e.tagName.toLowerCase()}.${e.className}`);
+  });
+
+for (const [width, height] of [
+  [320, 568],
+  [360, 640],
+] as const) {
+  test(`nothing clipped at ${width} × ${height}: the start card, every step with its tabs, and the findings`, async ({
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    await withPhone(
+      async (page) => {
+        const screen = await openTool(page, 'Room check', 'check', baseURL);
+        await expect(screen.getByTestId('check-camera')).toBeVisible();
+        expect(await sticking(page)).toEqual([]);
+        await screen.getByRole('button', { name: 'Start a check' }).tap();
+        await saved(page);
+        const tabs = page.getByRole('navigation', { name: 'Steps' }).getByRole('button');
+        for (const name of ['Lens search', 'Hiding places', 'Field strength', 'The network', 'Findings']) {
+          await tabs.filter({ hasText: name }).tap();
+          const id = name === 'Findings' ? 'summary' : undefined;
+          await expect(
+            id ? page.getByTestId('check-summary') : page.getByRole('heading', { name, level: 2 }),
+          ).toBeVisible();
+          await page.waitForTimeout(300);
+          expect(await sticking(page), name).toEqual([]);
+          // Every tab lies wholly inside the screen's width.
+          for (const box of await tabs.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()))) {
+            expect(box.left).toBeGreaterThanOrEqual(0);
+            expect(box.right).toBeLessThanOrEqual(width);
+          }
+          await page.screenshot({ path: join(SHOTS, `fit-${name.replace(/ /g, '-')}-${width}x${height}.png`) });
+        }
+      },
+      { width, height },
+    );
+  });
+}

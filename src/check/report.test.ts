@@ -78,6 +78,13 @@ describe('report', () => {
     expect(html).not.toContain('Hiding places: Done');
   });
 
+  it('has no empty picture row where a finding has no picture, and says at its top how to keep it', () => {
+    const check = { ...newCheck('n', 'Room', 1), places: { Lamp: { answer: 'found' as const, note: 'odd light' } } };
+    const page = buildReport(check, [], 2);
+    expect(page).not.toContain('<div class="pics"></div>');
+    expect(page).toMatch(/<\/div>\n<p class="keep">To keep this report, save this file .*or print it/);
+  });
+
   it.each<[string, Partial<CheckRecord>, boolean]>([
     [
       'nothing noted',
