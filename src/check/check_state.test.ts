@@ -50,6 +50,7 @@ function setup(
     ads: new FakeAdsService(),
     keeping,
     network,
+    shell: options.insideApp ? 'android' : 'browser',
   } as unknown as Platform;
   const name = `state-test-${++dbCount}`;
   const store = options.store ?? openCheckStore(name);
@@ -212,16 +213,21 @@ describe('room check state', () => {
   });
 
   it.each([
-    ['denied', 'not-allowed'],
-    ['granted', 'found'],
-    ['prompt', 'found'],
-    [undefined, 'found'],
-  ] as const)('a camera whose permission is %s is said "%s" on the start card', async (permission, said) => {
-    const { state } = setup({ cameraPermission: permission });
-    await settle();
-    await vi.waitFor(() => expect(state.camera).toBe(said));
-    state.dispose();
-  });
+    ['denied', false, 'not-allowed'],
+    ['granted', false, 'found'],
+    ['prompt', false, 'found'],
+    [undefined, false, 'found'],
+    // The app's own permission decides there; the page's query does not see it.
+    ['denied', true, 'found'],
+  ] as const)(
+    'a camera whose permission is %s (in the Android app: %s) is said "%s"',
+    async (permission, insideApp, said) => {
+      const { state } = setup({ cameraPermission: permission, insideApp });
+      await settle();
+      await vi.waitFor(() => expect(state.camera).toBe(said));
+      state.dispose();
+    },
+  );
 
   it('marks steps and opens the next one not yet marked; all marked opens the findings', async () => {
     const { state } = setup();

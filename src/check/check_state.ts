@@ -138,9 +138,12 @@ export class CheckState extends BannerScreenState {
     void this.load(true);
   }
 
-  /** A camera the browser already refused to this page is said so, not "found". */
+  /**
+   * A camera the browser already refused to this page is said so, not "found". Inside the
+   * Android app the app's own permission decides, which the page's query does not see.
+   */
   private async askCamera(): Promise<void> {
-    if (this.camera !== 'found') return;
+    if (this.camera !== 'found' || this.platform.shell === 'android') return;
     const permission = await this.platform.keeping.cameraPermission();
     if (permission === 'denied' && !this.disposed) this.setState(() => (this.camera = 'not-allowed'));
   }
