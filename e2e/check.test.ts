@@ -422,7 +422,8 @@ test('honest counts: a step left half done is said as far as it got, on its tab,
     const placesTab = tabs.getByRole('button', { name: /^Hiding places/ });
     // Marked done with 13 left: its tab is ringed as begun, not filled as finished.
     await expect(placesTab).toHaveAttribute('data-mark', 'partial');
-    await expect(placesTab).toHaveAccessibleName('Hiding places: 3 of 16 places looked at');
+    await expect(placesTab).toHaveAccessibleName('Hiding places');
+    await expect(placesTab).toHaveAccessibleDescription('3 of 16 places looked at');
     await expect(tabs.getByRole('button', { name: /^Lens search/ })).toHaveAttribute('data-mark', 'skipped');
     await expect(tabs.locator('[data-mark="done"]')).toHaveCount(0);
     await expect(tabs).not.toContainText('\u2713');

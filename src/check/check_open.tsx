@@ -1,5 +1,5 @@
 // The open check: its name and save line, the steps' tabs, and the step or the findings.
-import { useEffect, useRef } from 'react';
+import { Fragment, useEffect, useRef } from 'react';
 import type { CameraDescription } from '../platform/camera_list';
 import { STEPS, stepState, type CheckPosition, type CheckRecord, type StepId } from './check_format';
 import type { CheckState } from './check_state';
@@ -27,11 +27,13 @@ export function OpenCheck({
   const step = check.step;
   const page = useRef<HTMLDivElement>(null);
   const moves = state.stepMoves;
-  // Each move the person makes to a step puts the focus on its heading (a reopened
-  // check leaves the focus where the screen's opening put it).
+  // Each move the person makes to a step starts it at the screen's top, the tabs in
+  // sight, with the focus on its heading (a reopened check leaves the focus where the
+  // screen's opening put it).
   useEffect(() => {
     if (moves === 0) return;
-    page.current?.querySelector<HTMLElement>('.check-step-heading')?.focus();
+    page.current?.closest('.tool-scroll')?.scrollTo({ top: 0 });
+    page.current?.querySelector<HTMLElement>('.check-step-heading')?.focus({ preventScroll: true });
   }, [moves, step]);
   return (
     <div ref={page}>
@@ -48,22 +50,29 @@ export function OpenCheck({
         {[...STEPS, 'summary' as const].map((p, i) => {
           const where = p === 'summary' ? undefined : stepState(check, p);
           return (
-            <button
-              key={p}
-              type="button"
-              className="check-step-tab"
-              aria-current={p === step ? 'step' : undefined}
-              data-mark={where ?? 'summary'}
-              aria-label={p === 'summary' ? undefined : `${POSITION_NAMES[p]}: ${stepStatusText(check, p)}`}
-              onClick={() => state.goTo(p)}
-            >
+            <Fragment key={p}>
+              <button
+                type="button"
+                className="check-step-tab"
+                aria-current={p === step ? 'step' : undefined}
+                data-mark={where ?? 'summary'}
+                aria-describedby={p === 'summary' ? undefined : `check-tab-status-${p}`}
+                onClick={() => state.goTo(p)}
+              >
+                {p !== 'summary' && (
+                  <span className="check-step-number" aria-hidden="true">
+                    {i + 1}
+                  </span>
+                )}
+                {POSITION_NAMES[p]}
+              </button>
+              {/* How far the step got, read out after the tab's name; the ring or mark shows it. */}
               {p !== 'summary' && (
-                <span className="check-step-number" aria-hidden="true">
-                  {i + 1}
+                <span id={`check-tab-status-${p}`} className="visually-hidden">
+                  {stepStatusText(check, p)}
                 </span>
               )}
-              {POSITION_NAMES[p]}
-            </button>
+            </Fragment>
           );
         })}
       </nav>
