@@ -69,8 +69,8 @@ export type LabGate =
   | { readonly run: 'fail'; readonly message: string };
 
 const HOW_TO_RUN =
-  'Run them as root on a machine that can make network namespaces, with the Debian packages .ci/run installs: ' +
-  '`sudo npx vitest run src/network/network_lab.test.ts` (VELQUOR_REQUIRE_NETNS=1 turns this skip into a failure)';
+  'Run them as root on a machine that can make network namespaces, with the Debian packages docs/testing.md lists: ' +
+  '`sudo npx vitest run test/network_lab.test.ts` (VELQUOR_REQUIRE_NETNS=1 turns this skip into a failure)';
 
 /**
  * VELQUOR_SKIP_NETNS=1 skips on purpose; otherwise a machine that lacks something

@@ -2,16 +2,16 @@
  * The network search against real servers (avahi-daemon, GStreamer's RTSP server,
  * GUPnP devices, WS-Discovery and P2P responders) in network namespaces made here,
  * through the laptop command. Needs root, a machine that can make network
- * namespaces, and the Debian packages .ci/run installs. Without them the tests
+ * namespaces, and the Debian packages docs/testing.md lists. Without them the tests
  * skip with one line saying why, or fail where VELQUOR_REQUIRE_NETNS=1 (CI) asks
  * for them; VELQUOR_SKIP_NETNS=1 skips them on purpose.
  */
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Lab, labGate, missingTools, ROOM, startRoom } from '../../test/network_lab';
-import type { NetworkDevice } from './device';
+import { Lab, labGate, missingTools, ROOM, startRoom } from './network_lab';
+import type { NetworkDevice } from '../src/network/device';
 
-const ROOT = join(import.meta.dirname, '..', '..');
+const ROOT = join(import.meta.dirname, '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 const CHECK = join(ROOT, 'scripts', 'network_check.ts');
 const skipOnPurpose = process.env.VELQUOR_SKIP_NETNS === '1' && process.env.VELQUOR_REQUIRE_NETNS !== '1';
@@ -167,7 +167,7 @@ describe('whether the lab tests run, skip or fail', () => {
       {},
       LACKS,
       'skip',
-      /^network namespace tests skipped: this machine lacks root .*`sudo npx vitest run src\/network\/network_lab.test.ts`/,
+      /^network namespace tests skipped: this machine lacks root .*`sudo npx vitest run test\/network_lab.test.ts`/,
     ],
     [
       'a skip asked for',
