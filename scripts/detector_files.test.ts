@@ -45,10 +45,11 @@ describe("the build's figures of the detector's files", () => {
     expect(filesVersion({ ...files })).toBe(filesVersion(files));
   });
 
-  it("reach the service worker's scope as the same figures", () => {
-    const scope: { self?: unknown; velquorDetectorFiles?: unknown } = {};
+  it("reach the service worker's scope as the same figures, with the cache's name", () => {
+    const scope: { self?: unknown; velquorDetectorFiles?: unknown; velquorDetectorCache?: unknown } = {};
     scope.self = scope;
-    runInNewContext(serviceWorkerFilesScript(files), scope);
+    runInNewContext(serviceWorkerFilesScript(files, 'velquor-detector-"x"'), scope);
     expect(scope.velquorDetectorFiles).toEqual(files);
+    expect(scope.velquorDetectorCache).toBe('velquor-detector-"x"');
   });
 });

@@ -45,9 +45,13 @@ export function filesVersion(files: DetectorFiles): string {
 }
 
 /**
- * The script the service worker imports: the same figures on its global scope, for the
- * runtime cache's check before it keeps a file.
+ * The script the service worker imports: the same figures, and the name of the cache the
+ * model worker keeps the checked files in, on its global scope.
  */
-export function serviceWorkerFilesScript(files: DetectorFiles): string {
-  return `// Written by the build: the detector's files as the app ships them.\nself.velquorDetectorFiles = ${JSON.stringify(files)};\n`;
+export function serviceWorkerFilesScript(files: DetectorFiles, cacheName: string): string {
+  return (
+    `// Written by the build: the detector's files as the app ships them, and where they are kept.\n` +
+    `self.velquorDetectorFiles = ${JSON.stringify(files)};\n` +
+    `self.velquorDetectorCache = ${JSON.stringify(cacheName)};\n`
+  );
 }

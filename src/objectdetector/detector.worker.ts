@@ -10,7 +10,9 @@
 // A load also reports {kind: 'progress', id, loaded, total}: the bytes of
 // LiteRT's wasm and of the model fetched so far. Each download is checked
 // against the load's figures (SHA-256, size, the labels' line count) before it
-// is used, and fails when no byte comes for `stallMs` (./download.ts). A ping is answered with
+// is used and kept in the detector's cache, and fails when no byte comes for
+// `stallMs`, when more comes than the file holds, or when the whole file is
+// too slow (./download.ts). A ping is answered with
 // {kind: 'alive'}, so the client can tell a live worker from a dead one.
 //
 // A detection that arrives while the model is still loading WAITS for that
@@ -33,6 +35,7 @@ import { supportsFeature } from '@litertjs/core';
 import { browserTimers } from '../platform/timers.ts';
 import { loadRuntime, runtimeRequested, SsdDetector } from './detector_core.ts';
 import { DEFAULT_STALL_MS, downloadChecked, forgetStored, type DownloadOptions } from './download.ts';
+import { DETECTOR_CACHE } from '../workers/detector_files.ts';
 import { copyFramePixels, PixelPool, type CopiedPixels } from '../media/frame_copy.ts';
 import { quarterTurn } from '../media/quarter_turn.ts';
 import { parseLabels } from './postprocess.ts';
@@ -166,6 +169,7 @@ async function createDetector(msg: LoadMessage, progress: ByteProgress): Promise
     stallMs: msg.stallMs ?? DEFAULT_STALL_MS,
     fresh: msg.fresh,
     caches: 'caches' in scope ? scope.caches : undefined,
+    store: DETECTOR_CACHE,
   };
   const checks = msg.checks ?? {};
   // The runtime's wasm and the model are fetched side by side, each counted as it comes.
@@ -185,13 +189,11 @@ async function createDetector(msg: LoadMessage, progress: ByteProgress): Promise
         fetchWasm: wasmPart && ((url) => downloadChecked(url, 'runtime', checks[url], wasmPart, options)),
       },
       // Only the dev server runs this worker as a module, which has no importScripts. A build
-      // fetches the glue first, with the deadline and refused if it is a web page, so the
-      // importScripts that runs it (and blocks the worker) finds it in a cache. Its bytes are
-      // not compared here: glue that does not run fails the load, and the service worker
-      // keeps only the build's own.
+      // fetches the glue first, with the deadlines and the checks, and keeps it, so the
+      // importScripts that runs it (and blocks the worker) finds it in the cache.
       import.meta.env.DEV
         ? makeGlueLoadable
-        : async (glueUrl) => void (await downloadChecked(glueUrl, 'runtime', undefined, undefined, options)),
+        : async (glueUrl) => void (await downloadChecked(glueUrl, 'runtime', checks[glueUrl], undefined, options)),
     );
   } catch (error) {
     // A runtime whose glue would not run may be a bad stored copy: the next load fetches it again.
