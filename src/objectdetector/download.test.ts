@@ -506,15 +506,28 @@ describe('a checked file is kept by the worker itself', () => {
     fetch: async () => answer(),
   });
 
-  it('from the network: kept under its URL with its type, and older detector caches go', async () => {
+  it('from the network: kept under its URL with its own headers (not those of the transfer), and older detector caches go', async () => {
     const { caches, held } = storage(['velquor-detector-old', 'velquor-shell']);
-    const answer = () => new Response(MODEL.slice(), { headers: { 'content-type': 'application/octet-stream' } });
+    const answer = () =>
+      new Response(MODEL.slice(), {
+        headers: {
+          'content-type': 'application/octet-stream',
+          'cross-origin-embedder-policy': 'require-corp',
+          'content-encoding': 'br',
+          'x-decoded-content-length': String(MODEL.length),
+        },
+      });
     await expect(downloadChecked(URL_, 'model', MODEL_CHECK, undefined, options(caches, answer))).resolves.toEqual(
       MODEL,
     );
     expect([...held.keys()].sort()).toEqual([STORE, 'velquor-shell']);
     const kept = held.get(STORE)!.get(URL_)!;
-    expect(kept.headers.get('content-type')).toBe('application/octet-stream');
+    expect(Object.fromEntries(kept.headers)).toEqual({
+      'content-type': 'application/octet-stream',
+      'cross-origin-embedder-policy': 'require-corp',
+      'content-length': String(MODEL.length),
+      'x-velquor-stored': '1',
+    });
     expect(new Uint8Array(await kept.arrayBuffer())).toEqual(MODEL);
   });
 

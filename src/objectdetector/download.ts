@@ -147,8 +147,14 @@ async function keep(url: string, got: Downloaded, options: DownloadOptions): Pro
   const { caches, store } = options;
   if (!caches || !store) return;
   const { bytes } = got;
-  const headers: Record<string, string> = { 'Content-Length': String(bytes.length), [STORED_HEADER]: '1' };
-  if (got.contentType) headers['Content-Type'] = got.contentType;
+  // The answer's own headers go with it: a runtime started as a worker of a cross-origin
+  // isolated page needs its isolation headers. Those of the transfer do not.
+  const headers = new Headers(got.headers);
+  for (const name of ['content-encoding', 'content-length', 'content-range', 'x-decoded-content-length']) {
+    headers.delete(name);
+  }
+  headers.set('Content-Length', String(bytes.length));
+  headers.set(STORED_HEADER, '1');
   const body = new ReadableStream<Uint8Array>({
     start(controller) {
       controller.enqueue(bytes);
@@ -192,6 +198,8 @@ async function isStored(url: string, caches: CacheStorage | undefined): Promise<
 export interface Downloaded {
   bytes: Uint8Array;
   contentType: string | null;
+  /** The answer's headers. */
+  headers: Headers;
   stored: boolean;
 }
 
@@ -301,7 +309,7 @@ export async function download(
     const stored = res.headers.get(STORED_HEADER) === '1';
     if (looksLikeWebPage(new Uint8Array(0), contentType)) {
       // Said to be a web page (a sign-in page): its type is all the check needs.
-      return { bytes: new Uint8Array(0), contentType, stored };
+      return { bytes: new Uint8Array(0), contentType, headers: res.headers, stored };
     }
     // A compressed body's Content-Length counts compressed bytes, not those read here;
     // the app's server gives the decoded size beside it (scripts/static_server.ts).
@@ -316,7 +324,7 @@ export async function download(
       const bytes = new Uint8Array(await Promise.race([res.arrayBuffer(), stall]));
       if (bytes.length > cap) throw tooLarge();
       counter?.add(bytes.length);
-      return { bytes, contentType, stored };
+      return { bytes, contentType, headers: res.headers, stored };
     }
     const chunks: Uint8Array[] = [];
     reader = res.body.getReader();
@@ -338,7 +346,7 @@ export async function download(
       counter?.add(value.length);
     }
     reader = undefined;
-    return { bytes: joined(chunks, received), contentType, stored };
+    return { bytes: joined(chunks, received), contentType, headers: res.headers, stored };
   } finally {
     cancelTimer();
     cancelDeadline();
