@@ -3,7 +3,7 @@
  * isolation headers (scripts/static_server.ts). Builds first when dist/ is
  * missing or older than the sources.
  * Usage: npx tsx scripts/serve.ts [--port 4173] [--host 127.0.0.1] [--no-build]
- *          [--headers-timeout 10000] [--max-connections 256] [--max-per-client 32]
+ *          [--headers-timeout 10000] [--max-connections 256] [--max-per-client 64]
  *          [--idle-timeout 30000]
  * Port 0 takes a free port; the line printed once listening names it.
  * A request's headers must arrive within --headers-timeout milliseconds; past

@@ -200,7 +200,7 @@ export interface ServerLimits {
 export const DEFAULT_LIMITS: Required<ServerLimits> = {
   headersTimeoutMs: 10_000,
   maxConnections: 256,
-  maxPerClient: 32,
+  maxPerClient: 64,
   idleTimeoutMs: 30_000,
 };
 
