@@ -3,8 +3,8 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { viteStaticCopy } from 'vite-plugin-static-copy';
 import { contentPolicyMeta, HASHED_DIR, ISOLATION_HEADERS } from './scripts/http_policy';
-import { detectorFiles, filesVersion, LITERT_WASM_DIR, serviceWorkerFilesScript } from './scripts/detector_files';
-import { DETECTOR_CACHE_PREFIX, type DetectorFiles } from './src/workers/detector_files';
+import { detectorFiles, filesVersion, LITERT_WASM_DIR, serviceWorkerCacheScript } from './scripts/detector_files';
+import { DETECTOR_CACHE_PREFIX } from './src/workers/detector_files';
 import { precompress } from './scripts/precompress';
 import { PREACT_ALIASES } from './scripts/preact_alias';
 
@@ -33,19 +33,19 @@ export const TREESHAKE = {
     !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id) && !IONIC_REACT.test(id),
 };
 
-/** The script the service worker imports for the figures of the detector's files. */
+/** The script the service worker imports for the name of the detector's cache. */
 const SW_FILES_SCRIPT = 'detector-files.js';
 
 /**
- * Writes the detector's file figures and its cache's name beside the service worker,
- * which imports them to serve the files the model worker keeps.
+ * Writes the detector's cache's name beside the service worker, which imports it to
+ * serve the files the model worker keeps there.
  */
-function detectorFilesScript(files: DetectorFiles, cacheName: string): Plugin {
+function detectorFilesScript(cacheName: string): Plugin {
   return {
     name: 'velquor-detector-files',
     apply: 'build',
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: SW_FILES_SCRIPT, source: serviceWorkerFilesScript(files, cacheName) });
+      this.emitFile({ type: 'asset', fileName: SW_FILES_SCRIPT, source: serviceWorkerCacheScript(cacheName) });
     },
   };
 }
@@ -71,7 +71,7 @@ function contentPolicyTag(): Plugin {
 
 export default defineConfig(({ command }) => {
   // The SHA-256, size (and labels' line count) of every file the detector downloads: the
-  // page's model worker and the service worker check each download against them.
+  // page's model worker caps and checks each download by them.
   const files = detectorFiles();
   // The model worker keeps the checked files here, and the service worker serves them from it.
   const detectorCache = `${DETECTOR_CACHE_PREFIX}${command === 'build' ? filesVersion(files) : 'dev'}`;
@@ -146,7 +146,7 @@ export default defineConfig(({ command }) => {
         },
       }),
       contentPolicyTag(),
-      detectorFilesScript(files, detectorCache),
+      detectorFilesScript(detectorCache),
       // Last: compresses the finished output, service worker included.
       precompress(),
     ],

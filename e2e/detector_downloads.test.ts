@@ -7,6 +7,7 @@
 // end in the detector's cache, Try again must fetch afresh, a bad copy
 // already stored is repaired when the detector next loads, and leaving the
 // detector gives its worker and threads back.
+import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -23,12 +24,11 @@ const LABELS = '/assets/labels.txt';
 const CUP_BOX = '[data-testid="detection-box"][data-drawn="true"][data-label^="cup "]';
 const SIGN_IN_PAGE = '<!doctype html><html><head><title>Hotel Wi-Fi</title></head><body>Sign in</body></html>';
 
-/** The SHA-256 of each file the build ships for the detector, by path. */
-function builtFiles(): Record<string, string> {
-  const text = readFileSync(join(DIST, 'detector-files.js'), 'utf8');
-  const files = JSON.parse(/=\s*(\{.*\});/s.exec(text)![1]!) as Record<string, { sha256: string }>;
-  return Object.fromEntries(Object.entries(files).map(([path, f]) => [`/${path}`, f.sha256]));
-}
+/** The SHA-256 of the file the build ships at `path`. */
+const builtSha = (path: string) =>
+  createHash('sha256')
+    .update(readFileSync(join(DIST, path)))
+    .digest('hex');
 
 type Misbehaviour = 'web page' | 'stall' | 'endless' | 'trickle' | '511' | 'reset';
 
@@ -152,9 +152,8 @@ function detectorCache(page: Page): Promise<Record<string, string>> {
 
 /** Every entry of the detector cache is the build's own file. */
 async function expectOnlyRealFiles(page: Page, mustHold: string[]): Promise<void> {
-  const real = builtFiles();
   const held = await detectorCache(page);
-  for (const [path, sha] of Object.entries(held)) expect(sha, `cached ${path}`).toBe(real[path]);
+  for (const [path, sha] of Object.entries(held)) expect(sha, `cached ${path}`).toBe(builtSha(path));
   expect(Object.keys(held)).toEqual(expect.arrayContaining(mustHold));
 }
 
@@ -264,7 +263,7 @@ test('a bad copy already in the detector cache is found and replaced the next ti
       },
       [MODEL, SIGN_IN_PAGE] as const,
     );
-    expect((await detectorCache(page))[MODEL]).not.toBe(builtFiles()[MODEL]);
+    expect((await detectorCache(page))[MODEL]).not.toBe(builtSha(MODEL));
     const fetched = proxy.requests(MODEL);
     // A reload starts a new model worker, which reads the stored copy.
     await page.reload();
@@ -272,7 +271,7 @@ test('a bad copy already in the detector cache is found and replaced the next ti
     await expect(again.locator(CUP_BOX)).toHaveCount(1, { timeout: 60_000 });
     await expect(again.getByRole('button', { name: 'Try again' })).toHaveCount(0);
     expect(proxy.requests(MODEL)).toBe(fetched + 1);
-    await expect.poll(async () => (await detectorCache(page))[MODEL], { timeout: 10_000 }).toBe(builtFiles()[MODEL]);
+    await expect.poll(async () => (await detectorCache(page))[MODEL], { timeout: 10_000 }).toBe(builtSha(MODEL));
     await expectOnlyRealFiles(page, [MODEL, LABELS]);
   });
 });

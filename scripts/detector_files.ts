@@ -44,14 +44,7 @@ export function filesVersion(files: DetectorFiles): string {
   return hash.digest('hex').slice(0, 12);
 }
 
-/**
- * The script the service worker imports: the same figures, and the name of the cache the
- * model worker keeps the checked files in, on its global scope.
- */
-export function serviceWorkerFilesScript(files: DetectorFiles, cacheName: string): string {
-  return (
-    `// Written by the build: the detector's files as the app ships them, and where they are kept.\n` +
-    `self.velquorDetectorFiles = ${JSON.stringify(files)};\n` +
-    `self.velquorDetectorCache = ${JSON.stringify(cacheName)};\n`
-  );
+/** The script the service worker imports: the name of the cache the model worker keeps the checked files in. */
+export function serviceWorkerCacheScript(cacheName: string): string {
+  return `// Written by the build: where the detector's checked files are kept.\nself.velquorDetectorCache = ${JSON.stringify(cacheName)};\n`;
 }
