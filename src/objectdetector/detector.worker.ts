@@ -35,7 +35,6 @@ import { supportsFeature } from '@litertjs/core';
 import { browserTimers } from '../platform/timers.ts';
 import { loadRuntime, runtimeRequested, SsdDetector } from './detector_core.ts';
 import { DEFAULT_STALL_MS, downloadChecked, forgetStored, type DownloadOptions } from './download.ts';
-import { DETECTOR_CACHE } from '../workers/detector_files.ts';
 import { copyFramePixels, PixelPool, type CopiedPixels } from '../media/frame_copy.ts';
 import { quarterTurn } from '../media/quarter_turn.ts';
 import { parseLabels } from './postprocess.ts';
@@ -169,7 +168,7 @@ async function createDetector(msg: LoadMessage, progress: ByteProgress): Promise
     stallMs: msg.stallMs ?? DEFAULT_STALL_MS,
     fresh: msg.fresh,
     caches: 'caches' in scope ? scope.caches : undefined,
-    store: DETECTOR_CACHE,
+    store: msg.store,
   };
   const checks = msg.checks ?? {};
   // The runtime's wasm and the model are fetched side by side, each counted as it comes.
