@@ -356,10 +356,9 @@ describe('what a load asks the worker to check', () => {
   });
 
   it('names the cache to keep the files in only while one is given, asked at each load', () => {
-    let store: string | undefined;
-    const { runner, workers } = setup({ store: () => store });
+    const stores = [undefined, 'velquor-detector-abc'];
+    const { runner, workers } = setup({ store: () => stores.shift() });
     void runner.loadModel(buildModelLoadRequest());
-    store = 'velquor-detector-abc';
     void runner.loadModel(buildModelLoadRequest());
     expect(workers[0]!.received[0]).not.toHaveProperty('store');
     expect(workers[0]!.received[1]).toMatchObject({ store: 'velquor-detector-abc' });
