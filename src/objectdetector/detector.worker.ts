@@ -188,11 +188,13 @@ async function createDetector(msg: LoadMessage, progress: ByteProgress): Promise
         fetchWasm: wasmPart && ((url) => downloadChecked(url, 'runtime', checks[url], wasmPart, options)),
       },
       // Only the dev server runs this worker as a module, which has no importScripts. A build
-      // fetches the glue first, with the deadlines and the checks, and keeps it, so the
-      // importScripts that runs it (and blocks the worker) finds it in the cache.
+      // fetches the glue first, with the cap and the deadlines and refused if it is a web page,
+      // so the importScripts that runs it (and blocks the worker) finds it in a cache. Glue
+      // that differs from the build's is only not kept: glue that does not run fails the load.
       import.meta.env.DEV
         ? makeGlueLoadable
-        : async (glueUrl) => void (await downloadChecked(glueUrl, 'runtime', checks[glueUrl], undefined, options)),
+        : async (glueUrl) =>
+            void (await downloadChecked(glueUrl, 'runtime', checks[glueUrl], undefined, options, true)),
     );
   } catch (error) {
     // A runtime whose glue would not run may be a bad stored copy: the next load fetches it again.

@@ -540,4 +540,24 @@ describe('a checked file is kept by the worker itself', () => {
     await downloadChecked(URL_, 'model', MODEL_CHECK, undefined, options(caches, answer)).catch(() => undefined);
     expect(held.get(STORE)!.size).toBe(0);
   });
+
+  it('lenient (the runtime glue, which only runs): other bytes are handed over but not kept; a web page is still refused', async () => {
+    const { caches, held } = storage([STORE]);
+    const other = MODEL.map((b) => b ^ 1);
+    await expect(
+      downloadChecked(
+        URL_,
+        'runtime',
+        MODEL_CHECK,
+        undefined,
+        options(caches, () => new Response(other.slice())),
+        true,
+      ),
+    ).resolves.toEqual(other);
+    expect(held.get(STORE)!.size).toBe(0);
+    const page = () => new Response(PAGE.slice(), { headers: { 'content-type': 'text/html' } });
+    await expect(
+      downloadChecked(URL_, 'runtime', MODEL_CHECK, undefined, options(caches, page), true),
+    ).rejects.toBeInstanceOf(WrongFileError);
+  });
 });

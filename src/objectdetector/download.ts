@@ -5,11 +5,12 @@
 // takes longer than a slow connection would, and checked against the build's
 // figures before it is used. A file that passes is kept in the detector's
 // cache by this worker (the service worker only serves what is kept there),
-// so the tab never reads or holds a second copy. A bad copy that came from the service worker's
-// cache is deleted there and fetched once more past every cache; a bad answer
-// from the network is refused with a message that says what came instead.
+// so the tab never reads or holds a second copy. A bad copy that came from the
+// detector's cache is deleted there and fetched once more past every cache; a
+// bad answer from the network is refused with a message that says what came
+// instead and what to do.
 // "Try again" (`fresh`) makes the browser's HTTP cache revalidate with the
-// server, since a sign-in page may sit there; the service worker's cache keeps
+// server, since a sign-in page may sit there; the detector's cache keeps
 // checked files only, so a file that was right is not downloaded again.
 import type { Timers } from '../platform/timers.ts';
 import {
@@ -70,7 +71,8 @@ export interface DownloadOptions {
   pace?: DownloadPace;
   /**
    * The detector's cache in `caches`, where a checked file is kept (and the service worker
-   * finds it); older detector caches go once it is. None: nothing is kept (the dev server).
+   * finds it); older detector caches go once it is. None (no service worker controls the
+   * page): nothing is kept.
    */
   store?: string;
 }
@@ -101,9 +103,11 @@ export const NEEDS_ONE_VISIT =
   'visit online, after which it works offline.';
 
 /**
- * The file at `url`, checked. A copy that fails the check is deleted from the caches; if
- * one was deleted there, the file is fetched once more past them, else the check's
- * message is thrown as a `WrongFileError`.
+ * The file at `url`, checked, and kept once it passes. A copy that fails the check is
+ * deleted from the caches; if one was deleted there, the file is fetched once more past
+ * them, else the check's message is thrown as a `WrongFileError`. `lenient`: a file that
+ * differs from the check but is no web page (nor too large) is handed over all the same,
+ * only not kept.
  */
 export async function downloadChecked(
   url: string,
@@ -111,6 +115,7 @@ export async function downloadChecked(
   check: FileCheck | undefined,
   counter: ByteCounter | undefined,
   options: DownloadOptions,
+  lenient = false,
 ): Promise<Uint8Array> {
   let reload = options.reload ?? false;
   for (;;) {
@@ -127,6 +132,7 @@ export async function downloadChecked(
       if (!got.stored) await keep(url, got, options);
       return got.bytes;
     }
+    if (lenient && got && !got.stored && !looksLikeWebPage(got.bytes, got.contentType)) return got.bytes;
     const removed = await forgetStored(url, options.caches);
     if (removed && !reload) {
       // A bad copy kept by an older version of the app: fetch the real one, past every cache.
