@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { viteStaticCopy } from 'vite-plugin-static-copy';
 import { contentPolicyMeta, HASHED_DIR, ISOLATION_HEADERS } from './scripts/http_policy';
 import { detectorFiles, filesVersion, LITERT_WASM_DIR, serviceWorkerCacheScript } from './scripts/detector_files';
-import { DETECTOR_CACHE_PREFIX } from './src/workers/detector_files';
+import { DETECTOR_CACHE_PREFIX, glueAsModule } from './src/workers/detector_files';
 import { precompress } from './scripts/precompress';
 import { PREACT_ALIASES } from './scripts/preact_alias';
 
@@ -69,6 +69,15 @@ function contentPolicyTag(): Plugin {
   };
 }
 
+/**
+ * The service worker's globals that its route handler (written below, run in the service
+ * worker, never in Node) uses: the detector cache's name and the cache storage.
+ */
+declare const self: { velquorDetectorCache?: string };
+declare const caches: {
+  open(name: string): Promise<{ match(request: Request): Promise<Response | undefined> }>;
+};
+
 export default defineConfig(({ command }) => {
   // The SHA-256, size (and labels' line count) of every file the detector downloads: the
   // page's model worker caps and checks each download by them.
@@ -92,6 +101,13 @@ export default defineConfig(({ command }) => {
           {
             src: `${LITERT_WASM_DIR}/litert_wasm_{internal,compat_internal,threaded_internal}.{js,wasm}`,
             dest: 'litert',
+          },
+          // Each glue script once more as an ES module, which the model worker imports.
+          {
+            src: `${LITERT_WASM_DIR}/litert_wasm_{internal,compat_internal,threaded_internal}.js`,
+            dest: 'litert',
+            rename: (name) => `${name}.module.js`,
+            transform: (source) => glueAsModule(source),
           },
         ],
       }),
@@ -134,7 +150,7 @@ export default defineConfig(({ command }) => {
               // may use only its argument and the worker's globals (the cache's name comes
               // from detector-files.js).
               handler: async ({ request }: { request: Request }) => {
-                const name = (self as unknown as { velquorDetectorCache?: string }).velquorDetectorCache;
+                const name = self.velquorDetectorCache;
                 if (name && request.cache !== 'reload') {
                   const kept = await (await caches.open(name)).match(request);
                   if (kept) return kept;
@@ -153,7 +169,8 @@ export default defineConfig(({ command }) => {
     resolve: { alias: PREACT_ALIASES },
     server: { headers: isolation },
     preview: { headers: isolation },
-    worker: { format: 'iife' },
+    // Module workers, in the dev server and in builds alike.
+    worker: { format: 'es' },
     build: {
       target: 'es2022',
       outDir: process.env.VELQUOR_DIST ?? 'dist',
