@@ -33,7 +33,7 @@
 import { supportsFeature } from '@litertjs/core';
 import { glueModuleUrl, type FileCheck } from '../workers/detector_files.ts';
 import { browserTimers } from '../platform/timers.ts';
-import { loadRuntime, runtimeRequested, SsdDetector } from './detector_core.ts';
+import { LITERT_GLUE, loadRuntime, runtimeRequested, SsdDetector } from './detector_core.ts';
 import { DEFAULT_STALL_MS, downloadChecked, forgetStored, type DownloadOptions } from './download.ts';
 import { copyFramePixels, PixelPool, type CopiedPixels } from '../media/frame_copy.ts';
 import { quarterTurn } from '../media/quarter_turn.ts';
@@ -277,7 +277,14 @@ async function loadGlueModule(
     // A module worker: the glue comes as a module.
   }
   const moduleUrl = glueModuleUrl(glueUrl);
-  await downloadChecked(moduleUrl, 'runtime', checks[moduleUrl], undefined, options, true);
+  await Promise.all([
+    downloadChecked(moduleUrl, 'runtime', checks[moduleUrl], undefined, options, true),
+    // The threaded runtime's pthread workers run the classic glue (as classic workers): it is
+    // fetched and kept too, so that they find it offline.
+    glueUrl.endsWith(`/${LITERT_GLUE.threaded}`)
+      ? downloadChecked(glueUrl, 'runtime', checks[glueUrl], undefined, options, true)
+      : undefined,
+  ]);
   let factory: unknown;
   try {
     factory = ((await import(/* @vite-ignore */ moduleUrl)) as { default?: unknown }).default;
