@@ -2,7 +2,7 @@
 // the names of its screen and state classes, the name it goes by (its document
 // title, and its tile's accessible name), and the test id of its page. The route
 // table (app.tsx, route_names.ts) and the home's tiles (home/my_app_state.ts)
-// are made from it; the README's glossary lists the same.
+// are made from it; docs/tools.md lists the same (a test keeps the two alike).
 // Pure data: importing it loads no screen.
 
 /** Where a tool's tile sits on the home: among the first four, or under "More tools"; `order` within its group. */
