@@ -20,7 +20,7 @@ describe('network-check table', () => {
     ];
     const lines = formatTable(devices).split('\n');
     expect(lines).toHaveLength(4);
-    expect(lines[0]).toMatch(/^Verdict\s+Address\s+Vendor \/ model\s+Evidence$/);
+    expect(lines[0]).toMatch(/^Verdict\s+Address\s+Maker \/ name\s+Reasons$/);
     expect(lines[1]).toMatch(/^Camera\s+192\.168\.1\.50\s+Acme IPC-9\s+answers RTSP on port 554 with 200$/);
     expect(lines[2].indexOf('announces')).toBe(lines[1].indexOf('answers'));
     expect(lines[3]).toMatch(/^Other device\s+192\.168\.1\.60\s+-\s+-$/);

@@ -5,6 +5,7 @@ import { BannerSlot } from '../ui/banner_slot';
 import { usePlatform } from '../ui/platform_context';
 import { ToolPage } from '../ui/tool_page';
 import { useScreenState } from '../ui/use_screen_state';
+import { NEXT_STEPS, UNSEEN } from '../network/summary';
 import { LIMITS_TEXT, NETWORK_TITLE, NetworkFinderState, deviceLabel, type SearchFunction } from './netfinder_state';
 
 /**
@@ -60,14 +61,36 @@ function Search({ state }: { state: NetworkFinderState }) {
           ))}
         </ul>
       )}
-      {state.showsLimits && <p className="net-note">{LIMITS_TEXT}</p>}
+      {state.showsLimits && state.notes.length > 0 && (
+        <ul className="net-notes" aria-label="Of this search" data-testid="net-notes">
+          {state.notes.map((n, i) => (
+            <li key={i}>{n}</li>
+          ))}
+        </ul>
+      )}
+      {state.showsLimits && (
+        <div className="net-note" data-testid="net-limits">
+          <p>{LIMITS_TEXT}</p>
+          <ul>
+            {UNSEEN.map((u) => (
+              <li key={u}>{u}</li>
+            ))}
+          </ul>
+          <p>Next steps:</p>
+          <ul>
+            {NEXT_STEPS.map((s) => (
+              <li key={s}>{s}</li>
+            ))}
+          </ul>
+        </div>
+      )}
     </>
   );
 }
 
 const VERDICT_CLASS: Record<NetworkDevice['verdict'], string> = {
   Camera: 'net-camera',
-  'Could hide a camera': 'net-maybe',
+  'Could be a camera': 'net-maybe',
   'Other device': 'net-other',
 };
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { NetworkDevice, SearchOptions } from '../network/device';
+import type { NetworkDevice, SearchOptions, SearchReport } from '../network/device';
 import type { LocalNetwork, NetworkTransport } from '../platform/network_transport';
 import { FakeAdsService } from '../platform/fakes/ads_fake';
 import { FakeLog } from '../platform/fakes/log_fake';
@@ -36,15 +36,15 @@ const device = (
 
 const CAMERA = device('192.168.1.40', 'Camera', { vendor: 'Hikvision', model: 'DS-2CD', openPorts: [554, 80] });
 const PRINTER = device('192.168.1.9', 'Other device', { name: 'Office printer' });
-const WEB_BOX = device('192.168.1.100', 'Could hide a camera', { openPorts: [8080] });
+const WEB_BOX = device('192.168.1.100', 'Could be a camera', { openPorts: [8080] });
 
 /** A search the test drives: it records its calls and settles when told. */
 class ScriptedSearch {
   readonly calls: { transport: NetworkTransport; options: SearchOptions }[] = [];
-  private settle: { resolve: (d: readonly NetworkDevice[]) => void; reject: (e: unknown) => void } | undefined;
+  private settle: { resolve: (d: SearchReport) => void; reject: (e: unknown) => void } | undefined;
   readonly fn = (transport: NetworkTransport, options: SearchOptions = {}) => {
     this.calls.push({ transport, options });
-    return new Promise<readonly NetworkDevice[]>((resolve, reject) => (this.settle = { resolve, reject }));
+    return new Promise<SearchReport>((resolve, reject) => (this.settle = { resolve, reject }));
   };
   get options(): SearchOptions {
     return this.calls.at(-1)!.options;
@@ -52,8 +52,8 @@ class ScriptedSearch {
   progress(fraction: number, devices: readonly NetworkDevice[]): void {
     this.options.onProgress!({ fraction, devices });
   }
-  finish(devices: readonly NetworkDevice[]): void {
-    this.settle!.resolve(devices);
+  finish(devices: readonly NetworkDevice[], notes: readonly string[] = []): void {
+    this.settle!.resolve({ devices, notes, ignored: 0, complete: true });
   }
   fail(error: unknown): void {
     this.settle!.reject(error);
@@ -175,11 +175,12 @@ describe('searching', () => {
   it('at the end: every device, cameras first, the count and the limits of the search', async () => {
     const { state, search, timers } = setup();
     await settle();
-    search.finish([PRINTER, WEB_BOX, CAMERA]);
+    search.finish([PRINTER, WEB_BOX, CAMERA], ['192.168.1.7 sent 4,000 answers: only the first 64 were read.']);
     await settle();
     expect(state.phase).toBe('done');
     expect(state.devices.map((d) => d.address)).toEqual(['192.168.1.40', '192.168.1.100', '192.168.1.9']);
-    expect(state.statusText).toBe('3 devices answered on this network; 1 looks like a camera.');
+    expect(state.statusText).toBe('3 devices on 192.168.1.0/24; 2 could be cameras: check these first.');
+    expect(state.notes).toEqual(['192.168.1.7 sent 4,000 answers: only the first 64 were read.']);
     expect(state.showsLimits).toBe(true);
     expect(state.canSearch).toBe(true);
     expect(timers.active).toBe(0);
@@ -292,8 +293,8 @@ describe('what a device shows', () => {
     const list = [
       device('10.0.0.20', 'Other device'),
       device('10.0.0.3', 'Camera'),
-      device('10.0.0.100', 'Could hide a camera'),
-      device('10.0.0.9', 'Could hide a camera'),
+      device('10.0.0.100', 'Could be a camera'),
+      device('10.0.0.9', 'Could be a camera'),
       device('10.0.0.2', 'Other device'),
     ];
     expect(sortDevices(list).map((d) => d.address)).toEqual([

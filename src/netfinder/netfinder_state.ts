@@ -1,6 +1,7 @@
 import { toolOf } from '../tools';
 import { BannerScreenState } from '../ad_helper';
-import { sortDevices, type NetworkDevice, type SearchOptions } from '../network/device';
+import { sortDevices, type NetworkDevice, type SearchOptions, type SearchReport } from '../network/device';
+import { summaryLine } from '../network/summary';
 import type { LocalNetwork, NetworkTransport } from '../platform/network_transport';
 import { errorText } from '../platform/log';
 import { NetworkAccessRefusedError } from '../platform/network_android';
@@ -11,7 +12,7 @@ import type { CancelTimer } from '../platform/timers';
 export type SearchFunction = (
   transport: NetworkTransport,
   options?: SearchOptions,
-) => Promise<readonly NetworkDevice[]>;
+) => Promise<SearchReport>;
 
 export const NETWORK_TITLE = toolOf('/network').title;
 
@@ -28,12 +29,18 @@ export const NOTHING_FOUND_TEXT = 'No devices answered on this network.';
 export const CANCELLED_TEXT = 'Search cancelled.';
 export const FAILED_TEXT = 'The search failed';
 /** Said with every result: the search sees only what answers it. */
-export const LIMITS_TEXT =
-  'Only devices on this Wi-Fi that answer are listed. A camera that stays silent, records to a memory card or uses mobile data is not, so check the room with the other tools too.';
+export const LIMITS_TEXT = 'Only devices on this Wi-Fi that answer are listed. This search could not see:';
 
 export type FinderPhase =
   /** No native network here (a browser): the screen explains the other ways. */
   'browser' | 'asking' | 'refused' | 'no-wifi' | 'searching' | 'done' | 'cancelled' | 'failed';
+
+/** The subnet as written, e.g. 192.168.1.0/24. */
+function cidrOf(net: LocalNetwork): string {
+  const a = net.address.split('.').map(Number);
+  const m = net.netmask.split('.').map(Number);
+  return `${a.map((x, i) => x & (m[i] ?? 0)).join('.')}/${prefixLength(net.netmask)}`;
+}
 
 /** The prefix length of a netmask (255.255.255.0 → 24). */
 function prefixLength(netmask: string): number {
@@ -43,12 +50,7 @@ function prefixLength(netmask: string): number {
     .reduce((n, part) => n + part.toString(2).replace(/0/g, '').length, 0);
 }
 
-/** "vendor model" or the name a device gives itself, whichever it has; empty when it gives none. */
-export function deviceLabel(device: NetworkDevice): string {
-  const made = [device.vendor, device.model].filter((s) => s && s.trim() !== '').join(' ');
-  if (made && device.name && !made.includes(device.name)) return `${made} (${device.name})`;
-  return made || device.name || '';
-}
+export { deviceLabel } from '../network/summary';
 
 function countText(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
@@ -69,6 +71,8 @@ export class NetworkFinderState extends BannerScreenState {
   fraction = 0;
   /** Why the search failed. */
   failure = '';
+  /** What the last search said of itself (caps hit, answers ignored); empty while searching. */
+  notes: readonly string[] = [];
 
   private controller: AbortController | undefined;
   private ticker: CancelTimer | undefined;
@@ -116,12 +120,14 @@ export class NetworkFinderState extends BannerScreenState {
           : CANCELLED_TEXT;
       case 'failed':
         return `${FAILED_TEXT}: ${this.failure}`;
-      case 'done': {
+      case 'done':
         if (this.devices.length === 0) return NOTHING_FOUND_TEXT;
-        const cameras = this.devices.filter((d) => d.verdict === 'Camera').length;
-        const answered = `${countText(this.devices.length, 'device', 'devices')} answered on this network`;
-        return cameras > 0 ? `${answered}; ${countText(cameras, 'looks', 'look')} like a camera.` : `${answered}.`;
-      }
+        return summaryLine({
+          devices: this.devices,
+          ...(this.localNetwork
+            ? { network: { address: this.localNetwork.address, cidr: cidrOf(this.localNetwork) } }
+            : {}),
+        });
     }
   }
 
@@ -140,6 +146,7 @@ export class NetworkFinderState extends BannerScreenState {
       this.phase = 'asking';
       this.devices = [];
       this.failure = '';
+      this.notes = [];
     });
     let transportNetwork: LocalNetwork | null;
     try {
@@ -168,7 +175,7 @@ export class NetworkFinderState extends BannerScreenState {
     });
     this.ticker = this.platform.timers.periodic(PROGRESS_PERIOD_MS, () => this.tick());
     try {
-      const devices = await this.search(network.transport, {
+      const report = await this.search(network.transport, {
         deadlineMs: SEARCH_DEADLINE_MS,
         signal: controller.signal,
         onProgress: (progress) => {
@@ -182,8 +189,13 @@ export class NetworkFinderState extends BannerScreenState {
       if (!current() || controller.signal.aborted) return;
       this.stopTicker();
       // A search that heard nothing because Android refused every packet says so, not "nothing found".
-      if (network.refused && devices.length === 0) this.setState(() => (this.phase = 'refused'));
-      else this.setState(() => ((this.phase = 'done'), (this.devices = sortDevices(devices))));
+      if (network.refused && report.devices.length === 0) this.setState(() => (this.phase = 'refused'));
+      else
+        this.setState(() => {
+          this.phase = 'done';
+          this.devices = sortDevices(report.devices);
+          this.notes = report.notes;
+        });
     } catch (error) {
       if (!current() || controller.signal.aborted) return;
       this.stopTicker();

@@ -99,12 +99,15 @@ function scripted(script: Script) {
       await new Promise((r) => setTimeout(r, 5));
       return (answers ?? []).slice(0, req.maxDatagrams);
     },
+    // Only HOST (and hosts the script itself answers for) is on this network: a
+    // connection refused by any other address is one that nobody answered.
     async tcp(req, signal) {
       calls.push({ at: Date.now(), kind: 'tcp', request: req });
       active++;
       maxActive = Math.max(maxActive, active);
       try {
-        return script.tcp ? await script.tcp(req, signal) : { kind: 'closed' };
+        const result: TcpResult = script.tcp ? await script.tcp(req, signal) : { kind: 'closed' };
+        return result.kind === 'closed' && req.host !== HOST ? { kind: 'timeout' } : result;
       } finally {
         active--;
       }
@@ -124,8 +127,8 @@ const tcpTo = (calls: ReturnType<typeof scripted>['calls']) =>
 
 async function search(script: Script, options: SearchOptions = {}) {
   const s = scripted(script);
-  const devices = await searchNetwork(s.transport, { deadlineMs: 1500, ...options });
-  return { devices, ...s };
+  const report = await searchNetwork(s.transport, { deadlineMs: 1500, scanSubnet: false, ...options });
+  return { devices: report.devices, report, ...s };
 }
 
 const only = (devices: readonly NetworkDevice[]) => {
@@ -147,8 +150,14 @@ describe('searchNetwork with well-formed answers', () => {
     [
       'an mDNS _rtsp._tcp service',
       { mdns: (_r, id) => [from(mdnsResponse(id))] },
-      { verdict: 'Camera', name: 'Door', model: 'DoorCam 2' },
-      /announces _rtsp\._tcp "Door" on port 8554/,
+      { verdict: 'Could be a camera', name: 'Door', model: 'DoorCam 2' },
+      /announces _rtsp\._tcp "Door" \(a video stream service\)/,
+    ],
+    [
+      'an mDNS answer heard only on the group, with id 0',
+      { mdns: (r) => (r.localPort === 5353 ? [from(mdnsResponse(0, 'Porch', '_axis-video._tcp'))] : []) },
+      { verdict: 'Camera', name: 'Porch' },
+      /announces _axis-video\._tcp "Porch" \(an Axis camera service\)/,
     ],
     [
       'an mDNS _googlecast._tcp service only',
@@ -166,7 +175,7 @@ describe('searchNetwork with well-formed answers', () => {
             : { kind: 'closed' },
       },
       { verdict: 'Camera', vendor: 'Acme & Co', model: 'IPC-9', name: 'Porch' },
-      /description names "Acme & Co IPC-9".* says "IPC"/,
+      /^its UPnP description says "IPC"$/,
     ],
     [
       'an RTSP answer behind a login',
@@ -195,7 +204,7 @@ describe('searchNetwork with well-formed answers', () => {
         tcp: (req) =>
           req.host === HOST && req.port === 8080 ? { kind: 'open', data: new Uint8Array() } : { kind: 'closed' },
       },
-      { verdict: 'Could hide a camera', openPorts: [8080] },
+      { verdict: 'Could be a camera', openPorts: [8080] },
       /^open ports: 8080$/,
     ],
   ])('%s', async (_name, script, expected, evidence) => {
@@ -214,6 +223,7 @@ describe('searchNetwork with well-formed answers', () => {
       expect(r.connectTimeoutMs).toBe(CONNECT_TIMEOUT_MS);
       if (r.port === 554 || r.port === 8554)
         expect(dec(r.send!)).toMatch(/^OPTIONS rtsp:\/\/192\.168\.1\.50:\d+\/ RTSP\/1\.0\r\nCSeq: 1\r\n/);
+      else if ([80, 8080, 8000, 8899].includes(r.port)) expect(dec(r.send!)).toMatch(/^GET \/ HTTP\/1\.1\r\n/);
       else expect(r.send).toBeUndefined();
     }
     expect(calls.map((c) => ('send' in c.request && c.request.send ? dec(c.request.send) : '')).join()).not.toMatch(
@@ -241,9 +251,12 @@ describe('searchNetwork with well-formed answers', () => {
         return asks.includes('_camstream') ? [from(mdnsResponse(id, 'Den', '_camstream._tcp'))] : [];
       },
     });
-    const mdnsCalls = calls.filter((c) => (c.request as UdpRequest).port === 5353);
-    expect(mdnsCalls).toHaveLength(2);
-    expect(dec((mdnsCalls[1].request as UdpRequest).payloads[0])).toContain('_camstream');
+    // Asked once more, on whichever socket (unicast or the group) heard the type first.
+    const asks = calls
+      .filter((c) => (c.request as UdpRequest).port === 5353)
+      .map((c) => dec((c.request as UdpRequest).payloads[0]));
+    expect(asks.filter((a) => a.includes('_services'))).toHaveLength(2);
+    expect(asks.filter((a) => a.includes('_camstream'))).toHaveLength(1);
   });
 
   it('probes the /24 with at most 64 connections at once, local hosts only', async () => {
@@ -289,7 +302,8 @@ describe('searchNetwork deadline and cancel', () => {
     await new Promise((r) => setTimeout(r, 300));
     const cancelledAt = Date.now();
     controller.abort();
-    const devices = await done;
+    const { devices, complete } = await done;
+    expect(complete).toBe(false);
     expect(Date.now() - cancelledAt).toBeLessThan(100);
     expect(devices.map((d) => d.address)).toEqual([HOST]);
     expect(s.calls.length).toBeGreaterThan(0);
@@ -357,8 +371,8 @@ describe('hostile answers never crash the search', () => {
       (d) => expect(d).toEqual([]),
     ],
     [
-      'an mDNS answer to another query id',
-      { mdns: (_r, id) => [from(mdnsResponse((id + 1) & 0xffff))] },
+      'a unicast mDNS answer to another query id',
+      { mdns: (r, id) => (r.localPort ? [] : [from(mdnsResponse((id + 1) & 0xffff))]) },
       (d) => expect(d).toEqual([]),
     ],
     ['a truncated P2P answer', { p2p: () => [from(p2pAnswer().subarray(0, 12))] }, (d) => expect(d).toEqual([])],
@@ -639,10 +653,10 @@ describe('camera makers by MAC prefix', () => {
       {
         tcp: (r) => (r.host === HOST && r.port === 443 ? { kind: 'open', data: new Uint8Array() } : { kind: 'closed' }),
       },
-      { scanSubnet: true, macAddresses: async () => new Map([[HOST, '00:BC:99:00:00:01']]) },
+      { scanSubnet: true, neighbours: async () => new Map([[HOST, '00:BC:99:00:00:01']]) },
     );
     expect(only(devices)).toMatchObject({
-      verdict: 'Could hide a camera',
+      verdict: 'Could be a camera',
       vendor: 'Hikvision',
       mac: '00:bc:99:00:00:01',
     });

@@ -1,4 +1,14 @@
-import type { Datagram, LocalNetwork, NetworkTransport, TcpRequest, TcpResult, UdpRequest } from './network_transport';
+import {
+  heardOf,
+  SenderCaps,
+  type Datagram,
+  type Heard,
+  type LocalNetwork,
+  type NetworkTransport,
+  type TcpRequest,
+  type TcpResult,
+  type UdpRequest,
+} from './network_transport';
 import { errorText, type ConsoleLog } from './log';
 import type { NativeDatagram, NetworkPlugin } from './network_plugin';
 import { fromBase64, toBase64 } from './base64';
@@ -103,6 +113,7 @@ function checkUdp(r: UdpRequest): void {
   check(inRange(r.listenMs, 0, LIMITS.listenMs), `listening time out of range: ${r.listenMs} ms`);
   check(atLeast(r.maxDatagrams, 1), `not a datagram cap: ${r.maxDatagrams}`);
   check(atLeast(r.maxDatagramBytes, 1), `not a datagram size cap: ${r.maxDatagramBytes}`);
+  check(r.maxPerSender === undefined || atLeast(r.maxPerSender, 1), `not a per-sender cap: ${r.maxPerSender}`);
 }
 
 function checkTcp(r: TcpRequest): void {
@@ -114,19 +125,33 @@ function checkTcp(r: TcpRequest): void {
   check((r.send?.length ?? 0) <= LIMITS.tcpBytes, 'the request to write is larger than 1 MiB');
 }
 
-/** The datagrams the native side heard, each checked; malformed ones and those past the caps are dropped. */
-function datagramsOf(answer: unknown, request: UdpRequest): Datagram[] {
-  const list = (answer as { datagrams?: unknown } | undefined)?.datagrams;
+/**
+ * The datagrams the native side heard, each checked; malformed ones and those past the
+ * caps (the per-sender one too) are dropped. The native side's own per-sender counts,
+ * where it gives them, are joined with the ones counted here.
+ */
+function datagramsOf(answer: unknown, request: UdpRequest): Heard {
+  const a = answer as { datagrams?: unknown; overflow?: unknown } | undefined;
+  const list = a?.datagrams;
   if (!Array.isArray(list)) throw new NativeNetworkError('the native UDP exchange answered without datagrams');
   const heard: Datagram[] = [];
+  const caps = new SenderCaps(request.maxPerSender);
   for (const d of list as Partial<NativeDatagram>[]) {
     if (heard.length >= request.maxDatagrams) break;
     const data = fromBase64(d?.data);
     if (!data || data.length > request.maxDatagramBytes || !parseIpv4(d.from)) continue;
     if (typeof d.port !== 'number' || !inRange(d.port, 1, 65535)) continue;
+    if (!caps.admit(d.from!, data)) continue;
     heard.push({ from: d.from!, port: d.port, data });
   }
-  return heard;
+  const overflow = new Map(caps.overflow);
+  if (Array.isArray(a?.overflow)) {
+    for (const o of a.overflow as { from?: unknown; sent?: unknown }[]) {
+      if (typeof o?.from !== 'string' || !parseIpv4(o.from) || typeof o.sent !== 'number' || !atLeast(o.sent, 1)) continue;
+      overflow.set(o.from, Math.max(overflow.get(o.from) ?? 0, o.sent));
+    }
+  }
+  return heardOf(heard, overflow);
 }
 
 function tcpResultOf(answer: unknown, request: TcpRequest): TcpResult {
@@ -185,6 +210,7 @@ export class AndroidNetwork implements NetworkService {
               localPort: request.localPort ?? 0,
               maxDatagrams: Math.min(request.maxDatagrams, LIMITS.datagrams),
               maxDatagramBytes: Math.min(request.maxDatagramBytes, LIMITS.datagramBytes),
+              ...(request.maxPerSender ? { maxPerSender: Math.min(request.maxPerSender, LIMITS.datagrams) } : {}),
             })
             .then((answer) => datagramsOf(answer, request)),
       ),

@@ -18,6 +18,14 @@ export interface NativeUdpOptions {
   readonly localPort: number;
   readonly maxDatagrams: number;
   readonly maxDatagramBytes: number;
+  /** Different datagrams kept from one sender; repeats and the rest are dropped (and counted). */
+  readonly maxPerSender?: number;
+}
+
+/** A sender past `maxPerSender`: how many different datagrams it sent in all. */
+export interface NativeOverflow {
+  readonly from: string;
+  readonly sent: number;
 }
 
 export interface NativeTcpOptions {
@@ -44,7 +52,7 @@ export interface NativeTcpResult {
  * A refused local-network access rejects with the code `LOCAL_NETWORK_REFUSED`.
  */
 export interface NetworkPlugin {
-  udp(options: NativeUdpOptions): Promise<{ datagrams: readonly NativeDatagram[] }>;
+  udp(options: NativeUdpOptions): Promise<{ datagrams: readonly NativeDatagram[]; overflow?: readonly NativeOverflow[] }>;
   tcp(options: NativeTcpOptions): Promise<NativeTcpResult>;
   cancel(options: { callId: string }): Promise<void>;
   /** Address and netmask of the Wi-Fi (or Ethernet); both absent without one. */

@@ -18,11 +18,32 @@ export interface UdpRequest {
   readonly payloads: readonly Uint8Array[];
   /** Milliseconds to listen after the last send. */
   readonly listenMs: number;
-  /** Bind the local socket to this port (mDNS answers to 5353 need it); 0 or absent: any. */
+  /**
+   * Bind the local socket to this port (shared with other sockets on it); 0 or absent: any.
+   * With a multicast `to`, the socket also joins that group, so answers and announcements
+   * sent to the group are heard (mDNS on 5353).
+   */
   readonly localPort?: number;
   /** Hard caps on what is kept: further datagrams are dropped. */
   readonly maxDatagrams: number;
   readonly maxDatagramBytes: number;
+  /**
+   * At most this many different datagrams kept from one sender (repeats of one already
+   * kept are dropped first), so one flooding host cannot fill `maxDatagrams` and hide
+   * another's answer. Absent: no per-sender cap.
+   */
+  readonly maxPerSender?: number;
+}
+
+/**
+ * What a UDP exchange heard. `overflow`, where the transport counts it: per sender past
+ * `maxPerSender`, how many different datagrams it sent in all (kept and dropped).
+ */
+export type Heard = readonly Datagram[] & { readonly overflow?: ReadonlyMap<string, number> };
+
+/** A list of datagrams with the overflow counts attached. */
+export function heardOf(datagrams: readonly Datagram[], overflow: ReadonlyMap<string, number>): Heard {
+  return Object.assign([...datagrams], { overflow });
 }
 
 /** A TCP connect, an optional request written, and what answered read up to a cap. */
@@ -51,8 +72,49 @@ export interface LocalNetwork {
 
 export interface NetworkTransport {
   /** Sends and listens; resolves with what was heard (possibly nothing). */
-  udp(request: UdpRequest, signal: AbortSignal): Promise<readonly Datagram[]>;
+  udp(request: UdpRequest, signal: AbortSignal): Promise<Heard>;
   tcp(request: TcpRequest, signal: AbortSignal): Promise<TcpResult>;
   /** The interface the search runs on; null when there is no usable local network. */
   localNetwork(): Promise<LocalNetwork | null>;
+}
+
+/** A 32-bit FNV-1a hash with the length: tells repeated datagrams apart from new ones. */
+function fingerprint(data: Uint8Array): string {
+  let h = 0x811c9dc5;
+  for (const b of data) h = Math.imul(h ^ b, 0x01000193);
+  return `${data.length}:${h >>> 0}`;
+}
+
+/** The per-sender cap of `UdpRequest.maxPerSender`, applied as datagrams arrive. */
+export class SenderCaps {
+  private readonly kept = new Map<string, Set<string>>();
+  private readonly past = new Map<string, number>();
+  /** Datagrams dropped past a cap, remembered (up to a bound) so their repeats are not counted. */
+  private readonly dropped = new Set<string>();
+  private static readonly MAX_DROPPED = 65_536;
+
+  constructor(private readonly cap: number | undefined) {}
+
+  /** Whether to keep this datagram: not a repeat of one kept from its sender, and within the sender's cap. */
+  admit(from: string, data: Uint8Array): boolean {
+    if (this.cap === undefined) return true;
+    let seen = this.kept.get(from);
+    if (!seen) this.kept.set(from, (seen = new Set()));
+    const key = fingerprint(data);
+    if (seen.has(key)) return false;
+    if (seen.size < this.cap) {
+      seen.add(key);
+      return true;
+    }
+    const dropKey = `${from} ${key}`;
+    if (this.dropped.has(dropKey)) return false;
+    if (this.dropped.size < SenderCaps.MAX_DROPPED) this.dropped.add(dropKey);
+    this.past.set(from, (this.past.get(from) ?? 0) + 1);
+    return false;
+  }
+
+  /** Per sender past its cap: how many different datagrams it sent in all. */
+  get overflow(): ReadonlyMap<string, number> {
+    return new Map([...this.past].map(([from, n]) => [from, n + (this.cap ?? 0)]));
+  }
 }

@@ -132,6 +132,7 @@ public class NetworkPlugin extends Plugin {
         final int listenMs = call.getInt("listenMs", -1);
         final int maxDatagrams = call.getInt("maxDatagrams", 0);
         final int maxDatagramBytes = call.getInt("maxDatagramBytes", 0);
+        final int maxPerSender = call.getInt("maxPerSender", 0);
         final byte[][] payloads;
         final InetAddress target;
         try {
@@ -142,6 +143,7 @@ public class NetworkPlugin extends Plugin {
             checkRange("listening time", listenMs, 0, MAX_LISTEN_MS);
             checkRange("datagram cap", maxDatagrams, 1, MAX_DATAGRAMS);
             checkRange("datagram size cap", maxDatagramBytes, 1, MAX_DATAGRAM_BYTES);
+            checkRange("per-sender cap", maxPerSender, 0, MAX_DATAGRAMS);
             payloads = payloadsOf(call.getArray("payloads"));
         } catch (BadRequest e) {
             call.reject(e.getMessage(), "BAD_REQUEST");
@@ -151,9 +153,11 @@ public class NetworkPlugin extends Plugin {
         running.put(callId, exchange);
         executor.execute(() -> {
             try {
-                JSArray heard = udpExchange(exchange, target, port, localPort, payloads, listenMs, maxDatagrams, maxDatagramBytes);
+                SenderCaps caps = new SenderCaps(maxPerSender);
+                JSArray heard = udpExchange(exchange, target, port, localPort, payloads, listenMs, maxDatagrams, maxDatagramBytes, caps);
                 JSObject result = new JSObject();
                 result.put("datagrams", heard);
+                result.put("overflow", caps.overflow());
                 call.resolve(result);
             } catch (Exception e) {
                 rejectFailure(call, exchange, e);
@@ -171,7 +175,8 @@ public class NetworkPlugin extends Plugin {
         byte[][] payloads,
         int listenMs,
         int maxDatagrams,
-        int maxDatagramBytes
+        int maxDatagramBytes,
+        SenderCaps caps
     ) throws IOException {
         WifiManager.MulticastLock lock = null;
         if (wifiManager != null) {
@@ -224,13 +229,12 @@ public class NetworkPlugin extends Plugin {
                 // Larger than the cap: dropped whole (the buffer is one byte larger to tell).
                 if (packet.getLength() > maxDatagramBytes) continue;
                 if (!(packet.getAddress() instanceof Inet4Address)) continue;
+                byte[] data = Arrays.copyOfRange(packet.getData(), packet.getOffset(), packet.getOffset() + packet.getLength());
+                if (!caps.admit(packet.getAddress().getHostAddress(), data)) continue;
                 JSObject datagram = new JSObject();
                 datagram.put("from", packet.getAddress().getHostAddress());
                 datagram.put("port", packet.getPort());
-                datagram.put(
-                    "data",
-                    Base64.encodeToString(Arrays.copyOfRange(packet.getData(), packet.getOffset(), packet.getOffset() + packet.getLength()), Base64.NO_WRAP)
-                );
+                datagram.put("data", Base64.encodeToString(data, Base64.NO_WRAP));
                 heard.put(datagram);
                 kept++;
             }
@@ -532,6 +536,55 @@ public class NetworkPlugin extends Plugin {
             closeable.close();
         } catch (IOException ignored) {
             // Closing is best effort.
+        }
+    }
+
+    /**
+     * At most `cap` different datagrams kept per sender (0: no cap); repeats of a kept one
+     * are dropped, and each sender past its cap is counted, so one flooding host cannot
+     * fill the exchange's cap and hide another's answer.
+     */
+    static final class SenderCaps {
+        private static final int MAX_DROPPED = 65_536;
+        private final int cap;
+        private final Map<String, java.util.Set<Integer>> kept = new java.util.HashMap<>();
+        private final Map<String, Integer> past = new java.util.HashMap<>();
+        private final java.util.Set<String> dropped = new java.util.HashSet<>();
+
+        SenderCaps(int cap) {
+            this.cap = cap;
+        }
+
+        boolean admit(String from, byte[] data) {
+            if (cap <= 0) return true;
+            java.util.Set<Integer> seen = kept.get(from);
+            if (seen == null) {
+                seen = new java.util.HashSet<>();
+                kept.put(from, seen);
+            }
+            int key = Arrays.hashCode(data) * 31 + data.length;
+            if (seen.contains(key)) return false;
+            if (seen.size() < cap) {
+                seen.add(key);
+                return true;
+            }
+            String dropKey = from + " " + key;
+            if (dropped.contains(dropKey)) return false;
+            if (dropped.size() < MAX_DROPPED) dropped.add(dropKey);
+            Integer n = past.get(from);
+            past.put(from, n == null ? 1 : n + 1);
+            return false;
+        }
+
+        JSArray overflow() {
+            JSArray list = new JSArray();
+            for (Map.Entry<String, Integer> e : past.entrySet()) {
+                JSObject o = new JSObject();
+                o.put("from", e.getKey());
+                o.put("sent", e.getValue() + cap);
+                list.put(o);
+            }
+            return list;
         }
     }
 }
