@@ -45,9 +45,10 @@ export function formatTable(devices: readonly NetworkDevice[], options: FormatOp
   const widths = [w('verdict', 'Verdict'), w('address', 'Address'), w('what', 'Maker / name')];
   const line = (verdict: string, b: string, c: string, d: string) => {
     const first = padToWidth(verdict, widths[0]);
-    const coloured = options.colour && verdict in COLOURS && COLOURS[verdict as NetworkVerdict]
-      ? `${COLOURS[verdict as NetworkVerdict]}${first}\x1b[0m`
-      : first;
+    const coloured =
+      options.colour && verdict in COLOURS && COLOURS[verdict as NetworkVerdict]
+        ? `${COLOURS[verdict as NetworkVerdict]}${first}\x1b[0m`
+        : first;
     return [coloured, padToWidth(b, widths[1]), padToWidth(c, widths[2]), d].join('  ').trimEnd();
   };
   const out = [line('Verdict', 'Address', 'Maker / name', 'Reasons')];
@@ -63,7 +64,8 @@ export function formatTable(devices: readonly NetworkDevice[], options: FormatOp
 export function formatReport(report: SearchReport, options: FormatOptions = {}): string {
   const parts = [printable(summaryLine(report))];
   if (report.devices.length) parts.push(formatTable(report.devices, options));
-  if (report.notes.length) parts.push(['Of this search:', ...report.notes.map((n) => `  - ${printable(n)}`)].join('\n'));
+  if (report.notes.length)
+    parts.push(['Of this search:', ...report.notes.map((n) => `  - ${printable(n)}`)].join('\n'));
   parts.push(['What this search could not see:', ...UNSEEN.map((u) => `  - ${u}`)].join('\n'));
   parts.push(['Next steps:', ...NEXT_STEPS.map((s) => `  - ${s}`)].join('\n'));
   return parts.join('\n\n');

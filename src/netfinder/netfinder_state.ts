@@ -9,10 +9,7 @@ import type { Platform } from '../platform/platform';
 import type { CancelTimer } from '../platform/timers';
 
 /** The network search, given by the app (the real one) or by a test. */
-export type SearchFunction = (
-  transport: NetworkTransport,
-  options?: SearchOptions,
-) => Promise<SearchReport>;
+export type SearchFunction = (transport: NetworkTransport, options?: SearchOptions) => Promise<SearchReport>;
 
 export const NETWORK_TITLE = toolOf('/network').title;
 

@@ -125,7 +125,8 @@ describe('a flood from one sender', () => {
       stop.signal,
     );
     await new Promise((r) => setTimeout(r, 50));
-    const send = (s: typeof flood, data: Buffer) => new Promise<void>((r) => s.send(data, target, '127.0.0.1', () => r()));
+    const send = (s: typeof flood, data: Buffer) =>
+      new Promise<void>((r) => s.send(data, target, '127.0.0.1', () => r()));
     for (let i = 0; i < 4000; i++) {
       const data = Buffer.from(`answer ${i}`);
       await send(flood, data);

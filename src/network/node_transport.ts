@@ -169,9 +169,10 @@ export function parseArpTable(text: string): Map<string, string> {
 export function parseIpNeigh(text: string): Map<string, string> {
   const macs = new Map<string, string>();
   for (const line of text.split('\n')) {
-    const m = /^(\d{1,3}(?:\.\d{1,3}){3}) .*\blladdr ([0-9a-f]{2}(?::[0-9a-f]{2}){5})\b.*\b(REACHABLE|STALE|DELAY|PROBE|PERMANENT|NOARP)\b/i.exec(
-      line.trim(),
-    );
+    const m =
+      /^(\d{1,3}(?:\.\d{1,3}){3}) .*\blladdr ([0-9a-f]{2}(?::[0-9a-f]{2}){5})\b.*\b(REACHABLE|STALE|DELAY|PROBE|PERMANENT|NOARP)\b/i.exec(
+        line.trim(),
+      );
     if (m && m[2] !== '00:00:00:00:00:00') macs.set(m[1], m[2].toLowerCase());
   }
   return macs;

@@ -128,8 +128,7 @@ class Search {
     if (this.stopped) return;
     this.subnet = this.local && subnetOf(this.local.address, this.local.netmask);
     // Only a private or link-local network is searched: never a public one.
-    if (!this.local || !this.subnet || !isPrivateIpv4(this.local.address))
-      return void this.wrapUp();
+    if (!this.local || !this.subnet || !isPrivateIpv4(this.local.address)) return void this.wrapUp();
     const tasks = [this.onvif(), this.ssdp(), this.mdns(), this.mdnsGroup(), this.p2p(), this.tuya()];
     this.discoveryLeft = tasks.length + 1;
     if (this.options.scanSubnet !== false) this.queueSweep(this.local, this.subnet);
@@ -295,7 +294,10 @@ class Search {
     }
     if (answer.hostName) o.mdnsHost ??= answer.hostName;
     for (const t of answer.serviceTypes) {
-      if (!this.mdnsAsked.has(t) && this.mdnsAsked.size + this.mdnsTypesNext.size < BASE_SERVICE_TYPES.length + MAX_SERVICE_TYPES)
+      if (
+        !this.mdnsAsked.has(t) &&
+        this.mdnsAsked.size + this.mdnsTypesNext.size < BASE_SERVICE_TYPES.length + MAX_SERVICE_TYPES
+      )
         this.mdnsTypesNext.add(t);
     }
     if (answer.services.length) this.queueHost(from);
@@ -614,7 +616,8 @@ class Search {
       notes.push(
         `${count(this.ignored)} answer${this.ignored === 1 ? '' : 's'} from outside ${this.subnet?.cidr ?? 'this network'} (${[...this.ignoredFrom].join(', ')}${this.ignoredFrom.size >= 8 ? ', …' : ''}) ${this.ignored === 1 ? 'was' : 'were'} ignored: never listed or contacted.`,
       );
-    if (this.devicesCut) notes.push(`More than ${count(MAX_DEVICES)} devices answered: only the first ${count(MAX_DEVICES)} are listed.`);
+    if (this.devicesCut)
+      notes.push(`More than ${count(MAX_DEVICES)} devices answered: only the first ${count(MAX_DEVICES)} are listed.`);
     return notes;
   }
 

@@ -82,7 +82,8 @@ function cameraMakerPlaces(o: Observed): string[] {
   const byMac = o.mac ? cameraMakerOfMac(o.mac) : undefined;
   if (byMac) places.push(`its MAC address ${o.mac} belongs to the camera maker ${byMac}`);
   const d = o.description;
-  const upnp = cameraMakerInText(d?.manufacturer) ?? cameraMakerInText(d?.modelName) ?? cameraMakerInText(d?.friendlyName);
+  const upnp =
+    cameraMakerInText(d?.manufacturer) ?? cameraMakerInText(d?.modelName) ?? cameraMakerInText(d?.friendlyName);
   if (upnp) places.push(`its UPnP description names the camera maker ${upnp}`);
   for (const s of o.services.values()) {
     const m = cameraMakerInText(s.instance) ?? cameraMakerInText(s.txt.get('manufacturer'));
@@ -233,7 +234,9 @@ export const SIGNS: readonly Sign[] = [
       if (identified(o)) return [];
       const open = SILENT_CAMERA_PORTS.filter((p) => o.openPorts.has(p) && !o.rtsp.has(p));
       return open.length
-        ? [`says nothing of what it is, with port${open.length > 1 ? 's' : ''} ${open.join(', ')} open, as cameras often do`]
+        ? [
+            `says nothing of what it is, with port${open.length > 1 ? 's' : ''} ${open.join(', ')} open, as cameras often do`,
+          ]
         : [];
     },
   },
@@ -267,7 +270,9 @@ export const SIGNS: readonly Sign[] = [
     weight: 0,
     source: 'ssdp',
     words: (o) =>
-      /InternetGatewayDevice/i.test(o.description?.deviceType ?? '') ? ['its UPnP description says it is a router'] : [],
+      /InternetGatewayDevice/i.test(o.description?.deviceType ?? '')
+        ? ['its UPnP description says it is a router']
+        : [],
   },
   {
     id: 'onvif-device',
@@ -378,7 +383,13 @@ export function evidenceOf(o: Observed): Evidence[] {
   return SIGNS.flatMap((sign) =>
     sign
       .words(o)
-      .map((text) => ({ source: sign.source, text, camera: sign.weight >= CAMERA_SCORE, sign: sign.id, weight: sign.weight })),
+      .map((text) => ({
+        source: sign.source,
+        text,
+        camera: sign.weight >= CAMERA_SCORE,
+        sign: sign.id,
+        weight: sign.weight,
+      })),
   );
 }
 

@@ -147,7 +147,8 @@ function datagramsOf(answer: unknown, request: UdpRequest): Heard {
   const overflow = new Map(caps.overflow);
   if (Array.isArray(a?.overflow)) {
     for (const o of a.overflow as { from?: unknown; sent?: unknown }[]) {
-      if (typeof o?.from !== 'string' || !parseIpv4(o.from) || typeof o.sent !== 'number' || !atLeast(o.sent, 1)) continue;
+      if (typeof o?.from !== 'string' || !parseIpv4(o.from) || typeof o.sent !== 'number' || !atLeast(o.sent, 1))
+        continue;
       overflow.set(o.from, Math.max(overflow.get(o.from) ?? 0, o.sent));
     }
   }

@@ -52,7 +52,9 @@ export interface NativeTcpResult {
  * A refused local-network access rejects with the code `LOCAL_NETWORK_REFUSED`.
  */
 export interface NetworkPlugin {
-  udp(options: NativeUdpOptions): Promise<{ datagrams: readonly NativeDatagram[]; overflow?: readonly NativeOverflow[] }>;
+  udp(
+    options: NativeUdpOptions,
+  ): Promise<{ datagrams: readonly NativeDatagram[]; overflow?: readonly NativeOverflow[] }>;
   tcp(options: NativeTcpOptions): Promise<NativeTcpResult>;
   cancel(options: { callId: string }): Promise<void>;
   /** Address and netmask of the Wi-Fi (or Ethernet); both absent without one. */
