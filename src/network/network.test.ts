@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { generate } from '../../scripts/camera_vendors';
 import { broadcastAddress, hostsOfSlash24, isLocalUnicast } from './address';
-import type { NetworkDevice, SearchOptions } from './device';
+import type { NetworkDevice, SearchOptions, SearchReport } from './device';
 import { checkDescriptionUrl, readBody } from './http';
 import { parseMdnsAnswer } from './mdns';
 import { parseProbeMatches } from './onvif';
@@ -12,13 +12,15 @@ import { parseP2pAnswer } from './p2p';
 import { parseRtspAnswer } from './rtsp';
 import { CONNECT_TIMEOUT_MS, MAX_CONNECTIONS, PROBE_PORTS, searchNetwork } from './search';
 import { parseDescription } from './ssdp';
-import type {
-  Datagram,
-  LocalNetwork,
-  NetworkTransport,
-  TcpRequest,
-  TcpResult,
-  UdpRequest,
+import {
+  heardOf,
+  SenderCaps,
+  type Datagram,
+  type LocalNetwork,
+  type NetworkTransport,
+  type TcpRequest,
+  type TcpResult,
+  type UdpRequest,
 } from '../platform/network_transport';
 import { cameraMakerOfMac } from './vendor';
 import { elementTexts, prepareXml } from './xml';
@@ -97,7 +99,10 @@ function scripted(script: Script) {
               ? script.mdns?.(req, new DataView(req.payloads[0].buffer, req.payloads[0].byteOffset).getUint16(0))
               : script.p2p?.(req);
       await new Promise((r) => setTimeout(r, 5));
-      return (answers ?? []).slice(0, req.maxDatagrams);
+      // As a real transport: repeats dropped and each sender held to its cap, in arrival order.
+      const caps = new SenderCaps(req.maxPerSender);
+      const kept = (answers ?? []).filter((d) => caps.admit(d.from, d.data)).slice(0, req.maxDatagrams);
+      return heardOf(kept, caps.overflow);
     },
     // Only HOST (and hosts the script itself answers for) is on this network: a
     // connection refused by any other address is one that nobody answered.
@@ -335,7 +340,46 @@ describe('hostile answers never crash the search', () => {
     tcp: (req) =>
       req.port === 49152 ? (typeof data === 'function' ? data() : { kind: 'open', data }) : { kind: 'closed' },
   });
-  it.each<[string, Script, (devices: readonly NetworkDevice[], calls: ReturnType<typeof scripted>['calls']) => void]>([
+  it.each<
+    [
+      string,
+      Script,
+      (devices: readonly NetworkDevice[], calls: ReturnType<typeof scripted>['calls'], report: SearchReport) => void,
+    ]
+  >([
+    [
+      'a flood of 4,000 different SSDP answers from one host, beside one camera',
+      {
+        ...descriptionFetch(http('200 OK', '', DESCRIPTION)),
+        ssdp: () => [
+          ...Array.from({ length: 4000 }, (_, i) =>
+            from(ssdpAnswer(`http://192.168.1.7:1/${i}.xml`).replace('uuid:abc', `uuid:${i}`), '192.168.1.7'),
+          ),
+          from(ssdpAnswer(`http://${HOST}:49152/d.xml`)),
+        ],
+      },
+      (d, _calls, report) => {
+        expect(d.find((x) => x.address === HOST)).toMatchObject({ verdict: 'Camera', name: 'Porch' });
+        expect(report.notes).toContain('192.168.1.7 sent 4,000 answers: only the first 64 were read.');
+      },
+    ],
+    [
+      'answers from hosts of other subnets in the private ranges',
+      {
+        p2p: () => [from(p2pAnswer(), '192.168.9.7')],
+        onvif: (r) => [from(probeMatches(messageIdOf(r.payloads[0])), '10.1.1.1')],
+      },
+      (d, calls, report) => {
+        expect(d).toEqual([]);
+        expect(tcpTo(calls).some((c) => !c.host.startsWith('192.168.1.'))).toBe(false);
+        expect(report.ignored).toBe(3); // the P2P search goes to two ports, and both are answered
+        expect(report.notes).toContainEqual(
+          expect.stringMatching(
+            /^3 answers from outside 192\.168\.1\.0\/24 \((192\.168\.9\.7|10\.1\.1\.1), (192\.168\.9\.7|10\.1\.1\.1)\) were ignored: never listed or contacted\.$/,
+          ),
+        );
+      },
+    ],
     [
       'malformed ProbeMatches XML',
       {
@@ -496,8 +540,8 @@ describe('hostile answers never crash the search', () => {
       (d) => expect(only(d).verdict).toBe('Camera'),
     ],
   ])('%s', async (_name, script, check) => {
-    const { devices, calls } = await search(script);
-    check(devices, calls);
+    const { devices, calls, report } = await search(script);
+    check(devices, calls, report);
   });
 });
 

@@ -381,15 +381,13 @@ const KNOWN_SERVICE_TYPES = new Set([
 
 export function evidenceOf(o: Observed): Evidence[] {
   return SIGNS.flatMap((sign) =>
-    sign
-      .words(o)
-      .map((text) => ({
-        source: sign.source,
-        text,
-        camera: sign.weight >= CAMERA_SCORE,
-        sign: sign.id,
-        weight: sign.weight,
-      })),
+    sign.words(o).map((text) => ({
+      source: sign.source,
+      text,
+      camera: sign.weight >= CAMERA_SCORE,
+      sign: sign.id,
+      weight: sign.weight,
+    })),
   );
 }
 
