@@ -41,10 +41,8 @@ describe('network-check table', () => {
         evidence: [{ source: 'mdns', text: 'announces _x._tcp "\u001b[2J\u2066Door\u2069"', camera: false }],
       },
     ]);
-    // eslint-disable-next-line no-control-regex
-    expect(out).not.toMatch(
-      /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/,
-    );
+    const unsafe = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/; // eslint-disable-line no-control-regex
+    expect(out).not.toMatch(unsafe);
     expect(out).toContain('TV\\u009b2J\\u202eexe.gpj\\u200b');
   });
 
@@ -83,9 +81,10 @@ describe('network-check table', () => {
     expect(sections[0]).toBe('3 devices on 192.0.2.0/24; 2 could be cameras: check these first.');
     expect(sections[1]).toMatch(/^Verdict/);
     expect(sections[2]).toBe('Of this search:\n  - 192.0.2.7 sent 4,000 answers: only the first 64 were read.');
-    expect(sections[3]).toMatch(
-      /^What this search could not see:\n  - cameras on another network, or on mobile data\n/,
-    );
+    expect(sections[3].split('\n').slice(0, 2)).toEqual([
+      'What this search could not see:',
+      '  - cameras on another network, or on mobile data',
+    ]);
     expect(sections[4]).toMatch(/^Next steps:\n/);
     // eslint-disable-next-line no-control-regex
     expect(out).not.toMatch(/\x1b/);

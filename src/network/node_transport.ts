@@ -10,6 +10,7 @@ import { networkInterfaces } from 'node:os';
 import { isLocalUnicast } from './address';
 import { spawn } from 'node:child_process';
 import {
+  hasHeadEnd,
   heardOf,
   SenderCaps,
   type Datagram,
@@ -143,7 +144,7 @@ function tcp(request: TcpRequest, signal: AbortSignal): Promise<TcpResult> {
       const room = request.maxBytes - size;
       chunks.push(data.subarray(0, Math.max(0, room)));
       size += Math.min(data.length, Math.max(0, room));
-      if (size >= request.maxBytes) finish();
+      if (size >= request.maxBytes || (request.untilHeadEnd && hasHeadEnd(Buffer.concat(chunks)))) finish();
     });
     socket.on('end', () => finish());
     socket.on('error', (error: NodeJS.ErrnoException) => {

@@ -509,6 +509,7 @@ class Search {
           send: kind === 'rtsp' ? optionsRequest(host, port) : kind === 'title' ? TITLE_REQUEST(host, port) : undefined,
           readTimeoutMs: kind === 'rtsp' ? RTSP_READ_MS : kind === 'title' ? TITLE_READ_MS : 0,
           maxBytes: kind === 'title' ? 16 * 1024 : 4096,
+          ...(kind === 'rtsp' ? { untilHeadEnd: true } : {}),
         },
         this.stop.signal,
       );

@@ -233,6 +233,7 @@ export class AndroidNetwork implements NetworkService {
               ...(request.send ? { send: toBase64(request.send) } : {}),
               readTimeoutMs: Math.min(request.readTimeoutMs, LIMITS.readTimeoutMs),
               maxBytes: Math.min(request.maxBytes, LIMITS.tcpBytes),
+              ...(request.untilHeadEnd ? { untilHeadEnd: true } : {}),
             })
             .then((answer) => tcpResultOf(answer, request)),
       ),

@@ -37,6 +37,8 @@ export interface NativeTcpOptions {
   readonly send?: string;
   readonly readTimeoutMs: number;
   readonly maxBytes: number;
+  /** Stop reading at the blank line that ends a response head. */
+  readonly untilHeadEnd?: boolean;
 }
 
 export interface NativeTcpResult {

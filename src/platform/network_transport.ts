@@ -57,6 +57,21 @@ export interface TcpRequest {
   readonly readTimeoutMs: number;
   /** Reading stops (and the socket closes) past this many bytes. */
   readonly maxBytes: number;
+  /**
+   * Reading also stops at the blank line that ends a response head: an RTSP answer has
+   * no body, and a server that keeps the connection open would otherwise hold the read
+   * to its timeout.
+   */
+  readonly untilHeadEnd?: boolean;
+}
+
+/** Whether the bytes hold the blank line (CRLF CRLF, or LF LF) that ends a response head. */
+export function hasHeadEnd(data: Uint8Array): boolean {
+  for (let i = 1; i < data.length; i++) {
+    if (data[i] !== 10) continue;
+    if (data[i - 1] === 10 || (data[i - 1] === 13 && i >= 3 && data[i - 2] === 10 && data[i - 3] === 13)) return true;
+  }
+  return false;
 }
 
 export type TcpResult =

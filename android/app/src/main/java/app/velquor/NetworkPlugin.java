@@ -273,6 +273,7 @@ public class NetworkPlugin extends Plugin {
         final int readMs = call.getInt("readTimeoutMs", -1);
         final int maxBytes = call.getInt("maxBytes", -1);
         final String send = call.getString("send");
+        final boolean untilHeadEnd = Boolean.TRUE.equals(call.getBoolean("untilHeadEnd", false));
         final InetAddress target;
         final byte[] request;
         try {
@@ -292,7 +293,7 @@ public class NetworkPlugin extends Plugin {
         running.put(callId, exchange);
         executor.execute(() -> {
             try {
-                call.resolve(tcpExchange(exchange, target, port, connectMs, request, readMs, maxBytes));
+                call.resolve(tcpExchange(exchange, target, port, connectMs, request, readMs, maxBytes, untilHeadEnd));
             } catch (Exception e) {
                 rejectFailure(call, exchange, e);
             } finally {
@@ -301,7 +302,16 @@ public class NetworkPlugin extends Plugin {
         });
     }
 
-    private JSObject tcpExchange(Exchange exchange, InetAddress target, int port, int connectMs, byte[] request, int readMs, int maxBytes)
+    private JSObject tcpExchange(
+        Exchange exchange,
+        InetAddress target,
+        int port,
+        int connectMs,
+        byte[] request,
+        int readMs,
+        int maxBytes,
+        boolean untilHeadEnd
+    )
         throws IOException {
         Socket socket = new Socket();
         exchange.socket = socket;
@@ -348,6 +358,7 @@ public class NetworkPlugin extends Plugin {
                     }
                     if (n < 0) break;
                     answer.write(buffer, 0, n);
+                    if (untilHeadEnd && hasHeadEnd(answer.toByteArray())) break;
                 }
             } catch (IOException e) {
                 // A reset after connecting: what came before it is the answer.
@@ -544,6 +555,15 @@ public class NetworkPlugin extends Plugin {
      * are dropped, and each sender past its cap is counted, so one flooding host cannot
      * fill the exchange's cap and hide another's answer.
      */
+    /** Whether the bytes hold the blank line (CRLF CRLF, or LF LF) that ends a response head. */
+    static boolean hasHeadEnd(byte[] data) {
+        for (int i = 1; i < data.length; i++) {
+            if (data[i] != 10) continue;
+            if (data[i - 1] == 10 || (data[i - 1] == 13 && i >= 3 && data[i - 2] == 10 && data[i - 3] == 13)) return true;
+        }
+        return false;
+    }
+
     static final class SenderCaps {
         private static final int MAX_DROPPED = 65_536;
         private final int cap;
