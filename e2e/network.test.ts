@@ -261,6 +261,63 @@ test.describe('inside the Android app, the real search', () => {
     expect((await exchanges(page, 'tcp')).filter((o) => o.send !== undefined)).toEqual([]);
   });
 
+  test('nearby Wi-Fi networks named like a camera set-up hotspot are listed, after the permission is asked in words', async ({
+    page,
+  }) => {
+    let allow!: () => void;
+    const asked = new Promise<void>((resolve) => (allow = resolve));
+    await poseAsAndroidApp(page, {
+      'VelquorNetwork.requestAccess': { value: { granted: true } },
+      'VelquorNetwork.localNetwork': WIFI,
+      'VelquorNetwork.udp': nothingHeard,
+      'VelquorNetwork.tcp': nobody,
+      'VelquorNetwork.requestScanAccess': () => asked.then(() => ({ value: { granted: true } })),
+      'VelquorNetwork.wifiScan': {
+        value: {
+          networks: [
+            { ssid: 'Home', bssid: '11:22:33:44:55:66', level: -40 },
+            { ssid: 'SmartLife-0F3C', bssid: '11:22:33:44:55:67', level: -71 },
+            { ssid: 'Tapo_Cam_1A2B', bssid: '11:22:33:44:55:68', level: -48 },
+            { ssid: 42, level: -10 },
+          ],
+        },
+      },
+    });
+    const screen = await openTool(page, 'Network finder', 'network');
+    const part = screen.getByTestId('net-hotspots');
+    await expect(part).toContainText('Velquor asks Android to let it see the names of nearby Wi-Fi networks');
+    allow();
+    await expect(part.getByTestId('net-hotspot')).toHaveCount(2);
+    await expect(part.getByTestId('net-hotspot').locator('.net-verdict')).toHaveText([
+      'Tapo_Cam_1A2B',
+      'SmartLife-0F3C',
+    ]);
+    await expect(part.getByTestId('net-hotspot').first()).toContainText('Named like a TP-Link Tapo camera');
+    await expect(screen.getByTestId('net-status')).toHaveText('No devices answered on this network.', {
+      timeout: 10_000,
+    });
+    await shoot(page, 'android-hotspots');
+  });
+
+  test('a refused nearby Wi-Fi permission says what is lost, and the search goes on', async ({ page }) => {
+    await poseAsAndroidApp(page, {
+      'VelquorNetwork.requestAccess': { value: { granted: true } },
+      'VelquorNetwork.localNetwork': WIFI,
+      'VelquorNetwork.udp': onvifAnswer(),
+      'VelquorNetwork.tcp': rtspServer,
+      'VelquorNetwork.requestScanAccess': { value: { granted: false } },
+    });
+    const screen = await openTool(page, 'Network finder', 'network');
+    await expect(screen.getByTestId('net-hotspots')).toContainText(
+      'Without that permission Velquor cannot list nearby camera set-up hotspots; the network search goes on without them.',
+    );
+    await expect(screen.getByTestId('net-status')).toHaveText(
+      '1 device on 192.168.1.0/24; 1 could be a camera: check it first.',
+      { timeout: 10_000 },
+    );
+    expect((await nativeCalls(page, 'VelquorNetwork')).filter((c) => c.method === 'wifiScan')).toEqual([]);
+  });
+
   test('"Cancel" cancels the native calls under way and keeps what answered so far', async ({ page }) => {
     const lines = collectConsole(page);
     await poseAsAndroidApp(page, {

@@ -61,6 +61,7 @@ function Search({ state }: { state: NetworkFinderState }) {
           ))}
         </ul>
       )}
+      {state.hotspotPhase !== 'off' && <Hotspots state={state} />}
       {state.showsLimits && state.notes.length > 0 && (
         <ul className="net-notes" aria-label="Of this search" data-testid="net-notes">
           {state.notes.map((n, i) => (
@@ -85,6 +86,29 @@ function Search({ state }: { state: NetworkFinderState }) {
         </div>
       )}
     </>
+  );
+}
+
+/** Nearby Wi-Fi networks named like a camera's set-up hotspot, or why there is no list. */
+function Hotspots({ state }: { state: NetworkFinderState }) {
+  return (
+    <section className="net-hotspots" aria-label="Set-up hotspots nearby" data-testid="net-hotspots">
+      <h2 className="net-subtitle">Set-up hotspots nearby</h2>
+      <p className="net-line" data-phase={state.hotspotPhase}>
+        {state.hotspotText}
+      </p>
+      {state.hotspots.length > 0 && (
+        <ul className="net-devices">
+          {state.hotspots.map((h) => (
+            <li key={h.ssid} className="net-device net-maybe" data-testid="net-hotspot">
+              <div className="net-verdict">{h.ssid}</div>
+              <div className="net-label">Named like {h.maker}</div>
+              {h.level !== undefined && <div className="net-ports">Signal {h.level} dBm</div>}
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
   );
 }
 

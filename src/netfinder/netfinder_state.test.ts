@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NetworkDevice, SearchOptions, SearchReport } from '../network/device';
-import type { LocalNetwork, NetworkTransport } from '../platform/network_transport';
+import type { LocalNetwork, NearbyWifi, NetworkTransport } from '../platform/network_transport';
 import { FakeAdsService } from '../platform/fakes/ads_fake';
 import { FakeLog } from '../platform/fakes/log_fake';
 import { enterAndroidApp, leaveAndroidApp, runScreen, testShell } from '../platform/fakes/screen_harness';
@@ -11,6 +11,7 @@ import {
   CANCELLED_TEXT,
   NO_WIFI_TEXT,
   NOTHING_FOUND_TEXT,
+  HOTSPOT_REFUSED_TEXT,
   NetworkFinderState,
   REFUSED_TEXT,
   SEARCH_DEADLINE_MS,
@@ -65,7 +66,15 @@ function setup({
   wifi = WIFI as LocalNetwork | null,
   android = true,
   accessError,
-}: { granted?: boolean; wifi?: LocalNetwork | null; android?: boolean; accessError?: Error } = {}) {
+  scan,
+}: {
+  granted?: boolean;
+  wifi?: LocalNetwork | null;
+  android?: boolean;
+  accessError?: Error;
+  /** The nearby Wi-Fi part: whether it is allowed and what it hears (absent: the platform has none). */
+  scan?: { granted: boolean; networks: () => Promise<readonly NearbyWifi[]> };
+} = {}) {
   const timers = new FakeTimers();
   const log = new FakeLog();
   const ads = new FakeAdsService([]);
@@ -84,6 +93,12 @@ function setup({
       this.refused = false;
       return accessError ? Promise.reject(accessError) : Promise.resolve(this.granted);
     },
+    ...(scan
+      ? {
+          requestScanAccess: () => (journal.push('requestScanAccess'), Promise.resolve(scan.granted)),
+          scanWifi: () => (journal.push('scanWifi'), scan.networks()),
+        }
+      : {}),
   };
   const platform = {
     timers,
@@ -304,5 +319,46 @@ describe('what a device shows', () => {
       '10.0.0.2',
       '10.0.0.20',
     ]);
+  });
+});
+
+describe('set-up hotspots nearby', () => {
+  it.each<[string, { granted: boolean; networks: () => Promise<readonly NearbyWifi[]> }, string, string[]]>([
+    [
+      'allowed: the names that look like one',
+      { granted: true, networks: async () => [{ ssid: 'Tapo_Cam_1A2B' }, { ssid: 'Home' }] },
+      'done',
+      ['Tapo_Cam_1A2B'],
+    ],
+    ['allowed, none nearby', { granted: true, networks: async () => [{ ssid: 'Home' }] }, 'done', []],
+    ['refused: says what is lost', { granted: false, networks: async () => [] }, 'refused', []],
+    [
+      'refused by Android at the scan',
+      {
+        granted: true,
+        networks: () => Promise.reject(Object.assign(new Error('no'), { code: 'SCAN_REFUSED' })),
+      },
+      'refused',
+      [],
+    ],
+    ['a failing scan', { granted: true, networks: () => Promise.reject(new Error('radio off')) }, 'failed', []],
+  ])('%s, and the search carries on', async (_name, scan, phase, names) => {
+    const { state, search } = setup({ scan });
+    await settle();
+    expect(state.hotspotPhase).toBe(phase);
+    expect(state.hotspots.map((h) => h.ssid)).toEqual(names);
+    expect(state.phase).toBe('searching');
+    search.finish([CAMERA]);
+    await settle();
+    expect(state.phase).toBe('done');
+    if (phase === 'refused') expect(state.hotspotText).toBe(HOTSPOT_REFUSED_TEXT);
+  });
+
+  it('is off where the platform cannot list nearby networks', async () => {
+    const { state, journal } = setup();
+    await settle();
+    expect(state.hotspotPhase).toBe('off');
+    expect(state.hotspotText).toBe('');
+    expect(journal).not.toContain('requestScanAccess');
   });
 });

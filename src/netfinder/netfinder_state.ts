@@ -2,6 +2,7 @@ import { toolOf } from '../tools';
 import { BannerScreenState } from '../ad_helper';
 import { sortDevices, type NetworkDevice, type SearchOptions, type SearchReport } from '../network/device';
 import { summaryLine } from '../network/summary';
+import { setupHotspots, type SetupHotspot } from '../network/hotspots';
 import type { LocalNetwork, NetworkTransport } from '../platform/network_transport';
 import { errorText } from '../platform/log';
 import { NetworkAccessRefusedError } from '../platform/network_android';
@@ -27,6 +28,18 @@ export const CANCELLED_TEXT = 'Search cancelled.';
 export const FAILED_TEXT = 'The search failed';
 /** Said with every result: the search sees only what answers it. */
 export const LIMITS_TEXT = 'Only devices on this Wi-Fi that answer are listed. This search could not see:';
+
+/** Said before Android asks, so the person knows what the question is for. */
+export const HOTSPOT_ASKING_TEXT =
+  'To spot cameras\u2019 set-up hotspots nearby, Velquor asks Android to let it see the names of nearby Wi-Fi networks. Android calls this \u201cNearby devices\u201d (\u201cLocation\u201d on older phones); Velquor never uses it to tell where you are.';
+export const HOTSPOT_REFUSED_TEXT =
+  'Without that permission Velquor cannot list nearby camera set-up hotspots; the network search goes on without them.';
+export const HOTSPOT_NONE_TEXT = 'No camera set-up hotspot nearby.';
+export const HOTSPOT_FAILED_TEXT = 'The list of nearby Wi-Fi networks could not be read';
+export const HOTSPOT_FOUND_TEXT =
+  'A camera that is new, reset or not yet set up opens a Wi-Fi of its own. These names nearby look like one:';
+
+export type HotspotPhase = 'off' | 'asking' | 'refused' | 'scanning' | 'done' | 'failed';
 
 export type FinderPhase =
   /** No native network here (a browser): the screen explains the other ways. */
@@ -70,6 +83,10 @@ export class NetworkFinderState extends BannerScreenState {
   failure = '';
   /** What the last search said of itself (caps hit, answers ignored); empty while searching. */
   notes: readonly string[] = [];
+  /** The nearby Wi-Fi part: off where the platform cannot list networks. */
+  hotspotPhase: HotspotPhase = 'off';
+  hotspots: readonly SetupHotspot[] = [];
+  private hotspotFailure = '';
 
   private controller: AbortController | undefined;
   private ticker: CancelTimer | undefined;
@@ -128,6 +145,53 @@ export class NetworkFinderState extends BannerScreenState {
     }
   }
 
+  /** What the nearby Wi-Fi part says; empty when it is off. */
+  get hotspotText(): string {
+    switch (this.hotspotPhase) {
+      case 'off':
+        return '';
+      case 'asking':
+        return HOTSPOT_ASKING_TEXT;
+      case 'refused':
+        return HOTSPOT_REFUSED_TEXT;
+      case 'scanning':
+        return 'Listening for nearby Wi-Fi networks\u2026';
+      case 'failed':
+        return `${HOTSPOT_FAILED_TEXT}: ${this.hotspotFailure}`;
+      case 'done':
+        return this.hotspots.length ? HOTSPOT_FOUND_TEXT : HOTSPOT_NONE_TEXT;
+    }
+  }
+
+  /** Lists nearby set-up hotspots, where the platform can: asks first, and carries on when refused. */
+  private async findHotspots(run: number): Promise<void> {
+    const network = this.platform.network;
+    if (!network?.requestScanAccess || !network.scanWifi) return;
+    const current = () => run === this.run && !this.disposed;
+    this.setState(() => ((this.hotspotPhase = 'asking'), (this.hotspots = [])));
+    try {
+      if (!(await network.requestScanAccess())) {
+        if (current()) this.setState(() => (this.hotspotPhase = 'refused'));
+        return;
+      }
+      if (!current()) return;
+      this.setState(() => (this.hotspotPhase = 'scanning'));
+      const found = setupHotspots(await network.scanWifi());
+      if (current()) this.setState(() => ((this.hotspotPhase = 'done'), (this.hotspots = found)));
+    } catch (error) {
+      if (!current()) return;
+      const code = (error as { code?: unknown } | null)?.code;
+      if (code === 'SCAN_REFUSED') this.setState(() => (this.hotspotPhase = 'refused'));
+      else {
+        this.platform.log.error(`The nearby Wi-Fi list failed: ${errorText(error)}`, error);
+        this.setState(() => {
+          this.hotspotPhase = 'failed';
+          this.hotspotFailure = error instanceof Error ? error.message : String(error);
+        });
+      }
+    }
+  }
+
   /** Whether the limits of the search are said (with any outcome of a search that ran). */
   get showsLimits(): boolean {
     return this.phase === 'done' || this.phase === 'cancelled';
@@ -165,6 +229,8 @@ export class NetworkFinderState extends BannerScreenState {
     const controller = new AbortController();
     this.controller = controller;
     this.startedAt = this.platform.clock.now();
+    // Beside the search, not before it: a refusal here never holds the search up.
+    void this.findHotspots(run);
     this.setState(() => {
       this.phase = 'searching';
       this.localNetwork = transportNetwork;

@@ -4,6 +4,7 @@ import {
   type Datagram,
   type Heard,
   type LocalNetwork,
+  type NearbyWifi,
   type NetworkTransport,
   type TcpRequest,
   type TcpResult,
@@ -174,6 +175,30 @@ export interface NetworkService {
   requestAccess(): Promise<boolean>;
   /** Whether Android refused a call local-network access since the last `requestAccess`. */
   readonly refused: boolean;
+  /** Asks for the permission Android wants before it names nearby Wi-Fi networks; resolves whether it is allowed. */
+  requestScanAccess?(): Promise<boolean>;
+  /** The Wi-Fi networks heard nearby, each checked. */
+  scanWifi?(): Promise<readonly NearbyWifi[]>;
+}
+
+/** The longest the page waits for the list of nearby Wi-Fi networks. */
+export const SCAN_DEADLINE_MS = 10_000;
+const MAX_NETWORKS = 256;
+
+/** The nearby networks the native side named, each checked; malformed ones are dropped. */
+function networksOf(answer: unknown): NearbyWifi[] {
+  const list = (answer as { networks?: unknown } | undefined)?.networks;
+  if (!Array.isArray(list)) throw new NativeNetworkError('the native Wi-Fi scan answered without networks');
+  const out: NearbyWifi[] = [];
+  for (const n of list.slice(0, MAX_NETWORKS) as { ssid?: unknown; bssid?: unknown; level?: unknown }[]) {
+    if (typeof n?.ssid !== 'string' || n.ssid === '' || n.ssid.length > 64) continue;
+    out.push({
+      ssid: n.ssid,
+      ...(typeof n.bssid === 'string' && /^[0-9a-f]{2}(:[0-9a-f]{2}){5}$/i.test(n.bssid) ? { bssid: n.bssid } : {}),
+      ...(typeof n.level === 'number' && Number.isFinite(n.level) ? { level: Math.round(n.level) } : {}),
+    });
+  }
+  return out;
 }
 
 /**
@@ -255,6 +280,19 @@ export class AndroidNetwork implements NetworkService {
     this.refused = false;
     const answer = await this.withDeadline('permission request', ACCESS_DEADLINE_MS, this.plugin.requestAccess());
     return answer?.granted === true;
+  }
+
+  async requestScanAccess(): Promise<boolean> {
+    const answer = await this.withDeadline(
+      'nearby Wi-Fi permission request',
+      ACCESS_DEADLINE_MS,
+      this.plugin.requestScanAccess(),
+    );
+    return answer?.granted === true;
+  }
+
+  async scanWifi(): Promise<readonly NearbyWifi[]> {
+    return networksOf(await this.withDeadline('Wi-Fi scan', SCAN_DEADLINE_MS, this.plugin.wifiScan()));
   }
 
   /** Runs one native exchange with a call id, a deadline and the signal, its errors mapped. */

@@ -63,6 +63,13 @@ export interface NetworkPlugin {
   localNetwork(): Promise<{ address?: string; netmask?: string }>;
   /** Asks for local-network access where the Android version gates it; `granted` says the outcome. */
   requestAccess(): Promise<{ granted: boolean }>;
+  /**
+   * Asks for what Android wants before it names nearby Wi-Fi networks: Nearby devices
+   * (Android 13 on) or Location (before); `granted` says the outcome.
+   */
+  requestScanAccess(): Promise<{ granted: boolean }>;
+  /** The Wi-Fi networks Android last heard nearby; rejects with SCAN_REFUSED without the permission. */
+  wifiScan(): Promise<{ networks: readonly { ssid?: string; bssid?: string; level?: number }[] }>;
 }
 
 /** Has no web implementation: it is used only inside the Android app. */

@@ -79,6 +79,14 @@ export type TcpResult =
   | { readonly kind: 'closed' } // refused or reset
   | { readonly kind: 'timeout' }; // no connection within connectTimeoutMs
 
+/** One Wi-Fi network heard nearby (its name, where Android tells it). */
+export interface NearbyWifi {
+  readonly ssid: string;
+  readonly bssid?: string;
+  /** Signal strength in dBm. */
+  readonly level?: number;
+}
+
 /** The local network the device is on. */
 export interface LocalNetwork {
   readonly address: string; // this device's IPv4 address

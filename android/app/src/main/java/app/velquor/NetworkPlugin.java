@@ -60,11 +60,17 @@ import org.json.JSONException;
  */
 @CapacitorPlugin(
     name = "VelquorNetwork",
-    permissions = { @Permission(alias = NetworkPlugin.LOCAL_NETWORK, strings = { Manifest.permission.NEARBY_WIFI_DEVICES }) }
+    permissions = {
+        @Permission(alias = NetworkPlugin.LOCAL_NETWORK, strings = { Manifest.permission.NEARBY_WIFI_DEVICES }),
+        @Permission(alias = NetworkPlugin.WIFI_LOCATION, strings = { Manifest.permission.ACCESS_FINE_LOCATION })
+    }
 )
 public class NetworkPlugin extends Plugin {
 
     static final String LOCAL_NETWORK = "localNetwork";
+    /** Before Android 13, Wi-Fi scan results need the location permission. */
+    static final String WIFI_LOCATION = "wifiLocation";
+    static final int ANDROID_13 = 33;
     /** Android 16, the first with the local network protection (Build.VERSION_CODES.BAKLAVA, not in SDK 35). */
     static final int ANDROID_16 = 36;
 
@@ -410,6 +416,56 @@ public class NetworkPlugin extends Plugin {
     @PermissionCallback
     private void accessAnswered(PluginCall call) {
         resolveAccess(call, getPermissionState(LOCAL_NETWORK) == PermissionState.GRANTED);
+    }
+
+    /** The permission Android wants before it names nearby Wi-Fi networks on this version. */
+    private String scanAlias() {
+        return Build.VERSION.SDK_INT >= ANDROID_13 ? LOCAL_NETWORK : WIFI_LOCATION;
+    }
+
+    @PluginMethod
+    public void requestScanAccess(PluginCall call) {
+        if (getPermissionState(scanAlias()) == PermissionState.GRANTED) {
+            resolveAccess(call, true);
+            return;
+        }
+        requestPermissionForAlias(scanAlias(), call, "scanAccessAnswered");
+    }
+
+    @PermissionCallback
+    private void scanAccessAnswered(PluginCall call) {
+        resolveAccess(call, getPermissionState(scanAlias()) == PermissionState.GRANTED);
+    }
+
+    /** The networks in Android's latest Wi-Fi scan results. */
+    @PluginMethod
+    public void wifiScan(PluginCall call) {
+        if (getPermissionState(scanAlias()) != PermissionState.GRANTED) {
+            call.reject("Android refused the list of nearby Wi-Fi networks", "SCAN_REFUSED");
+            return;
+        }
+        if (wifiManager == null) {
+            call.reject("this device has no Wi-Fi", "NO_WIFI");
+            return;
+        }
+        executor.execute(() -> {
+            try {
+                JSArray networks = new JSArray();
+                for (android.net.wifi.ScanResult r : wifiManager.getScanResults()) {
+                    if (networks.length() >= 256) break;
+                    JSObject n = new JSObject();
+                    n.put("ssid", r.SSID);
+                    n.put("bssid", r.BSSID);
+                    n.put("level", r.level);
+                    networks.put(n);
+                }
+                JSObject result = new JSObject();
+                result.put("networks", networks);
+                call.resolve(result);
+            } catch (SecurityException e) {
+                call.reject("Android refused the list of nearby Wi-Fi networks", "SCAN_REFUSED");
+            }
+        });
     }
 
     private static void resolveAccess(PluginCall call, boolean granted) {
