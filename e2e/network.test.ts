@@ -115,7 +115,9 @@ test("inside the Android app, the room check's network step opens the network fi
   const lines = collectConsole(page);
   await poseAsAndroidApp(page, {
     'VelquorNetwork.requestAccess': { value: { granted: true } },
-    'VelquorNetwork.localNetwork': { value: {} },
+    'VelquorNetwork.localNetwork': { value: { address: '192.168.1.23', netmask: '255.255.255.0' } },
+    'VelquorNetwork.udp': { value: { datagrams: [] } },
+    'VelquorNetwork.tcp': { value: { kind: 'timeout' } },
   });
   const check = await openTool(page, 'Room check', 'check');
   await check.getByRole('button', { name: 'Start a check' }).tap();
@@ -126,10 +128,16 @@ test("inside the Android app, the room check's network step opens the network fi
   await shoot(page, 'android-check-step');
   await step.getByRole('button', { name: 'Open the network finder' }).tap();
   const finder = page.getByTestId('screen-network');
-  await expect(finder.getByTestId('net-status')).toHaveText(/^This phone is not on a Wi-Fi network\./);
+  await expect(finder.getByTestId('net-status')).toHaveText('No devices answered on this network.', {
+    timeout: 10_000,
+  });
   await expect(check).toHaveCount(0);
   await finder.getByRole('button', { name: /back/i }).tap();
   await expect(page.getByTestId('check-step-network')).toBeVisible();
+  // The step shows what the finder ended with, in the same words.
+  await expect(page.getByTestId('check-network-summary')).toHaveText(
+    'The network finder said: No devices answered on this network.',
+  );
   await expect(page.getByTestId('check-step-network').getByRole('button', { name: 'Found something' })).toBeVisible();
   expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 });

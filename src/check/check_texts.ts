@@ -46,6 +46,7 @@ export const STEP_TEXTS: Readonly<Record<StepId, StepText>> = {
 export const NETWORK_FINDER_TEXT = {
   line: 'Inside the app, the network finder can list the devices on this Wi-Fi itself and say which answer like cameras. Come back here afterwards and answer below.',
   button: 'Open the network finder',
+  last: 'The network finder said:',
 };
 
 export const SUMMARY_TITLE = 'Findings';

@@ -1,6 +1,7 @@
 import { toolOf } from '../tools';
 import { BannerScreenState } from '../ad_helper';
 import { sortDevices, type NetworkDevice, type SearchOptions, type SearchReport } from '../network/device';
+import { rememberSearch } from '../network/last_search';
 import { summaryLine } from '../network/summary';
 import { setupHotspots, type SetupHotspot } from '../network/hotspots';
 import type { LocalNetwork, NetworkTransport } from '../platform/network_transport';
@@ -258,6 +259,7 @@ export class NetworkFinderState extends BannerScreenState {
           this.phase = 'done';
           this.devices = sortDevices(report.devices);
           this.notes = report.notes;
+          rememberSearch({ summary: this.statusText, at: this.platform.clock.now() });
         });
     } catch (error) {
       if (!current() || controller.signal.aborted) return;
