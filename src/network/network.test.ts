@@ -100,7 +100,7 @@ function scripted(script: Script) {
               : script.p2p?.(req);
       await new Promise((r) => setTimeout(r, 5));
       // As a real transport: repeats dropped and each sender held to its cap, in arrival order.
-      const caps = new SenderCaps(req.maxPerSender);
+      const caps = new SenderCaps(req.maxPerSender, req.maxBytesPerSender);
       const kept = (answers ?? []).filter((d) => caps.admit(d.from, d.data)).slice(0, req.maxDatagrams);
       return heardOf(kept, caps.overflow);
     },
@@ -120,6 +120,13 @@ function scripted(script: Script) {
   };
   return { transport, calls, maxActive: () => maxActive };
 }
+
+/** The datagram with zero bytes after it up to `size` (an mDNS answer still reads the same). */
+const padded = (data: Uint8Array, size: number) => {
+  const out = new Uint8Array(size);
+  out.set(data);
+  return out;
+};
 
 const from = (data: Uint8Array | string, address = HOST): Datagram => ({
   from: address,
@@ -364,6 +371,23 @@ describe('hostile answers never crash the search', () => {
       },
     ],
     [
+      'a host that sends a few huge mDNS answers, beside one camera',
+      {
+        mdns: (r, id) => [
+          ...Array.from({ length: 40 }, (_, i) =>
+            from(mdnsResponse(r.localPort ? 0 : id, `Big ${i} ${'x'.repeat(50)}`, '_http._tcp'), '192.168.1.8'),
+          ).map((d) => ({ ...d, data: padded(d.data, 8000) })),
+          from(mdnsResponse(r.localPort ? 0 : id, 'Door', '_axis-video._tcp')),
+        ],
+      },
+      (d, _calls, report) => {
+        expect(d.find((x) => x.address === HOST)?.verdict).toBe('Camera');
+        expect(report.notes).toContainEqual(
+          expect.stringMatching(/^192\.168\.1\.8 sent 80 answers: only the first 32 were read\.$/),
+        );
+      },
+    ],
+    [
       'answers from hosts of other subnets in the private ranges',
       {
         p2p: () => [from(p2pAnswer(), '192.168.9.7')],
@@ -400,8 +424,9 @@ describe('hostile answers never crash the search', () => {
       (d) => expect(d).toEqual([]),
     ],
     [
-      'a thousand ProbeMatch in one answer',
-      { onvif: (r) => [from(probeMatches(messageIdOf(r.payloads[0]), { matches: 1000 }))] },
+      // (a datagram carries at most 64 KB: about 150 matches)
+      'as many ProbeMatch as one answer holds',
+      { onvif: (r) => [from(probeMatches(messageIdOf(r.payloads[0]), { matches: 150 }))] },
       (d) => expect(only(d).evidence.filter((e) => e.source === 'onvif').length).toBeLessThanOrEqual(4),
     ],
     [

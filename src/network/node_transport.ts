@@ -57,7 +57,7 @@ const isMulticast = (address: string) => {
 function udp(request: UdpRequest, signal: AbortSignal, local: LocalNetwork | null): Promise<Heard> {
   return new Promise((resolve) => {
     const heard: Datagram[] = [];
-    const caps = new SenderCaps(request.maxPerSender);
+    const caps = new SenderCaps(request.maxPerSender, request.maxBytesPerSender);
     if (signal.aborted) return resolve(heardOf(heard, caps.overflow));
     const socket = createSocket({ type: 'udp4', reuseAddr: true });
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -32,8 +32,9 @@ export const MAX_CONNECTIONS = 64;
 export const CONNECT_TIMEOUT_MS = 400;
 export const LIVENESS_TIMEOUT_MS = 250;
 export const DEFAULT_DEADLINE_MS = 8000;
-/** Different datagrams kept from one host in one exchange. */
+/** Different datagrams, and bytes, kept from one host in one exchange. */
 export const MAX_ANSWERS_PER_HOST = 64;
+export const MAX_BYTES_PER_HOST = 128 * 1024;
 const RTSP_READ_MS = 1200;
 const TITLE_READ_MS = 1000;
 const DESCRIPTION_MAX_BYTES = 64 * 1024;
@@ -176,14 +177,18 @@ class Search {
     if (this.stopped) return [];
     let heard: Heard;
     try {
-      heard = await this.transport.udp({ maxPerSender: MAX_ANSWERS_PER_HOST, ...request }, this.stop.signal);
+      heard = await this.transport.udp(
+        { maxPerSender: MAX_ANSWERS_PER_HOST, maxBytesPerSender: MAX_BYTES_PER_HOST, ...request },
+        this.stop.signal,
+      );
     } catch {
       return [];
     }
     for (const [from, sent] of heard.overflow ?? []) {
       if (!this.allowed(from)) continue;
+      const read = heard.filter((d) => d.from === from).length;
       const o = this.overflow.get(from) ?? { sent: 0, read: 0 };
-      this.overflow.set(from, { sent: o.sent + sent, read: o.read + MAX_ANSWERS_PER_HOST });
+      this.overflow.set(from, { sent: o.sent + sent, read: o.read + read });
     }
     return heard;
   }

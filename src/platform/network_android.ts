@@ -136,7 +136,7 @@ function datagramsOf(answer: unknown, request: UdpRequest): Heard {
   const list = a?.datagrams;
   if (!Array.isArray(list)) throw new NativeNetworkError('the native UDP exchange answered without datagrams');
   const heard: Datagram[] = [];
-  const caps = new SenderCaps(request.maxPerSender);
+  const caps = new SenderCaps(request.maxPerSender, request.maxBytesPerSender);
   for (const d of list as Partial<NativeDatagram>[]) {
     if (heard.length >= request.maxDatagrams) break;
     const data = fromBase64(d?.data);

@@ -33,6 +33,8 @@ export interface UdpRequest {
    * another's answer. Absent: no per-sender cap.
    */
   readonly maxPerSender?: number;
+  /** At most this many bytes kept from one sender (with `maxPerSender`); the rest is dropped and counted. */
+  readonly maxBytesPerSender?: number;
 }
 
 /**
@@ -116,7 +118,12 @@ export class SenderCaps {
   private readonly dropped = new Set<string>();
   private static readonly MAX_DROPPED = 65_536;
 
-  constructor(private readonly cap: number | undefined) {}
+  private readonly bytes = new Map<string, number>();
+
+  constructor(
+    private readonly cap: number | undefined,
+    private readonly bytesCap = Infinity,
+  ) {}
 
   /** Whether to keep this datagram: not a repeat of one kept from its sender, and within the sender's cap. */
   admit(from: string, data: Uint8Array): boolean {
@@ -125,8 +132,10 @@ export class SenderCaps {
     if (!seen) this.kept.set(from, (seen = new Set()));
     const key = fingerprint(data);
     if (seen.has(key)) return false;
-    if (seen.size < this.cap) {
+    const bytes = this.bytes.get(from) ?? 0;
+    if (seen.size < this.cap && bytes + data.length <= this.bytesCap) {
       seen.add(key);
+      this.bytes.set(from, bytes + data.length);
       return true;
     }
     const dropKey = `${from} ${key}`;
@@ -138,6 +147,6 @@ export class SenderCaps {
 
   /** Per sender past its cap: how many different datagrams it sent in all. */
   get overflow(): ReadonlyMap<string, number> {
-    return new Map([...this.past].map(([from, n]) => [from, n + (this.cap ?? 0)]));
+    return new Map([...this.past].map(([from, n]) => [from, n + (this.kept.get(from)?.size ?? 0)]));
   }
 }
