@@ -269,6 +269,7 @@ export const ROOM = {
   loginCamera: { tag: 'pwd', last: 21 }, // GStreamer RTSP server on 554 behind a login
   flood: { tag: 'fld', last: 22 }, // answers each M-SEARCH 4,000 times
   outsider: { tag: 'out', last: 5, net: '10.78.0' }, // another subnet on the same link, answers M-SEARCH
+  homekitCamera: { tag: 'hap', last: 23 }, // answers no question, only announces _hap._tcp ci=17 to the group
 } as const;
 
 /** Devices a careful person would check first: every one but the TV, the NAS, the speaker and the flood. */
@@ -282,6 +283,7 @@ export const ROOM_SUSPECTS: readonly LabHost[] = [
   ROOM.upnpMaker,
   ROOM.silentMaker,
   ROOM.loginCamera,
+  ROOM.homekitCamera,
 ];
 /** Devices that must not be flagged. */
 export const ROOM_OTHERS: readonly LabHost[] = [ROOM.upnpSpeaker, ROOM.tv, ROOM.nas, ROOM.flood];
@@ -354,6 +356,20 @@ export async function startRoom(): Promise<Lab> {
       ),
       lab.start(ROOM.flood.tag, py('ssdp_answers.py', at(ROOM.flood), String(FLOOD_ANSWERS), 'Flood'), /ready/),
       lab.start(ROOM.outsider.tag, py('ssdp_answers.py', at(ROOM.outsider), '1', 'Outsider'), /ready/),
+      lab.start(
+        ROOM.homekitCamera.tag,
+        py(
+          'mdns_multicast.py',
+          '--announce',
+          at(ROOM.homekitCamera),
+          'Porch camera',
+          '_hap._tcp',
+          '8080',
+          'ci=17',
+          'md=VQ-HK-1',
+        ),
+        /ready/,
+      ),
     ]);
     // The client reaches the other subnet on its link directly, as a router with two subnets allows.
     lab.route(ROOM.client.tag, '10.78.0.0/24');

@@ -176,6 +176,12 @@ describe.skipIf(skip)('network search in network namespaces', () => {
         [/^tcp: answers RTSP on port 554 with 200 \(server "GStreamer RTSP server"/],
       ],
       ['the flooding host', ROOM.flood, 'Other device', [/^ssdp: announces itself over SSDP \(server "Flood\/1/]],
+      [
+        'the HomeKit camera that only announces itself',
+        ROOM.homekitCamera,
+        'Camera',
+        [/^mdns: announces HomeKit accessory "Porch camera" of category 17 \(an IP camera\)$/],
+      ],
     ] as const)('lists %s with its verdict and reasons', (_name, host, verdict, evidence) => {
       const d = device(host);
       expect(d, `no device at ${lab!.address(host)}; found ${JSON.stringify(run.devices, null, 1)}`).toBeDefined();
