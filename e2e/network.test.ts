@@ -269,6 +269,46 @@ test.describe('inside the Android app, the real search', () => {
     expect((await exchanges(page, 'tcp')).filter((o) => o.send !== undefined)).toEqual([]);
   });
 
+  test('a flooding host does not hide the camera beside it, and the screen says what was cut and ignored', async ({
+    page,
+  }) => {
+    const ssdp = (host: string, i: number) =>
+      b64(`HTTP/1.1 200 OK\r\nST: upnp:rootdevice\r\nUSN: uuid:${i}::upnp:rootdevice\r\nSERVER: Flood/1\r\n\r\n`);
+    await poseAsAndroidApp(page, {
+      'VelquorNetwork.requestAccess': { value: { granted: true } },
+      'VelquorNetwork.localNetwork': WIFI,
+      'VelquorNetwork.udp': (options) => {
+        if (options.port === 3702) return onvifAnswer()(options);
+        if (options.port !== 1900) return nothingHeard;
+        // The native side kept 64 of the flood's 4,000 answers and counted the rest.
+        const flood = Array.from({ length: 64 }, (_, i) => ({
+          from: '192.168.1.7',
+          port: 1900,
+          data: ssdp('192.168.1.7', i),
+        }));
+        return {
+          value: {
+            datagrams: [...flood, { from: '10.9.9.9', port: 1900, data: ssdp('10.9.9.9', 1) }],
+            overflow: [{ from: '192.168.1.7', sent: 4000 }],
+          },
+        };
+      },
+      'VelquorNetwork.tcp': rtspServer,
+    });
+    const screen = await openTool(page, 'Network finder', 'network');
+    await expect(screen.getByTestId('net-status')).toHaveText(
+      '2 devices on 192.168.1.0/24; 1 could be a camera: check it first.',
+      { timeout: 10_000 },
+    );
+    await expect(screen.getByTestId('net-device').first().locator('.net-address')).toHaveText(HOST);
+    await expect(screen.getByTestId('net-notes').locator('li')).toHaveText([
+      '192.168.1.7 sent 4,000 answers: only the first 64 were read.',
+      '1 answer from outside 192.168.1.0/24 (10.9.9.9) was ignored: never listed or contacted.',
+    ]);
+    expect((await exchanges(page, 'tcp')).some((o) => o.host === '10.9.9.9')).toBe(false);
+    await shoot(page, 'android-flood');
+  });
+
   test('nearby Wi-Fi networks named like a camera set-up hotspot are listed, after the permission is asked in words', async ({
     page,
   }) => {

@@ -63,11 +63,14 @@ function Search({ state }: { state: NetworkFinderState }) {
       )}
       {state.hotspotPhase !== 'off' && <Hotspots state={state} />}
       {state.showsLimits && state.notes.length > 0 && (
-        <ul className="net-notes" aria-label="Of this search" data-testid="net-notes">
-          {state.notes.map((n, i) => (
-            <li key={i}>{n}</li>
-          ))}
-        </ul>
+        <section className="net-hotspots" aria-label="Of this search">
+          <h2 className="net-subtitle">Of this search</h2>
+          <ul className="net-notes" data-testid="net-notes">
+            {state.notes.map((n, i) => (
+              <li key={i}>{n}</li>
+            ))}
+          </ul>
+        </section>
       )}
       {state.showsLimits && (
         <div className="net-note" data-testid="net-limits">
