@@ -203,7 +203,7 @@ test.describe('inside the Android app, the real search', () => {
     allow();
 
     await expect(screen.getByTestId('net-status')).toHaveText(
-      '1 device on 192.168.1.0/24; 1 could be a camera: check it first.',
+      '1 device on 192.168.1.0/24; 1 could be a camera: check it first',
       { timeout: 10_000 },
     );
     expect(scripts.filter((u) => SEARCH_CHUNK.test(u))).toHaveLength(1);
@@ -272,7 +272,7 @@ test.describe('inside the Android app, the real search', () => {
   test('a flooding host does not hide the camera beside it, and the screen says what was cut and ignored', async ({
     page,
   }) => {
-    const ssdp = (host: string, i: number) =>
+    const ssdp = (i: number) =>
       b64(`HTTP/1.1 200 OK\r\nST: upnp:rootdevice\r\nUSN: uuid:${i}::upnp:rootdevice\r\nSERVER: Flood/1\r\n\r\n`);
     await poseAsAndroidApp(page, {
       'VelquorNetwork.requestAccess': { value: { granted: true } },
@@ -284,11 +284,11 @@ test.describe('inside the Android app, the real search', () => {
         const flood = Array.from({ length: 64 }, (_, i) => ({
           from: '192.168.1.7',
           port: 1900,
-          data: ssdp('192.168.1.7', i),
+          data: ssdp(i),
         }));
         return {
           value: {
-            datagrams: [...flood, { from: '10.9.9.9', port: 1900, data: ssdp('10.9.9.9', 1) }],
+            datagrams: [...flood, { from: '10.9.9.9', port: 1900, data: ssdp(1) }],
             overflow: [{ from: '192.168.1.7', sent: 4000 }],
           },
         };
@@ -297,13 +297,13 @@ test.describe('inside the Android app, the real search', () => {
     });
     const screen = await openTool(page, 'Network finder', 'network');
     await expect(screen.getByTestId('net-status')).toHaveText(
-      '2 devices on 192.168.1.0/24; 1 could be a camera: check it first.',
+      '2 devices on 192.168.1.0/24; 1 could be a camera: check it first',
       { timeout: 10_000 },
     );
     await expect(screen.getByTestId('net-device').first().locator('.net-address')).toHaveText(HOST);
     await expect(screen.getByTestId('net-notes').locator('li')).toHaveText([
-      '192.168.1.7 sent 4,000 answers: only the first 64 were read.',
-      '1 answer from outside 192.168.1.0/24 (10.9.9.9) was ignored: never listed or contacted.',
+      '192.168.1.7 sent 4,000 answers: only the first 64 were read',
+      '1 answer from outside 192.168.1.0/24 (10.9.9.9) was ignored: never listed or contacted',
     ]);
     expect((await exchanges(page, 'tcp')).some((o) => o.host === '10.9.9.9')).toBe(false);
     await shoot(page, 'android-flood');
@@ -360,7 +360,7 @@ test.describe('inside the Android app, the real search', () => {
       'Without that permission Velquor cannot list nearby camera set-up hotspots; the network search goes on without them.',
     );
     await expect(screen.getByTestId('net-status')).toHaveText(
-      '1 device on 192.168.1.0/24; 1 could be a camera: check it first.',
+      '1 device on 192.168.1.0/24; 1 could be a camera: check it first',
       { timeout: 10_000 },
     );
     expect((await nativeCalls(page, 'VelquorNetwork')).filter((c) => c.method === 'wifiScan')).toEqual([]);

@@ -73,14 +73,14 @@ describe('network-check table', () => {
         { address: '192.0.2.9', verdict: 'Other device', openPorts: [], evidence: [] },
       ],
       network: { address: '192.0.2.2', cidr: '192.0.2.0/24' },
-      notes: ['192.0.2.7 sent 4,000 answers: only the first 64 were read.'],
+      notes: ['192.0.2.7 sent 4,000 answers: only the first 64 were read'],
       ignored: 0,
       complete: true,
     });
     const sections = out.split('\n\n');
-    expect(sections[0]).toBe('3 devices on 192.0.2.0/24; 2 could be cameras: check these first.');
+    expect(sections[0]).toBe('3 devices on 192.0.2.0/24; 2 could be cameras: check these first');
     expect(sections[1]).toMatch(/^Verdict/);
-    expect(sections[2]).toBe('Of this search:\n  - 192.0.2.7 sent 4,000 answers: only the first 64 were read.');
+    expect(sections[2]).toBe('Of this search:\n  - 192.0.2.7 sent 4,000 answers: only the first 64 were read');
     expect(sections[3].split('\n').slice(0, 2)).toEqual([
       'What this search could not see:',
       '  - cameras on another network, or on mobile data',

@@ -190,12 +190,12 @@ describe('searching', () => {
   it('at the end: every device, cameras first, the count and the limits of the search', async () => {
     const { state, search, timers } = setup();
     await settle();
-    search.finish([PRINTER, WEB_BOX, CAMERA], ['192.168.1.7 sent 4,000 answers: only the first 64 were read.']);
+    search.finish([PRINTER, WEB_BOX, CAMERA], ['192.168.1.7 sent 4,000 answers: only the first 64 were read']);
     await settle();
     expect(state.phase).toBe('done');
     expect(state.devices.map((d) => d.address)).toEqual(['192.168.1.40', '192.168.1.100', '192.168.1.9']);
-    expect(state.statusText).toBe('3 devices on 192.168.1.0/24; 2 could be cameras: check these first.');
-    expect(state.notes).toEqual(['192.168.1.7 sent 4,000 answers: only the first 64 were read.']);
+    expect(state.statusText).toBe('3 devices on 192.168.1.0/24; 2 could be cameras: check these first');
+    expect(state.notes).toEqual(['192.168.1.7 sent 4,000 answers: only the first 64 were read']);
     expect(state.showsLimits).toBe(true);
     expect(state.canSearch).toBe(true);
     expect(timers.active).toBe(0);

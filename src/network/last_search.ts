@@ -3,7 +3,7 @@
  * step can show the same words the network finder ended with.
  */
 export interface LastSearch {
-  /** The summary line, e.g. "8 devices on 192.0.2.0/24; 3 could be cameras: check these first." */
+  /** The summary line, e.g. "8 devices on 192.0.2.0/24; 3 could be cameras: check these first" */
   readonly summary: string;
   /** When it ended (ms since the epoch). */
   readonly at: number;

@@ -367,7 +367,7 @@ describe('hostile answers never crash the search', () => {
       },
       (d, _calls, report) => {
         expect(d.find((x) => x.address === HOST)).toMatchObject({ verdict: 'Camera', name: 'Porch' });
-        expect(report.notes).toContain('192.168.1.7 sent 4,000 answers: only the first 64 were read.');
+        expect(report.notes).toContain('192.168.1.7 sent 4,000 answers: only the first 64 were read');
       },
     ],
     [
@@ -383,7 +383,7 @@ describe('hostile answers never crash the search', () => {
       (d, _calls, report) => {
         expect(d.find((x) => x.address === HOST)?.verdict).toBe('Camera');
         expect(report.notes).toContainEqual(
-          expect.stringMatching(/^192\.168\.1\.8 sent 80 answers: only the first 32 were read\.$/),
+          expect.stringMatching(/^192\.168\.1\.8 sent 80 answers: only the first 32 were read$/),
         );
       },
     ],
@@ -399,7 +399,7 @@ describe('hostile answers never crash the search', () => {
         expect(report.ignored).toBe(3); // the P2P search goes to two ports, and both are answered
         expect(report.notes).toContainEqual(
           expect.stringMatching(
-            /^3 answers from outside 192\.168\.1\.0\/24 \((192\.168\.9\.7|10\.1\.1\.1), (192\.168\.9\.7|10\.1\.1\.1)\) were ignored: never listed or contacted\.$/,
+            /^3 answers from outside 192\.168\.1\.0\/24 \((192\.168\.9\.7|10\.1\.1\.1), (192\.168\.9\.7|10\.1\.1\.1)\) were ignored: never listed or contacted$/,
           ),
         );
       },

@@ -199,7 +199,7 @@ describe.skipIf(skip)('network search in network namespaces', () => {
     });
 
     it('says that the flood was cut and that the other subnet was ignored', () => {
-      expect(run.stderr).toContain('10.77.0.22 sent 4,000 answers: only the first 64 were read.');
+      expect(run.stderr).toContain('10.77.0.22 sent 4,000 answers: only the first 64 were read');
       expect(run.stderr).toMatch(/\d+ answers? from outside 10\.77\.0\.0\/24 \(10\.78\.0\.5\) (was|were) ignored/);
     });
 
@@ -218,7 +218,7 @@ describe.skipIf(skip)('network search in network namespaces', () => {
       expect(text.code).toBe(0);
       const out = text.stdout;
       expect(out.split('\n')[0]).toBe(
-        `${ROOM_SUSPECTS.length + ROOM_OTHERS.length} devices on 10.77.0.0/24; ${ROOM_SUSPECTS.length} could be cameras: check these first.`,
+        `${ROOM_SUSPECTS.length + ROOM_OTHERS.length} devices on 10.77.0.0/24; ${ROOM_SUSPECTS.length} could be cameras: check these first`,
       );
       expect(out).toMatch(/^Verdict +Address +Maker \/ name +Reasons$/m);
       expect(out).toMatch(/^Could be a camera +10\.77\.0\.18 +Hikvision +its MAC address 00:bc:99:00:00:18/m);

@@ -445,7 +445,7 @@ class Search {
     this.swept = sweep.cidr;
     if (sweep.narrowed)
       this.notes.push(
-        `This network (${subnet.cidr}) is larger than a /22: only the ${sweep.cidr} around this device was swept host by host; discovery still heard the whole network.`,
+        `This network (${subnet.cidr}) is larger than a /22: only the ${sweep.cidr} around this device was swept host by host; discovery still heard the whole network`,
       );
     for (const port of LIVENESS_PORTS) for (const host of sweep.hosts) this.livenessQueue.push([host, port]);
     this.livenessLeft = this.livenessQueue.length;
@@ -611,19 +611,19 @@ class Search {
   private reportNotes(): string[] {
     const notes = [...this.notes];
     for (const [host, { sent, read }] of this.overflow)
-      notes.push(`${host} sent ${count(sent)} answers: only the first ${count(read)} were read.`);
+      notes.push(`${host} sent ${count(sent)} answers: only the first ${count(read)} were read`);
     for (const o of this.seen.values()) {
       if (o.servicesDropped)
         notes.push(
-          `${o.address} announced ${count(o.servicesDropped + Observed.MAX_SERVICES)} services: only the first ${Observed.MAX_SERVICES} were read.`,
+          `${o.address} announced ${count(o.servicesDropped + Observed.MAX_SERVICES)} services: only the first ${Observed.MAX_SERVICES} were read`,
         );
     }
     if (this.ignored)
       notes.push(
-        `${count(this.ignored)} answer${this.ignored === 1 ? '' : 's'} from outside ${this.subnet?.cidr ?? 'this network'} (${[...this.ignoredFrom].join(', ')}${this.ignoredFrom.size >= 8 ? ', …' : ''}) ${this.ignored === 1 ? 'was' : 'were'} ignored: never listed or contacted.`,
+        `${count(this.ignored)} answer${this.ignored === 1 ? '' : 's'} from outside ${this.subnet?.cidr ?? 'this network'} (${[...this.ignoredFrom].join(', ')}${this.ignoredFrom.size >= 8 ? ', …' : ''}) ${this.ignored === 1 ? 'was' : 'were'} ignored: never listed or contacted`,
       );
     if (this.devicesCut)
-      notes.push(`More than ${count(MAX_DEVICES)} devices answered: only the first ${count(MAX_DEVICES)} are listed.`);
+      notes.push(`More than ${count(MAX_DEVICES)} devices answered: only the first ${count(MAX_DEVICES)} are listed`);
     return notes;
   }
 

@@ -7,17 +7,17 @@ import { flagged, type NetworkDevice, type SearchReport } from './device';
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
-/** e.g. "8 devices on 192.0.2.0/24; 3 could be cameras: check these first." */
+/** e.g. "8 devices on 192.0.2.0/24; 3 could be cameras: check these first" */
 export function summaryLine(report: Pick<SearchReport, 'devices' | 'network'>): string {
   const where = report.network ? ` on ${report.network.cidr}` : '';
   const n = report.devices.length;
   if (n === 0) return `No device answered${where}.`;
   const devices = `${plural(n, 'device', 'devices')}${where}`;
   const suspects = report.devices.filter(flagged).length;
-  if (suspects === 0) return `${devices}; none looks like a camera.`;
+  if (suspects === 0) return `${devices}; none looks like a camera`;
   return suspects === 1
-    ? `${devices}; 1 could be a camera: check it first.`
-    : `${devices}; ${suspects} could be cameras: check these first.`;
+    ? `${devices}; 1 could be a camera: check it first`
+    : `${devices}; ${suspects} could be cameras: check these first`;
 }
 
 /** What a network search cannot see, however well it runs. */
