@@ -109,6 +109,16 @@ describe('the UDP exchange', () => {
   });
 });
 
+describe('a listen with nothing to send', () => {
+  it('goes out on a port of its own (Tuya broadcasts), never on any port', async () => {
+    const { transport, signal } = setup();
+    void transport.udp({ ...UDP, to: '255.255.255.255', port: 6667, localPort: 6667, payloads: [] }, signal);
+    await settle();
+    expect(bridge.pending(PLUGIN, 'udp').options).toMatchObject({ payloads: [], localPort: 6667 });
+    await expect(transport.udp({ ...UDP, payloads: [] }, signal)).rejects.toThrow(/0 datagrams to send/);
+  });
+});
+
 describe('a flood through the native side', () => {
   it('holds each sender to its cap, repeats dropped, and joins the native counts with its own', async () => {
     const { transport, signal } = setup();

@@ -86,7 +86,9 @@ function checkUdp(r: UdpRequest): void {
   check(isLocalAddress(r.to), `not a local network address: ${r.to}`);
   check(inRange(r.port, 1, 65535), `not a port: ${r.port}`);
   check(inRange(r.localPort ?? 0, 0, 65535), `not a local port: ${r.localPort}`);
-  check(r.payloads.length >= 1 && r.payloads.length <= LIMITS.payloads, `${r.payloads.length} datagrams to send`);
+  // Nothing to send is a listen, which needs a port of its own (broadcasts sent to it).
+  const least = r.localPort ? 0 : 1;
+  check(r.payloads.length >= least && r.payloads.length <= LIMITS.payloads, `${r.payloads.length} datagrams to send`);
   check(
     r.payloads.every((p) => p.length <= LIMITS.payloadBytes),
     'a datagram to send is larger than 65507 bytes',

@@ -150,7 +150,7 @@ public class NetworkPlugin extends Plugin {
             checkRange("datagram cap", maxDatagrams, 1, MAX_DATAGRAMS);
             checkRange("datagram size cap", maxDatagramBytes, 1, MAX_DATAGRAM_BYTES);
             checkRange("per-sender cap", maxPerSender, 0, MAX_DATAGRAMS);
-            payloads = payloadsOf(call.getArray("payloads"));
+            payloads = payloadsOf(call.getArray("payloads"), localPort);
         } catch (BadRequest e) {
             call.reject(e.getMessage(), "BAD_REQUEST");
             return;
@@ -545,9 +545,11 @@ public class NetworkPlugin extends Plugin {
         if (value < min || value > max) throw new BadRequest(what + " out of range: " + value);
     }
 
-    private static byte[][] payloadsOf(JSArray array) throws BadRequest {
-        if (array == null || array.length() < 1 || array.length() > MAX_PAYLOADS) {
-            throw new BadRequest("between 1 and " + MAX_PAYLOADS + " datagrams are sent");
+    /** The datagrams to send: 1 to MAX_PAYLOADS, or none for a listen on a port of its own (broadcasts to that port). */
+    private static byte[][] payloadsOf(JSArray array, int localPort) throws BadRequest {
+        int least = localPort > 0 ? 0 : 1;
+        if (array == null || array.length() < least || array.length() > MAX_PAYLOADS) {
+            throw new BadRequest("between " + least + " and " + MAX_PAYLOADS + " datagrams are sent");
         }
         byte[][] payloads = new byte[array.length()][];
         for (int i = 0; i < array.length(); i++) {
