@@ -270,6 +270,7 @@ export const ROOM = {
   flood: { tag: 'fld', last: 22 }, // answers each M-SEARCH 4,000 times
   outsider: { tag: 'out', last: 5, net: '10.78.0' }, // another subnet on the same link, answers M-SEARCH
   homekitCamera: { tag: 'hap', last: 23 }, // answers no question, only announces _hap._tcp ci=17 to the group
+  tuyaDevice: { tag: 'tuy', last: 24 }, // broadcasts Tuya discovery to UDP 6666, port 6668 open
 } as const;
 
 /** Devices a careful person would check first: every one but the TV, the NAS, the speaker and the flood. */
@@ -284,6 +285,7 @@ export const ROOM_SUSPECTS: readonly LabHost[] = [
   ROOM.silentMaker,
   ROOM.loginCamera,
   ROOM.homekitCamera,
+  ROOM.tuyaDevice,
 ];
 /** Devices that must not be flagged. */
 export const ROOM_OTHERS: readonly LabHost[] = [ROOM.upnpSpeaker, ROOM.tv, ROOM.nas, ROOM.flood];
@@ -356,6 +358,7 @@ export async function startRoom(): Promise<Lab> {
       ),
       lab.start(ROOM.flood.tag, py('ssdp_answers.py', at(ROOM.flood), String(FLOOD_ANSWERS), 'Flood'), /ready/),
       lab.start(ROOM.outsider.tag, py('ssdp_answers.py', at(ROOM.outsider), '1', 'Outsider'), /ready/),
+      lab.start(ROOM.tuyaDevice.tag, py('tuya_device.py', at(ROOM.tuyaDevice), 'vqKey0123456789'), /ready/),
       lab.start(
         ROOM.homekitCamera.tag,
         py(

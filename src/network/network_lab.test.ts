@@ -177,6 +177,15 @@ describe.skipIf(skip)('network search in network namespaces', () => {
       ],
       ['the flooding host', ROOM.flood, 'Other device', [/^ssdp: announces itself over SSDP \(server "Flood\/1/]],
       [
+        'the Tuya device that broadcasts its discovery',
+        ROOM.tuyaDevice,
+        'Could be a camera',
+        [
+          /^tuya: broadcasts Tuya smart-home discovery \(product key vqKey0123456789\); Tuya makes cameras and plugs alike$/,
+          /^tcp: port 6668 is open \(Tuya's local protocol/,
+        ],
+      ],
+      [
         'the HomeKit camera that only announces itself',
         ROOM.homekitCamera,
         'Camera',
