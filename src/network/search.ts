@@ -104,7 +104,7 @@ class Search {
       // The work stops a little early when the neighbour table is to be read at the end.
       const reserve = this.options.neighbours ? Math.min(300, this.deadlineMs * 0.05) : 0;
       this.timers.push(setTimeout(() => void this.wrapUp(), this.deadlineMs - reserve));
-      this.timers.push(setTimeout(() => this.finish(), this.deadlineMs));
+      this.timers.push(setTimeout(() => this.finish(true), this.deadlineMs));
       this.timers.push(setInterval(() => this.progress(), 250));
       void this.start();
     });
