@@ -11,8 +11,8 @@
  */
 import { parseArgs } from 'node:util';
 import type { NetworkDevice, NetworkVerdict, SearchReport } from '../src/network/device';
-import { makerOfMac } from '../src/network/mac_makers';
-import { createNodeTransport, readNeighbours } from '../src/network/node_transport';
+import { makerOfMac } from './mac_makers';
+import { createNodeTransport, readNeighbours } from './node_transport';
 import { printable } from '../src/network/printable';
 import { searchNetwork } from '../src/network/search';
 import { deviceLabel, NEXT_STEPS, summaryLine, UNSEEN } from '../src/network/summary';

@@ -4,8 +4,8 @@
  *   node --import tsx bench/support/network_run.ts DEADLINE_MS [--no-sweep]
  */
 import type { NetworkTransport } from '../../src/platform/network_transport';
-import { makerOfMac } from '../../src/network/mac_makers';
-import { createNodeTransport, readNeighbours } from '../../src/network/node_transport';
+import { makerOfMac } from '../../scripts/mac_makers';
+import { createNodeTransport, readNeighbours } from '../../scripts/node_transport';
 import { searchNetwork } from '../../src/network/search';
 
 const deadlineMs = Number(process.argv[2] ?? 8000);

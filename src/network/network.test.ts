@@ -24,13 +24,13 @@ import {
 } from '../platform/network_transport';
 import { cameraMakerOfMac } from './vendor';
 import { elementTexts, prepareXml } from './xml';
-import { HOST, messageIdOf, probeMatches, rtspAnswer } from './fakes/answers';
+import { HOST, messageIdOf, probeMatches, rtspAnswer } from '../platform/fakes/network_answers';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 const dec = (b: Uint8Array) => new TextDecoder().decode(b);
 const SELF = '192.168.1.2';
 
-// ---- answers as devices send them (more in ./fakes/answers) --------------------------
+// ---- answers as devices send them (more in the fakes' network_answers) -----------------------
 
 function ssdpAnswer(location: string): string {
   return `HTTP/1.1 200 OK\r\nCACHE-CONTROL: max-age=1800\r\nLOCATION: ${location}\r\nSERVER: Linux UPnP/1.0 Test/1\r\nST: upnp:rootdevice\r\nUSN: uuid:abc::upnp:rootdevice\r\n\r\n`;

@@ -5,7 +5,7 @@
  * it from the same registry); the short names shown for them come from there.
  */
 import { createRequire } from 'node:module';
-import { CAMERA_VENDOR_PREFIXES } from './camera_vendors';
+import { CAMERA_VENDOR_PREFIXES } from '../src/network/camera_vendors';
 
 const SUFFIXES =
   /[\s,]+(?:co\.?,?\s*ltd\.?|corporation|corp\.?|incorporated|inc\.?|limited|ltd\.?|llc|gmbh|s\.?a\.?|ag|b\.?v\.?|oy|ab|plc|pty|kg|technology|technologies|electronics|company)\.?$/i;

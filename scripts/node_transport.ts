@@ -7,8 +7,8 @@ import { setMaxListeners } from 'node:events';
 import { readFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { isLocalUnicast } from './address';
 import { spawn } from 'node:child_process';
+import { isLocalUnicast } from '../src/network/address';
 import {
   hasHeadEnd,
   heardOf,
@@ -20,7 +20,7 @@ import {
   type TcpRequest,
   type TcpResult,
   type UdpRequest,
-} from '../platform/network_transport';
+} from '../src/platform/network_transport';
 
 export interface NodeTransportOptions {
   /** Use this interface (by name, e.g. wlan0) instead of the first local one. */
