@@ -1,7 +1,7 @@
 // The open check: its name and save line, the steps' tabs, and the step or the findings.
 import { useEffect, useRef } from 'react';
 import type { CameraDescription } from '../platform/camera_list';
-import { STEPS, type CheckPosition, type CheckRecord, type StepId } from './check_format';
+import { STEPS, setAsideText, type CheckPosition, type CheckRecord, type StepId } from './check_format';
 import type { CheckState } from './check_state';
 import { LensFindings, LensStep, NetworkStep, ObjectsPanel, PlacesStep, FieldFindings, FieldStep } from './check_steps';
 import { Summary } from './check_summary';
@@ -38,6 +38,24 @@ export function OpenCheck({
       <div className="check-head" ref={head}>
         <h2 className="check-room">{check.name}</h2>
         <SaveLine state={state} />
+        {state.notice && (
+          <p className="check-line check-message" role="status">
+            {state.notice}
+          </p>
+        )}
+        {check.setAside && (
+          <p className="check-line check-missing" role="note">
+            {setAsideText(check.setAside.length)}
+          </p>
+        )}
+        {state.itemUndo && (
+          <div className="check-undo" role="status">
+            <span>{state.itemUndo.text}</span>
+            <button type="button" className="check-button" onClick={() => state.undoItem()}>
+              Undo
+            </button>
+          </div>
+        )}
       </div>
       <nav className="check-steps" aria-label="Steps">
         {[...STEPS, 'summary' as const].map((p, i) => {
@@ -125,7 +143,7 @@ function StepPanel({
       {step === 'places' && <ObjectsPanel state={state} check={check} cameras={cameras} />}
       {step === 'places' && <PlacesStep state={state} check={check} />}
       {step === 'field' && !cannot && <FieldStep state={state} />}
-      {step === 'field' && <FieldFindings check={check} />}
+      {step === 'field' && <FieldFindings state={state} check={check} />}
       {step === 'network' && <NetworkStep state={state} check={check} />}
       <div className="check-row check-marks">
         <button type="button" className="check-button check-primary" onClick={() => state.markStep(step, 'done')}>

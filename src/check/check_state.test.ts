@@ -30,7 +30,12 @@ function setup(options: { store?: CheckStore; persist?: boolean; insideApp?: boo
   };
   const encoder: PictureEncoder = {
     encode: async (_source, cuts) =>
-      cuts.map((c) => ({ type: 'image/jpeg', bytes: new Uint8Array([c.width & 255]).buffer, width: 4, height: 4 })),
+      cuts.map((c) => ({
+        type: 'image/jpeg',
+        bytes: new Uint8Array([0xff, 0xd8, 0xff, c.width & 255]).buffer,
+        width: 4,
+        height: 4,
+      })),
   };
   // Only its presence matters here: the network finder's sockets, which the Android app has.
   const network = options.insideApp ? {} : undefined;

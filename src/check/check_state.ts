@@ -10,17 +10,21 @@ import { errorText } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import type { PictureCut } from '../platform/picture_encoder';
 import type { CancelTimer } from '../platform/timers';
-import { buildBackup, backupFileName, parseBackup } from './backup';
+import { buildBackup, backupFileName, parseBackup, tallyLines, withNewPictureIds } from './backup';
 import {
   FormatError,
+  NAME_MAX,
   OBJECT_PLACES,
   STEPS,
+  cut,
   defaultRoomName,
   firstOpenStep,
   newCheck,
+  pictureIds,
   type CheckPosition,
   type CheckRecord,
   type FieldFinding,
+  type Finding,
   type LensFinding,
   type MarkKindName,
   type NetworkAnswer,
@@ -31,7 +35,8 @@ import {
   type StepId,
   type StepMark,
 } from './check_format';
-import { saveErrorText, type CheckStore } from './check_store';
+import { StaleCheckError, saveErrorText, type CheckStore, type StoreChange } from './check_store';
+import { formatWhen } from './check_texts';
 import { buildReport, reportFileName } from './report';
 
 /** How long a deleted check can be brought back. */
@@ -64,6 +69,36 @@ export type SaveStatus =
   | { readonly state: 'failed'; readonly text: string };
 
 export type Mode = 'loading' | 'list' | 'check';
+
+export const CHANGED_ELSEWHERE_TEXT = 'This check was changed in another tab: it now shows what was saved there.';
+export const STALE_WRITE_TEXT =
+  'This check was changed in another tab, so your last change was not saved: it now shows what was saved there. Make the change again if it is still needed.';
+
+/** A check of a backup that is also stored here, different: the person chooses what to keep. */
+export interface RestoreQuestion {
+  readonly incoming: CheckRecord;
+  readonly pictures: readonly PictureRecord[];
+  readonly stored: CheckRecord;
+  /** "The copy in the backup is older than the one stored here." … */
+  readonly text: string;
+}
+
+export type RestoreChoice = 'both' | 'stored' | 'replace';
+
+/** A deleted finding or picture of the open check, which "Undo" puts back for a few seconds. */
+export interface ItemUndo {
+  readonly text: string;
+  readonly checkId: string;
+  readonly put: (check: CheckRecord) => CheckRecord;
+  /** Its pictures, removed from the database once the undo time is over. */
+  readonly pictureIds: readonly string[];
+}
+
+/** The parts of a check a person would see differ; its version and closed mark do not count. */
+function sameCheck(a: CheckRecord, b: CheckRecord): boolean {
+  const strip = ({ version: _v, closed: _c, ...rest }: CheckRecord) => JSON.stringify(rest);
+  return strip(a) === strip(b);
+}
 
 /** The cut around each mark, then the whole view with a ring where each mark is. */
 export function lensCuts(marks: readonly SavedMark[], picture: { width: number; height: number }): PictureCut[] {
@@ -98,6 +133,12 @@ export class CheckState extends BannerScreenState {
   /** Set while a lens finding's pictures are being made. */
   busy = false;
   abilities: PhoneAbilities | undefined;
+  /** A line about the open check: changed in another tab, a report made. */
+  notice: string | undefined;
+  /** The finding or picture deleted a moment ago, which "Undo" brings back. */
+  itemUndo: ItemUndo | undefined;
+  /** Checks of a restored backup that differ from the stored ones of their ids, each waiting for an answer. */
+  questions: RestoreQuestion[] = [];
   /** The name a check gets when none is typed: "Room" and today's date. */
   defaultName = '';
 
@@ -105,6 +146,8 @@ export class CheckState extends BannerScreenState {
   private dirty = false;
   private unsavedPictures: PictureRecord[] = [];
   private undoTimer: CancelTimer | undefined;
+  private itemTimer: CancelTimer | undefined;
+  private stopListening: (() => void) | undefined;
   private idCount = 0;
 
   /** Whether the network step can open the network finder: inside the Android app, which has its sockets. */
@@ -125,7 +168,47 @@ export class CheckState extends BannerScreenState {
     this.abilities = this.platform.keeping.abilities(this.cameras.length);
     this.defaultName = defaultRoomName(this.platform.keeping.wallTime());
     this.banndershowads();
+    this.stopListening = this.store.onChange((change) => this.changedElsewhere(change));
     void this.load(true);
+  }
+
+  /** Another tab wrote: the open check or the list shows what it wrote. */
+  private changedElsewhere(change: StoreChange): void {
+    if (this.disposed) return;
+    const current = this.current;
+    if (this.mode === 'check' && current) {
+      if (change.checkId !== undefined && change.checkId !== current.id) return;
+      if (change.checkId !== undefined && change.version <= (current.version ?? 0)) return;
+      // A write of ours is under way: it is refused if it came too late, and says so then.
+      if (this.writing) return;
+      void this.reloadCurrent(this.save.state === 'failed' ? STALE_WRITE_TEXT : CHANGED_ELSEWHERE_TEXT);
+    } else if (this.mode === 'list') {
+      void this.load(false);
+    }
+  }
+
+  /** Reads the open check again as stored, and says why. */
+  private async reloadCurrent(text: string): Promise<void> {
+    const id = this.current?.id;
+    if (!id) return;
+    let stored: CheckRecord | undefined;
+    try {
+      stored = await this.store.get(id);
+    } catch (error) {
+      this.platform.log.error(`The check could not be read again: ${errorText(error)}`, error);
+      return;
+    }
+    if (this.disposed || this.current?.id !== id) return;
+    if (!stored) {
+      // Deleted in another tab: what this tab shows is written again, so it is not lost.
+      this.setState(() => (this.notice = 'This check was deleted in another tab: it is saved again from here.'));
+      this.current = { ...this.current, version: 0 };
+      this.write();
+      return;
+    }
+    this.dirty = false;
+    await this.showCheck(stored);
+    this.setState(() => (this.notice = text));
   }
 
   /** Reads the list; at the screen's opening, a check left open comes back where it was. */
@@ -164,6 +247,7 @@ export class CheckState extends BannerScreenState {
       this.unsavedPictures = [];
       this.current = check;
       this.save = { state: 'idle' };
+      this.notice = undefined;
       this.mode = 'check';
     });
   }
@@ -176,7 +260,9 @@ export class CheckState extends BannerScreenState {
   /** "Start a check": a new check at its first step; the browser is asked to keep the storage. */
   startCheck(name: string): void {
     const check = newCheck(this.newId(), name, this.platform.keeping.wallTime());
+    this.commitItemUndo();
     this.setState(() => {
+      this.notice = undefined;
       this.pictures.clear();
       this.unsavedPictures = [];
       this.current = check;
@@ -196,6 +282,7 @@ export class CheckState extends BannerScreenState {
     const current = this.current;
     if (!current || this.disposed) return;
     this.setState(() => {
+      this.notice = undefined;
       this.current = { ...update(current), updatedAt: this.platform.keeping.wallTime() };
       for (const p of pictures) this.pictures.set(p.id, p);
       this.unsavedPictures.push(...pictures);
@@ -217,14 +304,22 @@ export class CheckState extends BannerScreenState {
     this.unsavedPictures = this.unsavedPictures.filter((p) => p.checkId !== check.id);
     this.setState(() => (this.save = { state: 'saving' }));
     this.store.save(check, pictures).then(
-      () => {
+      (version) => {
         this.writing = false;
+        // Changes made during the write follow on from what was written.
+        if (this.current?.id === check.id) this.current = { ...this.current, version };
         if (this.dirty) this.write();
         else this.setState(() => (this.save = { state: 'saved' }));
       },
       (error: unknown) => {
         this.writing = false;
         this.dirty = false;
+        if (error instanceof StaleCheckError) {
+          // Another tab wrote first: what it wrote is shown, and this tab says its change was not kept.
+          this.setState(() => (this.save = { state: 'idle' }));
+          void this.reloadCurrent(STALE_WRITE_TEXT);
+          return;
+        }
         this.unsavedPictures.unshift(...pictures);
         const text = saveErrorText(error);
         this.platform.log.error(text, error);
@@ -275,7 +370,78 @@ export class CheckState extends BannerScreenState {
       return;
     }
     const picture: PictureRecord = { id: this.newId(), checkId: check.id, ...encoded };
-    this.change((c) => withPlace(c, place, (entry) => ({ ...entry, pictureId: picture.id })), [picture]);
+    this.change(
+      (c) => withPlace(c, place, (entry) => ({ ...entry, pictureIds: [...(entry.pictureIds ?? []), picture.id] })),
+      [picture],
+    );
+  }
+
+  /** Deletes one finding of the open check at once; "Undo" puts it back for a few seconds. */
+  removeFinding(id: string): void {
+    const current = this.current;
+    const index = current?.findings.findIndex((f) => f.id === id) ?? -1;
+    if (!current || index < 0) return;
+    const finding: Finding = current.findings[index];
+    this.change((c) => ({ ...c, findings: c.findings.filter((f) => f.id !== id) }));
+    this.startItemUndo({
+      text: 'Finding deleted',
+      checkId: current.id,
+      put: (c) => ({ ...c, findings: [...c.findings.slice(0, index), finding, ...c.findings.slice(index)] }),
+      pictureIds: finding.kind === 'lens' ? [...finding.cropIds, finding.wholeId] : [],
+    });
+  }
+
+  /** Deletes one picture of a place at once; "Undo" puts it back for a few seconds. */
+  removePlacePicture(place: PlaceName, pictureId: string): void {
+    const current = this.current;
+    const ids = current?.places[place]?.pictureIds ?? [];
+    const index = ids.indexOf(pictureId);
+    if (!current || index < 0) return;
+    this.change((c) =>
+      withPlace(c, place, (e) => ({ ...e, pictureIds: e.pictureIds?.filter((p) => p !== pictureId) })),
+    );
+    this.startItemUndo({
+      text: 'Picture deleted',
+      checkId: current.id,
+      put: (c) =>
+        withPlace(c, place, (e) => {
+          const now = e.pictureIds ?? [];
+          return { ...e, pictureIds: [...now.slice(0, index), pictureId, ...now.slice(index)] };
+        }),
+      pictureIds: [pictureId],
+    });
+  }
+
+  private startItemUndo(undo: ItemUndo): void {
+    this.commitItemUndo();
+    this.setState(() => (this.itemUndo = undo));
+    this.itemTimer = this.platform.timers.oneShot(UNDO_MS, () => this.commitItemUndo());
+  }
+
+  /** "Undo" after deleting a finding or a picture. */
+  undoItem(): void {
+    const undo = this.itemUndo;
+    this.itemTimer?.();
+    this.itemTimer = undefined;
+    this.setState(() => (this.itemUndo = undefined));
+    if (undo && this.current?.id === undo.checkId) this.change(undo.put);
+  }
+
+  /** The undo time is over: the deleted item's pictures leave the database, unless the check uses them again. */
+  private commitItemUndo(): void {
+    this.itemTimer?.();
+    this.itemTimer = undefined;
+    const undo = this.itemUndo;
+    if (!undo) return;
+    this.itemUndo = undefined;
+    if (!this.disposed) this.setState();
+    const inUse = new Set(this.current?.id === undo.checkId ? pictureIds(this.current) : []);
+    const gone = undo.pictureIds.filter((id) => !inUse.has(id));
+    if (gone.length === 0) return;
+    for (const id of gone) this.pictures.delete(id);
+    this.store.removePictures(gone).catch((error: unknown) => {
+      this.platform.log.error(`Deleted pictures could not be removed: ${errorText(error)}`, error);
+    });
   }
 
   /** The lens step's "Save": a cut around each mark and a small whole view, made off the page's thread. */
@@ -360,6 +526,7 @@ export class CheckState extends BannerScreenState {
   closeCheck(): void {
     // A change that could not be written stays on screen until it is.
     if (this.save.state === 'failed') return;
+    this.commitItemUndo();
     this.change((c) => ({ ...c, closed: true }));
     this.setState(() => {
       this.mode = 'list';
@@ -376,19 +543,40 @@ export class CheckState extends BannerScreenState {
     this.change((c) => ({ ...c, closed: false }));
   }
 
+  /**
+   * The open check could not be shown: it is closed (so the screen does not reopen it)
+   * and the list shows, with every other check.
+   */
+  leaveBrokenCheck(error: unknown): void {
+    const check = this.current;
+    this.platform.log.error(`A check could not be shown: ${errorText(error)}`, error);
+    this.setState(() => {
+      this.mode = 'list';
+      this.current = undefined;
+      this.listMessage = `"${check?.name ?? 'A check'}" could not be shown, and was closed. The other checks are here.`;
+    });
+    if (check) {
+      this.store.save({ ...check, closed: true }).catch((e: unknown) => {
+        this.platform.log.error(`The check could not be closed: ${errorText(e)}`, e);
+      });
+    }
+    void this.load(false);
+  }
+
   /** Renames a check of the list. */
   async rename(id: string, name: string): Promise<void> {
     const check = this.history.find((c) => c.id === id);
     if (!check || !name.trim()) return;
-    const renamed = { ...check, name: name.trim(), updatedAt: this.platform.keeping.wallTime() };
+    const renamed = { ...check, name: cut(name.trim(), NAME_MAX), updatedAt: this.platform.keeping.wallTime() };
     try {
-      await this.store.save(renamed);
+      const version = await this.store.save(renamed);
       this.setState(() => {
-        this.history = this.history.map((c) => (c.id === id ? renamed : c));
+        this.history = this.history.map((c) => (c.id === id ? { ...renamed, version } : c));
         this.listMessage = undefined;
       });
     } catch (error) {
-      this.setState(() => (this.listMessage = saveErrorText(error)));
+      this.setState(() => (this.listMessage = `${saveErrorText(error)} Nothing was renamed.`));
+      if (error instanceof StaleCheckError) await this.load(false);
     }
   }
 
@@ -444,10 +632,13 @@ export class CheckState extends BannerScreenState {
     if (!check) return;
     const pictures = [...this.pictures.values()].filter((p) => p.checkId === check.id);
     const html = buildReport(check, pictures, this.platform.keeping.wallTime());
+    const name = reportFileName(check);
     try {
-      await this.platform.keeping.offerFile({ name: reportFileName(check), type: 'text/html', text: html });
+      const how = await this.platform.keeping.offerFile({ name, type: 'text/html', text: html });
+      this.setState(() => (this.notice = madeText('Report', name, how)));
     } catch (error) {
       this.platform.log.error(`The report could not be handed over: ${errorText(error)}`, error);
+      this.setState(() => (this.notice = `The report could not be made: ${errorText(error)}`));
     }
   }
 
@@ -456,43 +647,145 @@ export class CheckState extends BannerScreenState {
     try {
       const [checks, pictures] = await Promise.all([this.store.list(), this.store.allPictures()]);
       const at = this.platform.keeping.wallTime();
-      await this.platform.keeping.offerFile({
-        name: backupFileName(at),
+      const name = backupFileName(at);
+      const how = await this.platform.keeping.offerFile({
+        name,
         type: 'application/json',
         text: buildBackup(checks, pictures, at),
       });
+      this.setState(() => (this.listMessage = madeText('Backup', name, how)));
     } catch (error) {
       this.setState(() => (this.listMessage = `The backup could not be made: ${errorText(error)}`));
     }
   }
 
-  /** "Restore": a backup's checks are written, all or none; a file that is not a sound backup changes nothing. */
+  /**
+   * "Restore": a backup's checks are written, all or none; a file that is not a sound
+   * backup changes nothing. A check stored here too is left as it is when the same, and
+   * asked about when it differs (keep both, keep the stored one, or replace).
+   */
   async restore(text: string): Promise<void> {
     let parsed: ReturnType<typeof parseBackup>;
+    let stored: CheckRecord[];
+    let storedPictures: Set<string>;
     try {
-      parsed = parseBackup(text);
+      parsed = parseBackup(text, () => this.newId());
+      [stored, storedPictures] = await Promise.all([
+        this.store.list(),
+        this.store.allPictures().then((all) => new Set(all.map((p) => p.id))),
+      ]);
     } catch (error) {
       const line = error instanceof FormatError ? error.message : `This file cannot be read: ${errorText(error)}`;
       this.setState(() => (this.listMessage = `${line} Nothing was changed.`));
       return;
     }
+    const byId = new Map(stored.map((c) => [c.id, c]));
+    const fresh: CheckRecord[] = [];
+    const freshPictures: PictureRecord[] = [];
+    const questions: RestoreQuestion[] = [];
+    let same = 0;
+    for (const incoming of parsed.checks) {
+      const own = parsed.pictures.filter((p) => p.checkId === incoming.id);
+      const here = byId.get(incoming.id);
+      if (here && sameCheck(here, { ...incoming, version: here.version })) {
+        same++;
+      } else if (here) {
+        questions.push({ incoming, pictures: own, stored: here, text: conflictText(incoming, here) });
+      } else {
+        // A picture id already used here (by another check) is renumbered.
+        const placed = withNewPictureIds({ ...incoming, version: 0, closed: true }, own, storedPictures, () =>
+          this.newId(),
+        );
+        fresh.push(placed.check);
+        freshPictures.push(...placed.pictures);
+      }
+    }
     try {
-      await this.store.restore(
-        parsed.checks.map((c) => ({ ...c, closed: true })),
-        parsed.pictures,
-      );
+      if (fresh.length > 0) await this.store.restore(fresh, freshPictures);
     } catch (error) {
       this.setState(() => (this.listMessage = `${saveErrorText(error)} Nothing was changed.`));
       return;
     }
-    const n = parsed.checks.length;
-    this.setState(() => (this.listMessage = `Restored ${n === 1 ? '1 check' : `${n} checks`}.`));
+    const n = fresh.length;
+    const lines: string[] = [];
+    if (n > 0 || questions.length === 0) lines.push(`Restored ${n === 1 ? '1 check' : `${n} checks`}.`);
+    if (same > 0)
+      lines.push(same === 1 ? '1 check was here already, the same.' : `${same} checks were here already, the same.`);
+    lines.push(...tallyLines(parsed.tally));
+    if (questions.length > 0) {
+      lines.push(
+        questions.length === 1
+          ? '1 check of the backup is stored here too, changed: choose below what to keep.'
+          : `${questions.length} checks of the backup are stored here too, changed: choose below what to keep of each.`,
+      );
+    }
+    this.setState(() => {
+      this.listMessage = lines.join(' ');
+      this.questions = questions;
+    });
+    await this.load(false);
+  }
+
+  /** The person's answer for one check of a restored backup that is stored here too. */
+  async answerRestore(question: RestoreQuestion, choice: RestoreChoice): Promise<void> {
+    const done = () => this.setState(() => (this.questions = this.questions.filter((q) => q !== question)));
+    const name = question.incoming.name;
+    try {
+      if (choice === 'stored') {
+        done();
+        this.setState(() => (this.listMessage = `Kept "${question.stored.name}" as stored here.`));
+        return;
+      }
+      if (choice === 'replace') {
+        await this.store.replace({ ...question.incoming, closed: true }, question.pictures);
+        done();
+        this.setState(() => (this.listMessage = `"${name}" from the backup replaced the one stored here.`));
+      } else {
+        const taken = new Set((await this.store.allPictures()).map((p) => p.id));
+        const copy = withNewPictureIds(
+          {
+            ...question.incoming,
+            id: this.newId(),
+            version: 0,
+            closed: true,
+            name: cut(`${name} (from the backup)`, NAME_MAX),
+          },
+          question.pictures,
+          taken,
+          () => this.newId(),
+          true,
+        );
+        await this.store.restore([copy.check], copy.pictures);
+        done();
+        this.setState(() => (this.listMessage = `Both kept: the backup's copy is "${copy.check.name}".`));
+      }
+    } catch (error) {
+      this.setState(() => (this.listMessage = `${saveErrorText(error)} Nothing was changed.`));
+      return;
+    }
     await this.load(false);
   }
 
   override dispose(): void {
     this.commitDeletes();
+    this.commitItemUndo();
+    this.stopListening?.();
     super.dispose();
     this.store.close();
   }
+}
+
+/** "Backup saved: room-check-2027-01-02.json": what was made, and how it was handed over. */
+function madeText(what: string, name: string, how: 'shared' | 'downloaded' | 'cancelled'): string {
+  if (how === 'cancelled')
+    return `${what} not handed over: the share sheet was closed. ${what === 'Backup' ? 'Back up' : 'Export'} again to keep it.`;
+  return `${what} ${how === 'shared' ? 'shared' : 'saved'}: ${name}`;
+}
+
+/** How a backup's copy of a check stands to the stored one. */
+function conflictText(incoming: CheckRecord, stored: CheckRecord): string {
+  const when = `The backup's was last changed ${formatWhen(incoming.updatedAt)}, the one here ${formatWhen(stored.updatedAt)}.`;
+  if (incoming.updatedAt < stored.updatedAt) return `The copy in the backup is older than the one stored here. ${when}`;
+  if (incoming.updatedAt > stored.updatedAt) return `The copy in the backup is newer than the one stored here. ${when}`;
+  return `The copy in the backup differs from the one stored here. ${when}`;
 }

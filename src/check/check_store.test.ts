@@ -53,11 +53,11 @@ describe('stored format', () => {
   it.each([
     ['not an object', 'hello', /not a Velquor room check/],
     ['no format', { id: 'x' }, /not a Velquor room check/],
-    ['a newer format', { ...newCheck('a', 'R', 1), format: 3 }, /newer version/],
+    ['a newer format', { ...newCheck('a', 'R', 1), format: FORMAT_VERSION + 1 }, /newer version/],
     ['a damaged name', { ...newCheck('a', 'R', 1), name: 7 }, /room name/],
     ['an unknown place', { ...newCheck('a', 'R', 1), places: { Garage: { answer: 'found', note: '' } } }, /checklist/],
     ['an unknown step', { ...newCheck('a', 'R', 1), step: 'kitchen' }, /step/],
-    ['a finding of no kind', { ...newCheck('a', 'R', 1), findings: [{ id: 'q', at: 1 }] }, /findings/],
+    ['a list of findings that is no list', { ...newCheck('a', 'R', 1), findings: { id: 'q' } }, /findings/],
     ['a v1 place of no answer', { ...V1, places: { Mirror: 'maybe' } }, /checklist/],
     ['a damaged object list', { ...newCheck('a', 'R', 1), objects: { clock: 'yes' } }, /list of objects/],
   ])('refuses %s', (_name, value, message) => {
@@ -68,10 +68,10 @@ describe('stored format', () => {
   it('names every picture a check refers to', () => {
     const check: CheckRecord = {
       ...newCheck('c', 'R', 1),
-      places: { Mirror: { answer: 'found', note: '', pictureId: 'p3' } },
+      places: { Mirror: { answer: 'found', note: '', pictureIds: ['p3', 'p4'] } },
       findings: [{ kind: 'lens', id: 'l', at: 2, marks: [], cropIds: ['p1'], wholeId: 'p2' }],
     };
-    expect(pictureIds(check).sort()).toEqual(['p1', 'p2', 'p3']);
+    expect(pictureIds(check).sort()).toEqual(['p1', 'p2', 'p3', 'p4']);
   });
 
   it('names an empty room after the date', () => {
@@ -99,7 +99,7 @@ describe('check store', () => {
     store.close();
     // The migration was written back, not only done on reading.
     const raw = await openDB(name, 2);
-    expect((await raw.get('checks', 'old')).format).toBe(2);
+    expect((await raw.get('checks', 'old')).format).toBe(FORMAT_VERSION);
     raw.close();
   });
 

@@ -18,7 +18,7 @@ const CHECK: CheckRecord = {
   ...newCheck('c', HOSTILE, Date.UTC(2026, 11, 21, 9)),
   marks: { lens: 'done', places: 'done', field: 'skipped' },
   places: {
-    Mirror: { answer: 'found', note: `note ${HOSTILE}`, pictureId: 'pm' },
+    Mirror: { answer: 'found', note: `note ${HOSTILE}`, pictureIds: ['pm'] },
     Lamp: { answer: 'nothing', note: '' },
   },
   network: { answer: 'found', note: `SSID ${HOSTILE}` },
@@ -58,7 +58,7 @@ describe('report', () => {
       'The network: Not done yet',
       'Mirror: Found something',
       'Lamp: Looked, nothing',
-      'Bathroom: not looked at',
+      'Shower and bathroom: not looked at',
       'Lens search: 1 mark (Reflection 1)',
       'Strength 82.0 \u00b5T',
       'Change from the baseline +31.5 \u00b5T',

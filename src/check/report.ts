@@ -7,6 +7,7 @@ import {
   PLACES,
   STEPS,
   anythingFound,
+  pictureType,
   placesAnswered,
   type CheckRecord,
   type Finding,
@@ -41,12 +42,11 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
-const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
-
 function dataUrl(picture: PictureRecord): string | undefined {
-  // Only picture types go into a src; anything else stored is left out.
-  if (!IMAGE_TYPES.has(picture.type)) return undefined;
-  return `data:${picture.type};base64,${toBase64(new Uint8Array(picture.bytes))}`;
+  // Only JPEG, PNG and WebP bytes go into a src, with the type the bytes show; anything else stored is left out.
+  const type = pictureType(picture.bytes);
+  if (!type) return undefined;
+  return `data:${type};base64,${toBase64(new Uint8Array(picture.bytes))}`;
 }
 
 const STYLE = `
@@ -113,7 +113,7 @@ export function buildReport(check: CheckRecord, pictureList: readonly PictureRec
   for (const place of placesAnswered(check, 'found')) {
     const entry = check.places[place]!;
     const note = entry.note ? `<div class="note">${escapeHtml(entry.note)}</div>` : '';
-    const pic = pictureTag(pictures, entry.pictureId, place);
+    const pic = (entry.pictureIds ?? []).map((id) => pictureTag(pictures, id, place)).join('');
     parts.push(
       `<div class="finding"><h3>${escapeHtml(place)}: ${escapeHtml(PLACE_ANSWER_TEXT.found)}</h3>${note}<div class="pics">${pic}</div></div>`,
     );
