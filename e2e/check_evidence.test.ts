@@ -102,6 +102,15 @@ test('a backup picture is shown only when its bytes are a JPEG, PNG or WebP pict
   page,
   baseURL,
 }) => {
+  await page.addInitScript(() => {
+    const types: string[] = [];
+    (window as unknown as { __blobTypes: string[] }).__blobTypes = types;
+    const make = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (blob: Blob | MediaSource) => {
+      if (blob instanceof Blob) types.push(blob.type);
+      return make(blob);
+    };
+  });
   await openTool(page, 'Room check', 'check', baseURL);
   const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>document.title="owned"</script></svg>';
   const text = backup(
@@ -135,14 +144,17 @@ test('a backup picture is shown only when its bytes are a JPEG, PNG or WebP pict
   const pictures = page.getByTestId('check-step-places').getByTestId('check-picture');
   await expect(pictures).toHaveCount(1);
   await expect.poll(() => pictures.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
-  const type = await pictures.evaluate(async (e) => (await (await fetch((e as HTMLImageElement).src)).blob()).type);
-  expect(type).toBe('image/png');
+  // Every blob address the page made was of a picture type.
+  expect(await page.evaluate(() => (window as unknown as { __blobTypes: string[] }).__blobTypes)).toEqual([
+    'image/png',
+  ]);
   expect(await page.title()).not.toBe('owned');
 });
 
 const CHOICES = [
   { choice: 'Keep the stored one', names: ['Cabin by the lake'] },
-  { choice: 'Keep both', names: ['Cabin (from the backup)', 'Cabin by the lake'] },
+  // The latest changed first: the backup's copy is older.
+  { choice: 'Keep both', names: ['Cabin by the lake', 'Cabin (from the backup)'] },
   { choice: 'Replace', names: ['Cabin'] },
 ] as const;
 
@@ -173,9 +185,9 @@ for (const { choice, names } of CHOICES) {
     await page.screenshot({ path: join('test-results', 'check-shots', 'restore-conflict-360x640.png') });
     await question.getByRole('button', { name: choice }).tap();
     await expect(question).toHaveCount(0);
-    await expect(items(page).locator('.check-history-name')).toHaveText([...names].sort());
+    await expect(items(page).locator('.check-history-name')).toHaveText([...names]);
     await page.reload();
-    await expect(items(page).locator('.check-history-name')).toHaveText([...names].sort());
+    await expect(items(page).locator('.check-history-name')).toHaveText([...names]);
   });
 }
 
@@ -250,6 +262,7 @@ test('a single finding or picture is deleted at once and comes back with Undo; l
   await undo.tap();
   await expect(readings).toHaveCount(2);
   await readings.filter({ hasText: 'reading two' }).getByRole('button', { name: 'Delete this finding' }).tap();
+  await expect(page.getByTestId('check-save')).toHaveText('Saved');
   await page.reload();
   await expect(page.getByTestId('check-field-finding')).toHaveText([/reading one/]);
 });
