@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { PLACES } from '../src/check/check_format';
 import { launchWithCamera } from './support/camera';
 import { collectFailures } from './support/console';
 import { PORTRAIT_SCENE, writeSceneFile } from './support/lens_camera';
@@ -121,7 +122,7 @@ test('a whole check: lens finding with pictures, checklist, field reading, netwo
 
     // Hiding places.
     let places = step(page, 'places');
-    await expect(places.getByTestId('check-place')).toHaveCount(16);
+    await expect(places.getByTestId('check-place')).toHaveCount(PLACES.length);
     await places.getByRole('group', { name: 'Mirror' }).getByRole('button', { name: 'Found something' }).tap();
     await places.getByLabel('Note: Mirror').fill('A small hole <script>alert(1)</script>');
     const mirror = places.getByTestId('check-place').filter({ hasText: 'Mirror' });

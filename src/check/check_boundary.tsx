@@ -7,7 +7,7 @@ interface Props {
   readonly fallback: (error: unknown) => ReactNode;
   /** Told once, when the part fails. */
   readonly onError?: (error: unknown) => void;
-  readonly children: ReactNode;
+  readonly children?: ReactNode;
 }
 
 export class CheckBoundary extends Component<Props, { error: unknown; failed: boolean }> {

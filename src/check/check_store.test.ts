@@ -11,7 +11,7 @@ import {
   type CheckRecordV1,
   type PictureRecord,
 } from './check_format';
-import { openCheckStore, saveErrorText } from './check_store';
+import { StaleCheckError, openCheckStore, saveErrorText, type StoreChange } from './check_store';
 
 let dbCount = 0;
 const freshName = () => `checks-test-${++dbCount}`;
@@ -121,6 +121,31 @@ describe('check store', () => {
     store.close();
   });
 
+  it('two tabs: a write from a copy older than the stored check is refused, and each write is told to the other tab', async () => {
+    const name = freshName();
+    const one = openCheckStore(name);
+    const two = openCheckStore(name);
+    const heard: StoreChange[] = [];
+    two.onChange((c) => heard.push(c));
+    const check = newCheck('c', 'Shared', 1);
+    expect(await one.save(check)).toBe(1);
+    const copy = (await two.get('c'))!;
+    expect(copy.version).toBe(1);
+    expect(await one.save({ ...copy, name: 'From one' })).toBe(2);
+    await expect(two.save({ ...copy, name: 'From two' })).rejects.toThrow(StaleCheckError);
+    expect((await one.get('c'))!.name).toBe('From one');
+    const fresh = (await two.get('c'))!;
+    expect(await two.save({ ...fresh, name: 'From two' })).toBe(3);
+    await expect
+      .poll(() => heard)
+      .toEqual([
+        { checkId: 'c', version: 1 },
+        { checkId: 'c', version: 2 },
+      ]);
+    one.close();
+    two.close();
+  });
+
   it('writes a restore all at once or not at all', async () => {
     const store = openCheckStore(freshName());
     await store.save(newCheck('kept', 'K', 1));
@@ -137,6 +162,7 @@ describe('save errors in plain words', () => {
     ['QuotaExceededError', "Could not save: the phone's storage is full."],
     ['InvalidStateError', 'Could not save: the browser closed its storage (private mode, or the data was cleared).'],
     ['VersionError', 'Could not save: a newer version of Velquor is open in another tab.'],
+    ['StaleCheckError', 'Could not save: the check was changed in another tab.'],
   ])('%s', (name, text) => {
     expect(saveErrorText(new DOMException('x', name))).toBe(text);
   });
