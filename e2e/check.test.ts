@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { PLACES } from '../src/check/check_format';
+import { FORMAT_VERSION, PLACES } from '../src/check/check_format';
 import { launchWithCamera } from './support/camera';
 import { collectFailures } from './support/console';
 import { PORTRAIT_SCENE, writeSceneFile } from './support/lens_camera';
@@ -285,7 +285,7 @@ test('history: back up, a damaged or foreign backup refused with nothing changed
     const cases = [
       ['{"kind":"velquor-room-checks","format":2,"checks":[{"id":', /^This file is damaged: it cannot be read/],
       ['{"hello":"world"}', /^This file is not a Velquor backup/],
-      [backup.replace('"format":2', '"format":9'), /written by a newer version of Velquor/],
+      [backup.replace(`"format":${FORMAT_VERSION}`, '"format":9'), /of format 9, .*written by a newer version of Velquor/],
       [backup.replace('"name":"Cabin"', '"name":17'), /^This file is damaged: the room name is missing or damaged/],
     ] as const;
     for (const [text, message] of cases) {

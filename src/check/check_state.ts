@@ -206,6 +206,8 @@ export class CheckState extends BannerScreenState {
       this.write();
       return;
     }
+    // Told of a write that did not touch this check (another one deleted, say): nothing to show.
+    if (stored.version === this.current.version && this.save.state !== 'failed') return;
     this.dirty = false;
     await this.showCheck(stored);
     this.setState(() => (this.notice = text));

@@ -9,6 +9,7 @@ import {
   anythingFound,
   pictureType,
   placesAnswered,
+  setAsideText,
   type CheckRecord,
   type Finding,
   type PictureRecord,
@@ -109,6 +110,8 @@ export function buildReport(check: CheckRecord, pictureList: readonly PictureRec
 
   parts.push(`<h2>${escapeHtml(SUMMARY_TITLE)}</h2>`);
   if (!anythingFound(check)) parts.push('<p>Nothing was noted as found.</p>');
+  const aside = setAsideText(check.setAside?.length ?? 0);
+  if (aside) parts.push(`<p>${escapeHtml(aside)}</p>`);
   for (const f of check.findings) parts.push(findingHtml(f, pictures));
   for (const place of placesAnswered(check, 'found')) {
     const entry = check.places[place]!;
