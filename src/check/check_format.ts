@@ -344,6 +344,8 @@ function readPlace(entry: unknown, format: number, tally: ReadTally | undefined)
  * format; throws a FormatError for anything that cannot be a check (damaged, not a
  * check, or newer). A finding that cannot be read does not refuse the check: it is set
  * aside in `setAside`, as it came, and counted. Every read of a check goes through here.
+ * The record it gives is built field by field: a field added to CheckRecord must be read
+ * (and checked) here too, or reading drops it.
  */
 export function migrateCheck(value: unknown, options: ReadOptions = {}): CheckRecord {
   const { tally } = options;
