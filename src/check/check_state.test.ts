@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { openDB } from 'idb';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeAdsService } from '../platform/fakes/ads_fake';
 import { FakeLog } from '../platform/fakes/log_fake';
@@ -396,6 +397,22 @@ describe('room check state: keeping what is there', () => {
     const [id] = restored.places.Lamp!.pictureIds!;
     expect(id).not.toBe('p');
     expect((await store.pictures('theirs')).map((p) => [p.id, p.type])).toEqual([[id, 'image/jpeg']]);
+    state.dispose();
+  });
+
+  it("a restore never writes over a stored record it cannot read (one from a newer version): the backup's check is kept beside it", async () => {
+    const { state, store, name } = setup();
+    await settle();
+    const db = await openDB(name);
+    const newer = { ...newCheck('x', 'From a newer app', 5), format: 99 };
+    await db.put('checks', newer);
+    db.close();
+    await state.restore(buildBackup([{ ...newCheck('x', 'Older copy', 4), closed: true }], [], 10));
+    expect(state.listMessage).toBe('Restored 1 check.');
+    expect((await store.list()).map((c) => [c.name, c.id === 'x'])).toEqual([['Older copy', false]]);
+    const raw = await openDB(name);
+    expect(await raw.get('checks', 'x')).toEqual(newer);
+    raw.close();
     state.dispose();
   });
 

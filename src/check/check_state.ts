@@ -670,11 +670,13 @@ export class CheckState extends BannerScreenState {
     let parsed: ReturnType<typeof parseBackup>;
     let stored: CheckRecord[];
     let storedPictures: Set<string>;
+    let storedIds: Set<string>;
     try {
       parsed = parseBackup(text, () => this.newId());
-      [stored, storedPictures] = await Promise.all([
+      [stored, storedPictures, storedIds] = await Promise.all([
         this.store.list(),
         this.store.allPictures().then((all) => new Set(all.map((p) => p.id))),
+        this.store.checkIds().then((ids) => new Set(ids)),
       ]);
     } catch (error) {
       const line = error instanceof FormatError ? error.message : `This file cannot be read: ${errorText(error)}`;
@@ -694,8 +696,10 @@ export class CheckState extends BannerScreenState {
       } else if (here) {
         questions.push({ incoming, pictures: own, stored: here, text: conflictText(incoming, here) });
       } else {
-        // A picture id already used here (by another check) is renumbered.
-        const placed = withNewPictureIds({ ...incoming, version: 0, closed: true }, own, storedPictures, () =>
+        // A picture id already used here (by another check) is renumbered; so is a check whose id
+        // a record here has that cannot be read (damaged, or from a newer version): both are kept.
+        const id = storedIds.has(incoming.id) ? this.newId() : incoming.id;
+        const placed = withNewPictureIds({ ...incoming, id, version: 0, closed: true }, own, storedPictures, () =>
           this.newId(),
         );
         fresh.push(placed.check);

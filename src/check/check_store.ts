@@ -52,8 +52,13 @@ export interface CheckStore {
   /** Removes a check and its pictures. */
   remove(id: string): Promise<void>;
   removeAll(): Promise<void>;
-  /** Writes restored checks and their pictures in one transaction: all of them or none. */
+  /**
+   * Writes restored checks and their pictures in one transaction: all of them or none.
+   * It only adds: a check or picture whose id is stored already refuses the whole write.
+   */
   restore(checks: readonly CheckRecord[], pictures: readonly PictureRecord[]): Promise<void>;
+  /** The id of every stored check, readable or not. */
+  checkIds(): Promise<string[]>;
   close(): void;
 }
 
@@ -234,10 +239,14 @@ export function openCheckStore(name = DB_NAME): CheckStore {
       const db = await open();
       const tx = db.transaction(['checks', 'pictures'], 'readwrite');
       await settle(tx, () => [
-        ...pictures.map((p) => tx.objectStore('pictures').put(p)),
-        ...checks.map((c) => tx.objectStore('checks').put(c)),
+        ...pictures.map((p) => tx.objectStore('pictures').add(p)),
+        ...checks.map((c) => tx.objectStore('checks').add(c)),
       ]);
       tell({});
+    },
+    async checkIds() {
+      const db = await open();
+      return db.getAllKeys('checks');
     },
     close() {
       void opening?.then((db) => db.close());
