@@ -285,7 +285,10 @@ test('history: back up, a damaged or foreign backup refused with nothing changed
     const cases = [
       ['{"kind":"velquor-room-checks","format":2,"checks":[{"id":', /^This file is damaged: it cannot be read/],
       ['{"hello":"world"}', /^This file is not a Velquor backup/],
-      [backup.replace(`"format":${FORMAT_VERSION}`, '"format":9'), /of format 9, .*written by a newer version of Velquor/],
+      [
+        backup.replace(`"format":${FORMAT_VERSION}`, '"format":9'),
+        /of format 9, .*written by a newer version of Velquor/,
+      ],
       [backup.replace('"name":"Cabin"', '"name":17'), /^This file is damaged: the room name is missing or damaged/],
     ] as const;
     for (const [text, message] of cases) {
