@@ -182,6 +182,7 @@ for (const { choice, names } of CHOICES) {
     const question = page.getByRole('group', { name: 'Cabin' });
     await expect(question).toContainText('The copy in the backup is older than the one stored here.');
     await expect(items(page)).toHaveText([/Cabin by the lake/]);
+    await question.getByRole('button', { name: 'Replace' }).scrollIntoViewIfNeeded();
     await page.screenshot({ path: join('test-results', 'check-shots', 'restore-conflict-360x640.png') });
     await question.getByRole('button', { name: choice }).tap();
     await expect(question).toHaveCount(0);
