@@ -221,6 +221,22 @@ test('two tabs on one check: each shows the other tab\u2019s changes and says so
     await expect(answer(page, 'Mirror', 'Found something')).toHaveAttribute('aria-pressed', 'true');
     await expect(answer(page, 'Lamp', 'Not here')).toHaveAttribute('aria-pressed', 'true');
   }
+
+  // A tab that hears nothing of the others (a browser without BroadcastChannel) writes from an
+  // old copy: the write is refused, the tab says so and shows what is stored.
+  const deaf = await context.newPage();
+  await deaf.addInitScript(() => {
+    delete (window as { BroadcastChannel?: unknown }).BroadcastChannel;
+  });
+  await deaf.goto(`${baseURL}/check`);
+  await expect(deaf.getByTestId('check-step-places')).toBeVisible();
+  await answer(one, 'Router', 'Looked, nothing').tap();
+  await expect(one.getByTestId('check-save')).toHaveText('Saved');
+  await answer(deaf, 'Books', 'Not here').tap();
+  await expect(deaf.getByText('your last change was not saved')).toBeVisible();
+  await expect(answer(deaf, 'Router', 'Looked, nothing')).toHaveAttribute('aria-pressed', 'true');
+  await expect(answer(deaf, 'Books', 'Not here')).toHaveAttribute('aria-pressed', 'false');
+  await deaf.screenshot({ path: join('test-results', 'check-shots', 'stale-tab-360x640.png') });
 });
 
 test('a single finding or picture is deleted at once and comes back with Undo; left alone it stays gone', async ({

@@ -70,9 +70,9 @@ export type SaveStatus =
 
 export type Mode = 'loading' | 'list' | 'check';
 
-export const CHANGED_ELSEWHERE_TEXT = 'This check was changed in another tab: it now shows what was saved there.';
+export const CHANGED_ELSEWHERE_TEXT = 'This check was changed in another tab: this is what it saved.';
 export const STALE_WRITE_TEXT =
-  'This check was changed in another tab, so your last change was not saved: it now shows what was saved there. Make the change again if it is still needed.';
+  'This check was changed in another tab, so your last change was not saved: this is what that tab saved.';
 
 /** A check of a backup that is also stored here, different: the person chooses what to keep. */
 export interface RestoreQuestion {
