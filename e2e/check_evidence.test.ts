@@ -84,6 +84,7 @@ test('a backup with damaged findings restores the rest, says what was set aside,
   await expect(page.getByRole('status').filter({ hasText: 'Restored' })).toHaveText(
     'Restored 2 checks. 2 findings could not be read and were set aside.',
   );
+  await expect(item(page, 'Damaged room')).toContainText('1 finding · 2 set aside (could not be read)');
   await item(page, 'Damaged room').getByRole('button', { name: 'Open' }).tap();
   const step = page.getByTestId('check-step-field');
   await expect(step.getByTestId('check-field-finding')).toHaveCount(1);

@@ -164,8 +164,9 @@ function Ability({ ok, yes, no }: { ok: boolean | null; yes: string; no: string 
 
 function countFound(c: CheckRecord): string {
   const n = c.findings.length + placesAnswered(c, 'found').length + (c.network?.answer === 'found' ? 1 : 0);
-  if (n === 0) return 'nothing noted as found';
-  return n === 1 ? '1 finding' : `${n} findings`;
+  const found = n === 0 ? 'nothing noted as found' : n === 1 ? '1 finding' : `${n} findings`;
+  const aside = c.setAside?.length ?? 0;
+  return aside === 0 ? found : `${found} · ${aside} set aside (could not be read)`;
 }
 
 function RenameForm({ name, onDone }: { name: string; onDone: (name: string | undefined) => void }) {
