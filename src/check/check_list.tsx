@@ -2,7 +2,8 @@
 import { useRef, useState } from 'react';
 import { NAME_MAX, placesAnswered, type CheckRecord } from './check_format';
 import { CheckBoundary } from './check_boundary';
-import type { CheckState, RestoreQuestion } from './check_state';
+import type { RestoreQuestion } from './check_files';
+import type { CheckState } from './check_state';
 import { formatWhen } from './check_texts';
 
 export function CheckList({ state }: { state: CheckState }) {

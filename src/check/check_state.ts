@@ -2,65 +2,68 @@
 // and the writes. Every change goes to the screen at once and to the database at
 // once; "Saved" is said only once the database has confirmed the write. A failed
 // write is said in plain words and the change stays on screen (and in the report),
-// to be written again with the next change or "Try again".
-import { BannerScreenState } from '../ad_helper';
+// to be written again with the next change or "Try again". Another tab's writes to the
+// open check are shown as they come, and a write of this tab that came too late (the
+// stored check had moved on) is refused by the store: the tab says so and shows what
+// is stored.
+import { BannerScreenState } from '../ads/ad_helper';
 import type { CameraDescription } from '../platform/camera_list';
 import type { PhoneAbilities } from '../platform/keeping';
 import { errorText } from '../platform/log';
 import type { Platform } from '../platform/platform';
-import type { PictureCut } from '../platform/picture_encoder';
+import type { LensSearchService } from '../lens/lens_search';
+import type { ModelRunner } from '../objectdetector/model_runner';
+import type { PictureEncoder } from './picture_encoder';
+
+/** What the check needs of the composition root: the tools' worker clients it uses. */
+export interface CheckClients {
+  readonly detector: ModelRunner;
+  readonly lens: LensSearchService;
+  readonly pictures: PictureEncoder;
+}
 import type { CancelTimer } from '../platform/timers';
-import { buildBackup, backupFileName, parseBackup, tallyLines, withNewPictureIds } from './backup';
 import {
-  FormatError,
   NAME_MAX,
-  OBJECT_PLACES,
-  STEPS,
   cut,
   defaultRoomName,
-  firstOpenStep,
   newCheck,
   pictureIds,
   type CheckPosition,
   type CheckRecord,
-  type FieldFinding,
   type Finding,
-  type LensFinding,
-  type MarkKindName,
   type NetworkAnswer,
   type PictureRecord,
   type PlaceAnswer,
-  type PlaceEntry,
   type PlaceName,
   type StepId,
   type StepMark,
 } from './check_format';
+import {
+  fieldFinding,
+  objectsToLookAt,
+  withFindingAt,
+  withObjects,
+  withPlace,
+  withPlacePicture,
+  withPlacePictureAt,
+  withStepMarked,
+  withoutPlacePicture,
+} from './check_changes';
+import { lensCuts, lensFinding, placeCut, type SavedMark } from './check_pictures';
 import { StaleCheckError, saveErrorText, type CheckStore, type StoreChange } from './check_store';
-import { formatWhen } from './check_texts';
-import { buildReport, reportFileName } from './report';
+import {
+  answerRestore,
+  offerBackup,
+  offerReport,
+  restoreBackup,
+  type RestoreChoice,
+  type RestoreQuestion,
+} from './check_files';
 
 /** How long a deleted check can be brought back. */
 export const UNDO_MS = 5_000;
 
 export const LOAD_FAILED_TEXT = 'The saved checks could not be read';
-
-/** A mark as the lens step hands it over: where it is in the picture, how big, and what kind. */
-export interface SavedMark {
-  readonly x: number;
-  readonly y: number;
-  readonly radius: number;
-  readonly kind: MarkKindName;
-  readonly rank: number;
-}
-
-/** The square cut around a mark is this many times its radius, within these sizes (picture pixels). */
-const CROP_RADII = 8;
-const CROP_MIN = 64;
-const CROP_MAX = 320;
-/** Longest sides of the encoded pictures. */
-const CROP_SIDE = 240;
-const WHOLE_SIDE = 480;
-const PLACE_SIDE = 960;
 
 export type SaveStatus =
   | { readonly state: 'idle' }
@@ -74,17 +77,6 @@ export const CHANGED_ELSEWHERE_TEXT = 'This check was changed in another tab: th
 export const STALE_WRITE_TEXT =
   'This check was changed in another tab, so your last change was not saved: this is what that tab saved.';
 
-/** A check of a backup that is also stored here, different: the person chooses what to keep. */
-export interface RestoreQuestion {
-  readonly incoming: CheckRecord;
-  readonly pictures: readonly PictureRecord[];
-  readonly stored: CheckRecord;
-  /** "The copy in the backup is older than the one stored here." … */
-  readonly text: string;
-}
-
-export type RestoreChoice = 'both' | 'stored' | 'replace';
-
 /** A deleted finding or picture of the open check, which "Undo" puts back for a few seconds. */
 export interface ItemUndo {
   readonly text: string;
@@ -92,29 +84,6 @@ export interface ItemUndo {
   readonly put: (check: CheckRecord) => CheckRecord;
   /** Its pictures, removed from the database once the undo time is over. */
   readonly pictureIds: readonly string[];
-}
-
-/** The parts of a check a person would see differ; its version and closed mark do not count. */
-function sameCheck(a: CheckRecord, b: CheckRecord): boolean {
-  const strip = ({ version: _v, closed: _c, ...rest }: CheckRecord) => JSON.stringify(rest);
-  return strip(a) === strip(b);
-}
-
-/** The cut around each mark, then the whole view with a ring where each mark is. */
-export function lensCuts(marks: readonly SavedMark[], picture: { width: number; height: number }): PictureCut[] {
-  const cuts: PictureCut[] = marks.map((m) => {
-    const side = Math.min(CROP_MAX, Math.max(CROP_MIN, m.radius * CROP_RADII));
-    return { x: m.x - side / 2, y: m.y - side / 2, width: side, height: side, maxSide: CROP_SIDE };
-  });
-  const rings = marks.map((m) => ({ x: m.x, y: m.y, r: Math.max(m.radius * 3, picture.width / 24) }));
-  cuts.push({ x: 0, y: 0, width: picture.width, height: picture.height, maxSide: WHOLE_SIDE, rings });
-  return cuts;
-}
-
-/** The check with one place's entry changed; a place not answered yet starts as "Found something" with no note. */
-function withPlace(check: CheckRecord, place: PlaceName, update: (entry: PlaceEntry) => PlaceEntry): CheckRecord {
-  const entry = check.places[place] ?? { answer: 'found', note: '' };
-  return { ...check, places: { ...check.places, [place]: update(entry) } };
 }
 
 export class CheckState extends BannerScreenState {
@@ -155,6 +124,8 @@ export class CheckState extends BannerScreenState {
 
   constructor(
     platform: Platform,
+    /** The worker clients of the tools the check walks through, and its picture encoder. */
+    readonly clients: CheckClients,
     private readonly cameras: readonly CameraDescription[],
     private readonly store: CheckStore,
     /** Opens another screen of the app (the network finder); the check stays saved where it was. */
@@ -341,11 +312,7 @@ export class CheckState extends BannerScreenState {
 
   /** "Done" or "Skip": the step is marked and the next step not yet marked opens. */
   markStep(step: StepId, mark: StepMark): void {
-    this.change((c) => {
-      const marks = { ...c.marks, [step]: mark };
-      const after = STEPS.slice(STEPS.indexOf(step) + 1).find((s) => marks[s] === undefined);
-      return { ...c, marks, step: after ?? firstOpenStep(marks) };
-    });
+    this.change((c) => withStepMarked(c, step, mark));
   }
 
   answerPlace(place: PlaceName, answer: PlaceAnswer): void {
@@ -362,9 +329,7 @@ export class CheckState extends BannerScreenState {
     if (!check) return;
     let encoded;
     try {
-      [encoded] = await this.platform.pictureEncoder.encode(source, [
-        { x: 0, y: 0, width: Infinity, height: Infinity, maxSide: PLACE_SIDE },
-      ]);
+      [encoded] = await this.clients.pictures.encode(source, [placeCut()]);
     } catch (error) {
       const text = `Could not save: the picture could not be read (${errorText(error)}).`;
       this.platform.log.error(text, error);
@@ -372,10 +337,7 @@ export class CheckState extends BannerScreenState {
       return;
     }
     const picture: PictureRecord = { id: this.newId(), checkId: check.id, ...encoded };
-    this.change(
-      (c) => withPlace(c, place, (entry) => ({ ...entry, pictureIds: [...(entry.pictureIds ?? []), picture.id] })),
-      [picture],
-    );
+    this.change((c) => withPlacePicture(c, place, picture.id), [picture]);
   }
 
   /** Deletes one finding of the open check at once; "Undo" puts it back for a few seconds. */
@@ -388,7 +350,7 @@ export class CheckState extends BannerScreenState {
     this.startItemUndo({
       text: 'Finding deleted',
       checkId: current.id,
-      put: (c) => ({ ...c, findings: [...c.findings.slice(0, index), finding, ...c.findings.slice(index)] }),
+      put: (c) => withFindingAt(c, finding, index),
       pictureIds: finding.kind === 'lens' ? [...finding.cropIds, finding.wholeId] : [],
     });
   }
@@ -396,20 +358,13 @@ export class CheckState extends BannerScreenState {
   /** Deletes one picture of a place at once; "Undo" puts it back for a few seconds. */
   removePlacePicture(place: PlaceName, pictureId: string): void {
     const current = this.current;
-    const ids = current?.places[place]?.pictureIds ?? [];
-    const index = ids.indexOf(pictureId);
+    const index = current?.places[place]?.pictureIds?.indexOf(pictureId) ?? -1;
     if (!current || index < 0) return;
-    this.change((c) =>
-      withPlace(c, place, (e) => ({ ...e, pictureIds: e.pictureIds?.filter((p) => p !== pictureId) })),
-    );
+    this.change((c) => withoutPlacePicture(c, place, pictureId));
     this.startItemUndo({
       text: 'Picture deleted',
       checkId: current.id,
-      put: (c) =>
-        withPlace(c, place, (e) => {
-          const now = e.pictureIds ?? [];
-          return { ...e, pictureIds: [...now.slice(0, index), pictureId, ...now.slice(index)] };
-        }),
+      put: (c) => withPlacePictureAt(c, place, pictureId, index),
       pictureIds: [pictureId],
     });
   }
@@ -453,17 +408,9 @@ export class CheckState extends BannerScreenState {
     const at = this.platform.keeping.wallTime();
     this.setState(() => (this.busy = true));
     try {
-      const encoded = await this.platform.pictureEncoder.encode(source, lensCuts(marks, picture));
+      const encoded = await this.clients.pictures.encode(source, lensCuts(marks, picture));
       const records = encoded.map((e): PictureRecord => ({ id: this.newId(), checkId: check.id, ...e }));
-      const whole = records.at(-1)!;
-      const finding: LensFinding = {
-        kind: 'lens',
-        id: this.newId(),
-        at,
-        marks: marks.map((m) => ({ kind: m.kind, rank: m.rank })),
-        cropIds: records.slice(0, -1).map((r) => r.id),
-        wholeId: whole.id,
-      };
+      const finding = lensFinding(this.newId(), at, marks, records);
       this.busy = false;
       this.change((c) => ({ ...c, findings: [...c.findings, finding] }), records);
     } catch (error) {
@@ -478,15 +425,7 @@ export class CheckState extends BannerScreenState {
 
   /** The field step's "Save": the reading at a place, with the person's note. */
   saveField(reading: { strength: number; change?: number; verdict?: string }, note: string): void {
-    const finding: FieldFinding = {
-      kind: 'field',
-      id: this.newId(),
-      at: this.platform.keeping.wallTime(),
-      strength: reading.strength,
-      ...(reading.change === undefined ? {} : { change: reading.change }),
-      ...(reading.verdict === undefined ? {} : { verdict: reading.verdict }),
-      note: note.trim(),
-    };
+    const finding = fieldFinding(this.newId(), this.platform.keeping.wallTime(), reading, note);
     this.change((c) => ({ ...c, findings: [...c.findings, finding] }));
   }
 
@@ -494,11 +433,9 @@ export class CheckState extends BannerScreenState {
   seeObjects(labels: readonly string[]): void {
     const current = this.current;
     if (!current) return;
-    const fresh = [...new Set(labels)].filter(
-      (l) => Object.hasOwn(OBJECT_PLACES, l) && current.objects?.[l] === undefined,
-    );
+    const fresh = objectsToLookAt(current, labels);
     if (fresh.length === 0) return;
-    this.change((c) => ({ ...c, objects: { ...c.objects, ...Object.fromEntries(fresh.map((l) => [l, false])) } }));
+    this.change((c) => withObjects(c, fresh));
   }
 
   /** The person ticks (or unticks) an object of the list as looked at. */
@@ -633,143 +570,37 @@ export class CheckState extends BannerScreenState {
     const check = this.current;
     if (!check) return;
     const pictures = [...this.pictures.values()].filter((p) => p.checkId === check.id);
-    const html = buildReport(check, pictures, this.platform.keeping.wallTime());
-    const name = reportFileName(check);
-    try {
-      const how = await this.platform.keeping.offerFile({ name, type: 'text/html', text: html });
-      this.setState(() => (this.notice = madeText('Report', name, how)));
-    } catch (error) {
-      this.platform.log.error(`The report could not be handed over: ${errorText(error)}`, error);
-      this.setState(() => (this.notice = `The report could not be made: ${errorText(error)}`));
-    }
+    const line = await offerReport(this.platform, check, pictures);
+    this.setState(() => (this.notice = line));
   }
 
   /** "Back up": every stored check and picture as one JSON file. */
   async backUp(): Promise<void> {
-    try {
-      const [checks, pictures] = await Promise.all([this.store.list(), this.store.allPictures()]);
-      const at = this.platform.keeping.wallTime();
-      const name = backupFileName(at);
-      const how = await this.platform.keeping.offerFile({
-        name,
-        type: 'application/json',
-        text: buildBackup(checks, pictures, at),
-      });
-      this.setState(() => (this.listMessage = madeText('Backup', name, how)));
-    } catch (error) {
-      this.setState(() => (this.listMessage = `The backup could not be made: ${errorText(error)}`));
-    }
+    const line = await offerBackup(this.platform, this.store);
+    this.setState(() => (this.listMessage = line));
   }
 
   /**
-   * "Restore": a backup's checks are written, all or none; a file that is not a sound
-   * backup changes nothing. A check stored here too is left as it is when the same, and
-   * asked about when it differs (keep both, keep the stored one, or replace).
+   * "Restore": a backup's new checks are written, all or none; a file that is not a sound
+   * backup changes nothing. A check stored here too is asked about when it differs.
    */
   async restore(text: string): Promise<void> {
-    let parsed: ReturnType<typeof parseBackup>;
-    let stored: CheckRecord[];
-    let storedPictures: Set<string>;
-    let storedIds: Set<string>;
-    try {
-      parsed = parseBackup(text, () => this.newId());
-      [stored, storedPictures, storedIds] = await Promise.all([
-        this.store.list(),
-        this.store.allPictures().then((all) => new Set(all.map((p) => p.id))),
-        this.store.checkIds().then((ids) => new Set(ids)),
-      ]);
-    } catch (error) {
-      const line = error instanceof FormatError ? error.message : `This file cannot be read: ${errorText(error)}`;
-      this.setState(() => (this.listMessage = `${line} Nothing was changed.`));
-      return;
-    }
-    const byId = new Map(stored.map((c) => [c.id, c]));
-    const fresh: CheckRecord[] = [];
-    const freshPictures: PictureRecord[] = [];
-    const questions: RestoreQuestion[] = [];
-    let same = 0;
-    for (const incoming of parsed.checks) {
-      const own = parsed.pictures.filter((p) => p.checkId === incoming.id);
-      const here = byId.get(incoming.id);
-      if (here && sameCheck(here, { ...incoming, version: here.version })) {
-        same++;
-      } else if (here) {
-        questions.push({ incoming, pictures: own, stored: here, text: conflictText(incoming, here) });
-      } else {
-        // A picture id already used here (by another check) is renumbered; so is a check whose id
-        // a record here has that cannot be read (damaged, or from a newer version): both are kept.
-        const id = storedIds.has(incoming.id) ? this.newId() : incoming.id;
-        const placed = withNewPictureIds({ ...incoming, id, version: 0, closed: true }, own, storedPictures, () =>
-          this.newId(),
-        );
-        fresh.push(placed.check);
-        freshPictures.push(...placed.pictures);
-      }
-    }
-    try {
-      if (fresh.length > 0) await this.store.restore(fresh, freshPictures);
-    } catch (error) {
-      this.setState(() => (this.listMessage = `${saveErrorText(error)} Nothing was changed.`));
-      return;
-    }
-    const n = fresh.length;
-    const lines: string[] = [];
-    if (n > 0 || questions.length === 0) lines.push(`Restored ${n === 1 ? '1 check' : `${n} checks`}.`);
-    if (same > 0)
-      lines.push(same === 1 ? '1 check was here already, the same.' : `${same} checks were here already, the same.`);
-    lines.push(...tallyLines(parsed.tally));
-    if (questions.length > 0) {
-      lines.push(
-        questions.length === 1
-          ? '1 check of the backup is stored here too, changed: choose below what to keep.'
-          : `${questions.length} checks of the backup are stored here too, changed: choose below what to keep of each.`,
-      );
-    }
+    const { restored, line, questions } = await restoreBackup(this.store, text, () => this.newId());
     this.setState(() => {
-      this.listMessage = lines.join(' ');
+      this.listMessage = line;
       this.questions = questions;
     });
-    await this.load(false);
+    if (restored) await this.load(false);
   }
 
   /** The person's answer for one check of a restored backup that is stored here too. */
   async answerRestore(question: RestoreQuestion, choice: RestoreChoice): Promise<void> {
-    const done = () => this.setState(() => (this.questions = this.questions.filter((q) => q !== question)));
-    const name = question.incoming.name;
-    try {
-      if (choice === 'stored') {
-        done();
-        this.setState(() => (this.listMessage = `Kept "${question.stored.name}" as stored here.`));
-        return;
-      }
-      if (choice === 'replace') {
-        await this.store.replace({ ...question.incoming, closed: true }, question.pictures);
-        done();
-        this.setState(() => (this.listMessage = `"${name}" from the backup replaced the one stored here.`));
-      } else {
-        const taken = new Set((await this.store.allPictures()).map((p) => p.id));
-        const copy = withNewPictureIds(
-          {
-            ...question.incoming,
-            id: this.newId(),
-            version: 0,
-            closed: true,
-            name: cut(`${name} (from the backup)`, NAME_MAX),
-          },
-          question.pictures,
-          taken,
-          () => this.newId(),
-          true,
-        );
-        await this.store.restore([copy.check], copy.pictures);
-        done();
-        this.setState(() => (this.listMessage = `Both kept: the backup's copy is "${copy.check.name}".`));
-      }
-    } catch (error) {
-      this.setState(() => (this.listMessage = `${saveErrorText(error)} Nothing was changed.`));
-      return;
-    }
-    await this.load(false);
+    const { written, line } = await answerRestore(this.store, question, choice, () => this.newId());
+    this.setState(() => {
+      this.listMessage = line;
+      if (written || choice === 'stored') this.questions = this.questions.filter((q) => q !== question);
+    });
+    if (written) await this.load(false);
   }
 
   override dispose(): void {
@@ -779,19 +610,4 @@ export class CheckState extends BannerScreenState {
     super.dispose();
     this.store.close();
   }
-}
-
-/** "Backup saved: room-check-2027-01-02.json": what was made, and how it was handed over. */
-function madeText(what: string, name: string, how: 'shared' | 'downloaded' | 'cancelled'): string {
-  if (how === 'cancelled')
-    return `${what} not handed over: the share sheet was closed. ${what === 'Backup' ? 'Back up' : 'Export'} again to keep it.`;
-  return `${what} ${how === 'shared' ? 'shared' : 'saved'}: ${name}`;
-}
-
-/** How a backup's copy of a check stands to the stored one. */
-function conflictText(incoming: CheckRecord, stored: CheckRecord): string {
-  const when = `The backup's was last changed ${formatWhen(incoming.updatedAt)}, the one here ${formatWhen(stored.updatedAt)}.`;
-  if (incoming.updatedAt < stored.updatedAt) return `The copy in the backup is older than the one stored here. ${when}`;
-  if (incoming.updatedAt > stored.updatedAt) return `The copy in the backup is newer than the one stored here. ${when}`;
-  return `The copy in the backup differs from the one stored here. ${when}`;
 }

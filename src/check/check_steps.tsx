@@ -3,7 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { FieldStrengthView, followLayout } from '../field/field_page';
 import { FieldStrengthPageState } from '../field/field_page_state';
 import { LensFinderView } from '../lens/lens_finder';
-import { KIND_NAMES, LensFinderState } from '../lens/lens_finder_state';
+import { LensFinderState } from '../lens/lens_finder_state';
+import { KIND_NAMES } from '../lens/lens_texts';
 import { CameraFeed } from '../objectdetector/camera';
 import { LiveFeedState } from '../objectdetector/live_camera_state';
 import type { CameraDescription } from '../platform/camera_list';
@@ -26,7 +27,7 @@ import { fieldLines, lensLine } from './finding_text';
 
 export function LensStep({ state, cameras }: { state: CheckState; cameras: readonly CameraDescription[] }) {
   const { platform } = useAppServices();
-  const lens = useScreenState(() => new LensFinderState(platform, cameras));
+  const lens = useScreenState(() => new LensFinderState(platform, state.clients.lens, cameras));
   const box = useRef<HTMLDivElement>(null);
   const save = () => {
     const video = box.current?.querySelector('video');
@@ -208,14 +209,19 @@ export function ObjectsPanel({
 
 function ObjectsCamera({ state, cameras }: { state: CheckState; cameras: readonly CameraDescription[] }) {
   const { platform } = useAppServices();
-  const live = useScreenState(() => new LiveFeedState(platform, cameras));
+  const live = useScreenState(() => new LiveFeedState(platform, state.clients.detector, cameras));
   const recognitions = live.recognitions;
   useEffect(() => {
     if (recognitions) state.seeObjects(recognitions.map((r) => r.detectedClass));
   }, [state, recognitions]);
   return (
     <div className="check-objects-camera">
-      <CameraFeed cameraList={cameras} onRecognitions={live.setRecognitions} events={live.feedEvents} />
+      <CameraFeed
+        cameraList={cameras}
+        runner={state.clients.detector}
+        onRecognitions={live.setRecognitions}
+        events={live.feedEvents}
+      />
       <p className="check-objects-status" role="status" data-testid="check-objects-status">
         {live.notice?.text ?? ''}
       </p>

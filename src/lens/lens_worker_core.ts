@@ -3,7 +3,7 @@
 // where it has them), searches the stored luma plane, and turns the spots once,
 // into the upright picture, so no pixel is ever turned.
 import { copyFramePixels, type CopiedPixels, type PixelPool } from '../media/frame_copy.ts';
-import { storedFrame, type StoredPicture } from '../media/frame_input.ts';
+import { storedFrame, type StoredPicture } from '../media/stored_picture.ts';
 import { turnPoint } from '../media/quarter_turn.ts';
 import { searchLuma, type LumaPlane } from './search.ts';
 
