@@ -255,7 +255,6 @@ export class CheckState extends BannerScreenState {
     const current = this.current;
     if (!current || this.disposed) return;
     this.setState(() => {
-      this.notice = undefined;
       this.current = { ...update(current), updatedAt: this.platform.keeping.wallTime() };
       for (const p of pictures) this.pictures.set(p.id, p);
       this.unsavedPictures.push(...pictures);
