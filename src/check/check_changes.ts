@@ -7,6 +7,7 @@ import {
   type CheckRecord,
   type FieldFinding,
   type Finding,
+  type PendingSave,
   type PlaceEntry,
   type PlaceName,
   type StepId,
@@ -88,4 +89,17 @@ export function withPlacePictureAt(
 export function withFindingAt(check: CheckRecord, finding: Finding, index: number): CheckRecord {
   const now = check.findings.filter((f) => f.id !== finding.id);
   return { ...check, findings: [...now.slice(0, index), finding, ...now.slice(index)] };
+}
+
+/** The check with a note that this finding is being made. */
+export function withPending(check: CheckRecord, note: PendingSave): CheckRecord {
+  return { ...check, pending: [...(check.pending ?? []), note] };
+}
+
+/** The check without these notes of findings being made. */
+export function withoutPending(check: CheckRecord, notes: readonly PendingSave[]): CheckRecord {
+  const gone = new Set(notes.map((n) => n.id));
+  const left = (check.pending ?? []).filter((p) => !gone.has(p.id));
+  const { pending: _pending, ...rest } = check;
+  return left.length > 0 ? { ...rest, pending: left } : rest;
 }

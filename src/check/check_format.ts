@@ -92,6 +92,20 @@ export type Finding = LensFinding | FieldFinding;
 
 export type NetworkAnswer = 'found' | 'nothing';
 
+/**
+ * A finding whose pictures were being made when the check was last written: stored at
+ * the tap on "Save" (or on a picture chosen) and taken out again in the same write that
+ * stores the finding. One still there when the check is opened again was cut short by a
+ * reload or a closed page: its finding was never stored, and the screen says so.
+ */
+export interface PendingSave {
+  readonly id: string;
+  readonly kind: 'lens' | 'picture';
+  readonly at: number;
+  /** For a place's picture: the place. */
+  readonly place?: PlaceName;
+}
+
 export interface CheckRecord {
   readonly format: typeof FORMAT_VERSION;
   readonly id: string;
@@ -119,6 +133,8 @@ export interface CheckRecord {
    * person ticked it as looked at (the app never ticks one).
    */
   readonly objects?: Readonly<Record<string, boolean>>;
+  /** Findings being made when the check was written (see PendingSave). */
+  readonly pending?: readonly PendingSave[];
 }
 
 /**
@@ -422,6 +438,19 @@ export function migrateCheck(value: unknown, options: ReadOptions = {}): CheckRe
     need(isObject(n) && (n.answer === 'found' || n.answer === 'nothing') && typeof n.note === 'string', 'network step');
     network = { answer: n.answer as NetworkAnswer, note: text(n.note as string, NOTE_MAX, tally) };
   }
+  need(
+    value.pending === undefined ||
+      (Array.isArray(value.pending) &&
+        value.pending.every(
+          (p) =>
+            isObject(p) &&
+            isId(p.id) &&
+            (p.kind === 'lens' || p.kind === 'picture') &&
+            isNumber(p.at) &&
+            (p.place === undefined || (typeof p.place === 'string' && isPlace(p.place))),
+        )),
+    'list of findings being saved',
+  );
   need(value.persistent === undefined || typeof value.persistent === 'boolean', 'storage answer');
   need(value.closed === undefined || typeof value.closed === 'boolean', 'closed mark');
 
@@ -441,6 +470,7 @@ export function migrateCheck(value: unknown, options: ReadOptions = {}): CheckRe
     ...(value.persistent === undefined ? {} : { persistent: value.persistent }),
     ...(value.closed === undefined ? {} : { closed: value.closed }),
     ...(value.objects === undefined ? {} : { objects: { ...(value.objects as Record<string, boolean>) } }),
+    ...(value.pending === undefined ? {} : { pending: (value.pending as PendingSave[]).map((p) => ({ ...p })) }),
   };
 }
 
@@ -482,4 +512,32 @@ export function setAsideText(n: number): string | undefined {
   return n === 1
     ? '1 finding could not be read and was set aside.'
     : `${n} findings could not be read and were set aside.`;
+}
+
+/**
+ * How far a step has got: `done` only when it is finished (every place answered, the
+ * network answered, the lens and field steps marked done), `partial` when some of it was
+ * done (or it was marked done with some left), `skipped`, or `open` with nothing done yet.
+ */
+export type StepState = 'done' | 'partial' | 'skipped' | 'open';
+
+/** The places answered (looked at, found something, or not in this room). */
+export function placesLookedAt(check: CheckRecord): number {
+  return PLACES.filter((p) => check.places[p] !== undefined).length;
+}
+
+export function stepState(check: CheckRecord, step: StepId): StepState {
+  const mark = check.marks[step];
+  if (mark === 'skipped') return 'skipped';
+  if (step === 'places') {
+    const n = placesLookedAt(check);
+    if (n === PLACES.length) return 'done';
+    return n > 0 || mark === 'done' ? 'partial' : 'open';
+  }
+  if (step === 'network') {
+    if (check.network) return 'done';
+    return mark === 'done' ? 'partial' : 'open';
+  }
+  if (mark === 'done') return 'done';
+  return check.findings.some((f) => f.kind === step) ? 'partial' : 'open';
 }

@@ -1,11 +1,14 @@
 // The room check's logic: the list of saved checks, the open check and its steps,
 // and the writes. Every change goes to the screen at once and to the database at
-// once; "Saved" is said only once the database has confirmed the write. A failed
-// write is said in plain words and the change stays on screen (and in the report),
-// to be written again with the next change or "Try again". Another tab's writes to the
-// open check are shown as they come, and a write of this tab that came too late (the
-// stored check had moved on) is refused by the store: the tab says so and shows what
-// is stored.
+// once; "Saved" is said only once the database has confirmed the write. A finding
+// whose pictures take a while says "Saving…" from the tap: a note of it is written
+// first, and the finding with its pictures replaces the note in one write, so a reload
+// in between finds the note (and says the finding was not kept), never half a finding.
+// A failed write is said in plain words and the change stays on screen (and in the
+// report), to be written again with the next change or "Try again". Another tab's
+// writes to the open check are shown as they come, and a write of this tab that came
+// too late (the stored check had moved on) is refused by the store: the tab says so
+// and shows what is stored.
 import { BannerScreenState } from '../ads/ad_helper';
 import type { CameraDescription } from '../platform/camera_list';
 import type { PhoneAbilities } from '../platform/keeping';
@@ -32,6 +35,7 @@ import {
   type CheckRecord,
   type Finding,
   type NetworkAnswer,
+  type PendingSave,
   type PictureRecord,
   type PlaceAnswer,
   type PlaceName,
@@ -43,6 +47,8 @@ import {
   objectsToLookAt,
   withFindingAt,
   withObjects,
+  withoutPending,
+  withPending,
   withPlace,
   withPlacePicture,
   withPlacePictureAt,
@@ -86,6 +92,17 @@ export interface ItemUndo {
   readonly pictureIds: readonly string[];
 }
 
+/** What the start card says of the camera. */
+export type CameraState = 'found' | 'not-allowed' | 'not-found';
+
+/** A finding that was being saved when the page closed, said when the check opens again. */
+export function droppedText(pending: readonly PendingSave[]): string {
+  const what = pending.map((p) => (p.kind === 'lens' ? 'a saved view' : `the picture of ${p.place ?? 'a place'}`));
+  const list = what.length === 1 ? what[0] : `${what.slice(0, -1).join(', ')} and ${what.at(-1)}`;
+  const one = what.length === 1;
+  return `Not kept: ${list} ${one ? 'was' : 'were'} still being saved when the page closed. Save ${one ? 'it' : 'them'} again.`;
+}
+
 export class CheckState extends BannerScreenState {
   mode: Mode = 'loading';
   /** The saved checks, the latest changed first, less those being deleted. */
@@ -102,8 +119,15 @@ export class CheckState extends BannerScreenState {
   /** Set while a lens finding's pictures are being made. */
   busy = false;
   abilities: PhoneAbilities | undefined;
-  /** A line about the open check: changed in another tab, a report made. */
+  /** The camera as the start card says it: found, refused to this page, or none. */
+  camera: CameraState | undefined;
+  /** A line above the open check: a finding that could not be made, or one a closed page cut short. */
   notice: string | undefined;
+  /**
+   * Counts the person's moves to a step ("Start a check", a tab, "Done", "Skip", "Open"):
+   * each one puts the focus on the new step's heading.
+   */
+  stepMoves = 0;
   /** The finding or picture deleted a moment ago, which "Undo" brings back. */
   itemUndo: ItemUndo | undefined;
   /** Checks of a restored backup that differ from the stored ones of their ids, each waiting for an answer. */
@@ -118,6 +142,13 @@ export class CheckState extends BannerScreenState {
   private itemTimer: CancelTimer | undefined;
   private stopListening: (() => void) | undefined;
   private idCount = 0;
+  /** Findings whose pictures are being made; "Saved" waits for them. */
+  private making = 0;
+
+  /** Whether a finding's pictures are being made (it is not saved yet). */
+  get makingFinding(): boolean {
+    return this.making > 0;
+  }
 
   /** Whether the network step can open the network finder: inside the Android app, which has its sockets. */
   readonly networkFinder: boolean;
@@ -137,10 +168,22 @@ export class CheckState extends BannerScreenState {
 
   start(): void {
     this.abilities = this.platform.keeping.abilities(this.cameras.length);
+    this.camera = this.abilities.camera ? 'found' : 'not-found';
     this.defaultName = defaultRoomName(this.platform.keeping.wallTime());
     this.banndershowads();
+    void this.askCamera();
     this.stopListening = this.store.onChange((change) => this.changedElsewhere(change));
     void this.load(true);
+  }
+
+  /**
+   * A camera the browser already refused to this page is said so, not "found". Inside the
+   * Android app the app's own permission decides, which the page's query does not see.
+   */
+  private async askCamera(): Promise<void> {
+    if (this.camera !== 'found' || this.platform.shell === 'android') return;
+    const permission = await this.platform.keeping.cameraPermission();
+    if (permission === 'denied' && !this.disposed) this.setState(() => (this.camera = 'not-allowed'));
   }
 
   /** Another tab wrote: the open check or the list shows what it wrote. */
@@ -180,7 +223,7 @@ export class CheckState extends BannerScreenState {
     // Told of a write that did not touch this check (another one deleted, say): nothing to show.
     if (stored.version === this.current.version && this.save.state !== 'failed') return;
     this.dirty = false;
-    await this.showCheck(stored);
+    await this.showCheck(stored, true);
     this.setState(() => (this.notice = text));
   }
 
@@ -207,7 +250,12 @@ export class CheckState extends BannerScreenState {
     });
   }
 
-  private async showCheck(check: CheckRecord): Promise<void> {
+  /**
+   * Shows a check as stored. Opened here, a note of a finding being made was cut short by
+   * a closed page; read again because another tab wrote, the note may be that tab's own
+   * finding still being made, and is left alone.
+   */
+  private async showCheck(check: CheckRecord, fromAnotherTab = false): Promise<void> {
     let pictures: PictureRecord[] = [];
     try {
       pictures = await this.store.pictures(check.id);
@@ -223,6 +271,12 @@ export class CheckState extends BannerScreenState {
       this.notice = undefined;
       this.mode = 'check';
     });
+    // Nothing of this screen is being made yet: a note left in the check was cut short.
+    const cutShort = fromAnotherTab ? [] : (check.pending ?? []);
+    if (cutShort.length > 0) {
+      this.setState(() => (this.notice = droppedText(cutShort)));
+      this.change((c) => withoutPending(c, cutShort));
+    }
   }
 
   private newId(): string {
@@ -239,7 +293,9 @@ export class CheckState extends BannerScreenState {
       this.pictures.clear();
       this.unsavedPictures = [];
       this.current = check;
+      this.notice = undefined;
       this.mode = 'check';
+      this.stepMoves++;
     });
     this.write();
     this.platform.keeping.persistStorage().then(
@@ -281,7 +337,8 @@ export class CheckState extends BannerScreenState {
         // Changes made during the write follow on from what was written.
         if (this.current?.id === check.id) this.current = { ...this.current, version };
         if (this.dirty) this.write();
-        else this.setState(() => (this.save = { state: 'saved' }));
+        // A finding whose pictures are still being made is not saved yet.
+        else if (this.making === 0) this.setState(() => (this.save = { state: 'saved' }));
       },
       (error: unknown) => {
         this.writing = false;
@@ -306,11 +363,13 @@ export class CheckState extends BannerScreenState {
   }
 
   goTo(position: CheckPosition): void {
+    this.stepMoves++;
     this.change((c) => ({ ...c, step: position }));
   }
 
   /** "Done" or "Skip": the step is marked and the next step not yet marked opens. */
   markStep(step: StepId, mark: StepMark): void {
+    this.stepMoves++;
     this.change((c) => withStepMarked(c, step, mark));
   }
 
@@ -326,17 +385,18 @@ export class CheckState extends BannerScreenState {
   async placePicture(place: PlaceName, source: ImageBitmapSource): Promise<void> {
     const check = this.current;
     if (!check) return;
-    let encoded;
-    try {
-      [encoded] = await this.clients.pictures.encode(source, [placeCut()]);
-    } catch (error) {
-      const text = `Could not save: the picture could not be read (${errorText(error)}).`;
-      this.platform.log.error(text, error);
-      this.setState(() => (this.save = { state: 'failed', text }));
-      return;
-    }
-    const picture: PictureRecord = { id: this.newId(), checkId: check.id, ...encoded };
-    this.change((c) => withPlacePicture(c, place, picture.id), [picture]);
+    await this.makeFinding(
+      { id: this.newId(), kind: 'picture', at: this.platform.keeping.wallTime(), place },
+      async () => {
+        const [encoded] = await this.clients.pictures.encode(source, [placeCut()]);
+        const picture: PictureRecord = { id: this.newId(), checkId: check.id, ...encoded! };
+        return {
+          update: (c) => withPlacePicture(c, place, picture.id),
+          pictures: [picture],
+        };
+      },
+      'the picture could not be read',
+    );
   }
 
   /** Deletes one finding of the open check at once; "Undo" puts it back for a few seconds. */
@@ -406,20 +466,46 @@ export class CheckState extends BannerScreenState {
     if (!check || this.busy) return;
     const at = this.platform.keeping.wallTime();
     this.setState(() => (this.busy = true));
+    await this.makeFinding(
+      { id: this.newId(), kind: 'lens', at },
+      async () => {
+        const encoded = await this.clients.pictures.encode(source, lensCuts(marks, picture));
+        const records = encoded.map((e): PictureRecord => ({ id: this.newId(), checkId: check.id, ...e }));
+        const finding = lensFinding(this.newId(), at, marks, records);
+        return { update: (c) => ({ ...c, findings: [...c.findings, finding] }), pictures: records };
+      },
+      'the pictures could not be made',
+    );
+    this.setState(() => (this.busy = false));
+  }
+
+  /**
+   * Makes a finding whose pictures take a while: "Saving…" at once, and a note of it in
+   * the stored check; then the finding and its pictures in place of the note, in one write.
+   */
+  private async makeFinding(
+    note: PendingSave,
+    make: () => Promise<{ update: (c: CheckRecord) => CheckRecord; pictures: PictureRecord[] }>,
+    failure: string,
+  ): Promise<void> {
+    this.making++;
+    this.setState(() => {
+      this.save = { state: 'saving' };
+      this.notice = undefined;
+    });
+    this.change((c) => withPending(c, note));
+    let made: Awaited<ReturnType<typeof make>> | undefined;
     try {
-      const encoded = await this.clients.pictures.encode(source, lensCuts(marks, picture));
-      const records = encoded.map((e): PictureRecord => ({ id: this.newId(), checkId: check.id, ...e }));
-      const finding = lensFinding(this.newId(), at, marks, records);
-      this.busy = false;
-      this.change((c) => ({ ...c, findings: [...c.findings, finding] }), records);
+      made = await make();
     } catch (error) {
-      const text = `Could not save: the pictures could not be made (${errorText(error)}).`;
+      const text = `Not saved: ${failure} (${errorText(error)}).`;
       this.platform.log.error(text, error);
-      this.setState(() => {
-        this.busy = false;
-        this.save = { state: 'failed', text };
-      });
+      this.setState(() => (this.notice = text));
     }
+    this.making--;
+    if (this.disposed) return;
+    const update = made?.update ?? ((c: CheckRecord) => c);
+    this.change((c) => update(withoutPending(c, [note])), made?.pictures ?? []);
   }
 
   /** The field step's "Save": the reading at a place, with the person's note. */
@@ -462,8 +548,8 @@ export class CheckState extends BannerScreenState {
 
   /** "Close": the check goes to the history, and the list shows; not while a change is unsaved. */
   closeCheck(): void {
-    // A change that could not be written stays on screen until it is.
-    if (this.save.state === 'failed') return;
+    // A change that could not be written stays on screen until it is, as does a finding being made.
+    if (this.save.state === 'failed' || this.making > 0) return;
     this.commitItemUndo();
     this.change((c) => ({ ...c, closed: true }));
     this.setState(() => {
@@ -478,6 +564,7 @@ export class CheckState extends BannerScreenState {
     const check = this.history.find((c) => c.id === id);
     if (!check) return;
     await this.showCheck(check);
+    this.stepMoves++;
     this.change((c) => ({ ...c, closed: false }));
   }
 
