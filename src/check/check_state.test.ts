@@ -393,6 +393,39 @@ describe('room check state: keeping what is there', () => {
     for (const t of [one, two, deaf]) t.state.dispose();
   });
 
+  it('two tabs: a finding the other tab is still making is shown as changed elsewhere, not as cut short, and is kept', async () => {
+    let finish: () => void = () => {};
+    const slow: PictureEncoder = {
+      encode: (_source, cuts) =>
+        new Promise((resolve) => {
+          finish = () =>
+            resolve(
+              cuts.map(() => ({
+                type: 'image/jpeg',
+                bytes: new Uint8Array([0xff, 0xd8, 0xff]).buffer,
+                width: 4,
+                height: 4,
+              })),
+            );
+        }),
+    };
+    const one = setup({ encoder: slow });
+    await settle();
+    one.state.startCheck('Shared');
+    await settle();
+    const two = setup({ store: openCheckStore(one.name) });
+    await settle();
+    const saving = one.state.placePicture('Mirror', {} as ImageBitmapSource);
+    await vi.waitFor(() => expect(two.state.notice).toBe(CHANGED_ELSEWHERE_TEXT));
+    expect(two.state.current!.pending).toHaveLength(1);
+    finish();
+    await saving;
+    await vi.waitFor(() => expect(two.state.current!.places.Mirror?.pictureIds).toHaveLength(1));
+    expect(two.state.current!.pending).toBeUndefined();
+    expect(one.state.notice).toBeUndefined();
+    for (const t of [one, two]) t.state.dispose();
+  });
+
   it('deletes a finding or a picture at once, "Undo" puts it back where it was, and after the undo time its pictures leave the database', async () => {
     const { state, store, timers } = setup();
     await settle();
