@@ -212,7 +212,7 @@ test('two tabs on one check: each shows the other tab\u2019s changes and says so
   await answer(one, 'Mirror', 'Found something').tap();
   await expect(one.getByTestId('check-save')).toHaveText('Saved');
   await expect(answer(two, 'Mirror', 'Found something')).toHaveAttribute('aria-pressed', 'true');
-  await expect(two.getByText('This check was changed in another tab')).toBeVisible();
+  await expect(two.getByText('This check was changed in another tab')).toBeInViewport();
   await answer(two, 'Lamp', 'Not here').tap();
   await expect(two.getByTestId('check-save')).toHaveText('Saved');
   await expect(answer(one, 'Lamp', 'Not here')).toHaveAttribute('aria-pressed', 'true');
@@ -234,7 +234,8 @@ test('two tabs on one check: each shows the other tab\u2019s changes and says so
   await answer(one, 'Router', 'Looked, nothing').tap();
   await expect(one.getByTestId('check-save')).toHaveText('Saved');
   await answer(deaf, 'Books', 'Not here').tap();
-  await expect(deaf.getByText('your last change was not saved')).toBeVisible();
+  // Said where the person is, though the place they tapped is far down the list.
+  await expect(deaf.getByText('your last change was not saved')).toBeInViewport();
   await expect(answer(deaf, 'Router', 'Looked, nothing')).toHaveAttribute('aria-pressed', 'true');
   await expect(answer(deaf, 'Books', 'Not here')).toHaveAttribute('aria-pressed', 'false');
   await deaf.screenshot({ path: join('test-results', 'check-shots', 'stale-tab-360x640.png') });

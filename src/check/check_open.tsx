@@ -49,11 +49,7 @@ export function OpenCheck({
           </div>
         )}
       </div>
-      {state.notice && (
-        <p className="check-line check-notice" role="alert">
-          {state.notice}
-        </p>
-      )}
+      {state.notice && <Notice text={state.notice} />}
       {check.setAside && (
         <p className="check-line check-missing" role="note">
           {setAsideText(check.setAside.length)}
@@ -178,5 +174,18 @@ function StepPanel({
         </span>
       </div>
     </section>
+  );
+}
+
+/** A line about the open check, brought into sight when it comes (the step may be scrolled far down). */
+function Notice({ text }: { text: string }) {
+  const line = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    line.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [text]);
+  return (
+    <p className="check-line check-notice" role="alert" ref={line}>
+      {text}
+    </p>
   );
 }
