@@ -12,8 +12,10 @@ import type { CameraDescription } from '../platform/camera_list';
 import { useAppServices } from '../ui/platform_context';
 import { useScreenState } from '../ui/use_screen_state';
 import {
+  NOTE_MAX,
   OBJECT_PLACES,
   PLACES,
+  pictureType,
   type CheckRecord,
   type LensFinding,
   type MarkKindName,
@@ -73,6 +75,7 @@ export function LensFindings({ state, check }: { state: CheckState; check: Check
       {lensFindings.map((f) => (
         <li key={f.id} className="check-finding" data-testid="check-lens-finding">
           <LensFindingView finding={f} pictures={state.pictures} />
+          <DeleteFinding state={state} id={f.id} />
         </li>
       ))}
     </ul>
@@ -96,25 +99,58 @@ export function LensFindingView({
   );
 }
 
-export function Pictures({ ids, pictures }: { ids: readonly string[]; pictures: ReadonlyMap<string, PictureRecord> }) {
+/** "Delete this finding", which "Undo" brings back for a few seconds. */
+function DeleteFinding({ state, id }: { state: CheckState; id: string }) {
+  return (
+    <button type="button" className="check-button check-delete" onClick={() => state.removeFinding(id)}>
+      Delete this finding
+    </button>
+  );
+}
+
+export function Pictures({
+  ids,
+  pictures,
+  onDelete,
+}: {
+  ids: readonly string[];
+  pictures: ReadonlyMap<string, PictureRecord>;
+  /** Offers "Delete this picture" under each. */
+  onDelete?: (id: string) => void;
+}) {
   return (
     <div className="check-pictures">
       {ids.map((id) => {
         const p = pictures.get(id);
-        return p ? <StoredPicture key={id} picture={p} /> : null;
+        if (!p) return null;
+        if (!onDelete) return <StoredPicture key={id} picture={p} />;
+        return (
+          <div key={id} className="check-picture-box">
+            <StoredPicture picture={p} />
+            <button type="button" className="check-button check-delete" onClick={() => onDelete(id)}>
+              Delete this picture
+            </button>
+          </div>
+        );
       })}
     </div>
   );
 }
 
-/** A stored picture, shown from a blob: address made and let go with the element. */
+/**
+ * A stored picture, shown from a blob: address made and let go with the element. The
+ * blob's type is the one its bytes show (JPEG, PNG or WebP); anything else is not shown.
+ */
 function StoredPicture({ picture }: { picture: PictureRecord }) {
   const [url, setUrl] = useState<string>();
+  const type = pictureType(picture.bytes);
   useEffect(() => {
-    const u = URL.createObjectURL(new Blob([picture.bytes], { type: picture.type }));
+    if (!type) return undefined;
+    const u = URL.createObjectURL(new Blob([picture.bytes], { type }));
     setUrl(u);
     return () => URL.revokeObjectURL(u);
-  }, [picture]);
+  }, [picture, type]);
+  if (!type) return <span className="check-when">A stored picture could not be shown.</span>;
   return url ? (
     <img
       className="check-picture"
@@ -230,14 +266,21 @@ export function PlacesStep({ state, check }: { state: CheckState; check: CheckRe
                   aria-label={`Note: ${place}`}
                   placeholder="What you saw, and where"
                   value={entry.note}
+                  maxLength={NOTE_MAX}
                   onChange={(e) => state.notePlace(place, e.currentTarget.value)}
                 />
                 <PictureButton
-                  label={entry.pictureId ? 'Replace the picture' : 'Add a picture'}
+                  label={entry.pictureIds?.length ? 'Add another picture' : 'Add a picture'}
                   place={place}
                   onPicture={(f) => void state.placePicture(place, f)}
                 />
-                {entry.pictureId && <Pictures ids={[entry.pictureId]} pictures={state.pictures} />}
+                {entry.pictureIds && (
+                  <Pictures
+                    ids={entry.pictureIds}
+                    pictures={state.pictures}
+                    onDelete={(id) => state.removePlacePicture(place, id)}
+                  />
+                )}
               </div>
             )}
           </li>
@@ -297,6 +340,7 @@ export function FieldStep({ state }: { state: CheckState }) {
           aria-label="Where (a note)"
           placeholder='Where, such as "alarm clock"'
           value={note}
+          maxLength={NOTE_MAX}
           onChange={(e) => setNote(e.currentTarget.value)}
         />
         <button type="button" className="check-button check-primary" disabled={!field.hasReadings} onClick={save}>
@@ -308,7 +352,7 @@ export function FieldStep({ state }: { state: CheckState }) {
   );
 }
 
-export function FieldFindings({ check }: { check: CheckRecord }) {
+export function FieldFindings({ state, check }: { state: CheckState; check: CheckRecord }) {
   const readings = check.findings.filter((f) => f.kind === 'field');
   if (readings.length === 0) return null;
   return (
@@ -320,6 +364,7 @@ export function FieldFindings({ check }: { check: CheckRecord }) {
             <div key={l}>{l}</div>
           ))}
           <div className="check-when">{formatWhen(f.at)}</div>
+          <DeleteFinding state={state} id={f.id} />
         </li>
       ))}
     </ul>
@@ -372,6 +417,7 @@ export function NetworkStep({ state, check }: { state: CheckState; check: CheckR
           aria-label="Note: the network"
           placeholder="The device or network name you saw"
           value={check.network?.note ?? ''}
+          maxLength={NOTE_MAX}
           onChange={(e) => state.noteNetwork(e.currentTarget.value)}
         />
       )}
