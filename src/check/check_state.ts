@@ -65,8 +65,6 @@ export class CheckState extends BannerScreenState {
   /** Set while a lens finding's pictures are being made. */
   busy = false;
   abilities: PhoneAbilities | undefined;
-  /** The name a check gets when none is typed: "Room" and today's date. */
-  defaultName = '';
 
   private writing = false;
   private dirty = false;
@@ -92,7 +90,6 @@ export class CheckState extends BannerScreenState {
 
   start(): void {
     this.abilities = this.platform.keeping.abilities(this.cameras.length);
-    this.defaultName = defaultRoomName(this.platform.keeping.wallTime());
     this.banndershowads();
     void this.load(true);
   }
@@ -135,6 +132,14 @@ export class CheckState extends BannerScreenState {
       this.save = { state: 'idle' };
       this.mode = 'check';
     });
+  }
+
+  /**
+   * The name a check gets when none is typed: "Room" and today's date. Worked out when asked
+   * for, not as the screen opens: the first date formatted loads the browser's locale data.
+   */
+  defaultName(): string {
+    return defaultRoomName(this.platform.keeping.wallTime());
   }
 
   private newId(): string {

@@ -14,7 +14,7 @@ import {
   formatWhen,
   persistText,
 } from './check_texts';
-import { LensFindingView, Pictures } from './check_steps';
+import { LensFindingView, Pictures, picturesOf } from './check_steps';
 import { fieldLines } from './finding_text';
 
 export function Summary({ state, check }: { state: CheckState; check: CheckRecord }) {
@@ -35,7 +35,7 @@ export function Summary({ state, check }: { state: CheckState; check: CheckRecor
         {check.findings.map((f) => (
           <li key={f.id} className="check-finding" data-testid="check-summary-finding">
             {f.kind === 'lens' ? (
-              <LensFindingView finding={f} pictures={state.pictures} />
+              <LensFindingView finding={f} pictures={picturesOf(f, state.pictures)} />
             ) : (
               <>
                 <div>Field reading{f.note ? `: ${f.note}` : ''}</div>

@@ -1,6 +1,13 @@
 import { toolOf } from '../shell/tools';
 // The room check's words, shared by the screen and the exported report.
-import type { NetworkAnswer, PlaceAnswer, StepId, StepMark } from './check_format';
+import {
+  formatDay,
+  lazyFormat,
+  type NetworkAnswer,
+  type PlaceAnswer,
+  type StepId,
+  type StepMark,
+} from './check_format';
 
 export const CHECK_TITLE = toolOf('/check').title;
 
@@ -95,10 +102,9 @@ export function persistText(persistent: boolean | undefined): string {
   return PERSIST_TEXT.unknown;
 }
 
+const formatTime = lazyFormat({ hour: '2-digit', minute: '2-digit' });
+
 /** "21 Dec 2026, 14:05". */
 export function formatWhen(at: number): string {
-  const d = new Date(at);
-  const date = d.toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
-  const time = d.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
-  return `${date}, ${time}`;
+  return `${formatDay(at)}, ${formatTime(at)}`;
 }
