@@ -60,14 +60,26 @@ export const MAY_IMPORT = {
   'platform-browser': [...below],
   // The Android app runs in a WebView: its services build on the browser's.
   'platform-android': [...below, 'platform-browser'],
-  // The fake native bridge answers as the app's own plugins do.
-  fakes: [...below, 'workers', 'platform-android'],
+  // The unit tests' stand-ins for every service and worker client; only tests import them.
+  fakes: [
+    ...below,
+    'platform-browser',
+    'platform-android',
+    'workers',
+    'media',
+    'network',
+    'ads',
+    'ui',
+    'screens',
+    'shell',
+    ...TOOLS,
+  ],
   workers: [...below],
   media: [...below, 'workers'],
   network: [...below],
   ads: [...below],
   ui: [...below],
-  screens: [...below, 'ads', 'ui'],
+  screens: [...below, 'ads', 'ui', 'shell'],
   // The frame every screen sits in: route names, the tool registry, title bar, banner slot.
   shell: [...below, 'ads', 'ui'],
   ...Object.fromEntries(
@@ -81,7 +93,7 @@ const filesOf = (element) => {
   return place.endsWith('.ts') ? place : `${place}/**`;
 };
 
-const FAKES = ['src/platform/fakes/**', 'src/**/*_fake.ts', 'src/network/fakes/**'];
+const FAKES = ['src/platform/fakes/**'];
 const TESTS_AND_FAKES = ['src/**/*.test.ts', 'src/**/*.test.tsx', ...FAKES];
 
 /** One zone per element: everything it may not import, with the reason. */
@@ -146,16 +158,17 @@ const workerUrl = {
     if (!from || from === 'entry') return {};
     return {
       'NewExpression[callee.name="URL"][arguments.length=2]'(node) {
-        const [spec, base] = node.arguments;
-        if (spec.type !== 'Literal' || typeof spec.value !== 'string' || !spec.value.startsWith('.')) return;
+        const [specifier, base] = node.arguments;
+        if (specifier.type !== 'Literal' || typeof specifier.value !== 'string' || !specifier.value.startsWith('.'))
+          return;
         if (base.type !== 'MemberExpression' || base.object.type !== 'MetaProperty') return;
-        const target = posix.normalize(posix.join(posix.dirname(file), spec.value.split('?')[0]));
+        const target = posix.normalize(posix.join(posix.dirname(file), specifier.value.split('?')[0]));
         const to = elementOf(target.slice(cwd.length + 1));
         if (to === undefined || to === from || MAY_IMPORT[from].includes(to)) return;
         context.report({
-          node: spec,
+          node: specifier,
           messageId: 'banned',
-          data: { why: `${from} may not start ${to}'s file ${spec.value}.` },
+          data: { why: `${from} may not start ${to}'s file ${specifier.value}.` },
         });
       },
     };

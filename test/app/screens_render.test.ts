@@ -14,9 +14,9 @@ import type { ToolClients } from '../../src/app';
 import { CheckPage } from '../../src/check/check_page';
 import { FakeAdsService } from '../../src/platform/fakes/ads_fake';
 import { FakeCameraService, fakeCamera } from '../../src/platform/fakes/camera_fake';
-import { FakeLensSearch } from '../../src/lens/lens_search_fake';
+import { FakeLensSearch } from '../../src/platform/fakes/lens_search_fake';
 import { FakeLog } from '../../src/platform/fakes/log_fake';
-import { FakeModelRunner } from '../../src/objectdetector/model_runner_fake';
+import { FakeModelRunner } from '../../src/platform/fakes/model_runner_fake';
 import { FakePageAttention } from '../../src/platform/fakes/page_attention_fake';
 import { enterAndroidApp, leaveAndroidApp, testShell } from '../../src/platform/fakes/screen_harness';
 import { FakeSensorStreams } from '../../src/platform/fakes/sensors_fake';
@@ -74,6 +74,7 @@ function fakeServices() {
       persistStorage: async () => undefined,
       offerFile: async () => 'cancelled' as const,
       abilities: () => ({ secure: true, camera: true, magnetometer: true, motion: true }),
+      cameraPermission: async () => undefined,
     },
   } satisfies Platform;
   /**
