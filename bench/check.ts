@@ -12,8 +12,10 @@
  *     min/median/max over the rounds, then over every save the same time and the page's
  *     main-thread task time in that stretch (CDP TaskDuration), beside the same figure for an
  *     equal stretch without a save;
- *   - opening a check of 50 lens findings (200 pictures), restored from a backup: the time
- *     from the tap on "Open" until every picture is decoded on screen;
+ *   - restoring a backup of one check of 50 lens findings (200 pictures): the time from
+ *     choosing the file to "Restored 1 check." (each finding read, each picture's type
+ *     checked by its bytes, all written);
+ *   - opening that check: the time from the tap on "Open" until every picture is decoded on screen;
  *   - exporting it: the time from the tap on "Export report" to the download, and the file's size.
  * It prints figures only and never fails on speed.
  */
@@ -150,10 +152,12 @@ async function main() {
       big.findings.push({ ...first, id: `bench-f${i}`, cropIds: ids.slice(0, -1), wholeId: ids.at(-1) });
     }
     const text = JSON.stringify({ ...backup, checks: [big], pictures: bigPictures });
+    const restoreStart = Date.now();
     await page
       .getByTestId('check-restore-file')
       .setInputFiles({ name: 'big.json', mimeType: 'application/json', buffer: Buffer.from(text) });
     await page.getByText('Restored 1 check.').waitFor();
+    const restoreMs = Date.now() - restoreStart;
     const item = page.getByTestId('check-history-item').filter({ hasText: 'Fifty findings' });
     const total = FINDINGS * pictures.length;
     const openMs = await item.getByRole('button', { name: 'Open' }).evaluate(
@@ -174,6 +178,7 @@ async function main() {
     console.log(
       `opening a check of ${FINDINGS} lens findings (${total} pictures, backup ${(text.length / 1e6).toFixed(1)} MB):`,
     );
+    console.log(`  restore (every finding and picture checked, then written): ${restoreMs} ms`);
     console.log(`  tap on "Open" to every picture decoded:   ${openMs.toFixed(0)} ms`);
 
     const exports: number[] = [];

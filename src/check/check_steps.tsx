@@ -12,8 +12,10 @@ import type { CameraDescription } from '../platform/camera_list';
 import { useAppServices } from '../ui/platform_context';
 import { useFollow, useScreenState } from '../ui/use_screen_state';
 import {
+  NOTE_MAX,
   OBJECT_PLACES,
   PLACES,
+  pictureType,
   type CheckRecord,
   type LensFinding,
   type MarkKindName,
@@ -85,6 +87,7 @@ export function LensFindings({ state, check }: { state: CheckState; check: Check
       {lensFindings.map((f) => (
         <li key={f.id} className="check-finding" data-testid="check-lens-finding">
           <LensFindingView finding={f} pictures={picturesOf(f, state.pictures)} />
+          <DeleteFinding state={state} id={f.id} />
         </li>
       ))}
     </ul>
@@ -119,12 +122,39 @@ export const LensFindingView = memo(
   (a, b) => a.finding === b.finding && sameItems(a.pictures, b.pictures),
 );
 
-export function Pictures({ ids, pictures }: { ids: readonly string[]; pictures: ReadonlyMap<string, PictureRecord> }) {
+/** "Delete this finding", which "Undo" brings back for a few seconds. */
+function DeleteFinding({ state, id }: { state: CheckState; id: string }) {
+  return (
+    <button type="button" className="check-button check-delete" onClick={() => state.removeFinding(id)}>
+      Delete this finding
+    </button>
+  );
+}
+
+export function Pictures({
+  ids,
+  pictures,
+  onDelete,
+}: {
+  ids: readonly string[];
+  pictures: ReadonlyMap<string, PictureRecord>;
+  /** Offers "Delete this picture" under each. */
+  onDelete?: (id: string) => void;
+}) {
   return (
     <div className="check-pictures">
       {ids.map((id) => {
         const p = pictures.get(id);
-        return p ? <StoredPicture key={id} picture={p} /> : null;
+        if (!p) return null;
+        if (!onDelete) return <StoredPicture key={id} picture={p} />;
+        return (
+          <div key={id} className="check-picture-box">
+            <StoredPicture picture={p} />
+            <button type="button" className="check-button check-delete" onClick={() => onDelete(id)}>
+              Delete this picture
+            </button>
+          </div>
+        );
       })}
     </div>
   );
@@ -132,14 +162,16 @@ export function Pictures({ ids, pictures }: { ids: readonly string[]; pictures: 
 
 /**
  * A stored picture. Its blob: address is made as the picture is put on the page and let go
- * once the picture has loaded (or failed to), so none outlives what it showed.
+ * once the picture has loaded (or failed to), so none outlives what it showed. The blob's type
+ * is the one its bytes show (JPEG, PNG or WebP); anything else is not shown.
  */
 const StoredPicture = memo(function StoredPicture({ picture }: { picture: PictureRecord }) {
   const img = useRef<HTMLImageElement>(null);
+  const type = pictureType(picture.bytes);
   useLayoutEffect(() => {
     const element = img.current;
-    if (!element) return;
-    const url = URL.createObjectURL(new Blob([picture.bytes], { type: picture.type }));
+    if (!element || !type) return;
+    const url = URL.createObjectURL(new Blob([picture.bytes], { type }));
     const revoke = () => URL.revokeObjectURL(url);
     element.addEventListener('load', revoke, { once: true });
     element.addEventListener('error', revoke, { once: true });
@@ -149,7 +181,8 @@ const StoredPicture = memo(function StoredPicture({ picture }: { picture: Pictur
       element.removeEventListener('error', revoke);
       revoke();
     };
-  }, [picture]);
+  }, [picture, type]);
+  if (!type) return <span className="check-when">A stored picture could not be shown.</span>;
   return (
     <img
       ref={img}
@@ -265,14 +298,21 @@ export function PlacesStep({ state, check }: { state: CheckState; check: CheckRe
                   aria-label={`Note: ${place}`}
                   placeholder="What you saw, and where"
                   value={entry.note}
+                  maxLength={NOTE_MAX}
                   onChange={(e) => state.notePlace(place, e.currentTarget.value)}
                 />
                 <PictureButton
-                  label={entry.pictureId ? 'Replace the picture' : 'Add a picture'}
+                  label={entry.pictureIds?.length ? 'Add another picture' : 'Add a picture'}
                   place={place}
                   onPicture={(f) => void state.placePicture(place, f)}
                 />
-                {entry.pictureId && <Pictures ids={[entry.pictureId]} pictures={state.pictures} />}
+                {entry.pictureIds && (
+                  <Pictures
+                    ids={entry.pictureIds}
+                    pictures={state.pictures}
+                    onDelete={(id) => state.removePlacePicture(place, id)}
+                  />
+                )}
               </div>
             )}
           </li>
@@ -332,6 +372,7 @@ export function FieldStep({ state }: { state: CheckState }) {
           aria-label="Where (a note)"
           placeholder='Where, such as "alarm clock"'
           value={note}
+          maxLength={NOTE_MAX}
           onChange={(e) => setNote(e.currentTarget.value)}
         />
         <button type="button" className="check-button check-primary" disabled={!field.hasReadings} onClick={save}>
@@ -343,7 +384,7 @@ export function FieldStep({ state }: { state: CheckState }) {
   );
 }
 
-export function FieldFindings({ check }: { check: CheckRecord }) {
+export function FieldFindings({ state, check }: { state: CheckState; check: CheckRecord }) {
   const readings = check.findings.filter((f) => f.kind === 'field');
   if (readings.length === 0) return null;
   return (
@@ -355,6 +396,7 @@ export function FieldFindings({ check }: { check: CheckRecord }) {
             <div key={l}>{l}</div>
           ))}
           <div className="check-when">{formatWhen(f.at)}</div>
+          <DeleteFinding state={state} id={f.id} />
         </li>
       ))}
     </ul>
@@ -407,6 +449,7 @@ export function NetworkStep({ state, check }: { state: CheckState; check: CheckR
           aria-label="Note: the network"
           placeholder="The device or network name you saw"
           value={check.network?.note ?? ''}
+          maxLength={NOTE_MAX}
           onChange={(e) => state.noteNetwork(e.currentTarget.value)}
         />
       )}

@@ -68,7 +68,7 @@ export function Summary({ state, check }: { state: CheckState; check: CheckRecor
               {p}: {PLACE_ANSWER_TEXT.found}
             </div>
             {check.places[p]?.note && <div className="check-note">{check.places[p]?.note}</div>}
-            {check.places[p]?.pictureId && <Pictures ids={[check.places[p]!.pictureId!]} pictures={state.pictures} />}
+            {check.places[p]?.pictureIds && <Pictures ids={check.places[p]!.pictureIds!} pictures={state.pictures} />}
           </li>
         ))}
         {check.network?.answer === 'found' && (

@@ -91,7 +91,7 @@ export const STEP_MARK_TEXT: Readonly<Record<StepMark | 'open', string>> = {
 
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
-/** Where a step stands, in words that never call a step done before it is: "3 of 16 places looked at". */
+/** Where a step stands, in words that never call a step done before it is: "3 of 21 places looked at". */
 export function stepStatusText(check: CheckRecord, step: StepId): string {
   const state = stepState(check, step);
   if (step === 'places') {
