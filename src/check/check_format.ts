@@ -208,6 +208,18 @@ export class FormatError extends Error {
 
 export const NEWER_FORMAT_TEXT = 'it was written by a newer version of Velquor; update the app first';
 
+/**
+ * A formatter made on first use and kept: making one (the first loads the browser's
+ * locale data) costs tens of milliseconds on a slow phone, using it next to nothing.
+ */
+export function lazyFormat(options: Intl.DateTimeFormatOptions): (at: number) => string {
+  let made: Intl.DateTimeFormat | undefined;
+  return (at) => (made ??= new Intl.DateTimeFormat('en-GB', options)).format(at);
+}
+
+/** "21 Dec 2026". */
+export const formatDay = lazyFormat({ day: 'numeric', month: 'short', year: 'numeric' });
+
 /** The longest room name and note kept; a longer one (only a hostile file has one) is cut. */
 export const NAME_MAX = 200;
 export const NOTE_MAX = 10_000;
@@ -222,8 +234,7 @@ const DAY_MS = 86_400_000;
 
 /** "Room 21 Dec 2026". */
 export function defaultRoomName(at: number): string {
-  const date = new Date(at).toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
-  return `Room ${date}`;
+  return `Room ${formatDay(at)}`;
 }
 
 export function newCheck(id: string, name: string, at: number): CheckRecord {

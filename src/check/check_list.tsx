@@ -8,6 +8,8 @@ import { CAMERA_TEXT, formatWhen } from './check_texts';
 
 export function CheckList({ state }: { state: CheckState }) {
   const [name, setName] = useState('');
+  // The default name shows in the field once it is focused, so opening the screen formats no date.
+  const [hint, setHint] = useState('');
   const [renaming, setRenaming] = useState<string>();
   const file = useRef<HTMLInputElement>(null);
   const abilities = state.abilities;
@@ -21,7 +23,8 @@ export function CheckList({ state }: { state: CheckState }) {
             className="check-input"
             value={name}
             maxLength={NAME_MAX}
-            placeholder={state.defaultName}
+            placeholder={hint}
+            onFocus={() => setHint(state.defaultName())}
             onChange={(e) => setName(e.currentTarget.value)}
           />
         </label>

@@ -132,8 +132,6 @@ export class CheckState extends BannerScreenState {
   itemUndo: ItemUndo | undefined;
   /** Checks of a restored backup that differ from the stored ones of their ids, each waiting for an answer. */
   questions: RestoreQuestion[] = [];
-  /** The name a check gets when none is typed: "Room" and today's date. */
-  defaultName = '';
 
   private writing = false;
   private dirty = false;
@@ -169,7 +167,6 @@ export class CheckState extends BannerScreenState {
   start(): void {
     this.abilities = this.platform.keeping.abilities(this.cameras.length);
     this.camera = this.abilities.camera ? 'found' : 'not-found';
-    this.defaultName = defaultRoomName(this.platform.keeping.wallTime());
     this.banndershowads();
     void this.askCamera();
     this.stopListening = this.store.onChange((change) => this.changedElsewhere(change));
@@ -277,6 +274,14 @@ export class CheckState extends BannerScreenState {
       this.setState(() => (this.notice = droppedText(cutShort)));
       this.change((c) => withoutPending(c, cutShort));
     }
+  }
+
+  /**
+   * The name a check gets when none is typed: "Room" and today's date. Worked out when asked
+   * for, not as the screen opens: the first date formatted loads the browser's locale data.
+   */
+  defaultName(): string {
+    return defaultRoomName(this.platform.keeping.wallTime());
   }
 
   private newId(): string {

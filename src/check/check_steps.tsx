@@ -1,6 +1,6 @@
 // The four steps' own parts: the lens finder, the checklist with the detector's objects, the field meter, the network.
 import { lastSearch } from '../network/last_search';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FieldStrengthView, followLayout } from '../field/field_page';
 import { FieldStrengthPageState } from '../field/field_page_state';
 import { LensFinderView } from '../lens/lens_finder';
@@ -10,7 +10,7 @@ import { CameraFeed } from '../objectdetector/camera';
 import { LiveFeedState } from '../objectdetector/live_camera_state';
 import type { CameraDescription } from '../platform/camera_list';
 import { useAppServices } from '../ui/platform_context';
-import { useScreenState } from '../ui/use_screen_state';
+import { useFollow, useScreenState } from '../ui/use_screen_state';
 import {
   NOTE_MAX,
   OBJECT_PLACES,
@@ -32,8 +32,20 @@ import {
 } from './check_texts';
 import { fieldLines, lensLine } from './finding_text';
 
-export function LensStep({ state, cameras }: { state: CheckState; cameras: readonly CameraDescription[] }) {
+/**
+ * The lens finder with its "Save". It follows the check only for whether a save is under way,
+ * so the check's other changes (a save's finding, its "Saving…" and "Saved") leave the running
+ * finder alone.
+ */
+export const LensStep = memo(function LensStep({
+  state,
+  cameras,
+}: {
+  state: CheckState;
+  cameras: readonly CameraDescription[];
+}) {
   const { platform } = useAppServices();
+  useFollow(state, (s) => s.busy);
   const lens = useScreenState(() => new LensFinderState(platform, state.clients.lens, cameras));
   const box = useRef<HTMLDivElement>(null);
   const save = () => {
@@ -65,7 +77,7 @@ export function LensStep({ state, cameras }: { state: CheckState; cameras: reado
       </LensFinderView>
     </div>
   );
-}
+});
 
 export function LensFindings({ state, check }: { state: CheckState; check: CheckRecord }) {
   const lensFindings = check.findings.filter((f) => f.kind === 'lens');
@@ -74,7 +86,7 @@ export function LensFindings({ state, check }: { state: CheckState; check: Check
     <ul className="check-findings" aria-label="Saved views">
       {lensFindings.map((f) => (
         <li key={f.id} className="check-finding" data-testid="check-lens-finding">
-          <LensFindingView finding={f} pictures={state.pictures} />
+          <LensFindingView finding={f} pictures={picturesOf(f, state.pictures)} />
           <DeleteFinding state={state} id={f.id} />
         </li>
       ))}
@@ -82,22 +94,33 @@ export function LensFindings({ state, check }: { state: CheckState; check: Check
   );
 }
 
-/** A saved view: its marks in words, when it was saved, and its pictures. */
-export function LensFindingView({
-  finding,
-  pictures,
-}: {
-  finding: LensFinding;
-  pictures: ReadonlyMap<string, PictureRecord>;
-}) {
-  return (
-    <>
-      <div>{lensLine(finding)}</div>
-      <div className="check-when">{formatWhen(finding.at)}</div>
-      <Pictures ids={[...finding.cropIds, finding.wholeId]} pictures={pictures} />
-    </>
-  );
+/** A lens finding's pictures (the cuts, then the whole view), those the check holds. */
+export function picturesOf(finding: LensFinding, pictures: ReadonlyMap<string, PictureRecord>): PictureRecord[] {
+  return [...finding.cropIds, finding.wholeId].flatMap((id) => pictures.get(id) ?? []);
 }
+
+const sameItems = <T,>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+/**
+ * A saved view: its marks in words, when it was saved, and its pictures. It renders again only
+ * when its finding or pictures change, so a save renders the new finding alone, not the list.
+ */
+export const LensFindingView = memo(
+  function LensFindingView({ finding, pictures }: { finding: LensFinding; pictures: readonly PictureRecord[] }) {
+    return (
+      <>
+        <div>{lensLine(finding)}</div>
+        <div className="check-when">{formatWhen(finding.at)}</div>
+        <div className="check-pictures">
+          {pictures.map((p) => (
+            <StoredPicture key={p.id} picture={p} />
+          ))}
+        </div>
+      </>
+    );
+  },
+  (a, b) => a.finding === b.finding && sameItems(a.pictures, b.pictures),
+);
 
 /** "Delete this finding", which "Undo" brings back for a few seconds. */
 function DeleteFinding({ state, id }: { state: CheckState; id: string }) {
@@ -138,30 +161,39 @@ export function Pictures({
 }
 
 /**
- * A stored picture, shown from a blob: address made and let go with the element. The
- * blob's type is the one its bytes show (JPEG, PNG or WebP); anything else is not shown.
+ * A stored picture. Its blob: address is made as the picture is put on the page and let go
+ * once the picture has loaded (or failed to), so none outlives what it showed. The blob's type
+ * is the one its bytes show (JPEG, PNG or WebP); anything else is not shown.
  */
-function StoredPicture({ picture }: { picture: PictureRecord }) {
-  const [url, setUrl] = useState<string>();
+const StoredPicture = memo(function StoredPicture({ picture }: { picture: PictureRecord }) {
+  const img = useRef<HTMLImageElement>(null);
   const type = pictureType(picture.bytes);
-  useEffect(() => {
-    if (!type) return undefined;
-    const u = URL.createObjectURL(new Blob([picture.bytes], { type }));
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
+  useLayoutEffect(() => {
+    const element = img.current;
+    if (!element || !type) return;
+    const url = URL.createObjectURL(new Blob([picture.bytes], { type }));
+    const revoke = () => URL.revokeObjectURL(url);
+    element.addEventListener('load', revoke, { once: true });
+    element.addEventListener('error', revoke, { once: true });
+    element.src = url;
+    return () => {
+      element.removeEventListener('load', revoke);
+      element.removeEventListener('error', revoke);
+      revoke();
+    };
   }, [picture, type]);
   if (!type) return <span className="check-when">A stored picture could not be shown.</span>;
-  return url ? (
+  return (
     <img
+      ref={img}
       className="check-picture"
-      src={url}
       alt=""
       width={picture.width}
       height={picture.height}
       data-testid="check-picture"
     />
-  ) : null;
-}
+  );
+});
 
 /**
  * While the camera is open here, the detector lists the objects it recognises that are worth

@@ -3,6 +3,8 @@ import { toolOf } from '../shell/tools';
 import {
   PLACES,
   STEPS,
+  formatDay,
+  lazyFormat,
   placesLookedAt,
   stepState,
   type CheckRecord,
@@ -180,10 +182,9 @@ export function persistText(persistent: boolean | undefined): string {
   return PERSIST_TEXT.unknown;
 }
 
+const formatTime = lazyFormat({ hour: '2-digit', minute: '2-digit' });
+
 /** "21 Dec 2026, 14:05". */
 export function formatWhen(at: number): string {
-  const d = new Date(at);
-  const date = d.toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
-  const time = d.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
-  return `${date}, ${time}`;
+  return `${formatDay(at)}, ${formatTime(at)}`;
 }
