@@ -11,28 +11,6 @@ import { PREACT_ALIASES } from './scripts/preact_alias';
 // Cross-origin isolation lets the model runner use wasm threads.
 const isolation = { ...ISOLATION_HEADERS };
 
-/**
- * The bundler's tree-shaking settings (Rolldown's documented `treeshake` options), which let
- * it drop the parts of Ionic the app never renders (tabs, tab bar, icons and the rest) from
- * the home's bundle. Ionic marks none of its modules side-effect free; most are: a web
- * component's module only defines it, and Ionic React's one module only declares its
- * components. Its component factories build a wrapper and touch nothing else, and
- * `React.memo`, `React.createContext` only build values; marked pure, what the app never
- * renders drops out with the web components it defines.
- */
-const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
-export const TREESHAKE = {
-  manualPureFunctions: [
-    'createForwardRef',
-    'createReactComponent',
-    'createRoutingComponent',
-    'React.memo',
-    'React.createContext',
-  ],
-  moduleSideEffects: (id: string) =>
-    !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id) && !IONIC_REACT.test(id),
-};
-
 /** The script the service worker imports for the name of the detector's cache. */
 const SW_FILES_SCRIPT = 'detector-files.js';
 
@@ -178,9 +156,6 @@ export default defineConfig(({ command }) => {
       // server lets browsers keep for a year; assets/ holds the fixed-name files.
       assetsDir: HASHED_DIR,
       chunkSizeWarningLimit: 1500,
-      rollupOptions: {
-        treeshake: TREESHAKE,
-      },
     },
   };
 });

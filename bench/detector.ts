@@ -207,7 +207,7 @@ async function tapToBox(page: Page): Promise<number> {
 }
 
 async function back(page: Page): Promise<void> {
-  await page.getByTestId('screen-third').locator('ion-back-button').click();
+  await page.getByTestId('screen-third').getByRole('button', { name: 'back', exact: true }).click();
   await page.getByTestId('screen-third').waitFor({ state: 'detached' });
 }
 

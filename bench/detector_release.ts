@@ -46,7 +46,7 @@ try {
   await page.locator('[data-testid="detection-box"][data-drawn="true"]').first().waitFor({ timeout: 60_000 });
   await page.waitForTimeout(2000);
   await read('detector running');
-  await page.locator('ion-back-button').click();
+  await page.getByRole('button', { name: 'back', exact: true }).click();
   leftAt = Date.now();
   await page.waitForTimeout(3000);
   console.log(`home: ${await workers()} workers, 3.0 s after leaving`);

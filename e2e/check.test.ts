@@ -592,6 +592,7 @@ const focused = (page: Page) =>
     return {
       tag: el?.tagName.toLowerCase(),
       text: el?.textContent?.trim(),
+      label: el?.getAttribute('aria-label') ?? undefined,
       host: host?.tagName.toLowerCase(),
     };
   });
@@ -609,7 +610,7 @@ test('keyboard: the back arrow is the first tab stop, each step change puts the 
       start.focus();
     });
     await page.keyboard.press('Tab');
-    expect(await focused(page)).toMatchObject({ host: 'ion-back-button' });
+    expect(await focused(page)).toMatchObject({ tag: 'button', label: 'back' });
     await page.evaluate(() => document.getElementById('page-start')?.remove());
 
     await page.getByLabel('Room name').focus();
@@ -669,7 +670,7 @@ const sticking = (page: Page) =>
       return false;
     };
     return [...document.querySelectorAll('.screen:not([hidden]) *')]
-      .filter((e) => !e.closest('.visually-hidden, ion-header'))
+      .filter((e) => !e.closest('.visually-hidden, .title-bar'))
       .filter((e) => {
         const r = e.getBoundingClientRect();
         return r.width > 0 && r.height > 0 && out(r) && !clippedInside(e);

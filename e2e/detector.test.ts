@@ -256,7 +256,7 @@ for (const [phone, shape, path] of CASES) {
 
         // The preview stands upright where the cover rule puts it: every flat colour
         // round the photo that the screen shows is where the scene has it.
-        const body = (await screen.locator('ion-content').boundingBox())!;
+        const body = (await screen.getByRole('main').boundingBox())!;
         const visible = {
           x: Math.max(body.x, 0),
           y: Math.max(body.y, 0),
@@ -334,7 +334,7 @@ test('back stops the camera track and the frame stream, every frame closed', asy
         { timeout: 30_000 },
       )
       .toBeGreaterThan(10);
-    await screen.locator('ion-back-button').click();
+    await screen.getByRole('button', { name: 'back', exact: true }).click();
     await expect(page.getByTestId('screen-home')).toBeVisible();
     await expect(screen).toHaveCount(0);
     const state = () =>
@@ -376,7 +376,7 @@ test('50 reopen cycles: each shows its box again, every frame is closed and none
       await expect(box.first()).toBeVisible({ timeout });
     };
     const close = async () => {
-      await page.getByTestId('screen-third').locator('ion-back-button').click();
+      await page.getByTestId('screen-third').getByRole('button', { name: 'back', exact: true }).click();
       await expect(page.getByTestId('screen-third')).toHaveCount(0);
     };
     await page.goto(`${baseURL}/`);

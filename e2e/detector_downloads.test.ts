@@ -399,7 +399,7 @@ test('leaving the detector ends its worker and threads within 30 s; a reopen bef
     const [first] = detectorWorkers();
 
     // Back, and in again at once: the same worker answers, the model is not fetched again.
-    await screen.locator('ion-back-button').click();
+    await screen.getByRole('button', { name: 'back', exact: true }).click();
     await expect(page.getByTestId('screen-home')).toBeVisible();
     const modelFetches = proxy.requests(MODEL);
     const reopenedAt = Date.now();
@@ -409,7 +409,7 @@ test('leaving the detector ends its worker and threads within 30 s; a reopen bef
     expect(detectorWorkers()).toEqual([first]);
     expect(proxy.requests(MODEL)).toBe(modelFetches);
 
-    await page.getByTestId('screen-third').locator('ion-back-button').click();
+    await page.getByTestId('screen-third').getByRole('button', { name: 'back', exact: true }).click();
     await expect(page.getByTestId('screen-home')).toBeVisible();
     const leftAt = Date.now();
     await expect

@@ -418,7 +418,7 @@ for (const [what, suffix, failure] of [
       for (let i = 0; i < 3; i++) {
         await failOnce(() => run.page.getByRole('button', { name: 'Try again' }).click());
         await noMoreThanFirst();
-        await run.page.getByTestId('screen-third').locator('ion-back-button').click();
+        await run.page.getByTestId('screen-third').getByRole('button', { name: 'back', exact: true }).click();
         await expect(run.page.getByTestId('screen-home')).toBeVisible();
         await failOnce(() => openDetector(run.page));
         await noMoreThanFirst();

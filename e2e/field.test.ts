@@ -143,7 +143,7 @@ test('field strength: strength, change and verdict, "Set baseline", vibration wh
   await expect(
     screen.getByRole('heading', { name: 'Field strength' }).or(screen.getByText('Field strength')),
   ).toBeVisible();
-  await expect(screen.locator('ion-back-button')).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'back', exact: true })).toBeVisible();
   const slot = screen.getByTestId('banner-slot');
   await expect(slot).toBeAttached();
   expect(await slot.boundingBox()).toMatchObject({ width: 320, height: 50 });
@@ -207,7 +207,7 @@ test('field strength: strength, change and verdict, "Set baseline", vibration wh
 
   // Back: the sensor stops and nothing more is read.
   stopSending(cdp);
-  await screen.locator('ion-back-button').tap();
+  await screen.getByRole('button', { name: 'back', exact: true }).tap();
   await expect(page.getByTestId('screen-field')).toHaveCount(0);
   await expect(page.getByTestId('screen-home')).toBeVisible();
   const [record] = (await sensorRecords(page, 'Magnetometer')).filter((r) => r.id === sensor);

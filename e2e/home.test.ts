@@ -213,12 +213,7 @@ test.describe('the room check on the first screenful, beside the four tools', ()
       expect(checkBox.y).toBeGreaterThanOrEqual(0);
       expect(checkBox.y + checkBox.height).toBeLessThanOrEqual(height);
       expect(checkBox.height).toBeCloseTo(75, 0);
-      expect(
-        await home
-          .locator('.tool-scroll, ion-content')
-          .first()
-          .evaluate((el) => el.scrollTop ?? 0),
-      ).toBe(0);
+      expect(await home.getByRole('main').evaluate((el) => el.scrollTop)).toBe(0);
       await page.screenshot({ path: `test-results/home-${width}x${height}.png` });
       await check.tap();
       await expect(page).toHaveURL(/\/check$/);

@@ -343,7 +343,7 @@ test('"Red view": the whole screen dim red on black, the picture through a red f
 
     // Every colour of every visible element, the title bar's included, is a dim red (or black).
     const colours = await shownColours(page);
-    expect(colours.filter((c) => c.element.startsWith('ion-toolbar')).length).toBeGreaterThan(0);
+    expect(colours.filter((c) => c.element.startsWith('header.title-bar')).length).toBeGreaterThan(0);
     const bright = colours.filter((c) => {
       const rgba = parseCss(c.value);
       return rgba !== undefined && rgba[3] > 0 && !isDimRed(rgba);
@@ -506,7 +506,7 @@ test('the home tile opens the lens finder; back returns home with the camera and
     const screen = page.getByTestId('screen-lens');
     await expect(screen.getByRole('status')).toHaveText('3 bright spots to check');
     expect(await lensWorkers()).toBe(1);
-    await screen.locator('ion-back-button').click();
+    await screen.getByRole('button', { name: 'back', exact: true }).click();
     await expect(page).toHaveURL(/\/$/);
     await expect(page.getByTestId('screen-home')).toBeVisible();
     await expect(screen).toHaveCount(0);

@@ -16,7 +16,7 @@ const liveTracks = async (page: Page) => (await keptStreams(page)).liveTracks;
 const SCREEN_WATCH = () => {
   const w = window as unknown as { __shownScreens: () => string[]; __watchScreens: () => void; __together: string[][] };
   w.__shownScreens = () =>
-    [...document.querySelectorAll<HTMLElement>('.ion-page[data-testid^="screen-"]')]
+    [...document.querySelectorAll<HTMLElement>('.app-page[data-testid^="screen-"]')]
       .filter((el) => {
         if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
         const box = el.getBoundingClientRect();

@@ -42,7 +42,7 @@ test('in a browser: the tile opens the page that names the app, the laptop comma
   const lines = collectConsole(page);
   const scripts = scriptsFetched(page);
   const screen = await openTool(page, 'Network finder', 'network');
-  await expect(screen.locator('ion-title')).toHaveText('Network finder');
+  await expect(screen.getByRole('heading', { level: 1 })).toHaveText('Network finder');
   const help = screen.getByTestId('net-browser');
   await expect(help).toContainText('Velquor Android app');
   await expect(help.locator('code')).toHaveText('npm run network-check');

@@ -42,8 +42,7 @@ const COLOURS = () => {
   const behind = (start: Element): number[] | 'picture' => {
     let el: Element | null = start;
     while (el) {
-      const own = el.tagName === 'ION-TOOLBAR' ? el.shadowRoot?.querySelector('.toolbar-background') : el;
-      const style = getComputedStyle(own ?? el);
+      const style = getComputedStyle(el);
       if (style.backgroundImage !== 'none') return 'picture';
       const bg = parse(style.backgroundColor);
       if (bg[3] === 1) return bg;
@@ -52,8 +51,7 @@ const COLOURS = () => {
     return parse(getComputedStyle(document.body).backgroundColor);
   };
   (window as unknown as { __colours: unknown }).__colours = (el: Element) => {
-    // Ionic's buttons draw their face, and their ring, on an inner part.
-    const face = el.shadowRoot?.querySelector('.button-native') ?? el;
+    const face = el;
     const style = getComputedStyle(face);
     return {
       colour: parse(style.color),
@@ -207,7 +205,7 @@ test('with the keyboard, every control of every screen shows a focus ring of 3:1
   for (const control of [
     'home: button Magnetic scan',
     'home: button Field strength',
-    'third: ion-back-button',
+    'third: button back',
     'lens: button Red view',
     'field: button Set baseline',
     'field: button Sound',

@@ -262,7 +262,7 @@ test.describe('an installed app on an iPhone, which has no system back', () => {
       // Safari's flag for a page opened from the home screen.
       await page.addInitScript({ content: 'Object.defineProperty(navigator, "standalone", { value: true });' });
       const tool = await openTool(page, tile, screen);
-      const back = tool.locator('ion-back-button');
+      const back = tool.getByRole('button', { name: 'back', exact: true });
       await expect(back).toBeVisible();
       await back.tap();
       await expect(page.getByTestId('screen-home')).toBeVisible();
@@ -282,6 +282,6 @@ test('in a browser tab the magnetic scan and the motion readout keep their bar w
     // A Pixel 7, even with the flag set: only Apple's touch devices lack a system back.
     const tool = await openTool(page, tile, screen);
     await expect(tool.getByText('VELQUOR', { exact: true })).toBeVisible();
-    await expect(tool.locator('ion-back-button')).toHaveCount(0);
+    await expect(tool.getByRole('button', { name: 'back', exact: true })).toHaveCount(0);
   }
 });

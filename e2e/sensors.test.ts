@@ -82,7 +82,7 @@ test.describe('magnetic scan', () => {
     await expectBoxSize(screen.getByTestId('banner-slot'), 320, 50);
 
     // Back (the system back action: this screen has no back arrow).
-    await expect(screen.locator('ion-back-button')).toHaveCount(0);
+    await expect(screen.getByRole('button', { name: 'back', exact: true })).toHaveCount(0);
     await page.goBack();
     await expect(page.getByTestId('screen-second')).toHaveCount(0);
     await expect(page.getByTestId('screen-home')).toBeVisible();
@@ -155,7 +155,7 @@ test.describe('motion readout', () => {
     await expectExactText(screen.locator('.instructions-head-text'), '  INSTRUCTIONS');
     await expectBoxSize(screen.locator('.instructions-head svg'), 22, 22);
 
-    await expect(screen.locator('ion-back-button')).toHaveCount(0);
+    await expect(screen.getByRole('button', { name: 'back', exact: true })).toHaveCount(0);
     await page.goBack();
     await expect(page.getByTestId('screen-fifth')).toHaveCount(0);
     const [record] = (await sensorRecords(page, 'Accelerometer')).filter((r) => r.id === sensor);
@@ -241,7 +241,7 @@ test.describe('motion meter', () => {
     await expect(note).toHaveCSS('color', 'rgb(244, 67, 54)');
     await expectBoxSize(screen.getByTestId('banner-slot'), 320, 50);
 
-    await screen.locator('ion-back-button').tap();
+    await screen.getByRole('button', { name: 'back', exact: true }).tap();
     await expect(page.getByTestId('screen-forth')).toHaveCount(0);
     await expect(page.getByTestId('screen-home')).toBeVisible();
     const [record] = (await sensorRecords(page, 'LinearAccelerationSensor')).filter((r) => r.id === sensor);

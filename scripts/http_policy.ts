@@ -13,8 +13,8 @@ import { extname } from 'node:path';
  *   'wasm-unsafe-eval' lets LiteRT compile its WebAssembly (no eval otherwise);
  * - images: own files, and blob: addresses, which the room check makes of the
  *   pictures it took and stored on the phone (no data: and no other origin);
- * - styles: own files; 'unsafe-inline' because Ionic's components put their
- *   styles into <style> elements and style attributes at run time;
+ * - styles: own files; 'unsafe-inline' because the screens set style attributes
+ *   at run time (a tile's picture, a detection box's place, a progress bar's width);
  * - connections (fetch of the model, labels and runtime): own origin only;
  * - no plugins, no forms, no <base> elsewhere, no framing (header only).
  */

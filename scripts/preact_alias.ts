@@ -1,8 +1,8 @@
 /**
  * The app renders with Preact's compatibility layer in place of React DOM:
- * the same components, hooks and Ionic React, at about a seventh of React
- * DOM's size, which keeps the home's start light. The app's sources and Ionic
- * React import `react`, `react-dom` and the JSX runtime as usual; these
+ * the same components and hooks, at about a seventh of React DOM's size,
+ * which keeps the home's start light. The app's sources (and React Router)
+ * import `react`, `react-dom` and the JSX runtime as usual; these
  * aliases point the build, the dev server and the unit tests at Preact.
  */
 import type { Alias } from 'vite';

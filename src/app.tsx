@@ -1,4 +1,3 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { BrowserRouter, Navigate, useLocation } from 'react-router-dom';
 import { MyApp } from './home/my_app';
@@ -106,8 +105,6 @@ function useScreenFocus(homeRef: RefObject<HTMLDivElement | null>, toolKey: stri
   }, [toolKey]);
 }
 
-setupIonicReact({ mode: 'md' });
-
 export function App({
   platform,
   cameras,
@@ -119,11 +116,11 @@ export function App({
 }) {
   return (
     <AppServicesContext.Provider value={{ platform, cameras }}>
-      <IonApp>
+      <div className="app-root">
         <BrowserRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
           <ScreenStack clients={clients} />
         </BrowserRouter>
-      </IonApp>
+      </div>
     </AppServicesContext.Provider>
   );
 }

@@ -1,7 +1,4 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+import './shell/shell.css';
 import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { App, type ToolClients } from './app';

@@ -1,7 +1,7 @@
 import { toolOf } from '../shell/tools';
-import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useNavigate } from 'react-router-dom';
 import { BannerSlot } from '../shell/banner_slot';
+import { Page, PageContent, TitleBar } from '../shell/page_parts';
 import { usePlatform } from '../ui/platform_context';
 import { HOME_TITLE, useDocumentTitle } from '../shell/document_title';
 import { useScreenState } from '../ui/use_screen_state';
@@ -24,16 +24,14 @@ export function MyApp() {
   const state = useScreenState(() => new MyAppState(platform, (route) => navigate(route)), 'after-render');
   useDocumentTitle(HOME_TITLE);
   return (
-    <IonPage data-testid={toolOf('/').testId}>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <div className="home-title" slot="start">
-            <img src={picture('assets/icon.png')} width={60} height={60} alt="" className="home-icon" />
-            <h1 className="home-heading">{HOME_TITLE}</h1>
-          </div>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
+    <Page testId={toolOf('/').testId}>
+      <TitleBar>
+        <div className="home-title">
+          <img src={picture('assets/icon.png')} width={60} height={60} alt="" className="home-icon" />
+          <h1 className="home-heading">{HOME_TITLE}</h1>
+        </div>
+      </TitleBar>
+      <PageContent>
         <div className="home-list">
           {[...TOOL_BUTTONS, ...LEAD_TOOLS].map((button) => (
             <ToolTile key={button.route} button={button} state={state} />
@@ -48,8 +46,8 @@ export function MyApp() {
           </section>
           <BannerSlot ad={state._bannerAd} />
         </div>
-      </IonContent>
-    </IonPage>
+      </PageContent>
+    </Page>
   );
 }
 

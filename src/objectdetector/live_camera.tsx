@@ -1,5 +1,5 @@
 import { pageNameOf, toolOf } from '../shell/tools';
-import { IonButton } from '@ionic/react';
+import { SolidButton } from '../shell/page_parts';
 import type { CameraDescription } from '../platform/camera_list';
 import type { ModelRunner } from './model_runner';
 import { BannerSlot } from '../shell/banner_slot';
@@ -74,9 +74,9 @@ function DetectorNoticeView({ notice, onTryAgain }: { notice: DetectorNotice | u
         </div>
       )}
       {notice?.kind === 'message' && notice.tryAgain && (
-        <IonButton className="detector-try-again" onClick={onTryAgain}>
+        <SolidButton className="detector-try-again" onClick={onTryAgain}>
           {TRY_AGAIN_TEXT}
-        </IonButton>
+        </SolidButton>
       )}
     </div>
   );

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { SolidButton } from '../shell/page_parts';
 import { ASK_AGAIN_TEXT, type SensorNotice } from './sensor_notice';
 import './no_readings_notice.css';
 
@@ -6,9 +6,9 @@ import './no_readings_notice.css';
 export function AskAgainButton({ notice, onAskAgain }: { notice: SensorNotice | undefined; onAskAgain: () => void }) {
   if (!notice?.askAgain) return null;
   return (
-    <IonButton className="no-readings-ask" data-testid="ask-again" onClick={onAskAgain}>
+    <SolidButton className="no-readings-ask" data-testid="ask-again" onClick={onAskAgain}>
       {ASK_AGAIN_TEXT}
-    </IonButton>
+    </SolidButton>
   );
 }
 

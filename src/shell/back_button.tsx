@@ -1,10 +1,5 @@
-import { defineCustomElement } from '@ionic/core/components/ion-back-button.js';
-import { createElement, type MouseEvent } from 'react';
+import type { MouseEvent } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
-
-// Defined here rather than through Ionic React's wrapper, so the back arrow's
-// web component (and the icon it draws) loads with the tool screens, not the home.
-defineCustomElement();
 
 /**
  * The title bar's back arrow: one step back in the app's history, or to `defaultHref`
@@ -20,5 +15,18 @@ export function BackButton({ defaultHref }: { defaultHref: string }) {
     if (firstEntry) navigate(defaultHref, { replace: true });
     else navigate(-1);
   };
-  return createElement('ion-back-button', { 'default-href': defaultHref, text: '', onClick });
+  return (
+    <button type="button" className="back-button" aria-label="back" onClick={onClick}>
+      <svg viewBox="0 0 512 512" width="24" height="24" aria-hidden="true" focusable="false">
+        <path
+          d="M244 400 100 256l144-144M120 256h292"
+          fill="none"
+          stroke="currentColor"
+          strokeLinecap="square"
+          strokeMiterlimit="10"
+          strokeWidth="48"
+        />
+      </svg>
+    </button>
+  );
 }

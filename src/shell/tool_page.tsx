@@ -1,8 +1,8 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useRef, type ReactNode } from 'react';
 import { BackButton } from './back_button';
 import { documentTitleOf, useDocumentTitle } from './document_title';
 import { useFocusOnOpen } from './heading_focus';
+import { Page, PageContent, TitleBar } from './page_parts';
 
 /**
  * A tool screen: the title bar ("VELQUOR" unless the screen names itself, with a back
@@ -31,28 +31,19 @@ export function ToolPage({
   const heading = useRef<HTMLHeadingElement>(null);
   useFocusOnOpen(heading);
   return (
-    <IonPage data-testid={`screen-${name}`}>
-      <IonHeader>
-        <IonToolbar color="primary">
-          {backArrow && (
-            <IonButtons slot="start">
-              <BackButton defaultHref="/" />
-            </IonButtons>
-          )}
-          <IonTitle>
-            {/* Focusable from script only: focus comes here when the screen opens. */}
-            <h1
-              ref={heading}
-              className="app-bar-heading"
-              tabIndex={-1}
-              aria-label={label === title ? undefined : documentTitleOf(label)}
-            >
-              {title}
-            </h1>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="tool-content" scrollY={false}>
+    <Page testId={`screen-${name}`}>
+      <TitleBar start={backArrow && <BackButton defaultHref="/" />}>
+        {/* Focusable from script only: focus comes here when the screen opens. */}
+        <h1
+          ref={heading}
+          className="app-bar-heading"
+          tabIndex={-1}
+          aria-label={label === title ? undefined : documentTitleOf(label)}
+        >
+          {title}
+        </h1>
+      </TitleBar>
+      <PageContent className="tool-content" scroll={false}>
         {scroll ? (
           // A scrolling region a keyboard can reach and scroll, named after the screen.
           <div className="tool-scroll" tabIndex={0} role="region" aria-label={label}>
@@ -61,7 +52,7 @@ export function ToolPage({
         ) : (
           children
         )}
-      </IonContent>
-    </IonPage>
+      </PageContent>
+    </Page>
   );
 }
