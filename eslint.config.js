@@ -22,6 +22,7 @@ const TOOLS = [
   'lens',
   'check',
   'netfinder',
+  'infrared',
 ];
 const SHARED = ['ui', 'media', 'network'];
 const reach = (names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
@@ -40,8 +41,8 @@ const layer = (files, names, message, ignores = []) => ({
     ],
   },
 });
-// The room check is a walk through three tools' screens: it embeds their views and states.
-const ROOM_CHECK_USES = ['field', 'lens', 'objectdetector'];
+// The room check is a walk through four tools' screens: it embeds their views and states.
+const ROOM_CHECK_USES = ['field', 'lens', 'objectdetector', 'infrared'];
 const layers = [
   layer(
     ['src/platform/**'],

@@ -21,6 +21,7 @@ const FieldStrengthPage = deferredScreen(() => import('./field/field_page').then
 
 const CheckPage = deferredScreen(() => import('./check/check_page').then((m) => m.CheckPage));
 const LensFinder = deferredScreen(() => import('./lens/lens_finder').then((m) => m.LensFinder));
+const InfraredFinder = deferredScreen(() => import('./infrared/infrared_finder').then((m) => m.InfraredFinder));
 const NetworkFinderPage = deferredScreen(() => import('./netfinder/netfinder_page').then((m) => m.NetworkFinderPage));
 
 type ScreenBuilder = (cameras: readonly CameraDescription[]) => ReactElement;
@@ -37,6 +38,7 @@ export const routeTable: RouteTable = Object.freeze({
   '/field': () => <FieldStrengthPage />,
   '/network': () => <NetworkFinderPage />,
   '/check': () => <CheckPage />,
+  '/infrared': (cameras) => <InfraredFinder cameras={cameras} />,
 } satisfies RouteTable);
 
 /**

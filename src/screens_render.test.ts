@@ -14,6 +14,9 @@ import { CheckPage } from './check/check_page';
 import { FakeAdsService } from './platform/fakes/ads_fake';
 import { FakeCameraService, fakeCamera } from './platform/fakes/camera_fake';
 import { FakeLensSearch } from './lens/lens_search_fake';
+import { FakeInfraredSearch } from './infrared/infrared_search_fake';
+import { InfraredFinder } from './infrared/infrared_finder';
+import { memoryPreferences } from './platform/preferences';
 import { FakeLog } from './platform/fakes/log_fake';
 import { FakeModelRunner } from './platform/fakes/model_runner_fake';
 import { FakePageAttention } from './platform/fakes/page_attention_fake';
@@ -52,6 +55,7 @@ function fakeServices() {
   const camera = new FakeCameraService([fakeCamera('back')]);
   const ads = new FakeAdsService();
   const lensSearch = new FakeLensSearch();
+  const infraredSearch = new FakeInfraredSearch();
   const tone = new FakeToneService();
   const attention = new FakePageAttention();
   const platform = {
@@ -65,6 +69,7 @@ function fakeServices() {
     modelRunner: new FakeModelRunner(),
     ads,
     lensSearch,
+    infraredSearch,
     tone,
     vibration: new FakeVibration(clock),
     display: { hasSystemBack: false },
@@ -77,6 +82,7 @@ function fakeServices() {
       abilities: () => ({ secure: true, camera: true, magnetometer: true, motion: true }),
     },
     pictureEncoder: { encode: async () => [] },
+    preferences: memoryPreferences(),
   } satisfies Platform;
   /**
    * What is still running, by kind; a kind with nothing running is left out. Banners are not
@@ -91,6 +97,7 @@ function fakeServices() {
       cameras: camera.controllers.filter((c) => !c.disposed).length,
       timers: timers.active,
       lensWorkers: lensSearch.searchers.filter((s) => !s.closed).length,
+      infraredWorkers: infraredSearch.searchers.filter((s) => !s.closed).length,
       tones: tone.tones.filter((t) => !t.closed).length,
       attentionListeners: attention.listenerCount,
     };
@@ -105,6 +112,7 @@ function fakeServices() {
     sensors.userAccelerometerStream.subscriptions.length +
     camera.controllers.length +
     lensSearch.searchers.length +
+    infraredSearch.searchers.length +
     tone.tones.length;
   return { platform, timers, running, asked };
 }
@@ -127,6 +135,7 @@ const screens: [name: string, screen: () => ReactElement, starts: string[]][] = 
   ['field strength', () => h(FieldStrengthPage), ['sensors', 'attentionListeners']],
   ['room check', () => h(CheckPage), []],
   ['network finder', () => h(NetworkFinderPage), []],
+  ['night-vision finder', () => h(InfraredFinder, { cameras }), ['cameras', 'infraredWorkers']],
 ];
 
 describe('a screen', () => {

@@ -29,6 +29,12 @@ describe('the registry of screens', () => {
       { picture: 'assets/lens.png', route: '/lens', showsInterstitial: false, accessibleName: 'Lens finder' },
       { picture: 'assets/field.png', route: '/field', showsInterstitial: false, accessibleName: 'Field strength' },
       { picture: 'assets/network.png', route: '/network', showsInterstitial: false, accessibleName: 'Network finder' },
+      {
+        picture: 'assets/infrared.png',
+        route: '/infrared',
+        showsInterstitial: false,
+        accessibleName: 'Night-vision finder',
+      },
     ]);
   });
 

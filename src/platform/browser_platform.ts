@@ -4,6 +4,7 @@ import { createAndroidServices } from './android_platform';
 import { createBrowserCameraService } from './camera_browser';
 import { browserClock } from './clock';
 import { browserDisplayMode } from './display';
+import { createWorkerInfraredSearch, type InfraredWorkerPort } from './infrared_search';
 import { createWorkerLensSearch, type SearchWorkerPort } from './lens_search';
 import { browserLog } from './log';
 import { createWorkerModelRunner, type WorkerPort } from './model_runner';
@@ -16,6 +17,7 @@ import { createBrowserToneService } from './tone';
 import { createBrowserVibration } from './vibration';
 import { createBrowserKeeping } from './keeping';
 import { createWorkerPictureEncoder } from './picture_encoder';
+import { createBrowserPreferences } from './preferences';
 
 /**
  * The tools' workers, which the app shell hands in: the platform supervises
@@ -24,6 +26,7 @@ import { createWorkerPictureEncoder } from './picture_encoder';
 export interface ToolWorkers {
   readonly detector: () => WorkerPort;
   readonly lens: () => SearchWorkerPort;
+  readonly infrared: () => InfraredWorkerPort;
 }
 
 /** The real services over the browser's APIs; inside the Android app, its native ones where it has them. */
@@ -43,6 +46,7 @@ export function createBrowserPlatform(workers: ToolWorkers): Platform {
     modelRunner: createWorkerModelRunner({ log, timers, createWorker: workers.detector }),
     ads: android?.ads ?? browserAdsService,
     lensSearch: createWorkerLensSearch(workers.lens, { timers }),
+    infraredSearch: createWorkerInfraredSearch(workers.infrared, { timers }),
     tone: createBrowserToneService(log),
     vibration: createBrowserVibration(log),
     display: browserDisplayMode(),
@@ -50,5 +54,6 @@ export function createBrowserPlatform(workers: ToolWorkers): Platform {
     attention: createBrowserPageAttention(),
     keeping: createBrowserKeeping(log),
     pictureEncoder: createWorkerPictureEncoder({ timers }),
+    preferences: createBrowserPreferences(log, () => window.localStorage),
   };
 }

@@ -2,6 +2,7 @@ import type { AdsService } from './ads';
 import type { CameraService } from './camera';
 import type { Clock } from './clock';
 import type { DisplayMode } from './display';
+import type { InfraredSearchService } from './infrared_search';
 import type { LensSearchService } from './lens_search';
 import type { ConsoleLog } from './log';
 import type { ModelRunner } from './model_runner';
@@ -14,6 +15,7 @@ import type { Vibration } from './vibration';
 import type { NetworkService } from './network_android';
 import type { KeepingService } from './keeping';
 import type { PictureEncoder } from './picture_encoder';
+import type { Preferences } from './preferences';
 
 /** Which shell the app runs in: a browser (the web app), or the Android app package. */
 export type AppShell = 'browser' | 'android';
@@ -32,6 +34,8 @@ export interface Platform {
   readonly ads: AdsService;
   /** The lens finder's search, in a worker of its own. */
   readonly lensSearch: LensSearchService;
+  /** The night-vision finder's search, in a worker of its own. */
+  readonly infraredSearch: InfraredSearchService;
   readonly tone: ToneService;
   readonly vibration: Vibration;
   readonly display: DisplayMode;
@@ -43,4 +47,6 @@ export interface Platform {
   readonly keeping: KeepingService;
   /** Cuts and encodes pictures in a worker. */
   readonly pictureEncoder: PictureEncoder;
+  /** Choices a person expects the app to keep (which camera a tool opens). */
+  readonly preferences: Preferences;
 }

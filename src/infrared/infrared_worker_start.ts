@@ -1,0 +1,9 @@
+import type { InfraredWorkerPort } from '../platform/infrared_search';
+
+/** Starts the night-vision finder's worker (infrared.worker.ts beside this file); the app hands this to the platform. */
+export function startInfraredWorker(): InfraredWorkerPort {
+  return new Worker(new URL('./infrared.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'velquor-infrared',
+  }) as unknown as InfraredWorkerPort;
+}
