@@ -19,14 +19,9 @@ import { enterAndroidApp, leaveAndroidApp, testShell } from '../platform/fakes/s
 import { FakeTimers } from '../platform/fakes/timers_fake';
 import type { Platform } from '../platform/platform';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
-import {
-  CAMERA_ENDED_TEXT,
-  FACING_KEY,
-  InfraredFinderState,
-  judgeTooBright,
-  REMOTE_TEST_MS,
-} from './infrared_finder_state';
+import { CAMERA_ENDED_TEXT, FACING_KEY, InfraredFinderState, REMOTE_TEST_MS } from './infrared_finder_state';
 import { FakeInfraredSearch } from './infrared_search_fake';
+import { judgeTooBright } from './night_watch';
 import { markName, NO_CAMERA_TEXT, SEARCH_FAILED_TEXT, statusText, TOO_BRIGHT_TEXT } from './infrared_texts';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -26,7 +26,8 @@ import type { SilenceWatchdog } from '../platform/silence_watchdog';
 import type { CancelTimer } from '../platform/timers';
 import type { InfraredFrameSearch, LightPoint } from '../workers/infrared_protocol';
 import { NO_CAMERA_TEXT, searchFailedText, SEARCH_FAILED_TEXT, statusText, TOO_BRIGHT_TEXT } from './infrared_texts';
-import { LightTracker, type LightMark } from './lights';
+import type { LightMark } from './lights';
+import { NightWatch } from './night_watch';
 
 /** How the finder's camera texts name the camera and the tool. */
 const WORDS = { name: 'the camera', tool: 'the night-vision finder', noCamera: NO_CAMERA_TEXT } as const;
@@ -37,23 +38,10 @@ export const FRAMES_SILENT_TEXT = framesSilentText(WORDS.name, WORDS.tool, 'no l
 export type Facing = Extract<LensFacing, 'front' | 'back'>;
 export const FACING_KEY = 'infrared.camera';
 
-/**
- * The picture's mean luma (16 black, 235 white) above which the room is too bright for a
- * phone camera to show infrared lights, and below which it is dark enough again (apart, so
- * a picture near the limit does not flip back and forth).
- */
-export const TOO_BRIGHT_ABOVE = 64;
-export const DARK_AGAIN_BELOW = 52;
-
 /** How long "Test with a remote" watches for a flash. */
 export const REMOTE_TEST_MS = 10_000;
 
 export type RemoteTest = 'idle' | 'watching' | 'seen' | 'none';
-
-/** Whether a picture of mean luma `brightness` is too bright, given whether the last one was. */
-export function judgeTooBright(brightness: number, wasTooBright: boolean): boolean {
-  return wasTooBright ? brightness >= DARK_AGAIN_BELOW : brightness > TOO_BRIGHT_ABOVE;
-}
 
 export class InfraredFinderState extends BannerScreenState {
   cameraController: CameraController | undefined;
@@ -78,7 +66,7 @@ export class InfraredFinderState extends BannerScreenState {
 
   private viewBox: Size | undefined;
   private searcher: InfraredSearcher | undefined;
-  private tracker: LightTracker | undefined;
+  private watch: NightWatch | undefined;
   private frames: SilenceWatchdog | undefined;
   private lastFailure: string | undefined;
   private remoteSince = 0;
@@ -171,7 +159,7 @@ export class InfraredFinderState extends BannerScreenState {
       this.problem = undefined;
       this.cameraProblem = false;
       this.framesSilent = false;
-      this.tracker = undefined;
+      this.watch = undefined;
     });
     this.platform.preferences.write(FACING_KEY, this.facing);
     this.openCamera();
@@ -243,7 +231,7 @@ export class InfraredFinderState extends BannerScreenState {
         this.picture = picture;
         this.marks = [];
       });
-      this.tracker = new LightTracker(Math.min(picture.width, picture.height));
+      this.watch = new NightWatch(Math.min(picture.width, picture.height));
     }
     let answer: Promise<InfraredFrameSearch>;
     try {
@@ -277,19 +265,18 @@ export class InfraredFinderState extends BannerScreenState {
   /** One search's answer, for a frame of the upright picture `picture` received at `at` ms. */
   _onAnswer(answer: InfraredFrameSearch, picture: Size, at: number): void {
     if (this.cameraProblem || this.framesSilent) return;
-    if (!this.tracker || this.picture?.width !== picture.width || this.picture.height !== picture.height) return;
-    this.tracker.update(this.shownPoints(answer.result.points, picture), at);
-    const tooBright = judgeTooBright(answer.result.brightness, this.tooBright);
-    const seen = this.remoteTest === 'watching' && this.tracker.flashedSince(this.remoteSince);
+    const watch = this.watch;
+    if (!watch || this.picture?.width !== picture.width || this.picture.height !== picture.height) return;
+    watch.update(answer.result, this.shownPoints(answer.result.points, picture), at);
+    const seen = this.remoteTest === 'watching' && watch.flashedSince(this.remoteSince);
     if (seen) {
       this.remoteTimer?.();
       this.remoteTimer = undefined;
     }
     this.setState(() => {
-      // Too bright, no point can be trusted to be a night light: none is marked.
-      this.marks = tooBright ? [] : this.tracker!.marks();
+      this.marks = watch.marks;
       this.searched = true;
-      this.tooBright = tooBright;
+      this.tooBright = watch.tooBright;
       if (seen) this.remoteTest = 'seen';
       if (this.problem?.startsWith(SEARCH_FAILED_TEXT)) this.problem = undefined;
     });

@@ -13,7 +13,12 @@ import type { InfraredFrameSearch, InfraredResult, SearchFrame } from '../worker
  * A night light seen by a phone camera in the dark is a small, nearly white point: the
  * spot search's limits for glints hold, with more points kept (a room has many small lights).
  */
-export const POINT_OPTIONS: SearchOptions = Object.freeze({ ...SEARCH_OPTIONS, maxSpots: 24 });
+export const POINT_OPTIONS: SearchOptions = Object.freeze({
+  ...SEARCH_OPTIONS,
+  bright: 120,
+  minStandOut: 70,
+  maxSpots: 24,
+});
 
 /** The mean of every fourth sample of every fourth row. */
 export function meanLuma(plane: LumaPlane): number {
