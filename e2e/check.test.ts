@@ -55,6 +55,13 @@ async function shoot(page: Page, name: string) {
   }
 }
 
+/** Skips the lens search and the dark step, which open the camera, for the hiding places. */
+async function skipCameraSteps(page: Page) {
+  await step(page, 'lens').getByRole('button', { name: 'Skip', exact: true }).tap();
+  await step(page, 'dark').getByRole('button', { name: 'Skip', exact: true }).tap();
+  await expect(step(page, 'places')).toBeVisible();
+}
+
 /** Starts a check named `name` from the home screen. */
 async function startCheck(page: Page, baseURL: string | undefined, name: string) {
   const screen = await openTool(page, 'Room check', 'check', baseURL);
@@ -119,6 +126,13 @@ test('a whole check: lens finding with pictures, checklist, field reading, netwo
     await expect(lens.getByTestId('check-lens-finding').getByTestId('check-picture')).toHaveCount(4);
     await lens.getByRole('button', { name: 'Done', exact: true }).tap();
 
+    // In the dark: the night-vision finder runs inside the step (its own test saves a view).
+    const dark = step(page, 'dark');
+    await expect(dark.getByRole('img', { name: /^Infrared light \d$/ })).toHaveCount(PORTRAIT_SCENE.glints.length, {
+      timeout: 10_000,
+    });
+    await dark.getByRole('button', { name: 'Done', exact: true }).tap();
+
     // Hiding places.
     let places = step(page, 'places');
     await expect(places.getByTestId('check-place')).toHaveCount(16);
@@ -177,7 +191,13 @@ test('a whole check: lens finding with pictures, checklist, field reading, netwo
     // The findings.
     const summary = page.getByTestId('check-summary');
     await expect(summary).toBeVisible();
-    for (const s of ['Lens search: Done', 'Hiding places: Done', 'Field strength: Done', 'The network: Done']) {
+    for (const s of [
+      'Lens search: Done',
+      'In the dark: Done',
+      'Hiding places: Done',
+      'Field strength: Done',
+      'The network: Done',
+    ]) {
       await expect(summary.getByText(s)).toBeVisible();
     }
     await expect(summary.getByTestId('check-summary-finding')).toHaveCount(3);
@@ -214,12 +234,48 @@ test('a whole check: lens finding with pictures, checklist, field reading, netwo
   });
 });
 
+test("the dark step: the night-vision finder's marks are saved as a finding with its pictures, kept on reload", async ({
+  baseURL,
+}) => {
+  await withPhone(async (page) => {
+    const failures = collectFailures(page);
+    await startCheck(page, baseURL, 'Dark room');
+    await page.getByRole('navigation', { name: 'Steps' }).getByRole('button', { name: 'In the dark' }).tap();
+    let dark = step(page, 'dark');
+    const n = PORTRAIT_SCENE.glints.length;
+    await expect(dark.getByRole('img', { name: /^Infrared light \d$/ })).toHaveCount(n, { timeout: 10_000 });
+    await expect(dark.getByRole('status').first()).toHaveText(`${n} infrared lights to check`);
+    await shoot(page, 'dark-step');
+    // The smaller screen of the shot cut a light off the view: it is followed afresh once shown again.
+    await expect(dark.getByRole('img', { name: /^Infrared light \d$/ })).toHaveCount(n, { timeout: 10_000 });
+    await dark.getByRole('button', { name: 'Save', exact: true }).tap();
+    await saved(page);
+    const finding = dark.getByTestId('check-dark-finding');
+    await expect(finding).toHaveCount(1);
+    await expect(finding).toContainText('In the dark: 3 marks (Infrared light 1, Infrared light 2, Infrared light 3)');
+    // A cut round each mark and the whole view, decoded.
+    await expect
+      .poll(() =>
+        finding
+          .getByTestId('check-picture')
+          .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual([true, true, true, true]);
+    dark = await reload(page, 'dark');
+    await expect(dark.getByTestId('check-dark-finding').getByTestId('check-picture')).toHaveCount(4);
+    // The lens step lists its own views only.
+    await page.getByRole('navigation', { name: 'Steps' }).getByRole('button', { name: 'Lens search' }).tap();
+    await expect(step(page, 'lens').getByTestId('check-lens-finding')).toHaveCount(0);
+    expect(failures).toEqual([]);
+  });
+});
+
 test('a write that fails (storage full, a newer version holding the database) is said on screen and the change stays; "Try again" writes it', async ({
   baseURL,
 }) => {
   await withPhone(async (page) => {
     await startCheck(page, baseURL, 'Full phone');
-    await page.getByRole('button', { name: 'Skip', exact: true }).tap();
+    await skipCameraSteps(page);
     await saved(page);
     // Every database write from now on is refused as if the phone's storage were full.
     await page.evaluate(() => {
@@ -319,7 +375,9 @@ test('history: back up, a damaged or foreign backup refused with nothing changed
   });
 });
 
-test('a phone without a camera: the lens step says why it cannot run and can be skipped', async ({ baseURL }) => {
+test('a phone without a camera: the lens and dark steps say why they cannot run and can be skipped', async ({
+  baseURL,
+}) => {
   const { browser, context } = await launchWithCamera({ kind: 'none' });
   try {
     const page = await context.newPage();
@@ -332,6 +390,12 @@ test('a phone without a camera: the lens step says why it cannot run and can be 
     );
     await expect(lens.getByTestId('lens-picture')).toHaveCount(0);
     await lens.getByRole('button', { name: 'Skip', exact: true }).tap();
+    const dark = step(page, 'dark');
+    await expect(dark.getByRole('note')).toHaveText(
+      'This phone offers no camera here, so this step cannot run: skip it.',
+    );
+    await expect(dark.getByTestId('ir-picture')).toHaveCount(0);
+    await dark.getByRole('button', { name: 'Skip', exact: true }).tap();
     await expect(step(page, 'places')).toBeVisible();
     await saved(page);
   } finally {
@@ -345,7 +409,7 @@ test('the checklist opens the camera for the detector, which lists only objects 
   test.setTimeout(120_000);
   await withPhone(async (page) => {
     await startCheck(page, baseURL, 'Objects');
-    await page.getByRole('button', { name: 'Skip', exact: true }).tap();
+    await skipCameraSteps(page);
     const places = step(page, 'places');
     await places.getByRole('button', { name: 'Open the camera to list objects' }).tap();
     await expect(places.getByTestId('camera-preview')).toBeVisible();
@@ -368,7 +432,7 @@ test('offline in the middle of a check: a reload opens it where it was, and it g
     await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, {
       timeout: 30_000,
     });
-    await page.getByRole('button', { name: 'Skip', exact: true }).tap();
+    await skipCameraSteps(page);
     const places = step(page, 'places');
     const vent = places.getByRole('group', { name: 'Air vent or grille' });
     await vent.getByRole('button', { name: 'Looked, nothing' }).tap();

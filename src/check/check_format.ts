@@ -8,11 +8,11 @@
 
 export const FORMAT_VERSION = 2;
 
-export type StepId = 'lens' | 'places' | 'field' | 'network';
+export type StepId = 'lens' | 'dark' | 'places' | 'field' | 'network';
 /** Where a check stands on screen: one of the steps, or the findings. */
 export type CheckPosition = StepId | 'summary';
 
-export const STEPS: readonly StepId[] = ['lens', 'places', 'field', 'network'];
+export const STEPS: readonly StepId[] = ['lens', 'dark', 'places', 'field', 'network'];
 
 export type StepMark = 'done' | 'skipped';
 
@@ -46,10 +46,13 @@ export interface PlaceEntry {
   readonly pictureId?: string;
 }
 
-export type MarkKindName = 'Reflection' | 'Bright spot' | 'Light';
+export type MarkKindName = 'Reflection' | 'Bright spot' | 'Light' | 'Infrared light' | 'Blinking light';
 
+/** A saved view of a camera search: the lens search's, or (`search: 'dark'`) the night-vision search's. */
 export interface LensFinding {
   readonly kind: 'lens';
+  /** The search that saved it; the lens search where absent. */
+  readonly search?: 'dark';
   readonly id: string;
   /** Milliseconds since 1970. */
   readonly at: number;
@@ -203,7 +206,8 @@ function checkFinding(f: unknown): void {
       Array.isArray(finding.marks) &&
         Array.isArray(finding.cropIds) &&
         finding.cropIds.every((c) => typeof c === 'string') &&
-        typeof finding.wholeId === 'string',
+        typeof finding.wholeId === 'string' &&
+        (finding.search === undefined || finding.search === 'dark'),
       'lens finding',
     );
   } else if (finding.kind === 'field') {

@@ -3,12 +3,22 @@ import { useEffect, useRef } from 'react';
 import type { CameraDescription } from '../platform/camera_list';
 import { STEPS, type CheckPosition, type CheckRecord, type StepId } from './check_format';
 import type { CheckState } from './check_state';
-import { LensFindings, LensStep, NetworkStep, ObjectsPanel, PlacesStep, FieldFindings, FieldStep } from './check_steps';
+import {
+  DarkStep,
+  LensFindings,
+  LensStep,
+  NetworkStep,
+  ObjectsPanel,
+  PlacesStep,
+  FieldFindings,
+  FieldStep,
+} from './check_steps';
 import { Summary } from './check_summary';
 import { STEP_MARK_TEXT, STEP_TEXTS, SUMMARY_TITLE } from './check_texts';
 
 const POSITION_NAMES: Readonly<Record<CheckPosition, string>> = {
   lens: STEP_TEXTS.lens.title,
+  dark: STEP_TEXTS.dark.title,
   places: STEP_TEXTS.places.title,
   field: STEP_TEXTS.field.title,
   network: STEP_TEXTS.network.title,
@@ -98,10 +108,11 @@ function StepPanel({
 }) {
   const text = STEP_TEXTS[step];
   const abilities = state.abilities;
+  const camera = step === 'lens' || step === 'dark';
   const cannot =
-    step === 'lens' && abilities && !abilities.camera
+    camera && abilities && !abilities.camera
       ? 'This phone offers no camera here, so this step cannot run: skip it.'
-      : step === 'lens' && abilities && !abilities.secure
+      : camera && abilities && !abilities.secure
         ? 'The camera works only on a secure page (HTTPS): skip this step here.'
         : step === 'field' && abilities && !abilities.magnetometer
           ? 'This browser offers no magnetometer, so this step cannot measure: skip it.'
@@ -110,7 +121,7 @@ function StepPanel({
     <section className="check-step" data-testid={`check-step-${step}`}>
       <h2>{text.title}</h2>
       {/* Where the tool fills the screen, the how-to folds away under its heading. */}
-      <details className="check-howto-box" open={step !== 'lens' && step !== 'field'}>
+      <details className="check-howto-box" open={!camera && step !== 'field'}>
         <summary>How to do this step, and what it can tell</summary>
         <p className="check-howto">{text.howTo}</p>
         <p className="check-limits">{text.limits}</p>
@@ -121,7 +132,9 @@ function StepPanel({
         </p>
       )}
       {step === 'lens' && !cannot && <LensStep state={state} cameras={cameras} />}
-      {step === 'lens' && <LensFindings state={state} check={check} />}
+      {step === 'lens' && <LensFindings state={state} check={check} search="lens" />}
+      {step === 'dark' && !cannot && <DarkStep state={state} cameras={cameras} />}
+      {step === 'dark' && <LensFindings state={state} check={check} search="dark" />}
       {step === 'places' && <ObjectsPanel state={state} check={check} cameras={cameras} />}
       {step === 'places' && <PlacesStep state={state} check={check} />}
       {step === 'field' && !cannot && <FieldStep state={state} />}

@@ -22,10 +22,11 @@ export function CheckPage() {
         {state.mode === 'loading' && <p className="check-line">Opening the saved checks…</p>}
         {state.mode === 'list' && <CheckList state={state} />}
         {state.mode === 'check' && state.current && <OpenCheck state={state} check={state.current} cameras={cameras} />}
-        {/* The lens and field steps show their tool's own banner slot in place of this one. */}
-        {!(state.mode === 'check' && (state.current?.step === 'lens' || state.current?.step === 'field')) && (
-          <BannerSlot ad={state._bannerAd} className="check-banner" />
-        )}
+        {/* The lens, dark and field steps show their tool's own banner slot in place of this one. */}
+        {!(
+          state.mode === 'check' &&
+          (state.current?.step === 'lens' || state.current?.step === 'dark' || state.current?.step === 'field')
+        ) && <BannerSlot ad={state._bannerAd} className="check-banner" />}
       </div>
     </ToolPage>
   );

@@ -278,8 +278,16 @@ export class CheckState extends BannerScreenState {
     this.change((c) => withPlace(c, place, (entry) => ({ ...entry, pictureId: picture.id })), [picture]);
   }
 
-  /** The lens step's "Save": a cut around each mark and a small whole view, made off the page's thread. */
-  async saveLens(source: ImageBitmapSource, marks: readonly SavedMark[], picture: { width: number; height: number }) {
+  /**
+   * The lens step's "Save" (and the dark step's, `search: 'dark'`): a cut around each mark and a
+   * small whole view, made off the page's thread.
+   */
+  async saveLens(
+    source: ImageBitmapSource,
+    marks: readonly SavedMark[],
+    picture: { width: number; height: number },
+    search?: 'dark',
+  ) {
     const check = this.current;
     if (!check || this.busy) return;
     const at = this.platform.keeping.wallTime();
@@ -290,6 +298,7 @@ export class CheckState extends BannerScreenState {
       const whole = records.at(-1)!;
       const finding: LensFinding = {
         kind: 'lens',
+        ...(search ? { search } : {}),
         id: this.newId(),
         at,
         marks: marks.map((m) => ({ kind: m.kind, rank: m.rank })),

@@ -45,7 +45,8 @@ describe('stored format', () => {
       Mirror: { answer: 'found', note: 'a hole behind the glass' },
       Lamp: { answer: 'absent', note: '' },
     });
-    expect(check.step).toBe('field');
+    // The first step not marked: the dark step, which format 1 did not have.
+    expect(check.step).toBe('dark');
     expect('notes' in check).toBe(false);
     expect(check.findings).toEqual(V1.findings);
   });
@@ -60,6 +61,14 @@ describe('stored format', () => {
     ['a finding of no kind', { ...newCheck('a', 'R', 1), findings: [{ id: 'q', at: 1 }] }, /findings/],
     ['a v1 place of no answer', { ...V1, places: { Mirror: 'maybe' } }, /checklist/],
     ['a damaged object list', { ...newCheck('a', 'R', 1), objects: { clock: 'yes' } }, /list of objects/],
+    [
+      'a saved view of an unknown search',
+      {
+        ...newCheck('a', 'R', 1),
+        findings: [{ kind: 'lens', id: 'q', at: 1, marks: [], cropIds: [], wholeId: 'w', search: 'sonar' }],
+      },
+      /lens finding/,
+    ],
   ])('refuses %s', (_name, value, message) => {
     expect(() => migrateCheck(value)).toThrow(FormatError);
     expect(() => migrateCheck(value)).toThrow(message);

@@ -19,6 +19,13 @@ export const STEP_TEXTS: Readonly<Record<StepId, StepText>> = {
     limits:
       'It finds lenses that face you and catch the light. It cannot see a lens that is hidden behind a gap or dark glass, or one that faces away, and shiny screws, glass beads and LEDs also shine: look at each mark up close.',
   },
+  dark: {
+    title: 'In the dark',
+    howTo:
+      'Turn every light off and close the curtains. The front camera opens: hold the phone at eye height and turn slowly round the room, then look from the bed. Night lights of a camera show as small steady purple-white points; a ring marks each one that stays lit for about 2 s, and a blinking light (a charger, a standby LED) is marked as blinking. "Test with a remote" tells whether this camera sees infrared at all. Tap "Save" to keep what the screen marks as a finding.',
+    limits:
+      'It finds cameras that light the room with infrared at night (850 nm), when the phone\u2019s camera lets infrared through. Lights of 940 nm are almost invisible to phone cameras, and a camera with no night lights, or with them switched off, shows nothing here: do the lens search too.',
+  },
   places: {
     title: 'Hiding places',
     howTo:
