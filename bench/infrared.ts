@@ -33,6 +33,7 @@ import {
   type SceneLight,
 } from '../test/fixtures/night_scenes';
 import { searchPicture } from '../src/infrared/infrared_worker_core';
+import { tightPicture } from '../src/media/frame_input';
 import { NightWatch } from '../src/infrared/night_watch';
 
 const FPS = 30;
@@ -171,13 +172,7 @@ async function run(s: NightScene): Promise<Figures> {
     tooBrightFrames: 0,
   };
   for (let i = 0; i < s.frames; i++) {
-    const [luma] = await renderer.planes(i);
-    const picture = {
-      format: 'I420' as const,
-      width: s.width,
-      height: s.height,
-      planes: [{ bytes: luma!, offset: 0, stride: s.width }],
-    };
+    const picture = tightPicture(await renderer.planes(i), s.width, s.height);
     const result = searchPicture(picture, 0);
     watch.update(result, result.points, (i * 1000) / FPS);
     if (watch.tooBright) figures.tooBrightFrames++;

@@ -1,12 +1,14 @@
 // What the night-vision worker does with one frame: reads its stored luma plane
 // once for the picture's brightness and its small bright points (the shared
-// spot search), and turns the points into the upright picture.
+// spot search), leaves out the points whose colour no night light has (a red
+// or green LED), and turns the rest into the upright picture.
 import type { PixelPool } from '../media/frame_copy.ts';
 import type { StoredPicture } from '../media/frame_input.ts';
 import { searchStoredFrame } from '../media/frame_search.ts';
 import { lumaOf } from '../media/luma_plane.ts';
 import { turnPoint } from '../media/quarter_turn.ts';
 import { searchLuma, SEARCH_OPTIONS, type LumaPlane, type SearchOptions } from '../media/spot_search.ts';
+import { looksInfrared, pointChroma } from './point_colour.ts';
 import type { InfraredFrameSearch, InfraredResult, SearchFrame } from '../workers/infrared_protocol.ts';
 
 /**
@@ -40,12 +42,14 @@ export function meanLuma(plane: LumaPlane): number {
 export function searchPicture(picture: StoredPicture, turn: number): InfraredResult {
   const plane = lumaOf(picture);
   const stored = { width: picture.width, height: picture.height };
-  const points = searchLuma(plane, POINT_OPTIONS).spots.map((s) => ({
-    ...turnPoint(s.x, s.y, stored, turn),
-    radius: s.radius,
-    peak: s.peak,
-    standOut: s.standOut,
-  }));
+  const points = searchLuma(plane, POINT_OPTIONS)
+    .spots.filter((s) => looksInfrared(pointChroma(picture, plane, s.x, s.y, s.radius, s.surround)))
+    .map((s) => ({
+      ...turnPoint(s.x, s.y, stored, turn),
+      radius: s.radius,
+      peak: s.peak,
+      standOut: s.standOut,
+    }));
   return { points, brightness: meanLuma(plane) };
 }
 
