@@ -26,6 +26,7 @@ import { PHOTOS } from '../test/fixtures/glints';
 import {
   always,
   blinking,
+  breathing,
   sweep,
   lightAt,
   SceneRenderer,
@@ -37,7 +38,7 @@ import { tightPicture } from '../src/media/frame_input';
 import { NightWatch } from '../src/infrared/night_watch';
 
 const FPS = 30;
-const SECONDS = 5;
+const SECONDS = 8;
 const W = 360;
 const H = 640;
 
@@ -129,6 +130,24 @@ const SCENES: NightScene[] = [
       steady(262, 430),
       { role: 'steady-led', x: 200, y: 300, r: 2.5, litIn: always, colour: RED_LED },
       { role: 'steady-led', x: 80, y: 520, r: 2, litIn: always, colour: GREEN_LED },
+    ],
+  }),
+  scene('held by hand: the picture shakes by up to 1.5 px, small and faint lights among them', {
+    pan: (i) => ({ x: 1.5 * Math.sin(i * 0.7) + 0.6 * Math.sin(i * 2.3), y: 1.5 * Math.cos(i * 0.9) }),
+    lights: [
+      steady(90, 160, 1.5),
+      steady(270, 240, 1.5, FAINT),
+      steady(120, 420, 2),
+      steady(250, 540, 2, FAINT),
+      blinker(190, 330, 8, 8, 1.5),
+    ],
+  }),
+  scene('two night lights beside a breathing LED (3 s and 6 s a breath)', {
+    lights: [
+      steady(100, 190),
+      steady(262, 430),
+      { role: 'blinking', x: 200, y: 300, r: 2.5, litIn: always, level: breathing(90) },
+      { role: 'blinking', x: 120, y: 520, r: 2.5, litIn: always, level: breathing(180) },
     ],
   }),
   scene('the same room lit: too bright', {

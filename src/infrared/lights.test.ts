@@ -8,6 +8,8 @@ interface Point {
   readonly y: number;
   /** Whether it is lit in frame `i`. */
   readonly lit?: (i: number) => boolean;
+  /** Its brightest sample in frame `i`; 230 by default. */
+  readonly peak?: (i: number) => number;
 }
 
 /** Feeds `frames` frames of these points, panning `pan` pixels a frame, and gives the tracker. */
@@ -16,7 +18,7 @@ function run(points: readonly Point[], frames: number, pan = { dx: 0, dy: 0 }, t
   for (let i = 0; i < frames; i++) {
     const spots: LightSpot[] = points
       .filter((p) => p.lit?.(i) ?? true)
-      .map((p) => ({ x: p.x - pan.dx * i, y: p.y - pan.dy * i, radius: 2 }));
+      .map((p) => ({ x: p.x - pan.dx * i, y: p.y - pan.dy * i, radius: 2, peak: p.peak?.(i) ?? 230 }));
     tracker.update(spots, i * FRAME_MS);
     history.push(tracker.marks());
   }
@@ -37,25 +39,33 @@ describe('the light tracker', () => {
     expect(history.at(-1)).toEqual([{ id: 1, kind: 'infrared', rank: 1, x: 100, y: 100, radius: 2 }]);
   });
 
+  /** A breathing LED seen above the search's threshold all along: its peak between 130 and 230, `period` frames a breath. */
+  const breath = (period: number) => (i: number) => 180 - 50 * Math.cos((2 * Math.PI * i) / period);
   it.each([
-    ['a fast LED (2 frames on, 2 off)', blink(2, 2)],
-    ['a charger (half a second on, half off)', blink(8, 8)],
-    ['a slow blinker (1.5 s on, 0.5 s off)', blink(22, 8)],
-  ])('never marks %s as an infrared light, and marks it blinking', (_name, lit) => {
-    const { history } = run([{ x: 200, y: 300, lit }], 150);
+    ['a fast LED (2 frames on, 2 off)', { lit: blink(2, 2) }],
+    ['a charger (half a second on, half off)', { lit: blink(8, 8) }],
+    ['a slow blinker (1.5 s on, 0.5 s off)', { lit: blink(22, 8) }],
+    ['a breathing LED that never goes dark (6 s a breath)', { peak: breath(90) }],
+  ])('never marks %s as an infrared light, and marks it blinking', (_name, light) => {
+    const { history } = run([{ x: 200, y: 300, ...light }], 150);
     expect(history.flat().filter((m) => m.kind === 'infrared')).toEqual([]);
     expect(history.at(-1)!.map((m) => m.kind)).toEqual(['blinking']);
+  });
+
+  it('marks a steady light whose brightness wavers a little (noise, a hand shaking)', () => {
+    const { history } = run([{ x: 50, y: 50, peak: (i) => 200 + 20 * Math.sin(i * 1.7) }], 60);
+    expect(history.at(-1)!.map((m) => m.kind)).toEqual(['infrared']);
   });
 
   it('keeps a steady light through one lost frame, and counts one gap only as a fresh start', () => {
     // Missing a single frame is not being off.
     const once = run([{ x: 50, y: 50, lit: (i) => i !== 20 }], 60).history;
     expect(once.at(-1)!.map((m) => m.kind)).toEqual(['infrared']);
-    // Lost for a few frames once (a hand passing): marked again once steady for 2 s more.
-    const gap = run([{ x: 50, y: 50, lit: (i) => i < 35 || i > 39 }], 100).history;
+    // Lost for a few frames once (a hand passing): marked again once steady for 4 s more (an LED's breath is shorter).
+    const gap = run([{ x: 50, y: 50, lit: (i) => i < 35 || i > 39 }], 101).history;
     expect(gap[38]).toEqual([]);
-    expect(gap[39 + 29]).toEqual([]);
-    expect(gap.at(-1)!.map((m) => m.kind)).toEqual(['infrared']);
+    expect(gap[40 + 59]).toEqual([]);
+    expect(gap[40 + 60]!.map((m) => m.kind)).toEqual(['infrared']);
   });
 
   it('ranks each kind from 1, infrared first, and says the names in that order', () => {

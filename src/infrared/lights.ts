@@ -9,17 +9,23 @@
 // where it comes back. A light missing for `offFrames` searched frames running
 // is off; one that comes back has blinked.
 //
-// An infrared light stays lit: a light seen without a break for `steadyMs` is
-// one. A light that blinked twice is a blinking light (an appliance's LED, a
-// charger) and stays one, however steady it looks later; one blink only starts
-// its steady time again, so a point lost for a moment (a hand passing) can still
-// become an infrared light. A light unseen for `forgetMs` is forgotten.
+// An infrared light stays lit, and as bright: a light seen without a break for
+// `steadyMs` is one. A light that blinked twice is a blinking light (an
+// appliance's LED, a charger) and stays one, however steady it looks later; one
+// blink starts its steady time again, and a longer one (`steadyAfterBlinkMs`,
+// longer than an LED's slow breath), so a point lost for a moment (a hand
+// passing) can still become an infrared light. A light that fades in or out
+// while lit (a breathing LED: its brightest sample moves by more than
+// `fadeShare` of the most it reached) has blinked as well. A light unseen for
+// `forgetMs` is forgotten.
 
 /** A point found on the picture, in the upright picture's pixels. */
 export interface LightSpot {
   readonly x: number;
   readonly y: number;
   readonly radius: number;
+  /** Its brightest luma sample; where left out, its brightness is not followed. */
+  readonly peak?: number;
 }
 
 export type LightKind = 'infrared' | 'blinking';
@@ -39,6 +45,8 @@ export interface LightMark {
 export interface LightOptions {
   /** A light seen this long without a break is an infrared light. */
   readonly steadyMs: number;
+  /** A light that blinked once must be seen this long without a break to be one. */
+  readonly steadyAfterBlinkMs: number;
   /** Searched frames missed running after which a light is off. */
   readonly offFrames: number;
   /** Blinks (off, then on again) that make a blinking light. */
@@ -47,14 +55,18 @@ export interface LightOptions {
   readonly forgetMs: number;
   /** How far a point may be from where its light was expected, as a share of the picture's shorter side. */
   readonly matchShare: number;
+  /** A light whose brightest sample moves by more than this share of its most while lit has faded: a blink. */
+  readonly fadeShare: number;
 }
 
 export const LIGHT_OPTIONS: LightOptions = Object.freeze({
   steadyMs: 2000,
+  steadyAfterBlinkMs: 4000,
   offFrames: 2,
   blinksToBlink: 2,
   forgetMs: 3000,
   matchShare: 0.04,
+  fadeShare: 0.25,
 });
 
 interface Light {
@@ -74,6 +86,9 @@ interface Light {
   blinks: number;
   /** Times it went off (a light seen and then lost counts as soon as it is off). */
   offs: number;
+  /** The least and the most its brightest sample was in its present run of frames lit. */
+  runLow: number;
+  runHigh: number;
   kind: LightKind | undefined;
   /** Its rank among its kind, given when it became that kind. */
   rank: number;
@@ -112,9 +127,20 @@ export class LightTracker {
       const s = spots[i]!;
       taken.add(i);
       matched.add(light);
+      const peak = s.peak ?? 0;
       if (light.misses >= this.options.offFrames) {
         light.blinks++;
         light.litSince = at;
+        light.runLow = light.runHigh = peak;
+      } else {
+        light.runLow = Math.min(light.runLow, peak);
+        light.runHigh = Math.max(light.runHigh, peak);
+        if (light.runHigh - light.runLow > this.options.fadeShare * light.runHigh) {
+          // It faded in or out while lit: a blink of its own, and its run starts again.
+          light.blinks++;
+          light.litSince = at;
+          light.runLow = light.runHigh = peak;
+        }
       }
       light.misses = 0;
       light.lastSeen = at;
@@ -145,6 +171,8 @@ export class LightTracker {
         misses: 0,
         blinks: 0,
         offs: 0,
+        runLow: s.peak ?? 0,
+        runHigh: s.peak ?? 0,
         kind: undefined,
         rank: 0,
       });
@@ -159,15 +187,16 @@ export class LightTracker {
       return;
     }
     const lit = light.misses < this.options.offFrames;
+    const steadyFor = light.blinks > 0 ? this.options.steadyAfterBlinkMs : this.options.steadyMs;
     if (light.kind === 'infrared') {
       // It went off: it may be blinking, so it is no longer said to be an infrared light until it has stayed lit again.
-      if (!lit || light.litSince > at - this.options.steadyMs) {
+      if (!lit || light.litSince > at - steadyFor) {
         light.kind = undefined;
         light.rank = 0;
       }
       return;
     }
-    if (lit && at - light.litSince >= this.options.steadyMs) this.become(light, 'infrared');
+    if (lit && at - light.litSince >= steadyFor) this.become(light, 'infrared');
   }
 
   private become(light: Light, kind: LightKind): void {
