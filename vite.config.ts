@@ -92,7 +92,7 @@ export default defineConfig(({ command }) => {
       }),
       // The service worker that lets the installed app open offline. Built only
       // by `vite build` (the dev server has none); registered by
-      // src/platform/offline.ts.
+      // src/platform/browser/offline.ts.
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: false,

@@ -5,7 +5,7 @@ export default defineConfig({
   // Unit tests render with the same renderer as the built app.
   resolve: { alias: PREACT_ALIASES },
   test: {
-    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
   },
 });

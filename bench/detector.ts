@@ -171,7 +171,7 @@ interface ScreenFigures {
   measures: Record<string, { start: number; end: number }[]>;
 }
 
-/** The steps of a detection in order, as the runner measures them (see src/platform/model_runner.ts). */
+/** The steps of a detection in order, as the runner measures them (see src/objectdetector/model_runner.ts). */
 const STEPS: [string, string][] = [
   ['velquor:to-worker', 'request posted to received in the worker (message hop, frame cloned)'],
   ['velquor:worker-copy', "frame's pixels copied in the worker"],

@@ -34,7 +34,7 @@ import {
   type SceneLight,
 } from '../test/fixtures/night_scenes';
 import { searchPicture } from '../src/infrared/infrared_worker_core';
-import { tightPicture } from '../src/media/frame_input';
+import { tightPicture } from '../src/media/stored_picture';
 import { NightWatch } from '../src/infrared/night_watch';
 
 const FPS = 30;

@@ -4,8 +4,8 @@
  * has every method the page calls, and the manifest declares every permission the app's
  * code uses. Pure: it reads the files it is given and lists what is wrong.
  */
-import { MAGNETOMETER_PLUGIN_NAME } from '../src/platform/magnetometer_plugin_header';
-import { NETWORK_PLUGIN_METHODS, NETWORK_PLUGIN_NAME } from '../src/platform/network_plugin_header';
+import { MAGNETOMETER_PLUGIN_NAME } from '../src/platform/android/magnetometer_plugin_header';
+import { NETWORK_PLUGIN_METHODS, NETWORK_PLUGIN_NAME } from '../src/platform/android/network_plugin_header';
 
 export interface AndroidSources {
   readonly mainActivity: string;

@@ -2,11 +2,15 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { BrowserRouter, Navigate, useLocation } from 'react-router-dom';
 import { MyApp } from './home/my_app';
+import type { PictureEncoder } from './check/picture_encoder';
+import type { InfraredSearchService } from './infrared/infrared_search';
+import type { LensSearchService } from './lens/lens_search';
+import type { ModelRunner } from './objectdetector/model_runner';
 import type { CameraDescription } from './platform/camera_list';
 import type { Platform } from './platform/platform';
-import { screenForPath } from './route_names';
-import type { RouteName } from './tools';
-import { deferredScreen } from './ui/deferred_screen';
+import { screenForPath } from './shell/route_names';
+import type { RouteName } from './shell/tools';
+import { deferredScreen } from './shell/deferred_screen';
 import { AppServicesContext, useAppServices } from './ui/platform_context';
 
 // The tool screens are fetched when first opened, so the home starts with only
@@ -24,21 +28,29 @@ const LensFinder = deferredScreen(() => import('./lens/lens_finder').then((m) =>
 const InfraredFinder = deferredScreen(() => import('./infrared/infrared_finder').then((m) => m.InfraredFinder));
 const NetworkFinderPage = deferredScreen(() => import('./netfinder/netfinder_page').then((m) => m.NetworkFinderPage));
 
-type ScreenBuilder = (cameras: readonly CameraDescription[]) => ReactElement;
+/** The tools' worker clients, which start-up builds and the route table hands to their screens. */
+export interface ToolClients {
+  readonly detector: ModelRunner;
+  readonly lens: LensSearchService;
+  readonly infrared: InfraredSearchService;
+  readonly pictures: PictureEncoder;
+}
+
+type ScreenBuilder = (cameras: readonly CameraDescription[], clients: ToolClients) => ReactElement;
 type RouteTable = { readonly [R in RouteName]: ScreenBuilder };
 
 /** Every screen of the app by route name (exactly the registry's routes); each builder makes a new screen. */
 export const routeTable: RouteTable = Object.freeze({
   '/': () => <MyApp />,
   '/second': () => <RotateCameraPage />,
-  '/third': (cameras) => <LiveCamera cameraList={cameras} />,
+  '/third': (cameras, clients) => <LiveCamera cameraList={cameras} runner={clients.detector} />,
   '/forth': () => <SpeedometerContainer />,
   '/fifth': () => <GravityPage />,
-  '/lens': (cameras) => <LensFinder cameras={cameras} />,
+  '/lens': (cameras, clients) => <LensFinder cameras={cameras} search={clients.lens} />,
   '/field': () => <FieldStrengthPage />,
   '/network': () => <NetworkFinderPage />,
-  '/check': () => <CheckPage />,
-  '/infrared': (cameras) => <InfraredFinder cameras={cameras} />,
+  '/check': (_cameras, clients) => <CheckPage clients={clients} />,
+  '/infrared': (cameras, clients) => <InfraredFinder cameras={cameras} search={clients.infrared} />,
 } satisfies RouteTable);
 
 /**
@@ -50,11 +62,11 @@ export const routeTable: RouteTable = Object.freeze({
  * however fast back and forward follow each other, and no two screens are ever shown
  * together: there is no transition to be caught halfway.
  */
-function ScreenStack() {
+function ScreenStack({ clients }: { clients: ToolClients }) {
   const location = useLocation();
   const { cameras } = useAppServices();
   // One home element for the session: re-rendering the stack leaves the home alone.
-  const [home] = useState(() => routeTable['/'](cameras));
+  const [home] = useState(() => routeTable['/'](cameras, clients));
   const shown = screenForPath(location.pathname);
   const toolKey = shown.kind === 'tool' ? location.key : undefined;
   const homeRef = useRef<HTMLDivElement>(null);
@@ -69,7 +81,7 @@ function ScreenStack() {
       </div>
       {shown.kind === 'tool' && (
         <div ref={toolRef} key={toolKey} className="screen">
-          {routeTable[shown.route](cameras)}
+          {routeTable[shown.route](cameras, clients)}
         </div>
       )}
     </div>
@@ -124,12 +136,20 @@ function useScreenFocus(
 
 setupIonicReact({ mode: 'md' });
 
-export function App({ platform, cameras }: { platform: Platform; cameras: readonly CameraDescription[] }) {
+export function App({
+  platform,
+  cameras,
+  clients,
+}: {
+  platform: Platform;
+  cameras: readonly CameraDescription[];
+  clients: ToolClients;
+}) {
   return (
     <AppServicesContext.Provider value={{ platform, cameras }}>
       <IonApp>
         <BrowserRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-          <ScreenStack />
+          <ScreenStack clients={clients} />
         </BrowserRouter>
       </IonApp>
     </AppServicesContext.Provider>

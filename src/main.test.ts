@@ -1,11 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeLog } from './platform/fakes/log_fake';
 import type { Platform } from './platform/platform';
+import type { ToolClients } from './app';
 
 // The view tree is not under test here; start-up's order and its camera list are.
 const render = vi.fn();
 vi.mock('react-dom/client', () => ({ createRoot: () => ({ render }) }));
 vi.mock('./app', () => ({ App: () => null }));
+
+/** Start-up hands the worker clients on untouched; none is used here. */
+const clients = {} as ToolClients;
 
 /** The camera list start-up handed to the app (its context gives it to every screen). */
 const handedCameras = () => (render.mock.calls.at(-1)?.[0] as { props: { cameras: unknown } }).props.cameras;
@@ -31,7 +35,7 @@ describe('start-up', () => {
     const { main } = await import('./main');
     const list = [{ deviceId: 'a', label: 'back', lensFacing: 'back' }];
     const { platform, calls } = fakePlatform(async () => list);
-    await main(platform, {} as HTMLElement);
+    await main(platform, clients, {} as HTMLElement);
     expect(calls).toEqual(['bars f60782a3 f60782a3', 'list cameras']);
     expect(handedCameras()).toEqual(list);
     expect(Object.isFrozen(handedCameras())).toBe(true);
@@ -44,7 +48,7 @@ describe('start-up', () => {
       throw new DOMException('blocked', 'SecurityError');
     });
     render.mockClear();
-    await main(platform, {} as HTMLElement);
+    await main(platform, clients, {} as HTMLElement);
     expect(handedCameras()).toEqual([]);
     expect(log.errors.map((e) => e.line)).toEqual(['Could not list the cameras: SecurityError: blocked']);
     expect(render).toHaveBeenCalledTimes(1);

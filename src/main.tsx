@@ -4,14 +4,36 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import { createRoot } from 'react-dom/client';
-import { App } from './app';
+import { App, type ToolClients } from './app';
+import { createWorkerPictureEncoder } from './check/picture_encoder';
+import { createWorkerInfraredSearch } from './infrared/infrared_search';
+import { startInfraredWorker } from './infrared/infrared_worker_start';
+import { createWorkerLensSearch } from './lens/lens_search';
+import { startLensWorker } from './lens/lens_worker_start';
+import { startDetectorWorker } from './objectdetector/detector_worker_start';
+import { createWorkerModelRunner } from './objectdetector/model_runner';
 import type { CameraDescription } from './platform/camera_list';
 import { errorText } from './platform/log';
 import type { Platform } from './platform/platform';
 import { SYSTEM_BAR_COLOUR } from './platform/system_bar';
 
+/**
+ * The tools' worker clients, each over its own worker: the detector's model runner, the
+ * lens search, the night-vision search and the picture encoder. Built here, beside the platform, and handed to the
+ * screens that use them.
+ */
+export function createToolClients(platform: Platform): ToolClients {
+  const { log, timers } = platform;
+  return {
+    detector: createWorkerModelRunner({ log, timers, createWorker: startDetectorWorker }),
+    lens: createWorkerLensSearch(startLensWorker, { timers }),
+    infrared: createWorkerInfraredSearch(startInfraredWorker, { timers }),
+    pictures: createWorkerPictureEncoder({ timers }),
+  };
+}
+
 /** Start-up: colour the bars, read the camera list, then show the app. */
-export async function main(platform: Platform, container = document.getElementById('root')) {
+export async function main(platform: Platform, clients: ToolClients, container = document.getElementById('root')) {
   platform.systemBar.setColours(SYSTEM_BAR_COLOUR, SYSTEM_BAR_COLOUR);
   let list: CameraDescription[] = [];
   try {
@@ -23,5 +45,5 @@ export async function main(platform: Platform, container = document.getElementBy
   // The camera list, read once here and never changed; screens get it from the app's context.
   const cameras: readonly CameraDescription[] = Object.freeze(list);
   if (!container) throw new Error('The page has no #root element');
-  createRoot(container).render(<App platform={platform} cameras={cameras} />);
+  createRoot(container).render(<App platform={platform} cameras={cameras} clients={clients} />);
 }

@@ -9,7 +9,7 @@ import {
   type CheckRecord,
   type PictureRecord,
 } from './check_format';
-import { fromBase64, toBase64 } from '../platform/base64';
+import { fromBase64, toBase64 } from '../base/base64';
 
 export const BACKUP_KIND = 'velquor-room-checks';
 

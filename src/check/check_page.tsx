@@ -1,21 +1,23 @@
 import { useNavigate } from 'react-router-dom';
-import { pageNameOf } from '../tools';
-import { BannerSlot } from '../ui/banner_slot';
+import { pageNameOf } from '../shell/tools';
+import { BannerSlot } from '../shell/banner_slot';
 import { useAppServices } from '../ui/platform_context';
-import { ToolPage } from '../ui/tool_page';
+import { ToolPage } from '../shell/tool_page';
 import { useScreenState } from '../ui/use_screen_state';
 import './check_page.css';
 import { CheckList } from './check_list';
 import { OpenCheck } from './check_open';
-import { CheckState } from './check_state';
+import { CheckState, type CheckClients } from './check_state';
 import { openCheckStore } from './check_store';
 import { CHECK_TITLE } from './check_texts';
 
 /** Route "/check": a guided search of a room, kept on the phone. */
-export function CheckPage() {
+export function CheckPage({ clients }: { clients: CheckClients }) {
   const { platform, cameras } = useAppServices();
   const navigate = useNavigate();
-  const state = useScreenState(() => new CheckState(platform, cameras, openCheckStore(), (route) => navigate(route)));
+  const state = useScreenState(
+    () => new CheckState(platform, clients, cameras, openCheckStore(), (route) => navigate(route)),
+  );
   return (
     <ToolPage name={pageNameOf('/check')} title={CHECK_TITLE} backArrow>
       <div className="check-page">

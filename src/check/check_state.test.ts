@@ -6,10 +6,11 @@ import { runScreen } from '../platform/fakes/screen_harness';
 import { FakeTimers } from '../platform/fakes/timers_fake';
 import type { KeepingService, OfferedFile } from '../platform/keeping';
 import type { Platform } from '../platform/platform';
-import type { PictureEncoder } from '../platform/picture_encoder';
+import type { PictureEncoder } from './picture_encoder';
 import { buildBackup } from './backup';
 import { newCheck } from './check_format';
-import { CheckState, lensCuts, UNDO_MS } from './check_state';
+import { lensCuts } from './check_pictures';
+import { CheckState, UNDO_MS, type CheckClients } from './check_state';
 import { openCheckStore, type CheckStore } from './check_store';
 
 let dbCount = 0;
@@ -39,13 +40,14 @@ function setup(options: { store?: CheckStore; persist?: boolean; insideApp?: boo
     timers,
     ads: new FakeAdsService(),
     keeping,
-    pictureEncoder: encoder,
     network,
   } as unknown as Platform;
   const name = `state-test-${++dbCount}`;
   const store = options.store ?? openCheckStore(name);
   const opened: string[] = [];
-  const state = new CheckState(platform, [], store, (route) => opened.push(route));
+  // The check encodes pictures here; the detector's and lens's clients belong to its embedded steps' views.
+  const clients = { pictures: encoder } as unknown as CheckClients;
+  const state = new CheckState(platform, clients, [], store, (route) => opened.push(route));
   latest = state;
   runScreen(state);
   return { state, store, name, timers, offered, keeping, log, opened };

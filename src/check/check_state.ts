@@ -3,59 +3,45 @@
 // once; "Saved" is said only once the database has confirmed the write. A failed
 // write is said in plain words and the change stays on screen (and in the report),
 // to be written again with the next change or "Try again".
-import { BannerScreenState } from '../ad_helper';
+import { BannerScreenState } from '../ads/ad_helper';
 import type { CameraDescription } from '../platform/camera_list';
 import type { PhoneAbilities } from '../platform/keeping';
 import { errorText } from '../platform/log';
 import type { Platform } from '../platform/platform';
-import type { PictureCut } from '../platform/picture_encoder';
+import type { InfraredSearchService } from '../infrared/infrared_search';
+import type { LensSearchService } from '../lens/lens_search';
+import type { ModelRunner } from '../objectdetector/model_runner';
+import type { PictureEncoder } from './picture_encoder';
+
+/** What the check needs of the composition root: the tools' worker clients it uses. */
+export interface CheckClients {
+  readonly detector: ModelRunner;
+  readonly lens: LensSearchService;
+  readonly infrared: InfraredSearchService;
+  readonly pictures: PictureEncoder;
+}
 import type { CancelTimer } from '../platform/timers';
-import { buildBackup, backupFileName, parseBackup } from './backup';
 import {
-  FormatError,
-  OBJECT_PLACES,
-  STEPS,
   defaultRoomName,
-  firstOpenStep,
   newCheck,
   type CheckPosition,
   type CheckRecord,
-  type FieldFinding,
-  type LensFinding,
-  type MarkKindName,
   type NetworkAnswer,
   type PictureRecord,
   type PlaceAnswer,
-  type PlaceEntry,
   type PlaceName,
   type StepId,
   type StepMark,
 } from './check_format';
+import { fieldFinding, objectsToLookAt, withObjects, withPlace, withStepMarked } from './check_changes';
+import { lensCuts, lensFinding, placeCut, type SavedMark } from './check_pictures';
 import { saveErrorText, type CheckStore } from './check_store';
-import { buildReport, reportFileName } from './report';
+import { offerBackup, offerReport, restoreBackup } from './check_files';
 
 /** How long a deleted check can be brought back. */
 export const UNDO_MS = 5_000;
 
 export const LOAD_FAILED_TEXT = 'The saved checks could not be read';
-
-/** A mark as the lens step hands it over: where it is in the picture, how big, and what kind. */
-export interface SavedMark {
-  readonly x: number;
-  readonly y: number;
-  readonly radius: number;
-  readonly kind: MarkKindName;
-  readonly rank: number;
-}
-
-/** The square cut around a mark is this many times its radius, within these sizes (picture pixels). */
-const CROP_RADII = 8;
-const CROP_MIN = 64;
-const CROP_MAX = 320;
-/** Longest sides of the encoded pictures. */
-const CROP_SIDE = 240;
-const WHOLE_SIDE = 480;
-const PLACE_SIDE = 960;
 
 export type SaveStatus =
   | { readonly state: 'idle' }
@@ -64,23 +50,6 @@ export type SaveStatus =
   | { readonly state: 'failed'; readonly text: string };
 
 export type Mode = 'loading' | 'list' | 'check';
-
-/** The cut around each mark, then the whole view with a ring where each mark is. */
-export function lensCuts(marks: readonly SavedMark[], picture: { width: number; height: number }): PictureCut[] {
-  const cuts: PictureCut[] = marks.map((m) => {
-    const side = Math.min(CROP_MAX, Math.max(CROP_MIN, m.radius * CROP_RADII));
-    return { x: m.x - side / 2, y: m.y - side / 2, width: side, height: side, maxSide: CROP_SIDE };
-  });
-  const rings = marks.map((m) => ({ x: m.x, y: m.y, r: Math.max(m.radius * 3, picture.width / 24) }));
-  cuts.push({ x: 0, y: 0, width: picture.width, height: picture.height, maxSide: WHOLE_SIDE, rings });
-  return cuts;
-}
-
-/** The check with one place's entry changed; a place not answered yet starts as "Found something" with no note. */
-function withPlace(check: CheckRecord, place: PlaceName, update: (entry: PlaceEntry) => PlaceEntry): CheckRecord {
-  const entry = check.places[place] ?? { answer: 'found', note: '' };
-  return { ...check, places: { ...check.places, [place]: update(entry) } };
-}
 
 export class CheckState extends BannerScreenState {
   mode: Mode = 'loading';
@@ -112,6 +81,8 @@ export class CheckState extends BannerScreenState {
 
   constructor(
     platform: Platform,
+    /** The worker clients of the tools the check walks through, and its picture encoder. */
+    readonly clients: CheckClients,
     private readonly cameras: readonly CameraDescription[],
     private readonly store: CheckStore,
     /** Opens another screen of the app (the network finder); the check stays saved where it was. */
@@ -244,11 +215,7 @@ export class CheckState extends BannerScreenState {
 
   /** "Done" or "Skip": the step is marked and the next step not yet marked opens. */
   markStep(step: StepId, mark: StepMark): void {
-    this.change((c) => {
-      const marks = { ...c.marks, [step]: mark };
-      const after = STEPS.slice(STEPS.indexOf(step) + 1).find((s) => marks[s] === undefined);
-      return { ...c, marks, step: after ?? firstOpenStep(marks) };
-    });
+    this.change((c) => withStepMarked(c, step, mark));
   }
 
   answerPlace(place: PlaceName, answer: PlaceAnswer): void {
@@ -265,9 +232,7 @@ export class CheckState extends BannerScreenState {
     if (!check) return;
     let encoded;
     try {
-      [encoded] = await this.platform.pictureEncoder.encode(source, [
-        { x: 0, y: 0, width: Infinity, height: Infinity, maxSide: PLACE_SIDE },
-      ]);
+      [encoded] = await this.clients.pictures.encode(source, [placeCut()]);
     } catch (error) {
       const text = `Could not save: the picture could not be read (${errorText(error)}).`;
       this.platform.log.error(text, error);
@@ -293,18 +258,9 @@ export class CheckState extends BannerScreenState {
     const at = this.platform.keeping.wallTime();
     this.setState(() => (this.busy = true));
     try {
-      const encoded = await this.platform.pictureEncoder.encode(source, lensCuts(marks, picture));
+      const encoded = await this.clients.pictures.encode(source, lensCuts(marks, picture));
       const records = encoded.map((e): PictureRecord => ({ id: this.newId(), checkId: check.id, ...e }));
-      const whole = records.at(-1)!;
-      const finding: LensFinding = {
-        kind: 'lens',
-        ...(search ? { search } : {}),
-        id: this.newId(),
-        at,
-        marks: marks.map((m) => ({ kind: m.kind, rank: m.rank })),
-        cropIds: records.slice(0, -1).map((r) => r.id),
-        wholeId: whole.id,
-      };
+      const finding = lensFinding(this.newId(), at, marks, records, search);
       this.busy = false;
       this.change((c) => ({ ...c, findings: [...c.findings, finding] }), records);
     } catch (error) {
@@ -319,15 +275,7 @@ export class CheckState extends BannerScreenState {
 
   /** The field step's "Save": the reading at a place, with the person's note. */
   saveField(reading: { strength: number; change?: number; verdict?: string }, note: string): void {
-    const finding: FieldFinding = {
-      kind: 'field',
-      id: this.newId(),
-      at: this.platform.keeping.wallTime(),
-      strength: reading.strength,
-      ...(reading.change === undefined ? {} : { change: reading.change }),
-      ...(reading.verdict === undefined ? {} : { verdict: reading.verdict }),
-      note: note.trim(),
-    };
+    const finding = fieldFinding(this.newId(), this.platform.keeping.wallTime(), reading, note);
     this.change((c) => ({ ...c, findings: [...c.findings, finding] }));
   }
 
@@ -335,11 +283,9 @@ export class CheckState extends BannerScreenState {
   seeObjects(labels: readonly string[]): void {
     const current = this.current;
     if (!current) return;
-    const fresh = [...new Set(labels)].filter(
-      (l) => Object.hasOwn(OBJECT_PLACES, l) && current.objects?.[l] === undefined,
-    );
+    const fresh = objectsToLookAt(current, labels);
     if (fresh.length === 0) return;
-    this.change((c) => ({ ...c, objects: { ...c.objects, ...Object.fromEntries(fresh.map((l) => [l, false])) } }));
+    this.change((c) => withObjects(c, fresh));
   }
 
   /** The person ticks (or unticks) an object of the list as looked at. */
@@ -452,51 +398,20 @@ export class CheckState extends BannerScreenState {
     const check = this.current;
     if (!check) return;
     const pictures = [...this.pictures.values()].filter((p) => p.checkId === check.id);
-    const html = buildReport(check, pictures, this.platform.keeping.wallTime());
-    try {
-      await this.platform.keeping.offerFile({ name: reportFileName(check), type: 'text/html', text: html });
-    } catch (error) {
-      this.platform.log.error(`The report could not be handed over: ${errorText(error)}`, error);
-    }
+    await offerReport(this.platform, check, pictures);
   }
 
   /** "Back up": every stored check and picture as one JSON file. */
   async backUp(): Promise<void> {
-    try {
-      const [checks, pictures] = await Promise.all([this.store.list(), this.store.allPictures()]);
-      const at = this.platform.keeping.wallTime();
-      await this.platform.keeping.offerFile({
-        name: backupFileName(at),
-        type: 'application/json',
-        text: buildBackup(checks, pictures, at),
-      });
-    } catch (error) {
-      this.setState(() => (this.listMessage = `The backup could not be made: ${errorText(error)}`));
-    }
+    const failure = await offerBackup(this.platform, this.store);
+    if (failure) this.setState(() => (this.listMessage = failure));
   }
 
   /** "Restore": a backup's checks are written, all or none; a file that is not a sound backup changes nothing. */
   async restore(text: string): Promise<void> {
-    let parsed: ReturnType<typeof parseBackup>;
-    try {
-      parsed = parseBackup(text);
-    } catch (error) {
-      const line = error instanceof FormatError ? error.message : `This file cannot be read: ${errorText(error)}`;
-      this.setState(() => (this.listMessage = `${line} Nothing was changed.`));
-      return;
-    }
-    try {
-      await this.store.restore(
-        parsed.checks.map((c) => ({ ...c, closed: true })),
-        parsed.pictures,
-      );
-    } catch (error) {
-      this.setState(() => (this.listMessage = `${saveErrorText(error)} Nothing was changed.`));
-      return;
-    }
-    const n = parsed.checks.length;
-    this.setState(() => (this.listMessage = `Restored ${n === 1 ? '1 check' : `${n} checks`}.`));
-    await this.load(false);
+    const { restored, line } = await restoreBackup(this.store, text);
+    this.setState(() => (this.listMessage = line));
+    if (restored) await this.load(false);
   }
 
   override dispose(): void {

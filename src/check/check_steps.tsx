@@ -6,7 +6,8 @@ import { InfraredFinderView } from '../infrared/infrared_finder';
 import { InfraredFinderState } from '../infrared/infrared_finder_state';
 import { KIND_NAMES as LIGHT_NAMES } from '../infrared/infrared_texts';
 import { LensFinderView } from '../lens/lens_finder';
-import { KIND_NAMES, LensFinderState } from '../lens/lens_finder_state';
+import { LensFinderState } from '../lens/lens_finder_state';
+import { KIND_NAMES } from '../lens/lens_texts';
 import { CameraFeed } from '../objectdetector/camera';
 import { LiveFeedState } from '../objectdetector/live_camera_state';
 import type { CameraDescription } from '../platform/camera_list';
@@ -27,7 +28,7 @@ import { fieldLines, lensLine } from './finding_text';
 
 export function LensStep({ state, cameras }: { state: CheckState; cameras: readonly CameraDescription[] }) {
   const { platform } = useAppServices();
-  const lens = useScreenState(() => new LensFinderState(platform, cameras));
+  const lens = useScreenState(() => new LensFinderState(platform, state.clients.lens, cameras));
   const box = useRef<HTMLDivElement>(null);
   const save = () => {
     const video = box.current?.querySelector('video');
@@ -63,7 +64,7 @@ export function LensStep({ state, cameras }: { state: CheckState; cameras: reado
 /** The dark step: the night-vision finder, with "Save" keeping what it marks as the lens step does. */
 export function DarkStep({ state, cameras }: { state: CheckState; cameras: readonly CameraDescription[] }) {
   const { platform } = useAppServices();
-  const finder = useScreenState(() => new InfraredFinderState(platform, cameras));
+  const finder = useScreenState(() => new InfraredFinderState(platform, state.clients.infrared, cameras));
   const box = useRef<HTMLDivElement>(null);
   const save = () => {
     const video = box.current?.querySelector('video');
@@ -221,14 +222,19 @@ export function ObjectsPanel({
 
 function ObjectsCamera({ state, cameras }: { state: CheckState; cameras: readonly CameraDescription[] }) {
   const { platform } = useAppServices();
-  const live = useScreenState(() => new LiveFeedState(platform, cameras));
+  const live = useScreenState(() => new LiveFeedState(platform, state.clients.detector, cameras));
   const recognitions = live.recognitions;
   useEffect(() => {
     if (recognitions) state.seeObjects(recognitions.map((r) => r.detectedClass));
   }, [state, recognitions]);
   return (
     <div className="check-objects-camera">
-      <CameraFeed cameraList={cameras} onRecognitions={live.setRecognitions} events={live.feedEvents} />
+      <CameraFeed
+        cameraList={cameras}
+        runner={state.clients.detector}
+        onRecognitions={live.setRecognitions}
+        events={live.feedEvents}
+      />
       <p className="check-objects-status" role="status" data-testid="check-objects-status">
         {live.notice?.text ?? ''}
       </p>

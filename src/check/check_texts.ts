@@ -1,4 +1,4 @@
-import { toolOf } from '../tools';
+import { toolOf } from '../shell/tools';
 // The room check's words, shared by the screen and the exported report.
 import type { NetworkAnswer, PlaceAnswer, StepId, StepMark } from './check_format';
 

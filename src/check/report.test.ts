@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newCheck, type CheckRecord, type PictureRecord } from './check_format';
-import { toBase64 } from '../platform/base64';
+import { toBase64 } from '../base/base64';
 import { buildReport, escapeHtml, reportFileName } from './report';
 
 const HOSTILE = `<script>alert("x")</script><img src=x onerror=alert(1)>&'`;

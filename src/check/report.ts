@@ -2,7 +2,7 @@
 // URLs), runs no script, reads offline and prints cleanly. Every text a person typed
 // (the room's name, the notes) is escaped; the file's own policy allows no script at
 // all, should anything slip through.
-import { toBase64 } from '../platform/base64';
+import { toBase64 } from '../base/base64';
 import {
   PLACES,
   STEPS,

@@ -1,11 +1,11 @@
-import { pageNameOf, toolOf } from '../tools';
+import { pageNameOf, toolOf } from '../shell/tools';
 import './field_page.css';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { BannerSlot } from '../ui/banner_slot';
-import { NoReadingsNotice } from '../ui/no_readings_notice';
-import { PausedNotice } from '../ui/paused_notice';
+import { BannerSlot } from '../shell/banner_slot';
+import { NoReadingsNotice } from '../screens/no_readings_notice';
+import { PausedNotice } from '../screens/paused_notice';
 import { usePlatform } from '../ui/platform_context';
-import { ToolPage } from '../ui/tool_page';
+import { ToolPage } from '../shell/tool_page';
 import { useFollow, useScreenState } from '../ui/use_screen_state';
 import { writeText } from '../ui/write_text';
 import { FieldStrengthPageState, SOUND_UNAVAILABLE_TEXT, VIBRATION_UNAVAILABLE_TEXT } from './field_page_state';

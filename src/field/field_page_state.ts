@@ -1,4 +1,4 @@
-import { SensorScreenState } from '../sensor_screen_state';
+import { SensorScreenState } from '../screens/sensor_screen_state';
 import type { AppShell } from '../platform/platform';
 import type { SensorStatus, SensorSubscription } from '../platform/sensors';
 import type { CancelTimer } from '../platform/timers';
@@ -16,7 +16,7 @@ import {
   verdictFor,
   type Verdict,
 } from './field_strength';
-import { magnetometerNotice, type SensorNotice } from '../sensor_notice';
+import { magnetometerNotice, type SensorNotice } from '../screens/sensor_notice';
 import { TraceBuffer } from './field_trace';
 
 /** One vibration pulse while the field is strong, and the time between pulses. */

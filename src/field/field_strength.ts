@@ -1,4 +1,4 @@
-import { formatFixed } from '../format';
+import { formatFixed } from '../base/format';
 import type { AxisReading } from '../platform/sensors';
 
 /** Follows every field value on this screen: a space, U+00B5 MICRO SIGN, T. */

@@ -1,4 +1,4 @@
-import { formatFixed } from '../format';
+import { formatFixed } from '../base/format';
 import type { TimedStrength } from './field_strength';
 
 /** How much history the trace shows. */

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import type { ScreenState } from '../screen_state';
+import type { ScreenState } from '../base/screen_state';
 import { useFollow } from '../ui/use_screen_state';
 import {
   LABEL_ROOM,

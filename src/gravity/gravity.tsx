@@ -1,13 +1,13 @@
-import { pageNameOf, toolOf } from '../tools';
+import { pageNameOf, toolOf } from '../shell/tools';
 import './gravity.css';
 import { DATA_SHEET, MyHomePageState } from './gravity_state';
 import { AxisRows } from '../ui/axis_rows';
-import { BannerSlot } from '../ui/banner_slot';
+import { BannerSlot } from '../shell/banner_slot';
 import { InstructionsHead } from '../ui/instructions_head';
-import { NoReadingsNotice } from '../ui/no_readings_notice';
-import { PausedNotice } from '../ui/paused_notice';
+import { NoReadingsNotice } from '../screens/no_readings_notice';
+import { PausedNotice } from '../screens/paused_notice';
 import { usePlatform } from '../ui/platform_context';
-import { ToolPage } from '../ui/tool_page';
+import { ToolPage } from '../shell/tool_page';
 import { useScreenState } from '../ui/use_screen_state';
 
 /**

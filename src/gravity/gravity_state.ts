@@ -1,9 +1,9 @@
 import { pageFactsIn } from '../platform/availability';
-import { SensorScreenState } from '../sensor_screen_state';
-import { formatFixed, UNIT_TEXT } from '../format';
+import { SensorScreenState } from '../screens/sensor_screen_state';
+import { formatFixed, UNIT_TEXT } from '../base/format';
 import type { SensorSubscription } from '../platform/sensors';
-import { motionTexts, noReadingsNotice, type SensorNotice } from '../sensor_notice';
-import { PAUSED_SHORT_TEXT } from '../sensor_pause';
+import { motionTexts, noReadingsNotice, type SensorNotice } from '../screens/sensor_notice';
+import { PAUSED_SHORT_TEXT } from '../screens/sensor_pause';
 
 const ACCELEROMETER_TEXTS = motionTexts('accelerometer');
 

@@ -1,9 +1,9 @@
-import { toolOf } from '../tools';
+import { toolOf } from '../shell/tools';
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useNavigate } from 'react-router-dom';
-import { BannerSlot } from '../ui/banner_slot';
+import { BannerSlot } from '../shell/banner_slot';
 import { usePlatform } from '../ui/platform_context';
-import { HOME_TITLE, useDocumentTitle } from '../ui/document_title';
+import { HOME_TITLE, useDocumentTitle } from '../shell/document_title';
 import { useScreenState } from '../ui/use_screen_state';
 import { picture } from '../ui/asset';
 import { MORE_TOOLS, MORE_TOOLS_HEADING, MyAppState, TOOL_BUTTONS, type ToolButton } from './my_app_state';

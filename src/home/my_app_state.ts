@@ -1,8 +1,8 @@
-import { loadInterstitial, logAdStepError, startBanner } from '../ad_helper';
+import { loadInterstitial, logAdStepError, startBanner } from '../ads/ad_helper';
 import type { BannerAd, InterstitialAd } from '../platform/ads';
 import type { Platform } from '../platform/platform';
-import { ScreenState } from '../screen_state';
-import { TOOLS, type ToolRouteName } from '../tools';
+import { ScreenState } from '../base/screen_state';
+import { TOOLS, type ToolRouteName } from '../shell/tools';
 
 export type ToolRoute = ToolRouteName;
 

@@ -2,14 +2,15 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { coverPlacement } from '../media/cover';
 import type { CameraController } from '../platform/camera';
 import type { CameraDescription } from '../platform/camera_list';
-import { pageNameOf, toolOf } from '../tools';
-import { BannerSlot } from '../ui/banner_slot';
+import { pageNameOf, toolOf } from '../shell/tools';
+import { BannerSlot } from '../shell/banner_slot';
 import { usePlatform } from '../ui/platform_context';
-import { ToolPage } from '../ui/tool_page';
+import { ToolPage } from '../shell/tool_page';
 import { useElementSize } from '../ui/use_element_size';
 import { useScreenState } from '../ui/use_screen_state';
 import './infrared_finder.css';
 import { InfraredFinderState } from './infrared_finder_state';
+import type { InfraredSearchService } from './infrared_search';
 import {
   LIMITS_TEXTS,
   markLabel,
@@ -31,9 +32,15 @@ const MIN_RING = 30;
  * on each light it marks; below it (beside it on a sideways phone) the status line, the
  * camera switch, the remote test and what the search cannot see.
  */
-export function InfraredFinder({ cameras }: { cameras: readonly CameraDescription[] }) {
+export function InfraredFinder({
+  cameras,
+  search,
+}: {
+  cameras: readonly CameraDescription[];
+  search: InfraredSearchService;
+}) {
   const platform = usePlatform();
-  const state = useScreenState(() => new InfraredFinderState(platform, cameras));
+  const state = useScreenState(() => new InfraredFinderState(platform, search, cameras));
   return (
     <ToolPage name={pageNameOf('/infrared')} title={toolOf('/infrared').title} backArrow={true} scroll={false}>
       <InfraredFinderView state={state}>{null}</InfraredFinderView>

@@ -18,7 +18,8 @@ import { FakeLog } from '../platform/fakes/log_fake';
 import { enterAndroidApp, leaveAndroidApp, testShell } from '../platform/fakes/screen_harness';
 import { FakeTimers } from '../platform/fakes/timers_fake';
 import type { Platform } from '../platform/platform';
-import { memoryPreferences, type Preferences } from '../platform/preferences';
+import { memoryPreferences } from '../platform/fakes/preferences_fake';
+import type { Preferences } from '../platform/preferences';
 import { CAMERA_ENDED_TEXT, FACING_KEY, InfraredFinderState, REMOTE_TEST_MS } from './infrared_finder_state';
 import { FakeInfraredSearch } from './infrared_search_fake';
 import { judgeTooBright } from './night_watch';
@@ -87,14 +88,13 @@ function setup(cameras: CameraDescription[] = CAMERAS, preferences: Preferences 
   const platform = {
     log,
     camera,
-    infraredSearch,
     timers,
     clock: { now: () => timers.now },
     ads: new FakeAdsService([]),
     preferences,
     shell: testShell(),
   } as unknown as Platform;
-  const state = new InfraredFinderState(platform, cameras, PAGE);
+  const state = new InfraredFinderState(platform, infraredSearch, cameras, PAGE);
   state.start();
   let frame = 0;
   /** Plays `n` frames of a clip, looping, one every 1/15 s, each answered before the next. */

@@ -5,21 +5,21 @@
 // and follows the small bright points the search finds, marking the steady ones
 // as infrared lights and the blinking ones as blinking lights. "Test with a
 // remote" watches for a new light that flashes within 10 s.
-import { BannerScreenState } from '../ad_helper';
+import { BannerScreenState } from '../ads/ad_helper';
 import {
   cameraEndedText,
   cameraFailed,
   cameraProblemText,
   framesSilentText,
   type CameraStatus,
-} from '../media/camera_notice';
+} from '../screens/camera_notice';
 import { coverPlacement } from '../media/cover';
 import { startWatchedFrames } from '../media/frame_stream';
 import type { Size } from '../media/quarter_turn';
 import { pageFactsIn, type PageFacts } from '../platform/availability';
 import type { CameraController, CameraFrame } from '../platform/camera';
 import type { CameraDescription, LensFacing } from '../platform/camera_list';
-import type { InfraredSearcher } from '../platform/infrared_search';
+import type { InfraredSearcher, InfraredSearchService } from './infrared_search';
 import { errorText } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import type { SilenceWatchdog } from '../platform/silence_watchdog';
@@ -76,6 +76,8 @@ export class InfraredFinderState extends BannerScreenState {
 
   constructor(
     platform: Platform,
+    /** The night-vision search's client, which the composition root builds. */
+    private readonly search: InfraredSearchService,
     private readonly cameraList: readonly CameraDescription[],
     private readonly facts: PageFacts = pageFactsIn(platform.shell),
   ) {
@@ -84,7 +86,7 @@ export class InfraredFinderState extends BannerScreenState {
   }
 
   start(): void {
-    this.searcher = this.platform.infraredSearch.open();
+    this.searcher = this.search.open();
     this.openCamera();
     this.banndershowads();
   }

@@ -2,8 +2,8 @@
 // and answers when the test says so (or at once), as the worker would.
 import { PixelPool } from '../media/frame_copy';
 import type { CameraFrame } from '../platform/camera';
-import type { InfraredSearcher, InfraredSearchService } from '../platform/infrared_search';
-import { searchFrameOf } from '../platform/lens_search';
+import type { InfraredSearcher, InfraredSearchService } from './infrared_search';
+import { searchFrameOf } from '../media/frame_search';
 import type { InfraredFrameSearch } from '../workers/infrared_protocol';
 import { searchInfraredFrame } from './infrared_worker_core';
 

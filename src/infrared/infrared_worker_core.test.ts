@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { toI420, turnCounterClockwise, type RgbaImage } from '../../test/fixtures/frames';
 import { PixelPool } from '../media/frame_copy';
-import type { StoredPicture } from '../media/frame_input';
+import type { StoredPicture } from '../media/stored_picture';
 import { searchInfraredFrame, searchPicture } from './infrared_worker_core';
 import { looksInfrared } from './point_colour';
 

@@ -3,7 +3,7 @@
 // spot search), leaves out the points whose colour no night light has (a red
 // or green LED), and turns the rest into the upright picture.
 import type { PixelPool } from '../media/frame_copy.ts';
-import type { StoredPicture } from '../media/frame_input.ts';
+import type { StoredPicture } from '../media/stored_picture.ts';
 import { searchStoredFrame } from '../media/frame_search.ts';
 import { lumaOf } from '../media/luma_plane.ts';
 import { turnPoint } from '../media/quarter_turn.ts';

@@ -1,4 +1,4 @@
-import type { InfraredWorkerPort } from '../platform/infrared_search';
+import type { InfraredWorkerPort } from './infrared_search';
 
 /** Starts the night-vision finder's worker (infrared.worker.ts beside this file); the app hands this to the platform. */
 export function startInfraredWorker(): InfraredWorkerPort {

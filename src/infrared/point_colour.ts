@@ -3,7 +3,7 @@
 // filters let more of 850 nm through than its green one), whereas the visible
 // LEDs of a room are red, orange, green or blue: a point clearly of one of
 // those colours is no night light, however steady it is.
-import type { StoredPicture } from '../media/frame_input.ts';
+import type { StoredPicture } from '../media/stored_picture.ts';
 import type { LumaPlane } from '../media/spot_search.ts';
 
 /** A point's mean chroma (Cb, Cr as cameras deliver them: 128 is grey). */

@@ -1,14 +1,16 @@
-import { pageNameOf, toolOf } from '../tools';
+import { pageNameOf, toolOf } from '../shell/tools';
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { CameraController } from '../platform/camera';
 import type { CameraDescription } from '../platform/camera_list';
-import { BannerSlot } from '../ui/banner_slot';
+import { BannerSlot } from '../shell/banner_slot';
 import { usePlatform } from '../ui/platform_context';
-import { ToolPage } from '../ui/tool_page';
+import type { LensSearchService } from './lens_search';
+import { ToolPage } from '../shell/tool_page';
 import { useElementSize } from '../ui/use_element_size';
 import { useScreenState } from '../ui/use_screen_state';
 import './lens_finder.css';
-import { LEGEND, LensFinderState, LIGHTS_DOWN_TEXT, markLabel, markName, NO_TORCH_TEXT } from './lens_finder_state';
+import { LensFinderState } from './lens_finder_state';
+import { LEGEND, LIGHTS_DOWN_TEXT, markLabel, markName, NO_TORCH_TEXT } from './lens_texts';
 import type { Mark } from '../media/spot_tracking';
 import { coverPlacement } from '../media/cover';
 
@@ -21,9 +23,9 @@ const MIN_RING = 30;
  * the status line and the two toggles, so no ring lies under the texts. "Red view" turns
  * the whole screen dim red on black.
  */
-export function LensFinder({ cameras }: { cameras: readonly CameraDescription[] }) {
+export function LensFinder({ cameras, search }: { cameras: readonly CameraDescription[]; search: LensSearchService }) {
   const platform = usePlatform();
-  const state = useScreenState(() => new LensFinderState(platform, cameras));
+  const state = useScreenState(() => new LensFinderState(platform, search, cameras));
   return (
     <ToolPage name={pageNameOf('/lens')} title={toolOf('/lens').title} backArrow={true} scroll={false}>
       <LensFinderView state={state}>{null}</LensFinderView>

@@ -13,18 +13,10 @@ import type { CameraFrame } from '../platform/camera';
 import type { Platform } from '../platform/platform';
 import type { PageFacts } from '../platform/availability';
 import { SYSTEM_BAR_COLOUR } from '../platform/system_bar';
-import { CAMERA_FAILED_TEXT } from '../media/camera_notice';
+import { CAMERA_FAILED_TEXT } from '../screens/camera_notice';
 import type { SpotKind } from '../media/spot_tracking';
-import {
-  BLINK_PERIOD_MS,
-  CAMERA_ENDED_TEXT,
-  FRAMES_SILENT_TEXT,
-  LensFinderState,
-  markLabel,
-  markName,
-  NO_CAMERA_TEXT,
-  statusText,
-} from './lens_finder_state';
+import { BLINK_PERIOD_MS, LensFinderState } from './lens_finder_state';
+import { CAMERA_ENDED_TEXT, FRAMES_SILENT_TEXT, markLabel, markName, NO_CAMERA_TEXT, statusText } from './lens_texts';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -86,7 +78,6 @@ function setup(
   const platform = {
     log,
     camera,
-    lensSearch,
     vibration,
     timers,
     clock,
@@ -94,7 +85,7 @@ function setup(
     systemBar,
     shell: testShell(),
   } as unknown as Platform;
-  const state = new LensFinderState(platform, cameras, facts);
+  const state = new LensFinderState(platform, lensSearch, cameras, facts);
   state.start();
   const controller = camera.controllers[0] as FakeCameraController | undefined;
   if (controller) controller.torchOffered = torch;

@@ -2,43 +2,29 @@
 // it can, sends one frame at a time to the lens search (frames that arrive
 // while a search runs are dropped, never queued), follows the spots it finds
 // and runs the blink test every few seconds.
-import { BannerScreenState } from '../ad_helper';
-import {
-  cameraEndedText,
-  cameraFailed,
-  cameraProblemText,
-  framesSilentText,
-  type CameraStatus,
-} from '../media/camera_notice';
+import { BannerScreenState } from '../ads/ad_helper';
+import { cameraFailed, cameraProblemText, type CameraStatus } from '../screens/camera_notice';
 import { startWatchedFrames } from '../media/frame_stream';
 import { pageFactsIn, type PageFacts } from '../platform/availability';
 import type { CameraController, CameraFrame } from '../platform/camera';
 import type { CameraDescription } from '../platform/camera_list';
-import type { LensSearchAnswer, LensSearcher } from '../platform/lens_search';
+import type { LensSearchAnswer, LensSearcher, LensSearchService } from './lens_search';
 import { errorText } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import { SYSTEM_BAR_COLOUR } from '../platform/system_bar';
 import type { SilenceWatchdog } from '../platform/silence_watchdog';
 import type { CancelTimer } from '../platform/timers';
-import { SpotTracker, type FrameKind, type Mark, type PictureSpot, type SpotKind } from '../media/spot_tracking';
+import { SpotTracker, type FrameKind, type Mark, type PictureSpot } from '../media/spot_tracking';
 import { coverPlacement } from '../media/cover';
+import {
+  CAMERA_WORDS,
+  CAMERA_ENDED_TEXT,
+  SEARCH_FAILED_TEXT,
+  searchFailedText,
+  FRAMES_SILENT_TEXT,
+  statusText,
+} from './lens_texts';
 import type { Size } from '../media/quarter_turn';
-
-export const LIGHTS_DOWN_TEXT = 'Turn the room lights down: lens reflections stand out in the dark.';
-export const NO_TORCH_TEXT =
-  "This camera's torch cannot be switched from here: hold a small light next to the camera, pointing where it looks.";
-export const NO_CAMERA_TEXT = 'No camera found: the lens finder needs a camera.';
-/** How the lens finder's camera texts name the camera and the tool. */
-const WORDS = { name: 'the camera', tool: 'the lens finder', noCamera: NO_CAMERA_TEXT } as const;
-export const CAMERA_ENDED_TEXT = cameraEndedText(WORDS);
-export const SEARCH_FAILED_TEXT = 'The search stopped';
-
-/** What the screen says when a search failed: why, and that the next picture is searched again. */
-function searchFailedText(error: unknown): string {
-  const why = error instanceof Error ? error.message : String(error);
-  return `${SEARCH_FAILED_TEXT}: ${why}. It starts again with the next picture.`;
-}
-export const FRAMES_SILENT_TEXT = framesSilentText(WORDS.name, WORDS.tool, 'no spot is marked', 'The search resumes');
 
 /** The system bars in red view: opaque black, so no bright bar stands above the dim red screen. */
 const NIGHT_BAR_COLOUR = 0xff000000;
@@ -58,50 +44,6 @@ export const VIBRATE_MS = 60;
  * time for it and the frame's size as its detail.
  */
 const FEED_TIMING = import.meta.env.VITE_VELQUOR_FEED_TIMING === '1';
-
-export const KIND_NAMES: Readonly<Record<SpotKind, string>> = {
-  bright: 'Bright spot',
-  reflection: 'Reflection',
-  light: 'Light',
-};
-
-/** A mark's accessible name: "Bright spot 1", "Reflection 2", "Light 3". */
-export function markName(mark: Pick<Mark, 'kind' | 'rank'>): string {
-  return `${KIND_NAMES[mark.kind]} ${mark.rank}`;
-}
-
-const KIND_COUNTS: readonly (readonly [SpotKind, string, string])[] = [
-  ['reflection', 'reflection', 'reflections'],
-  ['light', 'light', 'lights'],
-  ['bright', 'bright spot', 'bright spots'],
-];
-
-/**
- * The status line for these marks (or this many untested ones), counted by kind:
- * "No bright spots", "3 bright spots to check", "2 reflections, 1 light to check".
- */
-export function statusText(marks: number | readonly Pick<Mark, 'kind'>[]): string {
-  const kinds =
-    typeof marks === 'number' ? Array.from({ length: marks }, () => 'bright' as const) : marks.map((m) => m.kind);
-  if (kinds.length === 0) return 'No bright spots';
-  const parts = KIND_COUNTS.flatMap(([kind, one, many]) => {
-    const n = kinds.filter((k) => k === kind).length;
-    return n === 0 ? [] : [`${n} ${n === 1 ? one : many}`];
-  });
-  return `${parts.join(', ')} to check`;
-}
-
-/** What a ring's look means, for the legend (the rank's letter and the ring's line tell kinds apart without colour). */
-export const LEGEND: readonly { readonly kind: SpotKind; readonly text: string }[] = [
-  { kind: 'bright', text: 'Bright spot, not tested yet' },
-  { kind: 'reflection', text: 'R: reflection, dark without the torch' },
-  { kind: 'light', text: 'L: light, stays lit' },
-];
-
-/** The short label beside a ring: its rank, after the kind's letter ("R2", "L1"; a bright spot's rank alone). */
-export function markLabel(mark: Pick<Mark, 'kind' | 'rank'>): string {
-  return `${mark.kind === 'reflection' ? 'R' : mark.kind === 'light' ? 'L' : ''}${mark.rank}`;
-}
 
 type BlinkPhase = 'idle' | 'switchingOff' | 'off' | 'switchingOn' | 'settle';
 
@@ -143,6 +85,8 @@ export class LensFinderState extends BannerScreenState {
 
   constructor(
     platform: Platform,
+    /** The spot search, in a worker of its own; one searcher per open camera. */
+    private readonly search: LensSearchService,
     private readonly cameraList: readonly CameraDescription[],
     /** The page's facts (secure or not, which browser), for what a camera notice says. */
     private readonly facts: PageFacts = pageFactsIn(platform.shell),
@@ -168,7 +112,7 @@ export class LensFinderState extends BannerScreenState {
     let controller: CameraController;
     try {
       controller = camera.createController(first, 'high');
-      this.searcher = this.platform.lensSearch.open();
+      this.searcher = this.search.open();
     } catch (error) {
       this.cameraWouldNotOpen(error);
       return;
@@ -236,7 +180,7 @@ export class LensFinderState extends BannerScreenState {
 
   /** What the screen says of a camera in this state that gives no picture. */
   private cameraText(status: CameraStatus): string {
-    return cameraProblemText(status, WORDS, this.facts) ?? '';
+    return cameraProblemText(status, CAMERA_WORDS, this.facts) ?? '';
   }
 
   /** The "Torch" toggle. */

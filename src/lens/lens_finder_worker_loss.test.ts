@@ -9,7 +9,7 @@ import { testShell } from '../platform/fakes/screen_harness';
 import { FakeTimers } from '../platform/fakes/timers_fake';
 import { FakeVibration } from '../platform/fakes/vibration_fake';
 import { FakeWorkerPort } from '../platform/fakes/worker_port_fake';
-import { createWorkerLensSearch, LENS_WATCH } from '../platform/lens_search';
+import { createWorkerLensSearch, LENS_WATCH } from './lens_search';
 import type { Platform } from '../platform/platform';
 import type { LensMessage, SearchMessage } from '../workers/lens_protocol';
 import { LensFinderState } from './lens_finder_state';
@@ -56,7 +56,6 @@ function setup() {
   const platform = {
     log,
     camera,
-    lensSearch,
     vibration: new FakeVibration({ now: () => 0 }),
     timers,
     clock,
@@ -64,7 +63,7 @@ function setup() {
     systemBar: { setColours: () => undefined },
     shell: testShell(),
   } as unknown as Platform;
-  const state = new LensFinderState(platform, cameras, {
+  const state = new LensFinderState(platform, lensSearch, cameras, {
     secure: true,
     origin: 'https://velquor.test',
     browser: 'chrome-android',

@@ -3,12 +3,7 @@
 import { searchFrame } from './lens_worker_core';
 import { PixelPool } from '../media/frame_copy';
 import type { CameraFrame } from '../platform/camera';
-import {
-  searchFrameOf,
-  type LensSearchAnswer,
-  type LensSearcher,
-  type LensSearchService,
-} from '../platform/lens_search';
+import { searchFrameOf, type LensSearchAnswer, type LensSearcher, type LensSearchService } from './lens_search';
 
 export class FakeLensSearcher implements LensSearcher {
   closed = false;

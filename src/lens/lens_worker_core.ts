@@ -3,11 +3,11 @@
 // where it has them), searches the stored luma plane, and turns the spots once,
 // into the upright picture, so no pixel is ever turned.
 import type { PixelPool } from '../media/frame_copy.ts';
-import type { StoredPicture } from '../media/frame_input.ts';
 import { searchStoredFrame } from '../media/frame_search.ts';
-import { turnPoint } from '../media/quarter_turn.ts';
 import { lumaOf } from '../media/luma_plane.ts';
+import { turnPoint } from '../media/quarter_turn.ts';
 import { searchLuma } from '../media/spot_search.ts';
+import type { StoredPicture } from '../media/stored_picture.ts';
 
 export { lumaOf };
 

@@ -1,4 +1,4 @@
-import type { SearchWorkerPort } from '../platform/lens_search';
+import type { SearchWorkerPort } from './lens_search';
 
 /** Starts the lens finder's worker (lens.worker.ts beside this file); the app hands this to the platform's lens search. */
 export function startLensWorker(): SearchWorkerPort {

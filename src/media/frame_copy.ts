@@ -4,8 +4,8 @@
 // and go back to it once the model's input has been made, so a steady stream
 // of frames allocates nothing.
 import { nearestQuarterTurn } from '../platform/camera.ts';
-import { visibleRectOf } from '../platform/frame_rect.ts';
-import type { FrameFormat, PlaneView, StoredPicture } from './frame_input.ts';
+import { visibleRectOf } from '../base/frame_rect.ts';
+import type { FrameFormat, PlaneView, StoredPicture } from './stored_picture.ts';
 import type { QuarterTurn } from './quarter_turn.ts';
 
 /** Reusable byte buffers; a buffer is lent out until it is given back. */

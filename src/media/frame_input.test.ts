@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { toI420, type RgbaImage } from '../../test/fixtures/frames.ts';
 import { turnedSize } from './quarter_turn.ts';
-import {
-  detectFrameFormat,
-  frameToModelInput,
-  InputSampler,
-  tightPicture,
-  type ModelInputFormat,
-  type StoredPicture,
-} from './frame_input.ts';
+import { frameToModelInput, InputSampler, type ModelInputFormat } from './frame_input.ts';
+import { detectFrameFormat, tightPicture, type StoredPicture } from './stored_picture.ts';
 
 const norm = { imageMean: 127.5, imageStd: 127.5 };
 type Rgb = [number, number, number];

@@ -1,11 +1,21 @@
-// How a search worker takes one frame: its pixels as stored (a browser
+// How a frame goes to a search worker (the browser's frame uncopied, or its byte
+// planes), and how the worker takes it: its pixels as stored (a browser
 // VideoFrame is copied here, off the UI thread, in its native planes where it
 // has them; byte planes are read as they came), with the clockwise turn that
 // brings them upright, so a search reads the stored pixels once and turns only
 // what it found.
 import { copyFramePixels, type CopiedPixels, type PixelPool } from './frame_copy.ts';
-import { storedFrame, type StoredPicture } from './frame_input.ts';
+import { storedFrame, type StoredPicture } from './stored_picture.ts';
+import type { CameraFrame } from '../platform/camera';
 import type { SearchFrame } from '../workers/lens_protocol.ts';
+
+/** The frame as a search worker takes it: the browser's frame where there is one, else its stored byte planes. */
+export function searchFrameOf(frame: CameraFrame): SearchFrame {
+  const { width, height, planeTurn = 0 } = frame;
+  if (frame.source) return { width, height, planeTurn, source: frame.source };
+  if (frame.planes.length === 0) throw new Error('the camera frame has no pixels');
+  return { width, height, planeTurn, planes: frame.planes.map((p) => p.bytes) };
+}
 
 export interface TimedSearch<Result> {
   readonly result: Result;

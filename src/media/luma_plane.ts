@@ -1,5 +1,5 @@
 // The luma plane of a stored camera picture, as the spot searches read it.
-import type { StoredPicture } from './frame_input.ts';
+import type { StoredPicture } from './stored_picture.ts';
 import type { LumaPlane } from './spot_search.ts';
 
 let scratch = new Uint8Array(0);

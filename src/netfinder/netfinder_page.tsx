@@ -1,9 +1,9 @@
-import { pageNameOf } from '../tools';
+import { pageNameOf } from '../shell/tools';
 import './netfinder_page.css';
 import type { NetworkDevice } from '../network/device';
-import { BannerSlot } from '../ui/banner_slot';
+import { BannerSlot } from '../shell/banner_slot';
 import { usePlatform } from '../ui/platform_context';
-import { ToolPage } from '../ui/tool_page';
+import { ToolPage } from '../shell/tool_page';
 import { useScreenState } from '../ui/use_screen_state';
 import { LIMITS_TEXT, NETWORK_TITLE, NetworkFinderState, deviceLabel, type SearchFunction } from './netfinder_state';
 

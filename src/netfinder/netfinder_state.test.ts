@@ -5,7 +5,7 @@ import { FakeAdsService } from '../platform/fakes/ads_fake';
 import { FakeLog } from '../platform/fakes/log_fake';
 import { enterAndroidApp, leaveAndroidApp, runScreen, testShell } from '../platform/fakes/screen_harness';
 import { FakeTimers } from '../platform/fakes/timers_fake';
-import { NetworkAccessRefusedError, type NetworkService } from '../platform/network_android';
+import { NetworkAccessRefusedError, type NetworkService } from '../platform/network';
 import type { Platform } from '../platform/platform';
 import {
   CANCELLED_TEXT,

@@ -1,9 +1,9 @@
-import { toolOf } from '../tools';
-import { BannerScreenState } from '../ad_helper';
+import { toolOf } from '../shell/tools';
+import { BannerScreenState } from '../ads/ad_helper';
 import { sortDevices, type NetworkDevice, type SearchOptions } from '../network/device';
 import type { LocalNetwork, NetworkTransport } from '../platform/network_transport';
 import { errorText } from '../platform/log';
-import { NetworkAccessRefusedError } from '../platform/network_android';
+import { NetworkAccessRefusedError } from '../platform/network';
 import type { Platform } from '../platform/platform';
 import type { CancelTimer } from '../platform/timers';
 

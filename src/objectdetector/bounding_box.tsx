@@ -1,5 +1,5 @@
 import './bounding_box.css';
-import { argbToCss } from '../colour';
+import { argbToCss } from '../base/colour';
 import {
   _renderBox,
   BOX_BORDER_COLOUR,

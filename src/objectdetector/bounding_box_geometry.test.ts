@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { argbToCss } from '../colour';
+import { argbToCss } from '../base/colour';
 import { _renderBox, boxLabel, BOX_BORDER_COLOUR, LABEL_COLOUR } from './bounding_box_geometry';
 import type { Recognition } from '../workers/recognition';
 

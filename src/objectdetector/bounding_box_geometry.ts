@@ -1,7 +1,7 @@
 // Where the overlay draws each detection: the runner's fractions of the
 // analysed (upright) picture turned into screen positions, allowing for the
 // strip of the picture that the preview pushes beyond the screen's edges.
-import { formatFixed } from '../format';
+import { formatFixed } from '../base/format';
 import { coverPlacement, placeOnCover } from '../media/cover';
 import type { Recognition } from '../workers/recognition';
 import { analysedPicture } from './side_frame';

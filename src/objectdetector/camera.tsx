@@ -6,6 +6,7 @@ import { useEnvironment } from '../ui/use_environment';
 import { useScreenState } from '../ui/use_screen_state';
 import './camera.css';
 import { CameraFeedState, type FeedEvents, type RecognitionsCallback } from './camera_state';
+import type { ModelRunner } from './model_runner';
 import { PREVIEW_BOTTOM_MARGIN, previewBox } from '../media/cover';
 
 /**
@@ -15,17 +16,20 @@ import { PREVIEW_BOTTOM_MARGIN, previewBox } from '../media/cover';
  */
 export function CameraFeed({
   cameraList,
+  runner,
   onRecognitions,
   events,
 }: {
   cameraList: readonly CameraDescription[] | null | undefined;
+  /** The detector's model runner the frames are sent to. */
+  runner: ModelRunner;
   onRecognitions: RecognitionsCallback;
   /** Hears the camera's status and failed detections; read once, when the feed starts. */
   events?: FeedEvents;
 }) {
   const platform = usePlatform();
   const env = useEnvironment();
-  const state = useScreenState(() => new CameraFeedState(platform, cameraList, onRecognitions, events));
+  const state = useScreenState(() => new CameraFeedState(platform, runner, cameraList, onRecognitions, events));
   // The state outlives this element's rebuilds; answers go to the latest callback.
   state.onRecognitions = onRecognitions;
   const controller = state.cameraController;

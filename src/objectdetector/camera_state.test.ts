@@ -3,10 +3,10 @@ import { fakeWatchServices } from '../platform/fakes/page_attention_fake';
 import type { CameraDescription } from '../platform/camera_list';
 import { FakeCameraService, fakeCamera, fakeFrame } from '../platform/fakes/camera_fake';
 import { FakeLog } from '../platform/fakes/log_fake';
-import { FakeModelRunner } from '../platform/fakes/model_runner_fake';
+import { FakeModelRunner } from './model_runner_fake';
 import type { Platform } from '../platform/platform';
-import { WorkerLostError } from '../platform/model_runner';
-import type { CameraStatus } from '../media/camera_notice';
+import { WorkerLostError } from './model_runner';
+import type { CameraStatus } from '../screens/camera_notice';
 import { CameraFeedState, cameraListText, NO_CAMERAS_TEXT } from './camera_state';
 import type { Recognition } from '../workers/recognition';
 
@@ -22,9 +22,9 @@ function setup(cameras: readonly CameraDescription[] | null | undefined) {
   const camera = new FakeCameraService();
   const modelRunner = new FakeModelRunner();
   const watch = fakeWatchServices();
-  const platform = { log, camera, modelRunner, ...watch } as unknown as Platform;
+  const platform = { log, camera, ...watch } as unknown as Platform;
   const answers: [Recognition[] | null, number, number][] = [];
-  const state = new CameraFeedState(platform, cameras, (r, h, w) => answers.push([r, h, w]));
+  const state = new CameraFeedState(platform, modelRunner, cameras, (r, h, w) => answers.push([r, h, w]));
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);
   state.start();
@@ -270,10 +270,10 @@ describe('what the feed reports besides answers', () => {
     const camera = new FakeCameraService();
     const modelRunner = new FakeModelRunner();
     const watch = fakeWatchServices();
-    const platform = { log, camera, modelRunner, ...watch } as unknown as Platform;
+    const platform = { log, camera, ...watch } as unknown as Platform;
     const statuses: CameraStatus[] = [];
     const failures: unknown[] = [];
-    const state = new CameraFeedState(platform, cameras, () => {}, {
+    const state = new CameraFeedState(platform, modelRunner, cameras, () => {}, {
       onCameraStatus: (s) => statuses.push(s),
       onDetectionFailed: (e) => failures.push(e),
     });

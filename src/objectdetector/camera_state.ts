@@ -2,16 +2,16 @@
 // once it is open, and sends one frame at a time to the model runner. Frames
 // that arrive while a detection runs are dropped (never queued), so the
 // detection rate follows the runner's speed and no backlog builds up.
-import { cameraFailed, type CameraStatus } from '../media/camera_notice';
+import { cameraFailed, type CameraStatus } from '../screens/camera_notice';
 import { startWatchedFrames } from '../media/frame_stream';
 import { pageFactsIn } from '../platform/availability';
 import type { CameraController, CameraFrame } from '../platform/camera';
 import type { CameraDescription } from '../platform/camera_list';
 import { errorText } from '../platform/log';
-import { WorkerLostError } from '../platform/model_runner';
+import { WorkerLostError, type ModelRunner } from './model_runner';
 import type { Platform } from '../platform/platform';
 import type { SilenceWatchdog } from '../platform/silence_watchdog';
-import { ScreenState } from '../screen_state';
+import { ScreenState } from '../base/screen_state';
 import { buildDetectionRequest, type Recognition } from '../workers/recognition';
 import { frameOnItsSide } from './side_frame';
 
@@ -64,6 +64,7 @@ export class CameraFeedState extends ScreenState {
 
   constructor(
     private readonly platform: Platform,
+    private readonly runner: ModelRunner,
     private readonly cameraList: readonly CameraDescription[] | null | undefined,
     /** The callback of the latest view; the view keeps it current. */
     public onRecognitions: RecognitionsCallback,
@@ -133,7 +134,7 @@ export class CameraFeedState extends ScreenState {
     const sentAt = FEED_TIMING ? performance.now() : 0;
     let answer: Promise<Recognition[] | null>;
     try {
-      answer = this.platform.modelRunner.detectObjectOnFrame(buildDetectionRequest(frame));
+      answer = this.runner.detectObjectOnFrame(buildDetectionRequest(frame));
     } catch (error) {
       answer = Promise.reject(error);
     }

@@ -12,13 +12,8 @@ import {
   type CompiledModel,
   type TensorDetails,
 } from '@litertjs/core';
-import {
-  InputSampler,
-  storedFrame,
-  type ModelInputData,
-  type ModelInputFormat,
-  type StoredPicture,
-} from '../media/frame_input.ts';
+import { InputSampler, type ModelInputData, type ModelInputFormat } from '../media/frame_input.ts';
+import { storedFrame, type StoredPicture } from '../media/stored_picture.ts';
 import type { QuarterTurn } from '../media/quarter_turn.ts';
 import { toRecognitions } from './postprocess.ts';
 import type { DetectionInput } from '../workers/detector_protocol.ts';

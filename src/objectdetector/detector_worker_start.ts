@@ -1,4 +1,4 @@
-import type { WorkerPort } from '../platform/model_runner';
+import type { WorkerPort } from './model_runner';
 
 /**
  * Starts the detector's worker (detector.worker.ts beside this file); the app

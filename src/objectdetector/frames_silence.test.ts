@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeAdsService } from '../platform/fakes/ads_fake';
 import { FakeCameraService, fakeCamera, fakeFrame } from '../platform/fakes/camera_fake';
 import { FakeLog } from '../platform/fakes/log_fake';
-import { FakeModelRunner } from '../platform/fakes/model_runner_fake';
+import { FakeModelRunner } from './model_runner_fake';
 import { fakeWatchServices } from '../platform/fakes/page_attention_fake';
 import { enterAndroidApp, leaveAndroidApp } from '../platform/fakes/screen_harness';
 import type { Platform } from '../platform/platform';
@@ -20,9 +20,15 @@ async function openDetector() {
   const camera = new FakeCameraService(cameras);
   const modelRunner = new FakeModelRunner();
   const watch = fakeWatchServices();
-  const platform = { log: new FakeLog(), ads: new FakeAdsService(), camera, modelRunner, ...watch };
-  const screen = new LiveFeedState(platform as unknown as Platform, cameras);
-  const feed = new CameraFeedState(platform as unknown as Platform, cameras, screen.setRecognitions, screen.feedEvents);
+  const platform = { log: new FakeLog(), ads: new FakeAdsService(), camera, ...watch };
+  const screen = new LiveFeedState(platform as unknown as Platform, modelRunner, cameras);
+  const feed = new CameraFeedState(
+    platform as unknown as Platform,
+    modelRunner,
+    cameras,
+    screen.setRecognitions,
+    screen.feedEvents,
+  );
   screen.start();
   feed.start();
   const controller = camera.controllers[0]!;

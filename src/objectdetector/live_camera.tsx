@@ -1,9 +1,10 @@
-import { pageNameOf, toolOf } from '../tools';
+import { pageNameOf, toolOf } from '../shell/tools';
 import { IonButton } from '@ionic/react';
 import type { CameraDescription } from '../platform/camera_list';
-import { BannerSlot } from '../ui/banner_slot';
+import type { ModelRunner } from './model_runner';
+import { BannerSlot } from '../shell/banner_slot';
 import { usePlatform } from '../ui/platform_context';
-import { ToolPage } from '../ui/tool_page';
+import { ToolPage } from '../shell/tool_page';
 import { useEnvironment } from '../ui/use_environment';
 import { useScreenState } from '../ui/use_screen_state';
 import { BoundingBox } from './bounding_box';
@@ -18,14 +19,19 @@ import { LiveFeedState, TRY_AGAIN_TEXT, type DetectorNotice } from './live_camer
  * large as the whole screen, the size the preview and the boxes are both scaled
  * to, so a box lands on its object; the body cuts what lies below its bottom.
  */
-export function LiveCamera({ cameraList }: { cameraList: readonly CameraDescription[] }) {
+export function LiveCamera({ cameraList, runner }: { cameraList: readonly CameraDescription[]; runner: ModelRunner }) {
   const platform = usePlatform();
   const env = useEnvironment();
-  const state = useScreenState(() => new LiveFeedState(platform, cameraList));
+  const state = useScreenState(() => new LiveFeedState(platform, runner, cameraList));
   return (
     <ToolPage name={pageNameOf('/third')} label={toolOf('/third').title} backArrow={true} scroll={false}>
       <div className="live-stack" style={{ width: env.width, height: env.height }}>
-        <CameraFeed cameraList={cameraList} onRecognitions={state.setRecognitions} events={state.feedEvents} />
+        <CameraFeed
+          cameraList={cameraList}
+          runner={runner}
+          onRecognitions={state.setRecognitions}
+          events={state.feedEvents}
+        />
         <BoundingBox
           recognitions={state.recognitions ?? []}
           frameLong={Math.max(state.frameHeight, state.frameWidth)}

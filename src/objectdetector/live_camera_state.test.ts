@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeAdsService } from '../platform/fakes/ads_fake';
 import { FakeLog } from '../platform/fakes/log_fake';
-import { FakeModelRunner } from '../platform/fakes/model_runner_fake';
+import { FakeModelRunner } from './model_runner_fake';
 import type { Platform } from '../platform/platform';
 import { enterAndroidApp, leaveAndroidApp, testShell } from '../platform/fakes/screen_harness';
-import { ModelNotLoadedError, WorkerLostError } from '../platform/model_runner';
+import { ModelNotLoadedError, WorkerLostError } from './model_runner';
 import { fakeCamera } from '../platform/fakes/camera_fake';
 import {
   CAMERA_WAIT_MS,
@@ -38,8 +38,8 @@ function setup(
   const modelRunner = new FakeModelRunner({ manualLoads: true });
   const timers = new FakeTimers();
   const clock = { now: () => timers.now };
-  const platform = { log, ads, modelRunner, timers, clock, shell: testShell() } as unknown as Platform;
-  const state = new LiveFeedState(platform, cameras, facts);
+  const platform = { log, ads, timers, clock, shell: testShell() } as unknown as Platform;
+  const state = new LiveFeedState(platform, modelRunner, cameras, facts);
   state.start();
   if (cameraOpens && cameras.length > 0) state.feedEvents.onCameraStatus!({ state: 'live' });
   let rebuilds = 0;

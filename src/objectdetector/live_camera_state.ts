@@ -3,16 +3,17 @@
 // screen's banner. It also keeps what the screen says over the preview: the
 // camera's state, the model's load progress or failure, and a detector that
 // is being restarted, so a failure is never shown as a result.
-import { BannerScreenState } from '../ad_helper';
+import { BannerScreenState } from '../ads/ad_helper';
 import {
   cameraProblemText,
   framesSilentText as cameraFramesSilentText,
   type CameraStatus,
-} from '../media/camera_notice';
-import { capitalised, pageFactsIn, type PageFacts } from '../platform/availability';
+} from '../screens/camera_notice';
+import { pageFactsIn, type PageFacts } from '../platform/availability';
+import { capitalised } from '../screens/unavailable_text';
 import type { CameraDescription } from '../platform/camera_list';
 import { errorText } from '../platform/log';
-import { ModelNotLoadedError, WorkerLostError, type LoadProgress } from '../platform/model_runner';
+import { ModelNotLoadedError, WorkerLostError, type LoadProgress, type ModelRunner } from './model_runner';
 import type { Platform } from '../platform/platform';
 import type { CancelTimer } from '../platform/timers';
 import { NO_CAMERAS_TEXT, type FeedEvents } from './camera_state';
@@ -92,6 +93,8 @@ export class LiveFeedState extends BannerScreenState {
 
   constructor(
     platform: Platform,
+    /** The detector's model runner, over its worker; held while the screen is shown. */
+    readonly runner: ModelRunner,
     /** The camera list the feed opens entry 0 of; it names the camera in messages. */
     private readonly cameraList: readonly CameraDescription[] = [],
     /** The page's facts (secure or not, which browser), for what a notice says. */
@@ -108,7 +111,7 @@ export class LiveFeedState extends BannerScreenState {
    * missing camera fetches no model and starts no worker.
    */
   start(): void {
-    this.releaseRunner = this.platform.modelRunner.hold();
+    this.releaseRunner = this.runner.hold();
     void this.loadTfModel();
     if (this.camera.state === 'opening') {
       this.cancelCameraWait = this.platform.timers.oneShot(CAMERA_WAIT_MS, () =>
@@ -136,7 +139,7 @@ export class LiveFeedState extends BannerScreenState {
   async loadTfModel(): Promise<void> {
     if (this.model.state !== 'loading') this.setState(() => (this.model = { state: 'loading', percent: 0 }));
     try {
-      await this.platform.modelRunner.loadModel(
+      await this.runner.loadModel(
         buildModelLoadRequest(),
         (progress) => {
           const percent = percentOf(progress);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { turnCounterClockwise, type RgbaImage } from '../../test/fixtures/frames';
-import { InputSampler, storedFrame } from '../media/frame_input';
+import { InputSampler } from '../media/frame_input';
+import { storedFrame } from '../media/stored_picture';
 import { buildDetectionRequest } from '../workers/recognition';
 import { analysedIsLandscape } from './bounding_box_geometry';
 import { analysedPicture, frameOnItsSide } from './side_frame';

@@ -5,12 +5,14 @@ export interface AdError {
 
 /** An ad request with no options: no keywords, no targeting. */
 export type AdRequest = Readonly<Record<string, never>>;
+
 export const EMPTY_AD_REQUEST: AdRequest = Object.freeze({});
 
 export interface AdSize {
   readonly width: number;
   readonly height: number;
 }
+
 export const BANNER_SIZE: AdSize = Object.freeze({ width: 320, height: 50 });
 
 export interface BannerListener {
@@ -45,32 +47,3 @@ export interface AdsService {
   createBanner(options: { adUnitId: string; size: AdSize; request: AdRequest; listener: BannerListener }): BannerAd;
   loadInterstitial(options: { adUnitId: string; request: AdRequest; callback: InterstitialLoadCallback }): void;
 }
-
-/**
- * The browser has no ads service: every load fails with a message, asynchronously,
- * as a real service would report it. (Off Android the ad unit identifiers already
- * refuse, and inside the Android app the AdMob adapter of ads_admob.ts serves instead, so
- * this answers only a page made to pose as Android after start-up.)
- */
-export const browserAdsService: AdsService = {
-  createBanner({ adUnitId, size, listener }) {
-    let released = false;
-    const banner: BannerAd = {
-      adUnitId,
-      size,
-      load() {
-        queueMicrotask(() => {
-          if (!released) listener.onAdFailedToLoad(banner, { message: 'no ads service in this browser' });
-        });
-      },
-      attach: () => () => {},
-      dispose() {
-        released = true;
-      },
-    };
-    return banner;
-  },
-  loadInterstitial({ callback }) {
-    queueMicrotask(() => callback.onAdFailedToLoad({ message: 'no ads service in this browser' }));
-  },
-};

@@ -1,7 +1,5 @@
 // What the room check needs of the browser besides its database: the date, keeping
 // the site's storage, handing a file to the person, and what the phone can do.
-import { runsOnAndroid } from './android';
-import { errorText, type ConsoleLog } from './log';
 
 export interface OfferedFile {
   readonly name: string;
@@ -27,61 +25,4 @@ export interface KeepingService {
   /** Offers a file through the share sheet where the browser shares files, else downloads it. */
   offerFile(file: OfferedFile): Promise<Offered>;
   abilities(cameraCount: number): PhoneAbilities;
-}
-
-type ShareNavigator = Navigator & {
-  canShare?: (data: ShareData) => boolean;
-  share?: (data: ShareData) => Promise<void>;
-};
-
-export function createBrowserKeeping(log: ConsoleLog, win: Window = window): KeepingService {
-  const nav = win.navigator as ShareNavigator;
-  const download = (file: File) => {
-    const url = URL.createObjectURL(file);
-    const a = win.document.createElement('a');
-    a.href = url;
-    a.download = file.name;
-    a.rel = 'noopener';
-    win.document.body.append(a);
-    a.click();
-    a.remove();
-    // The download has taken the file by the next turn; the address is let go a little later.
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
-  };
-  return {
-    wallTime: () => Date.now(),
-    async persistStorage() {
-      if (!nav.storage?.persist) return undefined;
-      try {
-        return await nav.storage.persist();
-      } catch (error) {
-        log.error(`Persistent storage could not be asked for: ${errorText(error)}`, error);
-        return undefined;
-      }
-    },
-    async offerFile({ name, type, text }) {
-      const file = new File([text], name, { type });
-      const data: ShareData = { files: [file], title: name };
-      if (nav.share && nav.canShare?.(data)) {
-        try {
-          await nav.share(data);
-          return 'shared';
-        } catch (error) {
-          if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
-          log.error(`Sharing failed, downloading instead: ${errorText(error)}`, error);
-        }
-      }
-      download(file);
-      return 'downloaded';
-    },
-    abilities(cameraCount) {
-      const g = win as unknown as Record<string, unknown>;
-      return {
-        secure: win.isSecureContext,
-        camera: cameraCount > 0 && !!nav.mediaDevices?.getUserMedia,
-        magnetometer: 'Magnetometer' in g || runsOnAndroid(),
-        motion: 'LinearAccelerationSensor' in g || 'Accelerometer' in g || 'DeviceMotionEvent' in g,
-      };
-    },
-  };
 }

@@ -2,25 +2,24 @@ import type { AdsService } from './ads';
 import type { CameraService } from './camera';
 import type { Clock } from './clock';
 import type { DisplayMode } from './display';
-import type { InfraredSearchService } from './infrared_search';
-import type { LensSearchService } from './lens_search';
 import type { ConsoleLog } from './log';
-import type { ModelRunner } from './model_runner';
 import type { PageAttention } from './page_attention';
 import type { SensorStreams } from './sensors';
 import type { SystemBar } from './system_bar';
 import type { Timers } from './timers';
 import type { ToneService } from './tone';
 import type { Vibration } from './vibration';
-import type { NetworkService } from './network_android';
+import type { AppShell } from './app_shell';
+import type { NetworkService } from './network';
 import type { KeepingService } from './keeping';
-import type { PictureEncoder } from './picture_encoder';
 import type { Preferences } from './preferences';
 
-/** Which shell the app runs in: a browser (the web app), or the Android app package. */
-export type AppShell = 'browser' | 'android';
+export type { AppShell } from './app_shell';
 
-/** Every platform service the app uses. Screens get them from here, never from the browser. */
+/**
+ * The shell's services, over the browser or the phone. Screens get them from here, never
+ * from the page's globals; a tool's own worker client comes from the composition root.
+ */
 export interface Platform {
   /** Which shell the app runs in; screens ask this, never the page's globals. */
   readonly shell: AppShell;
@@ -30,12 +29,7 @@ export interface Platform {
   readonly systemBar: SystemBar;
   readonly camera: CameraService;
   readonly sensors: SensorStreams;
-  readonly modelRunner: ModelRunner;
   readonly ads: AdsService;
-  /** The lens finder's search, in a worker of its own. */
-  readonly lensSearch: LensSearchService;
-  /** The night-vision finder's search, in a worker of its own. */
-  readonly infraredSearch: InfraredSearchService;
   readonly tone: ToneService;
   readonly vibration: Vibration;
   readonly display: DisplayMode;
@@ -45,8 +39,6 @@ export interface Platform {
   readonly attention: PageAttention;
   /** The room check's date, storage persistence, file hand-over and the phone's abilities. */
   readonly keeping: KeepingService;
-  /** Cuts and encodes pictures in a worker. */
-  readonly pictureEncoder: PictureEncoder;
   /** Choices a person expects the app to keep (which camera a tool opens). */
   readonly preferences: Preferences;
 }

@@ -1,13 +1,13 @@
-import { pageNameOf, toolOf } from '../tools';
+import { pageNameOf, toolOf } from '../shell/tools';
 import './rotatecamera.css';
 import { CAPTION_TEXT, CompassPageState } from './rotatecamera_state';
 import { picture } from '../ui/asset';
 import { AxisRows } from '../ui/axis_rows';
-import { BannerSlot } from '../ui/banner_slot';
-import { NoReadingsNotice } from '../ui/no_readings_notice';
-import { PausedNotice } from '../ui/paused_notice';
+import { BannerSlot } from '../shell/banner_slot';
+import { NoReadingsNotice } from '../screens/no_readings_notice';
+import { PausedNotice } from '../screens/paused_notice';
 import { usePlatform } from '../ui/platform_context';
-import { ToolPage } from '../ui/tool_page';
+import { ToolPage } from '../shell/tool_page';
 import { useScreenState } from '../ui/use_screen_state';
 
 /**

@@ -1,7 +1,7 @@
-import { SensorScreenState } from '../sensor_screen_state';
-import { formatFixed, UNIT_TEXT } from '../format';
+import { SensorScreenState } from '../screens/sensor_screen_state';
+import { formatFixed, UNIT_TEXT } from '../base/format';
 import type { AxisReading, SensorSubscription } from '../platform/sensors';
-import { magnetometerNotice, type SensorNotice } from '../sensor_notice';
+import { magnetometerNotice, type SensorNotice } from '../screens/sensor_notice';
 
 /** π/10: the picture's turn when the field points along +x. */
 export const THETA_OFFSET = 0.3141592653589793;

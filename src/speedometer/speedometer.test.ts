@@ -1,14 +1,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import {
-  GaugeLayerCache,
-  MAX_LIT_TURNS,
-  SpeedometerPainter,
-  blendColor,
-  litSegmentColor,
-  scaleMarkers,
-  segmentTurns,
-} from './speedometer';
+import { MAX_LIT_TURNS, blendColor, litSegmentColor, scaleMarkers, segmentTurns } from './gauge_scale';
+import { GaugeLayerCache, SpeedometerPainter } from './speedometer';
 
 type Rgb = [number, number, number];
 

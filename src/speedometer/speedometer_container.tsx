@@ -1,13 +1,13 @@
-import { pageNameOf, toolOf } from '../tools';
+import { pageNameOf, toolOf } from '../shell/tools';
 import { useLayoutEffect, useRef, useState } from 'react';
 import './speedometer_container.css';
 // The greying of a paused screen's values.
-import '../ui/paused_notice.css';
-import { BannerSlot } from '../ui/banner_slot';
+import '../screens/paused_notice.css';
+import { BannerSlot } from '../shell/banner_slot';
 import { InstructionsHead } from '../ui/instructions_head';
-import { AskAgainButton } from '../ui/no_readings_notice';
+import { AskAgainButton } from '../screens/no_readings_notice';
 import { usePlatform } from '../ui/platform_context';
-import { ToolPage } from '../ui/tool_page';
+import { ToolPage } from '../shell/tool_page';
 import { followNothing, useFollow, useScreenState } from '../ui/use_screen_state';
 import { WriteThrottle } from '../ui/write_throttle';
 import { SpeedometerContainerState } from './speedometer_container_state';

@@ -1,8 +1,8 @@
 import { pageFactsIn } from '../platform/availability';
-import { SensorScreenState } from '../sensor_screen_state';
-import { formatFixed, UNIT_TEXT_WIDE } from '../format';
+import { SensorScreenState } from '../screens/sensor_screen_state';
+import { formatFixed, UNIT_TEXT_WIDE } from '../base/format';
 import type { AxisReading, SensorSubscription } from '../platform/sensors';
-import { motionTexts, noReadingsNotice, type SensorNotice } from '../sensor_notice';
+import { motionTexts, noReadingsNotice, type SensorNotice } from '../screens/sensor_notice';
 
 const MOTION_SENSOR_TEXTS = motionTexts('motion sensor');
 

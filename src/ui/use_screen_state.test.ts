@@ -3,7 +3,7 @@ import { act } from 'preact/test-utils';
 import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
-import { ScreenState } from '../screen_state';
+import { ScreenState } from '../base/screen_state';
 import { followNothing, useFollow, useScreenState, type BuildTiming } from './use_screen_state';
 
 class JournalState extends ScreenState {

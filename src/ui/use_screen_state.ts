@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import type { ScreenState } from '../screen_state';
+import type { ScreenState } from '../base/screen_state';
 import { useDarkTheme } from './use_environment';
 
 /**

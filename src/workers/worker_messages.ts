@@ -1,5 +1,5 @@
 // What every worker of the app and the page's one worker client
-// (src/platform/worker_client.ts) say to each other, whatever the worker does:
+// (src/workers/worker_client.ts) say to each other, whatever the worker does:
 // answers by id, notes about a request, and the ping that tells a live worker
 // from a dead one. Each worker's own messages (detector_protocol.ts,
 // lens_protocol.ts, …) are built from these.

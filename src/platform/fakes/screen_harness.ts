@@ -1,4 +1,4 @@
-import type { ScreenState } from '../../screen_state';
+import type { ScreenState } from '../../base/screen_state';
 import type { AppShell } from '../platform';
 
 /**

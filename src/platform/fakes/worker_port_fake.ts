@@ -1,9 +1,9 @@
-// A worker stand-in for the page's worker clients (src/platform/worker_client.ts):
+// A worker stand-in for the page's worker clients (src/workers/worker_client.ts):
 // it answers the client's pings while alive and hands every other message to
 // `receive`. `close()` makes it go quiet for good, as `self.close()` does to a
 // real worker (which tells its page nothing); after `terminate()` it hears nothing.
 import { ALIVE, isPing, type Alive, type Ping } from '../../workers/worker_messages.ts';
-import type { WorkerPort } from '../worker_client.ts';
+import type { WorkerPort } from '../../workers/worker_client.ts';
 
 export abstract class FakeWorkerPort<Request, Message> implements WorkerPort<Request | Ping, Message | Alive> {
   onmessage: WorkerPort<Request | Ping, Message | Alive>['onmessage'] = null;

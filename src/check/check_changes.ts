@@ -1,0 +1,58 @@
+// What each of the person's answers does to a check's record: pure changes, which the
+// check's state applies, shows and writes.
+import {
+  OBJECT_PLACES,
+  STEPS,
+  firstOpenStep,
+  type CheckRecord,
+  type FieldFinding,
+  type PlaceEntry,
+  type PlaceName,
+  type StepId,
+  type StepMark,
+} from './check_format';
+
+/** The check with one place's entry changed; a place not answered yet starts as "Found something" with no note. */
+export function withPlace(
+  check: CheckRecord,
+  place: PlaceName,
+  update: (entry: PlaceEntry) => PlaceEntry,
+): CheckRecord {
+  const entry = check.places[place] ?? { answer: 'found', note: '' };
+  return { ...check, places: { ...check.places, [place]: update(entry) } };
+}
+
+/** "Done" or "Skip": the step is marked and the next step not yet marked opens. */
+export function withStepMarked(check: CheckRecord, step: StepId, mark: StepMark): CheckRecord {
+  const marks = { ...check.marks, [step]: mark };
+  const after = STEPS.slice(STEPS.indexOf(step) + 1).find((s) => marks[s] === undefined);
+  return { ...check, marks, step: after ?? firstOpenStep(marks) };
+}
+
+/** The field step's finding: the reading at a place, with the person's note. */
+export function fieldFinding(
+  id: string,
+  at: number,
+  reading: { strength: number; change?: number; verdict?: string },
+  note: string,
+): FieldFinding {
+  return {
+    kind: 'field',
+    id,
+    at,
+    strength: reading.strength,
+    ...(reading.change === undefined ? {} : { change: reading.change }),
+    ...(reading.verdict === undefined ? {} : { verdict: reading.verdict }),
+    note: note.trim(),
+  };
+}
+
+/** Of the labels the detector recognised, those worth a look that are not on the check's list yet. */
+export function objectsToLookAt(check: CheckRecord, labels: readonly string[]): string[] {
+  return [...new Set(labels)].filter((l) => Object.hasOwn(OBJECT_PLACES, l) && check.objects?.[l] === undefined);
+}
+
+/** The check with `labels` added to its list of objects, unticked. */
+export function withObjects(check: CheckRecord, labels: readonly string[]): CheckRecord {
+  return { ...check, objects: { ...check.objects, ...Object.fromEntries(labels.map((l) => [l, false])) } };
+}
