@@ -61,14 +61,26 @@ export const MAY_IMPORT = {
   'platform-browser': [...below],
   // The Android app runs in a WebView: its services build on the browser's.
   'platform-android': [...below, 'platform-browser'],
-  // The fake native bridge answers as the app's own plugins do.
-  fakes: [...below, 'workers', 'platform-android'],
+  // The unit tests' stand-ins for every service and worker client; only tests import them.
+  fakes: [
+    ...below,
+    'platform-browser',
+    'platform-android',
+    'workers',
+    'media',
+    'network',
+    'ads',
+    'ui',
+    'screens',
+    'shell',
+    ...TOOLS,
+  ],
   workers: [...below],
   media: [...below, 'workers'],
   network: [...below],
   ads: [...below],
   ui: [...below],
-  screens: [...below, 'ads', 'ui'],
+  screens: [...below, 'ads', 'ui', 'shell'],
   // The frame every screen sits in: route names, the tool registry, title bar, banner slot.
   shell: [...below, 'ads', 'ui'],
   ...Object.fromEntries(
@@ -82,7 +94,7 @@ const filesOf = (element) => {
   return place.endsWith('.ts') ? place : `${place}/**`;
 };
 
-const FAKES = ['src/platform/fakes/**', 'src/**/*_fake.ts', 'src/network/fakes/**'];
+const FAKES = ['src/platform/fakes/**'];
 const TESTS_AND_FAKES = ['src/**/*.test.ts', 'src/**/*.test.tsx', ...FAKES];
 
 /** One zone per element: everything it may not import, with the reason. */

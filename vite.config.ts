@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { viteStaticCopy } from 'vite-plugin-static-copy';
 import { contentPolicyMeta, HASHED_DIR, ISOLATION_HEADERS } from './scripts/http_policy';
 import { detectorFiles, filesVersion, LITERT_WASM_DIR, serviceWorkerFilesScript } from './scripts/detector_files';
-import { DETECTOR_CACHE_PREFIX, type DetectorFiles } from './src/workers/detector_files';
+import { DETECTOR_CACHE_PREFIX, glueAsModule, type DetectorFiles } from './src/workers/detector_files';
 import { precompress } from './scripts/precompress';
 import { PREACT_ALIASES } from './scripts/preact_alias';
 
@@ -69,6 +69,13 @@ function contentPolicyTag(): Plugin {
   };
 }
 
+/**
+ * The service worker's globals that its cache plugin (written below, run in the service
+ * worker, never in Node) uses: the detector files' figures and the cache storage.
+ */
+declare const self: { velquorDetectorFiles?: Record<string, { sha256: string; bytes: number }> };
+declare const caches: { keys(): Promise<string[]>; delete(name: string): Promise<boolean> };
+
 export default defineConfig(({ command }) => {
   // The SHA-256, size (and labels' line count) of every file the detector downloads: the
   // page's model worker and the service worker check each download against them.
@@ -87,6 +94,13 @@ export default defineConfig(({ command }) => {
           {
             src: `${LITERT_WASM_DIR}/litert_wasm_{internal,compat_internal,threaded_internal}.{js,wasm}`,
             dest: 'litert',
+          },
+          // Each glue script once more as an ES module, which the model worker imports.
+          {
+            src: `${LITERT_WASM_DIR}/litert_wasm_{internal,compat_internal,threaded_internal}.js`,
+            dest: 'litert',
+            rename: (name) => `${name}.module.js`,
+            transform: (source) => glueAsModule(source),
           },
         ],
       }),
@@ -142,12 +156,7 @@ export default defineConfig(({ command }) => {
                     // to the detector, which says so, but never stored. The figures come from
                     // detector-files.js, imported by the service worker.
                     cacheWillUpdate: async ({ request, response }: { request: Request; response: Response }) => {
-                      const known =
-                        (
-                          self as unknown as {
-                            velquorDetectorFiles?: Record<string, { sha256: string; bytes: number }>;
-                          }
-                        ).velquorDetectorFiles ?? {};
+                      const known = self.velquorDetectorFiles ?? {};
                       const path = new URL(request.url).pathname;
                       const key = Object.keys(known).find((k) => path.endsWith(`/${k}`));
                       if (!key || response.status !== 200) return null;
@@ -178,7 +187,8 @@ export default defineConfig(({ command }) => {
     resolve: { alias: PREACT_ALIASES },
     server: { headers: isolation },
     preview: { headers: isolation },
-    worker: { format: 'iife' },
+    // Module workers, in the dev server and in builds alike.
+    worker: { format: 'es' },
     build: {
       target: 'es2022',
       outDir: process.env.VELQUOR_DIST ?? 'dist',

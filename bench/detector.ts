@@ -86,8 +86,8 @@ async function benchWorker(page: Page, base: string, frameFile: string): Promise
       const planes = [luma, chroma, chroma].map((n, i) =>
         bytes.slice(start + [0, luma, luma + chroma][i]!, start + [0, luma, luma + chroma][i]! + n),
       );
-      // A classic worker, as the app starts it: LiteRT's glue loads with importScripts.
-      const worker = new Worker(workerUrl, { name: 'bench-detector' });
+      // A module worker, as the app starts it: LiteRT's glue comes as a module.
+      const worker = new Worker(workerUrl, { type: 'module', name: 'bench-detector' });
       type Answer = {
         id: number;
         ok: boolean;

@@ -167,11 +167,17 @@ test.describe('workers', () => {
   });
 });
 
-test('the built model worker evaluates no code from text: no Function(…) and no eval', () => {
-  const dir = join(import.meta.dirname, '..', process.env.VELQUOR_DIST ?? 'dist', 'static');
-  const workers = readdirSync(dir).filter((name) => /^detector\.worker-[^.]+\.js$/.test(name));
-  expect(workers).toHaveLength(1);
-  const source = readFileSync(join(dir, workers[0]!), 'utf8');
-  expect(source).toContain('importScripts');
-  expect(source).not.toMatch(/\bFunction\s*\(|\beval\s*\(/);
+test('the built output evaluates no code from text: no Function(…) and no eval in any script', () => {
+  const dir = join(import.meta.dirname, '..', process.env.VELQUOR_DIST ?? 'dist');
+  const scripts = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((name) => /\.m?js$/.test(name));
+  // The app's workers (module workers, the model worker among them) and LiteRT's glue in both forms are there.
+  expect(scripts.filter((name) => /^static\/detector\.worker-[^.]+\.js$/.test(name))).toHaveLength(1);
+  expect(scripts.filter((name) => /^litert\/litert_wasm_\w+\.module\.js$/.test(name))).toHaveLength(3);
+  const evaluating = scripts.filter((name) =>
+    /\bFunction\s*\(|\beval\s*\(/.test(readFileSync(join(dir, name), 'utf8')),
+  );
+  expect(evaluating).toEqual([]);
+  // The model worker imports the glue as a module: no classic script is run in it.
+  const worker = scripts.find((name) => name.startsWith('static/detector.worker-'))!;
+  expect(readFileSync(join(dir, worker), 'utf8')).toContain('.module.js');
 });

@@ -14,10 +14,13 @@ describe("the build's figures of the detector's files", () => {
       'assets/labels.txt',
       'assets/ssd_mobilenet.tflite',
       'litert/litert_wasm_compat_internal.js',
+      'litert/litert_wasm_compat_internal.module.js',
       'litert/litert_wasm_compat_internal.wasm',
       'litert/litert_wasm_internal.js',
+      'litert/litert_wasm_internal.module.js',
       'litert/litert_wasm_internal.wasm',
       'litert/litert_wasm_threaded_internal.js',
+      'litert/litert_wasm_threaded_internal.module.js',
       'litert/litert_wasm_threaded_internal.wasm',
     ]);
     const labels = readFileSync('assets/labels.txt', 'utf8');

@@ -1,18 +1,18 @@
 // The figures the app checks its detector downloads against (see
 // src/workers/detector_files.ts): the SHA-256 and size of the prepared
 // model, of its labels (with their line count) and of each LiteRT runtime the
-// build ships, by the path they are served at.
+// build ships (each glue script also as the module the model worker imports), by the
+// path they are served at.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DetectorFiles, FileCheck } from '../src/workers/detector_files.ts';
+import { glueAsModule, glueModuleUrl, type DetectorFiles, type FileCheck } from '../src/workers/detector_files.ts';
 
 export const LITERT_WASM_DIR = 'node_modules/@litertjs/core/wasm';
 /** The runtimes the build copies to litert/: plain, compat (no relaxed SIMD) and threaded. */
 export const LITERT_RUNTIMES = /^litert_wasm_(?:internal|compat_internal|threaded_internal)\.(?:js|wasm)$/;
 
-function checkOf(file: string, kind: FileCheck['kind']): FileCheck {
-  const bytes = readFileSync(file);
+function checkOf(file: string, kind: FileCheck['kind'], bytes: Buffer = readFileSync(file)): FileCheck {
   const check = { kind, sha256: createHash('sha256').update(bytes).digest('hex'), bytes: bytes.length };
   if (kind !== 'labels') return check;
   const text = bytes.toString('utf8');
@@ -31,6 +31,11 @@ export function detectorFiles(root = '.'): DetectorFiles {
     .filter((n) => LITERT_RUNTIMES.test(n))
     .sort()) {
     files[`litert/${name}`] = checkOf(join(dir, name), 'runtime');
+    // The glue once more as the module the model worker imports (the build writes it).
+    if (name.endsWith('.js')) {
+      const module = Buffer.from(glueAsModule(readFileSync(join(dir, name), 'utf8')));
+      files[glueModuleUrl(`litert/${name}`)] = checkOf(join(dir, name), 'runtime', module);
+    }
   }
   return files;
 }

@@ -8,7 +8,7 @@
  */
 import { parseArgs } from 'node:util';
 import type { NetworkDevice } from '../src/network/device';
-import { createNodeTransport, readArpTable } from '../src/network/node_transport';
+import { createNodeTransport, readArpTable } from './node_transport';
 import { searchNetwork } from '../src/network/search';
 
 export function formatTable(devices: readonly NetworkDevice[]): string {

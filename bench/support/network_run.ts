@@ -4,7 +4,7 @@
  *   node --import tsx bench/support/network_run.ts DEADLINE_MS [--subnet]
  */
 import type { NetworkTransport } from '../../src/platform/network_transport';
-import { createNodeTransport } from '../../src/network/node_transport';
+import { createNodeTransport } from '../../scripts/node_transport';
 import { searchNetwork } from '../../src/network/search';
 
 const deadlineMs = Number(process.argv[2] ?? 8000);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AdHelper, BannerScreenState } from './ad_helper';
+import { AdHelper, BannerScreenState, hasAds } from './ad_helper';
 import { FakeAdsService } from '../platform/fakes/ads_fake';
 import { FakeLog } from '../platform/fakes/log_fake';
 import type { Platform } from '../platform/platform';
@@ -29,6 +29,18 @@ describe('AdHelper', () => {
     expect(AdHelper.bannerAdUnitId('android')).toMatch(/^ca-app-pub-\d+\/\d+$/);
     expect(AdHelper.interstitialAdUnitId('android')).toMatch(/^ca-app-pub-\d+\/\d+$/);
     expect(AdHelper.bannerAdUnitId('android')).not.toBe(AdHelper.interstitialAdUnitId('android'));
+  });
+});
+
+describe('hasAds', () => {
+  it.each([
+    ['browser', false, ['UnsupportedError: unsupported Platform']],
+    ['android', true, []],
+  ] as const)('in the %s shell says %s and logs %j, throwing nothing', (shell, answer, warnings) => {
+    const log = new FakeLog();
+    expect(hasAds({ log, shell })).toBe(answer);
+    expect(log.warnings).toEqual(warnings);
+    expect(log.errors).toEqual([]);
   });
 });
 

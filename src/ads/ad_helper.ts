@@ -42,9 +42,21 @@ export const BANNER_FAILED_TEXT = 'Failed to Load A Banner Ad';
 export const INTERSTITIAL_FAILED_TEXT = 'failed to Load Interstitial Ad ';
 
 /**
+ * Whether this shell has ads: only the Android app does. Elsewhere it logs the one line a
+ * screen's ad step says there ("UnsupportedError: unsupported Platform", a warning without
+ * a stack) and the screen asks for no unit identifier and no ad.
+ */
+export function hasAds({ log, shell }: Pick<AdPlatform, 'log' | 'shell'>): boolean {
+  if (shell === 'android') return true;
+  const unsupported = new UnsupportedPlatformError();
+  log.warn(`${unsupported.name}: ${unsupported.message}`);
+  return false;
+}
+
+/**
  * Creates a screen's banner and starts loading it. A loaded banner asks for a rebuild;
  * a failed one is logged and released. Raises "unsupported Platform" off Android,
- * before anything is created.
+ * before anything is created: callers ask `hasAds` first.
  */
 export function startBanner({ ads, log, shell }: AdPlatform, rebuild: () => void): BannerAd {
   const adUnitId = AdHelper.bannerAdUnitId(shell);
@@ -64,7 +76,7 @@ export function startBanner({ ads, log, shell }: AdPlatform, rebuild: () => void
   return banner;
 }
 
-/** Starts loading the interstitial; `onLoaded` receives it. Raises "unsupported Platform" off Android. */
+/** Starts loading the interstitial; `onLoaded` receives it. Raises "unsupported Platform" off Android (ask `hasAds` first). */
 export function loadInterstitial({ ads, log, shell }: AdPlatform, onLoaded: (ad: InterstitialAd) => void): void {
   const adUnitId = AdHelper.interstitialAdUnitId(shell);
   ads.loadInterstitial({
@@ -77,14 +89,9 @@ export function loadInterstitial({ ads, log, shell }: AdPlatform, onLoaded: (ad:
   });
 }
 
-/**
- * Logs an error from an advertising step that stops that step. The screen keeps its
- * empty banner slot and goes on working: outside the Android app there are no ads.
- */
+/** Logs an error from an advertising step that stops that step. The screen keeps its empty banner slot and goes on working. */
 export function logAdStepError(log: ConsoleLog, error: unknown): void {
-  // Off Android this is expected on every screen, in every browser: one warning line, without a stack.
-  if (error instanceof UnsupportedPlatformError) log.warn(errorText(error));
-  else log.error(errorText(error), error);
+  log.error(errorText(error), error);
 }
 
 /** A tool screen's state: it owns its banner and loads it with `banndershowads`. */
@@ -97,6 +104,7 @@ export abstract class BannerScreenState extends ScreenState {
 
   /** Makes this screen's banner and starts loading it; the last step of creation. */
   banndershowads(): void {
+    if (!hasAds(this.platform)) return;
     try {
       this._bannerAd = startBanner(this.platform, () => this.setState());
     } catch (error) {

@@ -1,36 +1,10 @@
-/// <reference lib="webworker" />
 // Cuts and encodes pictures off the page's thread: each cut is drawn on an
 // OffscreenCanvas at its own size and encoded as JPEG. One answer per request,
 // {id, ok: true, pictures} or {id, ok: false, error}; a ping is answered with
-// {kind: 'alive'}. The messages are declared here, beside the worker, and the
-// page's encoder (./picture_encoder.ts) imports them.
-import { ALIVE, isPing, type Alive, type Answer, type Ping } from '../workers/worker_messages.ts';
-
-/** A part of the source picture (in its pixels), drawn at most `maxSide` pixels on its longer side. */
-export interface PictureCut {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-  readonly maxSide: number;
-  /** Rings drawn over the cut (centre and radius in the source's pixels), to show where marks were. */
-  readonly rings?: readonly { readonly x: number; readonly y: number; readonly r: number }[];
-}
-
-export interface EncodeRequest {
-  readonly id: number;
-  /** The source picture; the worker closes it. */
-  readonly picture: ImageBitmap | VideoFrame;
-  readonly cuts: PictureCut[];
-}
-
-export type EncodeAnswer = Answer<{ pictures: { type: string; bytes: ArrayBuffer; width: number; height: number }[] }>;
-
-/** What the page sends: pictures to encode, and pings while an encoding is outstanding. */
-export type PictureRequest = EncodeRequest | Ping;
-
-/** What the worker posts: one answer per request, and `Alive` for each ping. */
-export type PictureMessage = EncodeAnswer | Alive;
+// {kind: 'alive'}. The messages are in src/workers/picture_protocol.ts, which the
+// page's encoder (./picture_encoder.ts) imports too.
+import { ALIVE, isPing } from '../workers/worker_messages.ts';
+import type { EncodeRequest, PictureMessage, PictureRequest } from '../workers/picture_protocol.ts';
 
 const QUALITY = 0.82;
 

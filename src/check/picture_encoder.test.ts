@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeTimers } from '../platform/fakes/timers_fake';
 import { FakeWorkerPort } from '../platform/fakes/worker_port_fake';
 import { createWorkerPictureEncoder, PICTURE_WATCH } from './picture_encoder';
-import type { EncodeAnswer, EncodeRequest } from './picture.worker';
+import type { EncodeAnswer, EncodeRequest } from '../workers/picture_protocol';
 
 /** A picture worker stand-in: answers pings, records the requests, answers when told. */
 class FakePictureWorker extends FakeWorkerPort<EncodeRequest, EncodeAnswer> {

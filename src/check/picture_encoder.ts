@@ -1,11 +1,11 @@
 // Small JPEG pictures cut from a camera picture, encoded in a worker of their own
 // (src/check/picture.worker.ts), so the page's thread only hands the picture over.
-import type { EncodeRequest, PictureCut, PictureMessage, PictureRequest } from './picture.worker';
+import type { EncodeRequest, PictureCut, PictureMessage, PictureRequest } from '../workers/picture_protocol';
 import type { Clock } from '../platform/clock.ts';
 import type { Timers } from '../platform/timers.ts';
 import { WorkerClient, type Supervision, type WorkerPort } from '../workers/worker_client.ts';
 
-export type { PictureCut } from './picture.worker';
+export type { PictureCut } from '../workers/picture_protocol';
 
 export interface EncodedPicture {
   readonly type: string;

@@ -1,12 +1,10 @@
-import { pageNameOf, toolOf } from '../shell/tools';
-import './field_page.css';
-import { useLayoutEffect, useRef, useState } from 'react';
-import { BannerSlot } from '../shell/banner_slot';
-import { NoReadingsNotice } from '../screens/no_readings_notice';
-import { PausedNotice } from '../screens/paused_notice';
+import { SensorScreenView } from '../screens/sensor_screen_view';
 import { usePlatform } from '../ui/platform_context';
 import { ToolPage } from '../shell/tool_page';
 import { useFollow, useScreenState } from '../ui/use_screen_state';
+import { pageNameOf, toolOf } from '../shell/tools';
+import './field_page.css';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { writeText } from '../ui/write_text';
 import { FieldStrengthPageState, SOUND_UNAVAILABLE_TEXT, VIBRATION_UNAVAILABLE_TEXT } from './field_page_state';
 import { FieldNumbers } from './field_numbers';
@@ -81,10 +79,7 @@ export function FieldStrengthView({ state }: { state: FieldStrengthPageState }) 
   // With no reading ever and none to come there is nothing to measure: the notice says why.
   const nothingToShow = notice !== undefined && state.strength === undefined;
   return (
-    // A tap anywhere restarts a sensor that fell silent.
-    <div className="field-list" data-paused={state.paused !== undefined} onClick={() => state.tapped()}>
-      <NoReadingsNotice notice={notice} />
-      <PausedNotice notice={state.pausedNotice} />
+    <SensorScreenView state={state} className="field-list">
       <FieldNumbers state={state} hidden={nothingToShow} />
       <div className="field-baseline" data-testid="field-baseline" hidden={nothingToShow}>
         {showReadings && state.baselineText ? `from the baseline ${state.baselineText}` : ''}
@@ -118,7 +113,6 @@ export function FieldStrengthView({ state }: { state: FieldStrengthPageState }) 
         </>
       )}
       <div className="field-gap" />
-      <BannerSlot ad={state._bannerAd} />
-    </div>
+    </SensorScreenView>
   );
 }

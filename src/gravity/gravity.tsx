@@ -1,13 +1,11 @@
+import { SensorScreenView } from '../screens/sensor_screen_view';
+import { InstructionsHead } from '../ui/instructions_head';
+import { usePlatform } from '../ui/platform_context';
+import { ToolPage } from '../shell/tool_page';
 import { pageNameOf, toolOf } from '../shell/tools';
 import './gravity.css';
 import { DATA_SHEET, MyHomePageState } from './gravity_state';
 import { AxisRows } from '../ui/axis_rows';
-import { BannerSlot } from '../shell/banner_slot';
-import { InstructionsHead } from '../ui/instructions_head';
-import { NoReadingsNotice } from '../screens/no_readings_notice';
-import { PausedNotice } from '../screens/paused_notice';
-import { usePlatform } from '../ui/platform_context';
-import { ToolPage } from '../shell/tool_page';
 import { useScreenState } from '../ui/use_screen_state';
 
 /**
@@ -28,10 +26,7 @@ export function MyHomePage() {
   const platform = usePlatform();
   const state = useScreenState(() => new MyHomePageState(platform));
   return (
-    // A tap anywhere restarts a sensor that fell silent.
-    <div className="gravity-list" data-paused={state.paused !== undefined} onClick={() => state.tapped()}>
-      <NoReadingsNotice notice={state.shownNotice} onAskAgain={() => state.askForMotionAccess()} />
-      <PausedNotice notice={state.pausedNotice} />
+    <SensorScreenView state={state} className="gravity-list" askAgain>
       <div className="gravity-gap-30" />
       <div className="gravity-verdict" data-testid="verdict" role="status" aria-live="polite">
         {state.verdictText}
@@ -54,7 +49,6 @@ export function MyHomePage() {
           ))}
         </dl>
       </section>
-      <BannerSlot ad={state._bannerAd} />
-    </div>
+    </SensorScreenView>
   );
 }

@@ -1,4 +1,4 @@
-import { loadInterstitial, logAdStepError, startBanner } from '../ads/ad_helper';
+import { hasAds, loadInterstitial, logAdStepError, startBanner } from '../ads/ad_helper';
 import type { BannerAd, InterstitialAd } from '../platform/ads';
 import type { Platform } from '../platform/platform';
 import { ScreenState } from '../base/screen_state';
@@ -51,6 +51,7 @@ export class MyAppState extends ScreenState {
 
   start(): void {
     const { log } = this.platform;
+    if (!hasAds(this.platform)) return;
     try {
       this._bannerAd = startBanner(this.platform, () => this.setState());
       loadInterstitial(this.platform, (ad) => {

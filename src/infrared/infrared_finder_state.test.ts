@@ -21,7 +21,7 @@ import type { Platform } from '../platform/platform';
 import { memoryPreferences } from '../platform/fakes/preferences_fake';
 import type { Preferences } from '../platform/preferences';
 import { CAMERA_ENDED_TEXT, FACING_KEY, InfraredFinderState, REMOTE_TEST_MS } from './infrared_finder_state';
-import { FakeInfraredSearch } from './infrared_search_fake';
+import { FakeInfraredSearch } from '../platform/fakes/infrared_search_fake';
 import { judgeTooBright } from './night_watch';
 import { markName, NO_CAMERA_TEXT, SEARCH_FAILED_TEXT, statusText, TOO_BRIGHT_TEXT } from './infrared_texts';
 

@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 // The lens finder's worker: copies each frame's pixels and searches its luma
 // plane for glints, away from the UI thread. One answer per search,
 // {id, ok: true, result, searchMs, copyMs} or {id, ok: false, error}; a ping

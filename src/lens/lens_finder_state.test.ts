@@ -3,7 +3,7 @@ import { glintScene, PHOTOS, type Glint } from '../../test/fixtures/glints';
 import { toI420, turnCounterClockwise } from '../../test/fixtures/frames';
 import { FakeAdsService } from '../platform/fakes/ads_fake';
 import { FakeCameraService, fakeCamera, fakeFrame, type FakeCameraController } from '../platform/fakes/camera_fake';
-import { FakeLensSearch } from './lens_search_fake';
+import { FakeLensSearch } from '../platform/fakes/lens_search_fake';
 import { FakeVibration } from '../platform/fakes/vibration_fake';
 import { FakeLog } from '../platform/fakes/log_fake';
 import { enterAndroidApp, leaveAndroidApp, testShell } from '../platform/fakes/screen_harness';

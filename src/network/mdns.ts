@@ -68,7 +68,8 @@ export function parseMdnsAnswer(data: Uint8Array, id: number): MdnsAnswer | null
   if (data.length < 12 || data.length > 9000) return null;
   let packet;
   try {
-    packet = decode(Buffer.from(data.buffer, data.byteOffset, data.byteLength));
+    // A view of the datagram's own bytes, not a copy (datagrams are never shared memory).
+    packet = decode(Buffer.from(data.buffer as ArrayBuffer, data.byteOffset, data.byteLength));
   } catch {
     return null;
   }

@@ -22,7 +22,7 @@ import type {
 } from '../platform/network_transport';
 import { cameraMakerOfMac } from './vendor';
 import { elementTexts, prepareXml } from './xml';
-import { HOST, messageIdOf, probeMatches, rtspAnswer } from './fakes/answers';
+import { HOST, messageIdOf, probeMatches, rtspAnswer } from '../platform/fakes/network_answers';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 const dec = (b: Uint8Array) => new TextDecoder().decode(b);

@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 // The model worker: loads the SSD model with LiteRT.js and answers detection
 // requests, away from the UI thread.
 //
@@ -30,6 +29,7 @@
 // request but useGpuDelegate). useGpuDelegate true
 // asks LiteRT for WebGPU where the browser has it (the app sends false).
 import { supportsFeature } from '@litertjs/core';
+import { glueModuleUrl } from '../workers/detector_files.ts';
 import { browserTimers } from '../platform/timers.ts';
 import { loadRuntime, runtimeRequested, SsdDetector } from './detector_core.ts';
 import { DEFAULT_STALL_MS, downloadChecked, forgetStored, type DownloadOptions } from './download.ts';
@@ -184,14 +184,7 @@ async function createDetector(msg: LoadMessage, progress: ByteProgress): Promise
         threads: await wantedThreads(),
         fetchWasm: wasmPart && ((url) => downloadChecked(url, 'runtime', checks[url], wasmPart, options)),
       },
-      // Only the dev server runs this worker as a module, which has no importScripts. A build
-      // fetches the glue first, with the deadline and refused if it is a web page, so the
-      // importScripts that runs it (and blocks the worker) finds it in a cache. Its bytes are
-      // not compared here: glue that does not run fails the load, and the service worker
-      // keeps only the build's own.
-      import.meta.env.DEV
-        ? makeGlueLoadable
-        : async (glueUrl) => void (await downloadChecked(glueUrl, 'runtime', undefined, undefined, options)),
+      (glueUrl) => loadGlueModule(glueUrl, options),
     );
   } catch (error) {
     // A runtime whose glue would not run may be a bad stored copy: the next load fetches it again.
@@ -260,30 +253,32 @@ async function detect(
 }
 
 /**
- * LiteRT's loader runs its emscripten glue with importScripts. A classic worker (every
- * build) has it. The dev server serves workers as modules, where importScripts throws,
- * so there alone the glue is fetched and run as a classic script beforehand and
- * importScripts replaced by a stand-in that hands over its factory. No build carries
- * this: it is passed to the loader only in the dev server, and dropped from builds.
+ * LiteRT's loader runs its emscripten glue with importScripts, which a module worker (this
+ * worker, in the dev server and in builds) does not have. So the glue's module form (built
+ * beside it) is fetched first, with the deadline and refused if it is a web page, then
+ * imported, and importScripts replaced by a stand-in that hands its factory to the loader.
+ * Its bytes are not compared here: glue that does not run fails the load, and the service
+ * worker keeps only the build's own. A host that runs classic scripts itself (the unit
+ * tests' Node stand-in) is left to do so.
  */
-async function makeGlueLoadable(glueUrl: string): Promise<void> {
+async function loadGlueModule(glueUrl: string, options: DownloadOptions): Promise<void> {
   try {
     scope.importScripts();
     return;
   } catch {
-    // A module worker: fall through to the stand-in.
+    // A module worker: the glue comes as a module.
   }
-  const res = await fetch(glueUrl);
-  if (!res.ok) throw new Error(`cannot fetch ${glueUrl}: HTTP ${res.status}`);
-  const source = await res.text();
+  const moduleUrl = glueModuleUrl(glueUrl);
+  await downloadChecked(moduleUrl, 'runtime', undefined, undefined, options);
   let factory: unknown;
   try {
-    factory = new Function(`${source}\nreturn ModuleFactory;\n//# sourceURL=${glueUrl}`)();
+    factory = ((await import(/* @vite-ignore */ moduleUrl)) as { default?: unknown }).default;
   } catch (e) {
-    throw new Error(`LiteRT glue ${glueUrl} did not run (is the wasm folder served there?): ${String(e)}`, {
+    throw new Error(`LiteRT glue ${moduleUrl} did not run (is the wasm folder served there?): ${String(e)}`, {
       cause: e,
     });
   }
+  if (typeof factory !== 'function') throw new Error(`LiteRT glue ${moduleUrl} gave no factory`);
   const global = scope as unknown as Record<string, unknown>;
   global['importScripts'] = (url: string) => {
     if (url !== glueUrl) throw new Error(`unexpected script ${url}`);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeAdsService } from '../platform/fakes/ads_fake';
 import { FakeCameraService, fakeCamera, fakeFrame } from '../platform/fakes/camera_fake';
 import { FakeLog } from '../platform/fakes/log_fake';
-import { FakeModelRunner } from './model_runner_fake';
+import { FakeModelRunner } from '../platform/fakes/model_runner_fake';
 import { fakeWatchServices } from '../platform/fakes/page_attention_fake';
 import { enterAndroidApp, leaveAndroidApp } from '../platform/fakes/screen_harness';
 import type { Platform } from '../platform/platform';

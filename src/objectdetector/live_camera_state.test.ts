@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeAdsService } from '../platform/fakes/ads_fake';
 import { FakeLog } from '../platform/fakes/log_fake';
-import { FakeModelRunner } from './model_runner_fake';
+import { FakeModelRunner } from '../platform/fakes/model_runner_fake';
 import type { Platform } from '../platform/platform';
 import { enterAndroidApp, leaveAndroidApp, testShell } from '../platform/fakes/screen_harness';
 import { ModelNotLoadedError, WorkerLostError } from './model_runner';

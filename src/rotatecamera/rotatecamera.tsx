@@ -1,14 +1,12 @@
+import { SensorScreenView } from '../screens/sensor_screen_view';
+import { usePlatform } from '../ui/platform_context';
+import { ToolPage } from '../shell/tool_page';
+import { useScreenState } from '../ui/use_screen_state';
 import { pageNameOf, toolOf } from '../shell/tools';
 import './rotatecamera.css';
 import { CAPTION_TEXT, CompassPageState } from './rotatecamera_state';
 import { picture } from '../ui/asset';
 import { AxisRows } from '../ui/axis_rows';
-import { BannerSlot } from '../shell/banner_slot';
-import { NoReadingsNotice } from '../screens/no_readings_notice';
-import { PausedNotice } from '../screens/paused_notice';
-import { usePlatform } from '../ui/platform_context';
-import { ToolPage } from '../shell/tool_page';
-import { useScreenState } from '../ui/use_screen_state';
 
 /**
  * Route "/second": the magnetic scan in its own page, with no back arrow, except in an
@@ -28,10 +26,7 @@ export function CompassPage() {
   const platform = usePlatform();
   const state = useScreenState(() => new CompassPageState(platform));
   return (
-    // A tap anywhere restarts a sensor that fell silent.
-    <div className="compass-list" data-paused={state.paused !== undefined} onClick={() => state.tapped()}>
-      <NoReadingsNotice notice={state.shownNotice} />
-      <PausedNotice notice={state.pausedNotice} />
+    <SensorScreenView state={state} className="compass-list">
       <div className="compass-picture-box">
         <img
           className="compass-picture pausable"
@@ -50,7 +45,6 @@ export function CompassPage() {
       </div>
       <AxisRows readings={state.readings} rowGap={4} />
       <div className="compass-gap-10" />
-      <BannerSlot ad={state._bannerAd} />
-    </div>
+    </SensorScreenView>
   );
 }

@@ -1,10 +1,10 @@
+import { SensorScreenView } from '../screens/sensor_screen_view';
+import { InstructionsHead } from '../ui/instructions_head';
 import { pageNameOf, toolOf } from '../shell/tools';
 import { useLayoutEffect, useRef, useState } from 'react';
 import './speedometer_container.css';
 // The greying of a paused screen's values.
 import '../screens/paused_notice.css';
-import { BannerSlot } from '../shell/banner_slot';
-import { InstructionsHead } from '../ui/instructions_head';
 import { AskAgainButton } from '../screens/no_readings_notice';
 import { usePlatform } from '../ui/platform_context';
 import { ToolPage } from '../shell/tool_page';
@@ -84,15 +84,14 @@ export function SpeedometerContainer() {
   const state = useScreenState(() => new SpeedometerContainerState(platform), 'before-render', followNothing);
   return (
     <ToolPage name={pageNameOf('/forth')} label={toolOf('/forth').title} backArrow={true}>
-      {/* A tap anywhere restarts a sensor that fell silent. */}
-      <div className="meter-list" onClick={() => state.tapped()}>
+      {/* The readings show the notices: they render on their own, the frame does not. */}
+      <SensorScreenView state={state} className="meter-list" notices={false}>
         <MeterReadings state={state} />
         <section className="meter-card" aria-label="Instructions">
           <InstructionsHead />
           <div className="meter-card-panel">{VERSION_NOTE}</div>
         </section>
-        <BannerSlot ad={state._bannerAd} />
-      </div>
+      </SensorScreenView>
     </ToolPage>
   );
 }

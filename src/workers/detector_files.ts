@@ -72,3 +72,17 @@ export async function fileProblem(
   if ((await sha256Hex(bytes)) !== check.sha256) return other('its bytes differ from this version of the app');
   return undefined;
 }
+
+/**
+ * LiteRT's glue as an ES module, beside the classic script it is made from (the build adds
+ * `export default ModuleFactory`): the model worker, a module worker, imports this one;
+ * the runtime's thread pool runs the classic script in workers of its own.
+ */
+export function glueModuleUrl(glueUrl: string): string {
+  return glueUrl.replace(/\.js$/, '.module.js');
+}
+
+/** The glue script's source as that module. */
+export function glueAsModule(source: string): string {
+  return `${source}\n// The glue as a module: its factory is the default export.\nexport default ModuleFactory;\n`;
+}

@@ -5,7 +5,7 @@ import { MyHomePageState } from '../../src/gravity/gravity_state';
 import { LiveFeedState } from '../../src/objectdetector/live_camera_state';
 import { FakeAdsService } from '../../src/platform/fakes/ads_fake';
 import { FakeLog } from '../../src/platform/fakes/log_fake';
-import { FakeModelRunner } from '../../src/objectdetector/model_runner_fake';
+import { FakeModelRunner } from '../../src/platform/fakes/model_runner_fake';
 import { enterAndroidApp, leaveAndroidApp } from '../../src/platform/fakes/screen_harness';
 import { FakeSensorStreams } from '../../src/platform/fakes/sensors_fake';
 import type { Platform } from '../../src/platform/platform';

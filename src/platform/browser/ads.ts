@@ -1,30 +1,20 @@
 import type { BannerAd, AdsService } from '../ads';
 
 /**
- * The browser has no ads service: every load fails with a message, asynchronously,
- * as a real service would report it. (Off Android the ad unit identifiers already
- * refuse, and inside the Android app the AdMob adapter of ads_admob.ts serves instead, so
- * this answers only a page made to pose as Android after start-up.)
+ * The browser has no ads service: a no-op. Screens ask whether the shell is the Android
+ * app before they ask for an ad (src/ads/ad_helper.ts), so in a browser nothing reaches
+ * it; a banner asked of it anyway never loads and is never shown, an interstitial never comes.
  */
 export const browserAdsService: AdsService = {
-  createBanner({ adUnitId, size, listener }) {
-    let released = false;
+  createBanner({ adUnitId, size }) {
     const banner: BannerAd = {
       adUnitId,
       size,
-      load() {
-        queueMicrotask(() => {
-          if (!released) listener.onAdFailedToLoad(banner, { message: 'no ads service in this browser' });
-        });
-      },
+      load: () => {},
       attach: () => () => {},
-      dispose() {
-        released = true;
-      },
+      dispose: () => {},
     };
     return banner;
   },
-  loadInterstitial({ callback }) {
-    queueMicrotask(() => callback.onAdFailedToLoad({ message: 'no ads service in this browser' }));
-  },
+  loadInterstitial: () => {},
 };

@@ -7,7 +7,7 @@ import { setMaxListeners } from 'node:events';
 import { readFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { isLocalUnicast } from './address';
+import { isLocalUnicast } from '../src/network/address';
 import type {
   Datagram,
   LocalNetwork,
@@ -15,7 +15,7 @@ import type {
   TcpRequest,
   TcpResult,
   UdpRequest,
-} from '../platform/network_transport';
+} from '../src/platform/network_transport';
 
 export interface NodeTransportOptions {
   /** Use this interface (by name, e.g. wlan0) instead of the first local one. */

@@ -1,11 +1,11 @@
 // The night-vision search for unit tests: runs the real search on the UI thread,
 // and answers when the test says so (or at once), as the worker would.
-import { PixelPool } from '../media/frame_copy';
-import type { CameraFrame } from '../platform/camera';
-import type { InfraredSearcher, InfraredSearchService } from './infrared_search';
-import { searchFrameOf } from '../media/frame_search';
-import type { InfraredFrameSearch } from '../workers/infrared_protocol';
-import { searchInfraredFrame } from './infrared_worker_core';
+import { PixelPool } from '../../media/frame_copy';
+import type { CameraFrame } from '../camera';
+import type { InfraredSearcher, InfraredSearchService } from '../../infrared/infrared_search';
+import { searchFrameOf } from '../../media/frame_search';
+import type { InfraredFrameSearch } from '../../workers/infrared_protocol';
+import { searchInfraredFrame } from '../../infrared/infrared_worker_core';
 
 export class FakeInfraredSearcher implements InfraredSearcher {
   closed = false;

@@ -1,9 +1,14 @@
 // The lens search for unit tests: runs the real search on the UI thread, and
 // answers when the test says so (or at once), as the worker would.
-import { searchFrame } from './lens_worker_core';
-import { PixelPool } from '../media/frame_copy';
-import type { CameraFrame } from '../platform/camera';
-import { searchFrameOf, type LensSearchAnswer, type LensSearcher, type LensSearchService } from './lens_search';
+import { searchFrame } from '../../lens/lens_worker_core';
+import { PixelPool } from '../../media/frame_copy';
+import type { CameraFrame } from '../camera';
+import {
+  searchFrameOf,
+  type LensSearchAnswer,
+  type LensSearcher,
+  type LensSearchService,
+} from '../../lens/lens_search';
 
 export class FakeLensSearcher implements LensSearcher {
   closed = false;

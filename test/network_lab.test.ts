@@ -6,10 +6,10 @@
  */
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Lab, missingTools, ROOM, startRoom } from '../../test/network_lab';
-import type { NetworkDevice } from './device';
+import { Lab, missingTools, ROOM, startRoom } from './network_lab';
+import type { NetworkDevice } from '../src/network/device';
 
-const ROOT = join(import.meta.dirname, '..', '..');
+const ROOT = join(import.meta.dirname, '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 const CHECK = join(ROOT, 'scripts', 'network_check.ts');
 const skip = process.env.VELQUOR_SKIP_NETNS === '1';
