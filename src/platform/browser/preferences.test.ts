@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { FakeLog } from '../fakes/log_fake';
 import { createBrowserPreferences } from './preferences';
 
+type StorageSource = () => Storage | undefined;
+
 /** A local storage of its own, which may refuse to be written or to be reached at all. */
-function storage(refuse?: 'write' | 'reach'): () => Storage | undefined {
+function localStore(refuse?: 'write' | 'reach'): StorageSource {
   const kept = new Map<string, string>();
   const store = {
     getItem: (key: string) => kept.get(key) ?? null,
@@ -20,17 +22,18 @@ function storage(refuse?: 'write' | 'reach'): () => Storage | undefined {
 
 describe('the kept choices in a browser', () => {
   it('keeps a choice for the next visit', () => {
-    const local = storage();
+    const local = localStore();
     createBrowserPreferences(new FakeLog(), local).write('infrared.camera', 'back');
     expect(createBrowserPreferences(new FakeLog(), local).read('infrared.camera')).toBe('back');
     expect(createBrowserPreferences(new FakeLog(), local).read('other')).toBeUndefined();
   });
 
-  it.each([
+  const cases: [name: string, local: StorageSource, logged: number][] = [
     ['no storage at all', () => undefined, 0],
-    ['storage that cannot be reached', storage('reach'), 0],
-    ['storage that is full', storage('write'), 1],
-  ] as const)('with %s, keeps the choice for this visit without an error on the screen', (_name, local, logged) => {
+    ['storage that cannot be reached', localStore('reach'), 0],
+    ['storage that is full', localStore('write'), 1],
+  ];
+  it.each(cases)('with %s, keeps the choice for this visit without an error on the screen', (_name, local, logged) => {
     const log = new FakeLog();
     const preferences = createBrowserPreferences(log, local);
     expect(preferences.read('infrared.camera')).toBeUndefined();
