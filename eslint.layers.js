@@ -159,16 +159,17 @@ const workerUrl = {
     if (!from || from === 'entry') return {};
     return {
       'NewExpression[callee.name="URL"][arguments.length=2]'(node) {
-        const [spec, base] = node.arguments;
-        if (spec.type !== 'Literal' || typeof spec.value !== 'string' || !spec.value.startsWith('.')) return;
+        const [specifier, base] = node.arguments;
+        if (specifier.type !== 'Literal' || typeof specifier.value !== 'string' || !specifier.value.startsWith('.'))
+          return;
         if (base.type !== 'MemberExpression' || base.object.type !== 'MetaProperty') return;
-        const target = posix.normalize(posix.join(posix.dirname(file), spec.value.split('?')[0]));
+        const target = posix.normalize(posix.join(posix.dirname(file), specifier.value.split('?')[0]));
         const to = elementOf(target.slice(cwd.length + 1));
         if (to === undefined || to === from || MAY_IMPORT[from].includes(to)) return;
         context.report({
-          node: spec,
+          node: specifier,
           messageId: 'banned',
-          data: { why: `${from} may not start ${to}'s file ${spec.value}.` },
+          data: { why: `${from} may not start ${to}'s file ${specifier.value}.` },
         });
       },
     };
