@@ -268,7 +268,9 @@ for (const s of SCENES) {
     `  recall of steady lights: ${f.recalled}/${f.steadyInView}${lit ? ' (too bright: none is to be marked)' : ''}`,
   );
   console.log(`  false marks: blinking lights marked infrared ${f.falseMarks}, other things marked ${f.otherMarks}`);
-  console.log(`  time to mark: median ${fmt(median(f.firstMarkMs) / 1000)} s`);
+  console.log(
+    `  time to mark: ${f.firstMarkMs.length ? `median ${fmt(median(f.firstMarkMs) / 1000)} s` : 'no light marked'}`,
+  );
   console.log(
     `  following: mark to light mean ${fmt(f.offsets.reduce((a, b) => a + b, 0) / Math.max(1, f.offsets.length))} px, ` +
       `largest ${fmt(f.offsets.length ? Math.max(...f.offsets) : 0)} px, mark-frames left on nothing ${f.trail}`,
