@@ -181,6 +181,8 @@ test('the room check: each step with its tool running, and the findings, at the 
       });
       const page = await context.newPage();
       const stop = keepReading(await controlSensors(page, true));
+      // The camera granted with the sensors: one left out of the grant reads as refused to the page.
+      await context.grantPermissions([...SENSOR_PERMISSIONS, 'camera']);
       try {
         await page.goto(`${baseURL}/`);
         await page.getByRole('button', { name: 'Room check' }).tap();

@@ -5,12 +5,19 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import {
+  expect,
+  test,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { launchWithCamera } from './support/camera';
 import { collectFailures } from './support/console';
 import { PORTRAIT_SCENE, writeSceneFile } from './support/lens_camera';
 import { openTool } from './support/screens';
-import { setReading, takeOverSensors, waitForStartedSensor } from './support/sensors';
+import { SENSOR_PERMISSIONS, setReading, takeOverSensors, waitForStartedSensor } from './support/sensors';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'check-shots');
 let sceneFile = '';
@@ -20,17 +27,31 @@ test.beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
 });
 
-async function withPhone(run: (page: Page, cdp: Awaited<ReturnType<typeof takeOverSensors>>) => Promise<void>) {
-  const { browser, context } = await launchWithCamera({ kind: 'file', file: sceneFile });
+async function withPhone(
+  run: (page: Page, cdp: Awaited<ReturnType<typeof takeOverSensors>>, context: BrowserContext) => Promise<void>,
+  { width = 412, height = 915, contextOptions = {} }: PhoneOptions = {},
+) {
+  const { browser, context } = await launchWithCamera({ kind: 'file', file: sceneFile }, 'Pixel 7', contextOptions);
   try {
     const page = await context.newPage();
-    await page.setViewportSize({ width: 412, height: 915 });
+    await page.setViewportSize({ width, height });
     const cdp = await takeOverSensors(context, page);
-    await run(page, cdp);
+    // The camera is granted as the sensors are: a camera left out of the grant reads as refused.
+    await context.grantPermissions([...SENSOR_PERMISSIONS, 'camera']);
+    await run(page, cdp, context);
   } finally {
     await browser.close();
   }
 }
+
+interface PhoneOptions {
+  width?: number;
+  height?: number;
+  contextOptions?: BrowserContextOptions;
+}
+
+/** A phone of 360 × 640, the smallest the check is made for after 320 × 568. */
+const SMALL: PhoneOptions = { width: 360, height: 640 };
 
 const saved = (page: Page) => expect(page.getByTestId('check-save')).toHaveText('Saved');
 const step = (page: Page, id: string) => page.getByTestId(`check-step-${id}`);
@@ -181,6 +202,12 @@ test('a whole check: lens finding with pictures, checklist, field reading, netwo
     let network = step(page, 'network');
     // A browser has no network finder to offer: the step says how to look by hand.
     await expect(network.getByRole('button', { name: 'Open the network finder' })).toHaveCount(0);
+    // What a guest can do from a browser instead: the router's list, the laptop command, the Android app.
+    await expect(network.getByTestId('check-network-guest').getByRole('listitem')).toHaveText([
+      /^Read the router's list of connected devices/,
+      /^On a laptop on this Wi-Fi, run Velquor’s laptop command, npm run network-check/,
+      /^Install the Velquor Android app: its network finder searches this Wi-Fi itself\.$/,
+    ]);
     await network.getByRole('button', { name: 'Looked, nothing' }).tap();
     await saved(page);
     await shoot(page, '4-network');
@@ -191,15 +218,18 @@ test('a whole check: lens finding with pictures, checklist, field reading, netwo
     // The findings.
     const summary = page.getByTestId('check-summary');
     await expect(summary).toBeVisible();
+    // Three of the sixteen places were answered: the places step says so, not "Done".
     for (const s of [
       'Lens search: Done',
       'In the dark: Done',
-      'Hiding places: Done',
+      'Hiding places: 3 of 16 places looked at',
       'Field strength: Done',
       'The network: Done',
     ]) {
-      await expect(summary.getByText(s)).toBeVisible();
+      await expect(summary.getByText(s, { exact: true })).toBeVisible();
     }
+    await expect(summary.getByText('Hiding places: Done')).toHaveCount(0);
+    await expect(summary.getByTestId('check-not-looked')).toContainText('13 places not looked at: Smoke detector,');
     await expect(summary.getByTestId('check-summary-finding')).toHaveCount(3);
     await expect(summary.getByTestId('check-picture')).toHaveCount(5);
     await expect(summary).toContainText('Do not touch, open or unplug it');
@@ -226,6 +256,9 @@ test('a whole check: lens finding with pictures, checklist, field reading, netwo
     await expect(report.getByText('Lens search: 3 marks')).toBeVisible();
     await expect(report.getByText('A small hole <script>alert(1)</script>')).toBeVisible();
     await expect(report.getByText('alarm clock', { exact: true })).toBeVisible();
+    // The report itself says how to keep it.
+    await expect(report.getByText(/^To keep this report, save this file .* or print it/)).toBeVisible();
+    await expect(report.getByText('Hiding places: 3 of 16 places looked at')).toBeVisible();
     const images = report.locator('img');
     // The three cuts and the whole view of the lens finding, and the mirror's picture.
     await expect(images).toHaveCount(5);
@@ -375,32 +408,94 @@ test('history: back up, a damaged or foreign backup refused with nothing changed
   });
 });
 
-test('a phone without a camera: the lens and dark steps say why they cannot run and can be skipped', async ({
+const CAMERA_CASES = [
+  {
+    camera: 'refused',
+    mode: { kind: 'denied' } as const,
+    card: 'Camera: not allowed (the lens search cannot run until the camera is allowed)',
+    note: "The camera is not allowed for this page, so this step cannot run. Allow it in the browser's site settings and open the check again, or skip this step.",
+  },
+  {
+    camera: 'absent',
+    mode: { kind: 'none' } as const,
+    card: 'Camera: not found (the lens search cannot run)',
+    note: 'This phone offers no camera here, so this step cannot run: skip it.',
+  },
+];
+
+for (const c of CAMERA_CASES) {
+  test(`a camera ${c.camera}: the start card says so, the lens and dark steps say why they cannot run and can only be skipped`, async ({
+    baseURL,
+  }) => {
+    const { browser, context } = await launchWithCamera(c.mode, 'Pixel 7', { viewport: { width: 360, height: 640 } });
+    try {
+      const page = await context.newPage();
+      const screen = await openTool(page, 'Room check', 'check', baseURL);
+      await expect(screen.getByTestId('check-camera')).toHaveText(c.card);
+      await expect(screen.getByText('Camera: found')).toHaveCount(0);
+      await page.screenshot({ path: join(SHOTS, `camera-${c.camera}-360x640.png`) });
+      await screen.getByRole('button', { name: 'Start a check' }).tap();
+      const lens = step(page, 'lens');
+      await expect(lens.getByRole('note')).toHaveText(c.note);
+      await expect(lens.getByTestId('lens-picture')).toHaveCount(0);
+      // "Done" would claim a step that could not run.
+      await expect(lens.getByRole('button', { name: 'Done', exact: true })).toHaveCount(0);
+      await lens.getByRole('button', { name: 'Skip', exact: true }).tap();
+      const dark = step(page, 'dark');
+      await expect(dark.getByRole('note')).toHaveText(c.note);
+      await expect(dark.getByTestId('ir-picture')).toHaveCount(0);
+      await expect(dark.getByRole('button', { name: 'Done', exact: true })).toHaveCount(0);
+      await dark.getByRole('button', { name: 'Skip', exact: true }).tap();
+      await expect(step(page, 'places')).toBeVisible();
+      await saved(page);
+    } finally {
+      await browser.close();
+    }
+  });
+}
+
+test('a camera allowed: the start card says "Camera: found"', async ({ baseURL }) => {
+  await withPhone(async (page) => {
+    const screen = await openTool(page, 'Room check', 'check', baseURL);
+    await expect(screen.getByTestId('check-camera')).toHaveText('Camera: found');
+  }, SMALL);
+});
+
+test('honest counts: a step left half done is said as far as it got, on its tab, its line and the findings', async ({
   baseURL,
 }) => {
-  const { browser, context } = await launchWithCamera({ kind: 'none' });
-  try {
-    const page = await context.newPage();
-    const screen = await openTool(page, 'Room check', 'check', baseURL);
-    await expect(screen.getByText('Camera: none found (the lens search cannot run)')).toBeVisible();
-    await screen.getByRole('button', { name: 'Start a check' }).tap();
-    const lens = step(page, 'lens');
-    await expect(lens.getByRole('note')).toHaveText(
-      'This phone offers no camera here, so this step cannot run: skip it.',
-    );
-    await expect(lens.getByTestId('lens-picture')).toHaveCount(0);
-    await lens.getByRole('button', { name: 'Skip', exact: true }).tap();
-    const dark = step(page, 'dark');
-    await expect(dark.getByRole('note')).toHaveText(
-      'This phone offers no camera here, so this step cannot run: skip it.',
-    );
-    await expect(dark.getByTestId('ir-picture')).toHaveCount(0);
-    await dark.getByRole('button', { name: 'Skip', exact: true }).tap();
-    await expect(step(page, 'places')).toBeVisible();
+  await withPhone(async (page) => {
+    await startCheck(page, baseURL, 'Half done');
+    await skipCameraSteps(page);
+    const places = step(page, 'places');
+    for (const place of ['Mirror', 'Lamp', 'Router']) {
+      await places.getByRole('group', { name: place }).getByRole('button', { name: 'Looked, nothing' }).tap();
+    }
+    await expect(places.getByTestId('check-step-status')).toHaveText('3 of 16 places looked at');
+    await places.getByRole('button', { name: 'Done', exact: true }).tap();
     await saved(page);
-  } finally {
-    await browser.close();
-  }
+    const tabs = page.getByRole('navigation', { name: 'Steps' });
+    const placesTab = tabs.getByRole('button', { name: /^Hiding places/ });
+    // Marked done with 13 left: its tab is ringed as begun, not filled as finished.
+    await expect(placesTab).toHaveAttribute('data-mark', 'partial');
+    await expect(placesTab).toHaveAccessibleName('Hiding places');
+    await expect(placesTab).toHaveAccessibleDescription('3 of 16 places looked at');
+    await expect(tabs.getByRole('button', { name: /^Lens search/ })).toHaveAttribute('data-mark', 'skipped');
+    await expect(tabs.locator('[data-mark="done"]')).toHaveCount(0);
+    await expect(tabs).not.toContainText('\u2713');
+    await tabs.getByRole('button', { name: 'Findings' }).tap();
+    const summary = page.getByTestId('check-summary');
+    await expect(summary.getByText('Hiding places: 3 of 16 places looked at', { exact: true })).toBeVisible();
+    await expect(summary).not.toContainText('Hiding places: Done');
+    const left = summary.getByTestId('check-not-looked').getByRole('listitem');
+    await expect(left).toHaveText([
+      'Lens search: skipped',
+      'Field strength: not done',
+      'The network: not answered',
+      /^13 places not looked at: Smoke detector, Alarm clock, USB charger or power adapter, TV or set-top box, Picture frame,/,
+    ]);
+    await page.screenshot({ path: join(SHOTS, 'honest-counts-360x640.png') });
+  }, SMALL);
 });
 
 test('the checklist opens the camera for the detector, which lists only objects worth a look and ticks none', async ({
@@ -446,3 +541,223 @@ test('offline in the middle of a check: a reload opens it where it was, and it g
     await expect(vent.getByRole('button', { name: 'Not here' })).toHaveAttribute('aria-pressed', 'true');
   });
 });
+
+/**
+ * Watches the page from now on: `window.__savedTooSoon` turns true if "Saved" is ever shown
+ * while fewer than `findings` lens findings are listed.
+ */
+async function watchSavedLine(page: Page, findings: number) {
+  await page.evaluate((want) => {
+    const w = window as unknown as { __savedTooSoon: boolean };
+    w.__savedTooSoon = false;
+    const look = () => {
+      const line = document.querySelector('[data-testid="check-save"]')?.textContent;
+      const listed = document.querySelectorAll('[data-testid="check-lens-finding"]').length;
+      if (line === 'Saved' && listed < want) w.__savedTooSoon = true;
+    };
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, findings);
+}
+
+const SAVE_CASES = [
+  {
+    name: 'a reload while the pictures are being made drops the view and says so',
+    reloadWhen: 'making' as const,
+    findings: 0,
+    notice: 'Not kept: a saved view was still being saved when the page closed. Save it again.',
+  },
+  {
+    name: 'a reload once "Saved" is said keeps the view whole, with its four pictures',
+    reloadWhen: 'saved' as const,
+    findings: 1,
+    notice: undefined,
+  },
+];
+
+for (const c of SAVE_CASES) {
+  test(`save timing: "Saving…" from the tap, "Saved" only once the view is written and listed; ${c.name}`, async ({
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    // The picture worker's script is held back while `holding`, so the pictures take as long as the test wants.
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await withPhone(
+      async (page, _cdp, context) => {
+        await context.route(
+          (url) => /\/picture\.worker-[^/]+\.js$/.test(url.pathname),
+          async (route) => {
+            await held;
+            await route.continue().catch(() => undefined);
+          },
+        );
+        await startCheck(page, baseURL, 'Timing');
+        const lens = step(page, 'lens');
+        await expect(lens.getByTestId('lens-mark')).toHaveCount(PORTRAIT_SCENE.glints.length);
+        await watchSavedLine(page, 1);
+        await lens.getByRole('button', { name: 'Save', exact: true }).tap();
+        await expect(page.getByTestId('check-save')).toHaveText('Saving…');
+        await page.screenshot({ path: join(SHOTS, 'saving-360x640.png') });
+        // While the pictures are held back, nothing is listed and "Saved" is not said.
+        await page.waitForTimeout(1000);
+        await expect(page.getByTestId('check-save')).toHaveText('Saving…');
+        await expect(lens.getByTestId('check-lens-finding')).toHaveCount(0);
+        if (c.reloadWhen === 'saved') {
+          release();
+          await saved(page);
+          await expect(lens.getByTestId('check-lens-finding')).toHaveCount(1);
+        }
+        expect(await page.evaluate(() => (window as unknown as { __savedTooSoon: boolean }).__savedTooSoon)).toBe(
+          false,
+        );
+        const again = await reload(page, 'lens');
+        release();
+        await expect(again.getByTestId('check-lens-finding')).toHaveCount(c.findings);
+        if (c.findings > 0) {
+          await expect(again.getByTestId('check-lens-finding').getByTestId('check-picture')).toHaveCount(4);
+        }
+        if (c.notice) {
+          await expect(page.getByRole('alert')).toHaveText(c.notice);
+          // The note is gone once said: the next reload says nothing more.
+          await saved(page);
+          await reload(page, 'lens');
+          await expect(page.getByRole('alert')).toHaveCount(0);
+        } else {
+          await expect(page.getByRole('alert')).toHaveCount(0);
+        }
+      },
+      { ...SMALL, contextOptions: { serviceWorkers: 'block' } },
+    );
+  });
+}
+
+/** The element that has the focus, seen through shadow roots: its tag, text and accessible label. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    let el = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    const host = (el?.getRootNode() as ShadowRoot | undefined)?.host;
+    return {
+      tag: el?.tagName.toLowerCase(),
+      text: el?.textContent?.trim(),
+      host: host?.tagName.toLowerCase(),
+    };
+  });
+
+test('keyboard: the back arrow is the first tab stop, each step change puts the focus on the step heading, the picture control is a Tab from the note', async ({
+  baseURL,
+}) => {
+  await withPhone(async (page) => {
+    await openTool(page, 'Room check', 'check', baseURL);
+    // From the top of the page, the first Tab lands on the back arrow.
+    await page.evaluate(() => {
+      const start = document.createElement('button');
+      start.id = 'page-start';
+      document.body.prepend(start);
+      start.focus();
+    });
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatchObject({ host: 'ion-back-button' });
+    await page.evaluate(() => document.getElementById('page-start')?.remove());
+
+    await page.getByLabel('Room name').focus();
+    await page.keyboard.type('Keys');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatchObject({ tag: 'button', text: 'Start a check' });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toMatchObject({ tag: 'h2', text: 'Lens search' });
+
+    // "Skip" by keyboard: the next step's heading has the focus, not the page's body.
+    await step(page, 'lens').getByRole('button', { name: 'Skip', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toMatchObject({ tag: 'h2', text: 'Hiding places' });
+
+    const places = step(page, 'places');
+    await places.getByRole('group', { name: 'Mirror' }).getByRole('button', { name: 'Found something' }).focus();
+    await page.keyboard.press('Enter');
+    await places.getByLabel('Note: Mirror').focus();
+    await page.keyboard.type('a hole');
+    await page.keyboard.press('Tab');
+    await expect(places.getByRole('button', { name: 'Add a picture: Mirror' })).toBeFocused();
+    // Enter on it opens the picker: the file input is clicked.
+    const mirror = places.getByTestId('check-place').filter({ hasText: 'Mirror' });
+    const input = mirror.getByTestId('check-picture-file');
+    await input.evaluate((el) => {
+      el.addEventListener('click', (e) => {
+        e.preventDefault();
+        (el as HTMLElement).dataset.clicked = 'yes';
+      });
+    });
+    await page.keyboard.press('Enter');
+    await expect(input).toHaveAttribute('data-clicked', 'yes');
+    await input.setInputFiles(join(import.meta.dirname, '..', 'test', 'fixtures', 'chelsea.png'));
+    await expect(mirror.getByTestId('check-picture')).toHaveCount(1);
+    await saved(page);
+
+    // A tab chosen by keyboard: its heading takes the focus.
+    await page.getByRole('navigation', { name: 'Steps' }).getByRole('button', { name: 'Findings' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toMatchObject({ tag: 'h2', text: 'Findings' });
+    await page.screenshot({ path: join(SHOTS, 'keyboard-findings-360x640.png') });
+  }, SMALL);
+});
+
+/**
+ * Elements of the shown screen that stick out past the viewport's sides, less those that a box
+ * lying inside the viewport clips on purpose (a cover-fitted video, a trace sliding in its frame).
+ */
+const sticking = (page: Page) =>
+  page.evaluate(() => {
+    const out = (r: DOMRect) => r.left < -0.5 || r.right > innerWidth + 0.5;
+    const clippedInside = (e: Element) => {
+      // The screen's own scroller clips too, but what it cuts off is a fault.
+      for (let a = e.parentElement; a && !a.classList.contains('tool-scroll'); a = a.parentElement) {
+        if (getComputedStyle(a).overflowX !== 'visible') return !out(a.getBoundingClientRect());
+      }
+      return false;
+    };
+    return [...document.querySelectorAll('.screen:not([hidden]) *')]
+      .filter((e) => !e.closest('.visually-hidden, ion-header'))
+      .filter((e) => {
+        const r = e.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && out(r) && !clippedInside(e);
+      })
+      .map((e) => `${e.tagName.toLowerCase()}.${e.className}`);
+  });
+
+for (const [width, height] of [
+  [320, 568],
+  [360, 640],
+] as const) {
+  test(`nothing clipped at ${width} × ${height}: the start card, every step with its tabs, and the findings`, async ({
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    await withPhone(
+      async (page) => {
+        const screen = await openTool(page, 'Room check', 'check', baseURL);
+        await expect(screen.getByTestId('check-camera')).toBeVisible();
+        expect(await sticking(page)).toEqual([]);
+        await screen.getByRole('button', { name: 'Start a check' }).tap();
+        await saved(page);
+        const tabs = page.getByRole('navigation', { name: 'Steps' }).getByRole('button');
+        for (const name of ['Lens search', 'Hiding places', 'Field strength', 'The network', 'Findings']) {
+          await tabs.filter({ hasText: name }).tap();
+          const id = name === 'Findings' ? 'summary' : undefined;
+          await expect(
+            id ? page.getByTestId('check-summary') : page.getByRole('heading', { name, level: 2 }),
+          ).toBeVisible();
+          await page.waitForTimeout(300);
+          expect(await sticking(page), name).toEqual([]);
+          // Every tab lies wholly inside the screen's width.
+          for (const box of await tabs.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()))) {
+            expect(box.left).toBeGreaterThanOrEqual(0);
+            expect(box.right).toBeLessThanOrEqual(width);
+          }
+          await page.screenshot({ path: join(SHOTS, `fit-${name.replace(/ /g, '-')}-${width}x${height}.png`) });
+        }
+      },
+      { width, height },
+    );
+  });
+}

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { chromium, devices, expect, test, type Page } from '@playwright/test';
+import { chromiumPath, CHROMIUM_FLAGS } from './support/chromium';
 import { collectConsole } from './support/console';
 import { pngPixels } from './support/pixels';
 
@@ -186,4 +187,91 @@ test('start-up colours the bars itself, from the page it was given', async ({ pa
   await page.goto('/');
   await expect(page.getByTestId('screen-home')).toBeVisible();
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#0782a3');
+});
+
+test.describe('the room check on the first screenful, beside the four tools', () => {
+  for (const [width, height] of [
+    [360, 640],
+    [320, 568],
+  ] as const) {
+    test(`at ${width} × ${height}: the four tiles in their order, then the room check, whole and unscrolled`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height });
+      await page.goto('/');
+      const home = page.getByTestId('screen-home');
+      const tiles = home.locator('.tool-button');
+      await expect(home.getByRole('button', { name: 'Room check' })).toBeVisible();
+      // The four of the original home first, in their order; the room check next, before "More tools",
+      // so tools added there go below it.
+      const names = await tiles.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+      expect(names.slice(0, 5)).toEqual([...TOOLS.map((t) => t.name), 'Room check']);
+      const more = home.getByRole('heading', { name: 'More tools' });
+      const check = home.getByRole('button', { name: 'Room check' });
+      const [checkBox, moreBox] = [(await check.boundingBox())!, (await more.boundingBox())!];
+      expect(checkBox.y + checkBox.height).toBeLessThanOrEqual(moreBox.y);
+      expect(checkBox.y).toBeGreaterThanOrEqual(0);
+      expect(checkBox.y + checkBox.height).toBeLessThanOrEqual(height);
+      expect(checkBox.height).toBeCloseTo(75, 0);
+      expect(
+        await home
+          .locator('.tool-scroll, ion-content')
+          .first()
+          .evaluate((el) => el.scrollTop ?? 0),
+      ).toBe(0);
+      await page.screenshot({ path: `test-results/home-${width}x${height}.png` });
+      await check.tap();
+      await expect(page).toHaveURL(/\/check$/);
+    });
+  }
+});
+
+test('the camera detector tile says it names everyday objects and does not recognise cameras', async ({ page }) => {
+  await page.goto('/');
+  const tile = page.getByRole('button', { name: 'Camera detector' });
+  await expect(tile).toHaveAccessibleDescription('Names everyday objects it sees; it does not recognise cameras.');
+});
+
+test.describe('a browser that keeps the magnetometer behind a flag', () => {
+  const cases = [
+    { flagOn: false, said: true, width: 360, height: 640 },
+    { flagOn: false, said: true, width: 320, height: 568 },
+    { flagOn: true, said: false, width: 360, height: 640 },
+  ];
+  for (const { flagOn, said, width, height } of cases) {
+    test(`magnetometer flag ${flagOn ? 'on' : 'off'}, ${width} × ${height}: the tiles that need it ${said ? 'say so' : 'say nothing'}`, async ({
+      baseURL,
+    }) => {
+      const args = CHROMIUM_FLAGS.filter((f) => flagOn || !f.includes('GenericSensorExtraClasses'));
+      const browser = await chromium.launch({ executablePath: chromiumPath(), args });
+      try {
+        const page = await browser.newPage({ ...devices['Pixel 7'], viewport: { width, height } });
+        await page.goto(`${baseURL}/`);
+        const home = page.getByTestId('screen-home');
+        await expect(home.getByRole('button', { name: 'Motion meter' })).toBeVisible();
+        for (const [name, id] of [
+          ['Magnetic scan', 'second'],
+          ['Field strength', 'field'],
+        ]) {
+          const line = home.getByTestId(`tile-missing-${id}`);
+          if (!said) {
+            await expect(line).toHaveCount(0);
+            continue;
+          }
+          await expect(line).toHaveText('No magnetometer: Chrome hides it behind a flag');
+          await expect(home.getByRole('button', { name })).toHaveAccessibleDescription(
+            'No magnetometer: Chrome hides it behind a flag',
+          );
+        }
+        // The tools that need no magnetometer say nothing of it.
+        await expect(home.locator('[data-testid^="tile-missing-"]')).toHaveCount(said ? 2 : 0);
+        // The room check stays whole on the first screenful with the lines in.
+        const box = (await home.getByRole('button', { name: 'Room check' }).boundingBox())!;
+        expect(box.y + box.height).toBeLessThanOrEqual(height);
+        if (said) await page.screenshot({ path: `test-results/home-no-magnetometer-${width}x${height}.png` });
+      } finally {
+        await browser.close();
+      }
+    });
+  }
 });

@@ -18,7 +18,7 @@ const DOC_FILES = [
 ];
 
 const HEADER = ['Route', 'Title', 'Folder', 'Classes', 'Home tile', 'Test id'];
-const GROUP_NAMES = { first: 'first four', more: 'More tools' } as const;
+const GROUP_NAMES = { first: 'first four', lead: 'right under the four', more: 'More tools' } as const;
 
 /** The rows the tools table must have, one per registry entry, in its order, cells as written. */
 function expectedRows(tools: readonly ToolEntry[]): string[][] {

@@ -275,7 +275,7 @@ save(
   'sensor4.png',
   TILE_W,
   TILE_H,
-  tile('Camera detector', 'Live object detection', ['#6a1b9a', '#2a1445'], detectorSign),
+  tile('Camera detector', 'Names everyday objects, not cameras', ['#6a1b9a', '#2a1445'], detectorSign),
 );
 save(
   'field.png',

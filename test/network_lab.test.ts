@@ -1,19 +1,22 @@
 /**
  * The network search against real servers (avahi-daemon, GStreamer's RTSP server,
  * GUPnP devices, WS-Discovery and P2P responders) in network namespaces made here,
- * through the laptop command. Needs root and the Debian packages README lists; a
- * missing one fails the test unless VELQUOR_SKIP_NETNS=1 says to skip it.
+ * through the laptop command. Needs root, a machine that can make network
+ * namespaces, and the Debian packages docs/testing.md lists. Without them the tests
+ * skip with one line saying why, or fail where VELQUOR_REQUIRE_NETNS=1 (CI) asks
+ * for them; VELQUOR_SKIP_NETNS=1 skips them on purpose.
  */
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Lab, missingTools, ROOM, startRoom } from './network_lab';
+import { Lab, labGate, missingTools, ROOM, startRoom } from './network_lab';
 import type { NetworkDevice } from '../src/network/device';
 
 const ROOT = join(import.meta.dirname, '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 const CHECK = join(ROOT, 'scripts', 'network_check.ts');
-const skip = process.env.VELQUOR_SKIP_NETNS === '1';
-if (skip) console.warn('network namespace tests skipped: VELQUOR_SKIP_NETNS=1');
+const skipOnPurpose = process.env.VELQUOR_SKIP_NETNS === '1' && process.env.VELQUOR_REQUIRE_NETNS !== '1';
+const gate = labGate(process.env, skipOnPurpose ? [] : missingTools());
+if (gate.run === 'skip') console.warn(gate.line);
 
 /** Timers fire a little late on a busy machine; the search must still end by then. */
 const TIMER_SLACK_MS = 250;
@@ -37,14 +40,9 @@ async function networkCheck(lab: Lab, tag: string, args: string[]): Promise<Chec
   return { devices, searchedMs: searched ? Number(searched[1]) : NaN, code: r.code, stderr: r.stderr };
 }
 
-describe.skipIf(skip)('network search in network namespaces', () => {
+describe.skipIf(gate.run === 'skip')('network search in network namespaces', () => {
   beforeAll(() => {
-    const missing = missingTools();
-    if (missing.length) {
-      throw new Error(
-        `the network namespace tests need: ${missing.join('; ')}. Install them (see README) or set VELQUOR_SKIP_NETNS=1 to skip.`,
-      );
-    }
+    if (gate.run === 'fail') throw new Error(gate.message);
   });
 
   describe('a room with a camera of each kind', () => {
@@ -157,5 +155,46 @@ describe.skipIf(skip)('network search in network namespaces', () => {
       },
       30_000,
     );
+  });
+});
+
+describe('whether the lab tests run, skip or fail', () => {
+  const LACKS = ['root (network namespaces need it)'];
+  it.each([
+    ['a machine with everything', {}, [], 'yes', ''],
+    [
+      'a normal user',
+      {},
+      LACKS,
+      'skip',
+      /^network namespace tests skipped: this machine lacks root .*`sudo npx vitest run test\/network_lab.test.ts`/,
+    ],
+    [
+      'a skip asked for',
+      { VELQUOR_SKIP_NETNS: '1' },
+      [],
+      'skip',
+      /^network namespace tests skipped: VELQUOR_SKIP_NETNS=1$/,
+    ],
+    ['CI with everything', { VELQUOR_REQUIRE_NETNS: '1' }, [], 'yes', ''],
+    [
+      'CI as a normal user',
+      { VELQUOR_REQUIRE_NETNS: '1' },
+      LACKS,
+      'fail',
+      /^VELQUOR_REQUIRE_NETNS=1, but .* need: root/,
+    ],
+    [
+      'CI with a skip asked for as well',
+      { VELQUOR_REQUIRE_NETNS: '1', VELQUOR_SKIP_NETNS: '1' },
+      LACKS,
+      'fail',
+      /need: root/,
+    ],
+  ] as const)('%s', (_name, env, missing, run, text) => {
+    const gate = labGate(env, missing);
+    expect(gate.run).toBe(run);
+    if (gate.run === 'skip') expect(gate.line).toMatch(text);
+    if (gate.run === 'fail') expect(gate.message).toMatch(text);
   });
 });

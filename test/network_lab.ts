@@ -16,9 +16,14 @@ export const SUBNET = '10.77.0';
 /** What the lab needs that this machine lacks, as sentences; [] when nothing is missing. */
 export function missingTools(): string[] {
   const missing: string[] = [];
-  if (process.getuid?.() !== 0) missing.push('root (network namespaces need it)');
+  const root = process.getuid?.() === 0;
+  if (!root) missing.push('root (network namespaces need it)');
   const has = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
   if (!has('ip')) missing.push('the ip command (Debian package iproute2)');
+  else if (root) {
+    const why = namespaceRefusal();
+    if (why) missing.push(`a network namespace (this machine refuses to make one: ${why})`);
+  }
   if (!existsSync('/usr/sbin/avahi-daemon')) missing.push('avahi-daemon (Debian package avahi-daemon)');
   const gi = (ns: string, version: string, pkg: string) => {
     const r = spawnSync(PYTHON, [
@@ -41,6 +46,52 @@ export function missingTools(): string[] {
       );
   }
   return missing;
+}
+
+/**
+ * Makes and removes one network namespace; undefined if that worked, else the
+ * refusal in `ip`'s words (a container without the capability, say).
+ */
+function namespaceRefusal(): string | undefined {
+  const probe = `vqprobe${process.pid}`;
+  const made = spawnSync('ip', ['netns', 'add', probe], { encoding: 'utf8' });
+  if (made.status !== 0) return made.stderr.trim() || `ip exited with ${made.status}`;
+  spawnSync('ip', ['netns', 'del', probe]);
+  return undefined;
+}
+
+/** How the lab's tests are to be run, from the environment and what this machine lacks. */
+export type LabGate =
+  | { readonly run: 'yes' }
+  /** Skipped, with the one line that says why and how to run them. */
+  | { readonly run: 'skip'; readonly line: string }
+  /** Required but impossible here: the tests fail with this message. */
+  | { readonly run: 'fail'; readonly message: string };
+
+const HOW_TO_RUN =
+  'Run them as root on a machine that can make network namespaces, with the Debian packages docs/testing.md lists: ' +
+  '`sudo npx vitest run test/network_lab.test.ts` (VELQUOR_REQUIRE_NETNS=1 turns this skip into a failure)';
+
+/**
+ * VELQUOR_SKIP_NETNS=1 skips on purpose; otherwise a machine that lacks something
+ * skips with one line, unless VELQUOR_REQUIRE_NETNS=1 (set in CI) asks for a failure.
+ */
+export function labGate(env: Readonly<Record<string, string | undefined>>, missing: readonly string[]): LabGate {
+  if (env.VELQUOR_REQUIRE_NETNS === '1') {
+    if (missing.length === 0) return { run: 'yes' };
+    return {
+      run: 'fail',
+      message: `VELQUOR_REQUIRE_NETNS=1, but the network namespace tests need: ${missing.join('; ')}.`,
+    };
+  }
+  if (env.VELQUOR_SKIP_NETNS === '1') {
+    return { run: 'skip', line: 'network namespace tests skipped: VELQUOR_SKIP_NETNS=1' };
+  }
+  if (missing.length === 0) return { run: 'yes' };
+  return {
+    run: 'skip',
+    line: `network namespace tests skipped: this machine lacks ${missing.join('; ')}. ${HOW_TO_RUN}.`,
+  };
 }
 
 function ip(...args: string[]): void {

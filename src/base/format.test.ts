@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UNIT_TEXT, UNIT_TEXT_WIDE, formatFixed, formatWholeHalfUp } from './format';
+import { UNIT_TEXT, UNIT_TEXT_WIDE, formatFixed, formatWholeHalfUp, formatReading } from './format';
 
 describe('formatFixed', () => {
   it.each<[number, number, string]>([
@@ -72,5 +72,19 @@ describe('unit texts', () => {
   it('are a space (two for the wide one), MICRO SIGN and T WITH CEDILLA', () => {
     expect([...UNIT_TEXT].map((c) => c.codePointAt(0))).toEqual([0x20, 0xb5, 0x162]);
     expect([...UNIT_TEXT_WIDE].map((c) => c.codePointAt(0))).toEqual([0x20, 0x20, 0xb5, 0x162]);
+  });
+});
+
+describe('formatReading', () => {
+  it.each<[number, number, string]>([
+    [-0.04, 1, '0.0'],
+    [-0, 1, '0.0'],
+    [-0.4, 0, '0'],
+    [-0.05, 1, '-0.1'],
+    [-3.14, 2, '-3.14'],
+    [0.04, 1, '0.0'],
+    [12.25, 1, '12.3'],
+  ])('%s with %s decimals reads %s', (value, decimals, text) => {
+    expect(formatReading(value, decimals)).toBe(text);
   });
 });

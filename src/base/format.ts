@@ -56,6 +56,15 @@ export function formatFixed(value: number, decimals: number): string {
 }
 
 /**
+ * As `formatFixed`, but a value that rounds to zero is written without a sign ("0.0",
+ * never "-0.0"): how the readings of the tools beyond the first four are written.
+ */
+export function formatReading(value: number, decimals: number): string {
+  const text = formatFixed(value, decimals);
+  return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
+}
+
+/**
  * Rounds `value` to a whole number with exact halves rounded up (toward +∞):
  * 2.5 → "3", 0.49 → "0", -2.5 → "-2". A result of zero is written "0" without
  * a sign. Non-finite values are written as `formatFixed` writes them.

@@ -6,6 +6,7 @@ import {
   firstOpenStep,
   type CheckRecord,
   type FieldFinding,
+  type PendingSave,
   type PlaceEntry,
   type PlaceName,
   type StepId,
@@ -55,4 +56,17 @@ export function objectsToLookAt(check: CheckRecord, labels: readonly string[]): 
 /** The check with `labels` added to its list of objects, unticked. */
 export function withObjects(check: CheckRecord, labels: readonly string[]): CheckRecord {
   return { ...check, objects: { ...check.objects, ...Object.fromEntries(labels.map((l) => [l, false])) } };
+}
+
+/** The check with a note that this finding is being made. */
+export function withPending(check: CheckRecord, note: PendingSave): CheckRecord {
+  return { ...check, pending: [...(check.pending ?? []), note] };
+}
+
+/** The check without these notes of findings being made. */
+export function withoutPending(check: CheckRecord, notes: readonly PendingSave[]): CheckRecord {
+  const gone = new Set(notes.map((n) => n.id));
+  const left = (check.pending ?? []).filter((p) => !gone.has(p.id));
+  const { pending: _pending, ...rest } = check;
+  return left.length > 0 ? { ...rest, pending: left } : rest;
 }

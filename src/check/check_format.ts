@@ -80,6 +80,20 @@ export type Finding = LensFinding | FieldFinding;
 
 export type NetworkAnswer = 'found' | 'nothing';
 
+/**
+ * A finding whose pictures were being made when the check was last written: stored at
+ * the tap on "Save" (or on a picture chosen) and taken out again in the same write that
+ * stores the finding. One still there when the check is opened again was cut short by a
+ * reload or a closed page: its finding was never stored, and the screen says so.
+ */
+export interface PendingSave {
+  readonly id: string;
+  readonly kind: 'lens' | 'picture';
+  readonly at: number;
+  /** For a place's picture: the place. */
+  readonly place?: PlaceName;
+}
+
 export interface CheckRecord {
   readonly format: typeof FORMAT_VERSION;
   readonly id: string;
@@ -100,6 +114,8 @@ export interface CheckRecord {
    * person ticked it as looked at (the app never ticks one).
    */
   readonly objects?: Readonly<Record<string, boolean>>;
+  /** Findings being made when the check was written (see PendingSave). */
+  readonly pending?: readonly PendingSave[];
 }
 
 /**
@@ -229,6 +245,20 @@ function checkCommon(r: Record<string, unknown>): void {
   if (r.objects !== undefined) {
     need(isObject(r.objects) && Object.values(r.objects).every((v) => typeof v === 'boolean'), 'list of objects');
   }
+  if (r.pending !== undefined) {
+    need(
+      Array.isArray(r.pending) &&
+        r.pending.every(
+          (p) =>
+            isObject(p) &&
+            typeof p.id === 'string' &&
+            (p.kind === 'lens' || p.kind === 'picture') &&
+            typeof p.at === 'number' &&
+            (p.place === undefined || (typeof p.place === 'string' && isPlace(p.place))),
+        ),
+      'list of findings being saved',
+    );
+  }
   if (r.network !== undefined) {
     const n = r.network;
     need(isObject(n) && (n.answer === 'found' || n.answer === 'nothing') && typeof n.note === 'string', 'network step');
@@ -288,4 +318,39 @@ export function placesAnswered(check: CheckRecord, answer: PlaceAnswer): PlaceNa
 /** Whether anything was noted as found: a finding, a place, or the network. */
 export function anythingFound(check: CheckRecord): boolean {
   return check.findings.length > 0 || placesAnswered(check, 'found').length > 0 || check.network?.answer === 'found';
+}
+
+/**
+ * How far a step has got: `done` only when it is finished (every place answered, the
+ * network answered, the lens and field steps marked done), `partial` when some of it was
+ * done (or it was marked done with some left), `skipped`, or `open` with nothing done yet.
+ */
+export type StepState = 'done' | 'partial' | 'skipped' | 'open';
+
+/** The places answered (looked at, found something, or not in this room). */
+export function placesLookedAt(check: CheckRecord): number {
+  return PLACES.filter((p) => check.places[p] !== undefined).length;
+}
+
+export function stepState(check: CheckRecord, step: StepId): StepState {
+  const mark = check.marks[step];
+  if (mark === 'skipped') return 'skipped';
+  if (step === 'places') {
+    const n = placesLookedAt(check);
+    if (n === PLACES.length) return 'done';
+    return n > 0 || mark === 'done' ? 'partial' : 'open';
+  }
+  if (step === 'network') {
+    if (check.network) return 'done';
+    return mark === 'done' ? 'partial' : 'open';
+  }
+  if (mark === 'done') return 'done';
+  return stepFindings(check, step).length > 0 ? 'partial' : 'open';
+}
+
+/** The findings a step saved: the lens search's views, the dark step's, the field readings. */
+export function stepFindings(check: CheckRecord, step: StepId): Finding[] {
+  return check.findings.filter((f) =>
+    f.kind === 'lens' ? step === (f.search === 'dark' ? 'dark' : 'lens') : f.kind === step,
+  );
 }

@@ -2,7 +2,7 @@
 import { useRef, useState } from 'react';
 import { placesAnswered, type CheckRecord } from './check_format';
 import type { CheckState } from './check_state';
-import { formatWhen } from './check_texts';
+import { CAMERA_TEXT, formatWhen } from './check_texts';
 
 export function CheckList({ state }: { state: CheckState }) {
   const [name, setName] = useState('');
@@ -27,7 +27,11 @@ export function CheckList({ state }: { state: CheckState }) {
         </button>
         {abilities && (
           <ul className="check-abilities" aria-label="What this phone can do here">
-            <Ability ok={abilities.camera} yes="Camera: found" no="Camera: none found (the lens search cannot run)" />
+            {state.camera && (
+              <li className={state.camera === 'found' ? '' : 'check-missing'} data-testid="check-camera">
+                {CAMERA_TEXT[state.camera]}
+              </li>
+            )}
             <Ability ok={null} yes="Torch: known once the lens search opens the camera" no="" />
             <Ability
               ok={abilities.magnetometer}

@@ -1,7 +1,7 @@
 // The open check: its name and save line, the steps' tabs, and the step or the findings.
-import { useEffect, useRef } from 'react';
+import { Fragment, useEffect, useRef } from 'react';
 import type { CameraDescription } from '../platform/camera_list';
-import { STEPS, type CheckPosition, type CheckRecord, type StepId } from './check_format';
+import { STEPS, stepState, type CheckPosition, type CheckRecord, type StepId } from './check_format';
 import type { CheckState } from './check_state';
 import {
   DarkStep,
@@ -14,7 +14,7 @@ import {
   FieldStep,
 } from './check_steps';
 import { Summary } from './check_summary';
-import { STEP_MARK_TEXT, STEP_TEXTS, SUMMARY_TITLE } from './check_texts';
+import { CAMERA_REFUSED_TEXT, STEP_TEXTS, SUMMARY_TITLE, stepStatusText } from './check_texts';
 
 const POSITION_NAMES: Readonly<Record<CheckPosition, string>> = {
   lens: STEP_TEXTS.lens.title,
@@ -35,35 +35,54 @@ export function OpenCheck({
   cameras: readonly CameraDescription[];
 }) {
   const step = check.step;
-  const head = useRef<HTMLDivElement>(null);
-  const shownStep = useRef(step);
-  // A new step starts at the screen's top (a reopened check stays where the browser put it).
+  const page = useRef<HTMLDivElement>(null);
+  const moves = state.stepMoves;
+  // Each move the person makes to a step starts it at the screen's top, the tabs in
+  // sight, with the focus on its heading (a reopened check leaves the focus where the
+  // screen's opening put it).
   useEffect(() => {
-    if (shownStep.current === step) return;
-    shownStep.current = step;
-    void head.current?.closest<HTMLElement & { scrollToTop?: () => Promise<void> }>('ion-content')?.scrollToTop?.();
-  }, [step]);
+    if (moves === 0) return;
+    page.current?.closest('.tool-scroll')?.scrollTo({ top: 0 });
+    page.current?.querySelector<HTMLElement>('.check-step-heading')?.focus({ preventScroll: true });
+  }, [moves, step]);
   return (
-    <>
-      <div className="check-head" ref={head}>
+    <div ref={page}>
+      <div className="check-head">
         <h2 className="check-room">{check.name}</h2>
         <SaveLine state={state} />
       </div>
+      {state.notice && (
+        <p className="check-line check-notice" role="alert">
+          {state.notice}
+        </p>
+      )}
       <nav className="check-steps" aria-label="Steps">
         {[...STEPS, 'summary' as const].map((p, i) => {
-          const mark = p === 'summary' ? undefined : check.marks[p];
+          const where = p === 'summary' ? undefined : stepState(check, p);
           return (
-            <button
-              key={p}
-              type="button"
-              className="check-step-tab"
-              aria-current={p === step ? 'step' : undefined}
-              data-mark={mark ?? 'open'}
-              onClick={() => state.goTo(p)}
-            >
-              <span className="check-step-number">{p === 'summary' ? '✓' : i + 1}</span>
-              {POSITION_NAMES[p]}
-            </button>
+            <Fragment key={p}>
+              <button
+                type="button"
+                className="check-step-tab"
+                aria-current={p === step ? 'step' : undefined}
+                data-mark={where ?? 'summary'}
+                aria-describedby={p === 'summary' ? undefined : `check-tab-status-${p}`}
+                onClick={() => state.goTo(p)}
+              >
+                {p !== 'summary' && (
+                  <span className="check-step-number" aria-hidden="true">
+                    {i + 1}
+                  </span>
+                )}
+                {POSITION_NAMES[p]}
+              </button>
+              {/* How far the step got, read out after the tab's name; the ring or mark shows it. */}
+              {p !== 'summary' && (
+                <span id={`check-tab-status-${p}`} className="visually-hidden">
+                  {stepStatusText(check, p)}
+                </span>
+              )}
+            </Fragment>
           );
         })}
       </nav>
@@ -72,7 +91,7 @@ export function OpenCheck({
       ) : (
         <StepPanel state={state} check={check} step={step} cameras={cameras} />
       )}
-    </>
+    </div>
   );
 }
 
@@ -110,16 +129,20 @@ function StepPanel({
   const abilities = state.abilities;
   const camera = step === 'lens' || step === 'dark';
   const cannot =
-    camera && abilities && !abilities.camera
+    camera && state.camera === 'not-found'
       ? 'This phone offers no camera here, so this step cannot run: skip it.'
-      : camera && abilities && !abilities.secure
-        ? 'The camera works only on a secure page (HTTPS): skip this step here.'
-        : step === 'field' && abilities && !abilities.magnetometer
-          ? 'This browser offers no magnetometer, so this step cannot measure: skip it.'
-          : undefined;
+      : camera && state.camera === 'not-allowed'
+        ? CAMERA_REFUSED_TEXT
+        : camera && abilities && !abilities.secure
+          ? 'The camera works only on a secure page (HTTPS): skip this step here.'
+          : step === 'field' && abilities && !abilities.magnetometer
+            ? 'This browser offers no magnetometer, so this step cannot measure: skip it.'
+            : undefined;
   return (
     <section className="check-step" data-testid={`check-step-${step}`}>
-      <h2>{text.title}</h2>
+      <h2 className="check-step-heading" tabIndex={-1}>
+        {text.title}
+      </h2>
       {/* Where the tool fills the screen, the how-to folds away under its heading. */}
       <details className="check-howto-box" open={!camera && step !== 'field'}>
         <summary>How to do this step, and what it can tell</summary>
@@ -141,13 +164,18 @@ function StepPanel({
       {step === 'field' && <FieldFindings check={check} />}
       {step === 'network' && <NetworkStep state={state} check={check} />}
       <div className="check-row check-marks">
-        <button type="button" className="check-button check-primary" onClick={() => state.markStep(step, 'done')}>
-          Done
-        </button>
+        {/* A step this phone cannot do can only be skipped: "Done" would say it was. */}
+        {!cannot && (
+          <button type="button" className="check-button check-primary" onClick={() => state.markStep(step, 'done')}>
+            Done
+          </button>
+        )}
         <button type="button" className="check-button" onClick={() => state.markStep(step, 'skipped')}>
           Skip
         </button>
-        <span className="check-when">{STEP_MARK_TEXT[check.marks[step] ?? 'open']}</span>
+        <span className="check-when" data-testid="check-step-status">
+          {stepStatusText(check, step)}
+        </span>
       </div>
     </section>
   );

@@ -15,7 +15,15 @@ import { openCheckStore, type CheckStore } from './check_store';
 
 let dbCount = 0;
 
-function setup(options: { store?: CheckStore; persist?: boolean; insideApp?: boolean } = {}) {
+function setup(
+  options: {
+    store?: CheckStore;
+    persist?: boolean;
+    insideApp?: boolean;
+    cameraPermission?: PermissionState;
+    encoder?: PictureEncoder;
+  } = {},
+) {
   const log = new FakeLog();
   const timers = new FakeTimers();
   const offered: OfferedFile[] = [];
@@ -28,8 +36,9 @@ function setup(options: { store?: CheckStore; persist?: boolean; insideApp?: boo
       return 'downloaded';
     },
     abilities: () => ({ secure: true, camera: true, magnetometer: true, motion: true }),
+    cameraPermission: async () => options.cameraPermission,
   };
-  const encoder: PictureEncoder = {
+  const encoder: PictureEncoder = options.encoder ?? {
     encode: async (_source, cuts) =>
       cuts.map((c) => ({ type: 'image/jpeg', bytes: new Uint8Array([c.width & 255]).buffer, width: 4, height: 4 })),
   };
@@ -41,6 +50,7 @@ function setup(options: { store?: CheckStore; persist?: boolean; insideApp?: boo
     ads: new FakeAdsService(),
     keeping,
     network,
+    shell: options.insideApp ? 'android' : 'browser',
   } as unknown as Platform;
   const name = `state-test-${++dbCount}`;
   const store = options.store ?? openCheckStore(name);
@@ -169,6 +179,81 @@ describe('room check state', () => {
     expect(await real.pictures(state.current!.id)).toHaveLength(2);
     state.dispose();
   });
+
+  it('says "Saving…" from the tap on "Save" while the pictures are made, "Saved" only once the finding is written', async () => {
+    let finish: (() => void) | undefined;
+    const encoder: PictureEncoder = {
+      encode: (_source, cuts) =>
+        new Promise((resolve) => {
+          finish = () =>
+            resolve(cuts.map(() => ({ type: 'image/jpeg', bytes: new Uint8Array([1]).buffer, width: 4, height: 4 })));
+        }),
+    };
+    const { state, store } = setup({ encoder });
+    await settle();
+    state.startCheck('Room');
+    await settle();
+    const saving = state.saveLens({} as ImageBitmapSource, [{ x: 10, y: 10, radius: 2, kind: 'Reflection', rank: 1 }], {
+      width: 100,
+      height: 100,
+    });
+    expect(state.save.state).toBe('saving');
+    // The note of the finding being made is written, and "Saved" is still not said.
+    await vi.waitFor(async () => expect((await store.get(state.current!.id))!.pending).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(state.save.state).toBe('saving');
+    expect(state.makingFinding).toBe(true);
+    finish!();
+    await saving;
+    await settle();
+    expect(state.save.state).toBe('saved');
+    const stored = (await store.get(state.current!.id))!;
+    expect(stored.pending).toBeUndefined();
+    expect(stored.findings).toHaveLength(1);
+    expect(await store.pictures(stored.id)).toHaveLength(2);
+    state.dispose();
+  });
+
+  it('a check left with a finding half made (the page closed) opens saying it was not kept, and drops the note', async () => {
+    const name = `state-test-${++dbCount}`;
+    const store = openCheckStore(name);
+    const check = {
+      ...newCheck('c1', 'Cut short', 1),
+      pending: [
+        { id: 'n1', kind: 'lens' as const, at: 2 },
+        { id: 'n2', kind: 'picture' as const, at: 3, place: 'Mirror' as const },
+      ],
+    };
+    await store.save(check);
+    const { state } = setup({ store });
+    await settle();
+    expect(state.mode).toBe('check');
+    expect(state.notice).toBe(
+      'Not kept: a saved view and the picture of Mirror were still being saved when the page closed. Save them again.',
+    );
+    expect(state.current!.findings).toEqual([]);
+    const reread = openCheckStore(name);
+    expect((await reread.get('c1'))!.pending).toBeUndefined();
+    reread.close();
+    state.dispose();
+  });
+
+  it.each([
+    ['denied', false, 'not-allowed'],
+    ['granted', false, 'found'],
+    ['prompt', false, 'found'],
+    [undefined, false, 'found'],
+    // The app's own permission decides there; the page's query does not see it.
+    ['denied', true, 'found'],
+  ] as const)(
+    'a camera whose permission is %s (in the Android app: %s) is said "%s"',
+    async (permission, insideApp, said) => {
+      const { state } = setup({ cameraPermission: permission, insideApp });
+      await settle();
+      await vi.waitFor(() => expect(state.camera).toBe(said));
+      state.dispose();
+    },
+  );
 
   it('marks steps and opens the next one not yet marked; all marked opens the findings', async () => {
     const { state } = setup();

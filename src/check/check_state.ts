@@ -1,8 +1,11 @@
 // The room check's logic: the list of saved checks, the open check and its steps,
 // and the writes. Every change goes to the screen at once and to the database at
-// once; "Saved" is said only once the database has confirmed the write. A failed
-// write is said in plain words and the change stays on screen (and in the report),
-// to be written again with the next change or "Try again".
+// once; "Saved" is said only once the database has confirmed the write. A finding
+// whose pictures take a while says "Saving…" from the tap: a note of it is written
+// first, and the finding with its pictures replaces the note in one write, so a reload
+// in between finds the note (and says the finding was not kept), never half a finding.
+// A failed write is said in plain words and the change stays on screen (and in the
+// report), to be written again with the next change or "Try again".
 import { BannerScreenState } from '../ads/ad_helper';
 import type { CameraDescription } from '../platform/camera_list';
 import type { PhoneAbilities } from '../platform/keeping';
@@ -27,13 +30,22 @@ import {
   type CheckPosition,
   type CheckRecord,
   type NetworkAnswer,
+  type PendingSave,
   type PictureRecord,
   type PlaceAnswer,
   type PlaceName,
   type StepId,
   type StepMark,
 } from './check_format';
-import { fieldFinding, objectsToLookAt, withObjects, withPlace, withStepMarked } from './check_changes';
+import {
+  fieldFinding,
+  objectsToLookAt,
+  withObjects,
+  withoutPending,
+  withPending,
+  withPlace,
+  withStepMarked,
+} from './check_changes';
 import { lensCuts, lensFinding, placeCut, type SavedMark } from './check_pictures';
 import { saveErrorText, type CheckStore } from './check_store';
 import { offerBackup, offerReport, restoreBackup } from './check_files';
@@ -51,6 +63,17 @@ export type SaveStatus =
 
 export type Mode = 'loading' | 'list' | 'check';
 
+/** What the start card says of the camera. */
+export type CameraState = 'found' | 'not-allowed' | 'not-found';
+
+/** A finding that was being saved when the page closed, said when the check opens again. */
+export function droppedText(pending: readonly PendingSave[]): string {
+  const what = pending.map((p) => (p.kind === 'lens' ? 'a saved view' : `the picture of ${p.place ?? 'a place'}`));
+  const list = what.length === 1 ? what[0] : `${what.slice(0, -1).join(', ')} and ${what.at(-1)}`;
+  const one = what.length === 1;
+  return `Not kept: ${list} ${one ? 'was' : 'were'} still being saved when the page closed. Save ${one ? 'it' : 'them'} again.`;
+}
+
 export class CheckState extends BannerScreenState {
   mode: Mode = 'loading';
   /** The saved checks, the latest changed first, less those being deleted. */
@@ -67,6 +90,15 @@ export class CheckState extends BannerScreenState {
   /** Set while a lens finding's pictures are being made. */
   busy = false;
   abilities: PhoneAbilities | undefined;
+  /** The camera as the start card says it: found, refused to this page, or none. */
+  camera: CameraState | undefined;
+  /** A line above the open check: a finding that could not be made, or one a closed page cut short. */
+  notice: string | undefined;
+  /**
+   * Counts the person's moves to a step ("Start a check", a tab, "Done", "Skip", "Open"):
+   * each one puts the focus on the new step's heading.
+   */
+  stepMoves = 0;
   /** The name a check gets when none is typed: "Room" and today's date. */
   defaultName = '';
 
@@ -75,6 +107,13 @@ export class CheckState extends BannerScreenState {
   private unsavedPictures: PictureRecord[] = [];
   private undoTimer: CancelTimer | undefined;
   private idCount = 0;
+  /** Findings whose pictures are being made; "Saved" waits for them. */
+  private making = 0;
+
+  /** Whether a finding's pictures are being made (it is not saved yet). */
+  get makingFinding(): boolean {
+    return this.making > 0;
+  }
 
   /** Whether the network step can open the network finder: inside the Android app, which has its sockets. */
   readonly networkFinder: boolean;
@@ -94,9 +133,21 @@ export class CheckState extends BannerScreenState {
 
   start(): void {
     this.abilities = this.platform.keeping.abilities(this.cameras.length);
+    this.camera = this.abilities.camera ? 'found' : 'not-found';
     this.defaultName = defaultRoomName(this.platform.keeping.wallTime());
     this.banndershowads();
+    void this.askCamera();
     void this.load(true);
+  }
+
+  /**
+   * A camera the browser already refused to this page is said so, not "found". Inside the
+   * Android app the app's own permission decides, which the page's query does not see.
+   */
+  private async askCamera(): Promise<void> {
+    if (this.camera !== 'found' || this.platform.shell === 'android') return;
+    const permission = await this.platform.keeping.cameraPermission();
+    if (permission === 'denied' && !this.disposed) this.setState(() => (this.camera = 'not-allowed'));
   }
 
   /** Reads the list; at the screen's opening, a check left open comes back where it was. */
@@ -135,8 +186,15 @@ export class CheckState extends BannerScreenState {
       this.unsavedPictures = [];
       this.current = check;
       this.save = { state: 'idle' };
+      this.notice = undefined;
       this.mode = 'check';
     });
+    // Nothing of this screen is being made yet: a note left in the check was cut short.
+    const cut = check.pending ?? [];
+    if (cut.length > 0) {
+      this.setState(() => (this.notice = droppedText(cut)));
+      this.change((c) => withoutPending(c, cut));
+    }
   }
 
   private newId(): string {
@@ -151,7 +209,9 @@ export class CheckState extends BannerScreenState {
       this.pictures.clear();
       this.unsavedPictures = [];
       this.current = check;
+      this.notice = undefined;
       this.mode = 'check';
+      this.stepMoves++;
     });
     this.write();
     this.platform.keeping.persistStorage().then(
@@ -191,7 +251,8 @@ export class CheckState extends BannerScreenState {
       () => {
         this.writing = false;
         if (this.dirty) this.write();
-        else this.setState(() => (this.save = { state: 'saved' }));
+        // A finding whose pictures are still being made is not saved yet.
+        else if (this.making === 0) this.setState(() => (this.save = { state: 'saved' }));
       },
       (error: unknown) => {
         this.writing = false;
@@ -210,11 +271,13 @@ export class CheckState extends BannerScreenState {
   }
 
   goTo(position: CheckPosition): void {
+    this.stepMoves++;
     this.change((c) => ({ ...c, step: position }));
   }
 
   /** "Done" or "Skip": the step is marked and the next step not yet marked opens. */
   markStep(step: StepId, mark: StepMark): void {
+    this.stepMoves++;
     this.change((c) => withStepMarked(c, step, mark));
   }
 
@@ -230,17 +293,18 @@ export class CheckState extends BannerScreenState {
   async placePicture(place: PlaceName, source: ImageBitmapSource): Promise<void> {
     const check = this.current;
     if (!check) return;
-    let encoded;
-    try {
-      [encoded] = await this.clients.pictures.encode(source, [placeCut()]);
-    } catch (error) {
-      const text = `Could not save: the picture could not be read (${errorText(error)}).`;
-      this.platform.log.error(text, error);
-      this.setState(() => (this.save = { state: 'failed', text }));
-      return;
-    }
-    const picture: PictureRecord = { id: this.newId(), checkId: check.id, ...encoded };
-    this.change((c) => withPlace(c, place, (entry) => ({ ...entry, pictureId: picture.id })), [picture]);
+    await this.makeFinding(
+      { id: this.newId(), kind: 'picture', at: this.platform.keeping.wallTime(), place },
+      async () => {
+        const [encoded] = await this.clients.pictures.encode(source, [placeCut()]);
+        const picture: PictureRecord = { id: this.newId(), checkId: check.id, ...encoded! };
+        return {
+          update: (c) => withPlace(c, place, (entry) => ({ ...entry, pictureId: picture.id })),
+          pictures: [picture],
+        };
+      },
+      'the picture could not be read',
+    );
   }
 
   /**
@@ -257,20 +321,46 @@ export class CheckState extends BannerScreenState {
     if (!check || this.busy) return;
     const at = this.platform.keeping.wallTime();
     this.setState(() => (this.busy = true));
+    await this.makeFinding(
+      { id: this.newId(), kind: 'lens', at },
+      async () => {
+        const encoded = await this.clients.pictures.encode(source, lensCuts(marks, picture));
+        const records = encoded.map((e): PictureRecord => ({ id: this.newId(), checkId: check.id, ...e }));
+        const finding = lensFinding(this.newId(), at, marks, records, search);
+        return { update: (c) => ({ ...c, findings: [...c.findings, finding] }), pictures: records };
+      },
+      'the pictures could not be made',
+    );
+    this.setState(() => (this.busy = false));
+  }
+
+  /**
+   * Makes a finding whose pictures take a while: "Saving…" at once, and a note of it in
+   * the stored check; then the finding and its pictures in place of the note, in one write.
+   */
+  private async makeFinding(
+    note: PendingSave,
+    make: () => Promise<{ update: (c: CheckRecord) => CheckRecord; pictures: PictureRecord[] }>,
+    failure: string,
+  ): Promise<void> {
+    this.making++;
+    this.setState(() => {
+      this.save = { state: 'saving' };
+      this.notice = undefined;
+    });
+    this.change((c) => withPending(c, note));
+    let made: Awaited<ReturnType<typeof make>> | undefined;
     try {
-      const encoded = await this.clients.pictures.encode(source, lensCuts(marks, picture));
-      const records = encoded.map((e): PictureRecord => ({ id: this.newId(), checkId: check.id, ...e }));
-      const finding = lensFinding(this.newId(), at, marks, records, search);
-      this.busy = false;
-      this.change((c) => ({ ...c, findings: [...c.findings, finding] }), records);
+      made = await make();
     } catch (error) {
-      const text = `Could not save: the pictures could not be made (${errorText(error)}).`;
+      const text = `Not saved: ${failure} (${errorText(error)}).`;
       this.platform.log.error(text, error);
-      this.setState(() => {
-        this.busy = false;
-        this.save = { state: 'failed', text };
-      });
+      this.setState(() => (this.notice = text));
     }
+    this.making--;
+    if (this.disposed) return;
+    const update = made?.update ?? ((c: CheckRecord) => c);
+    this.change((c) => update(withoutPending(c, [note])), made?.pictures ?? []);
   }
 
   /** The field step's "Save": the reading at a place, with the person's note. */
@@ -313,8 +403,8 @@ export class CheckState extends BannerScreenState {
 
   /** "Close": the check goes to the history, and the list shows; not while a change is unsaved. */
   closeCheck(): void {
-    // A change that could not be written stays on screen until it is.
-    if (this.save.state === 'failed') return;
+    // A change that could not be written stays on screen until it is, as does a finding being made.
+    if (this.save.state === 'failed' || this.making > 0) return;
     this.change((c) => ({ ...c, closed: true }));
     this.setState(() => {
       this.mode = 'list';
@@ -328,6 +418,7 @@ export class CheckState extends BannerScreenState {
     const check = this.history.find((c) => c.id === id);
     if (!check) return;
     await this.showCheck(check);
+    this.stepMoves++;
     this.change((c) => ({ ...c, closed: false }));
   }
 

@@ -23,7 +23,13 @@ import {
   type PlaceAnswer,
 } from './check_format';
 import type { CheckState } from './check_state';
-import { NETWORK_ANSWER_TEXT, NETWORK_FINDER_TEXT, PLACE_ANSWER_TEXT, formatWhen } from './check_texts';
+import {
+  GUEST_NETWORK_TEXT,
+  NETWORK_ANSWER_TEXT,
+  NETWORK_FINDER_TEXT,
+  PLACE_ANSWER_TEXT,
+  formatWhen,
+} from './check_texts';
 import { fieldLines, lensLine } from './finding_text';
 
 export function LensStep({ state, cameras }: { state: CheckState; cameras: readonly CameraDescription[] }) {
@@ -274,20 +280,11 @@ export function PlacesStep({ state, check }: { state: CheckState; check: CheckRe
                   value={entry.note}
                   onChange={(e) => state.notePlace(place, e.currentTarget.value)}
                 />
-                <label className="check-button check-file">
-                  {entry.pictureId ? 'Replace the picture' : 'Add a picture'}
-                  <input
-                    type="file"
-                    accept="image/*"
-                    capture="environment"
-                    hidden
-                    onChange={(e) => {
-                      const f = e.currentTarget.files?.[0];
-                      e.currentTarget.value = '';
-                      if (f) void state.placePicture(place, f);
-                    }}
-                  />
-                </label>
+                <PictureButton
+                  label={entry.pictureId ? 'Replace the picture' : 'Add a picture'}
+                  place={place}
+                  onPicture={(f) => void state.placePicture(place, f)}
+                />
                 {entry.pictureId && <Pictures ids={[entry.pictureId]} pictures={state.pictures} />}
               </div>
             )}
@@ -295,6 +292,39 @@ export function PlacesStep({ state, check }: { state: CheckState; check: CheckRe
         );
       })}
     </ul>
+  );
+}
+
+/**
+ * A real button that opens the camera or the file picker, so the keyboard reaches it
+ * (Tab from the note) as the finger does; the file input itself stays out of sight.
+ */
+function PictureButton({ label, place, onPicture }: { label: string; place: string; onPicture: (f: File) => void }) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <>
+      <button
+        type="button"
+        className="check-button check-file"
+        aria-label={`${label}: ${place}`}
+        onClick={() => input.current?.click()}
+      >
+        {label}
+      </button>
+      <input
+        ref={input}
+        type="file"
+        accept="image/*"
+        capture="environment"
+        hidden
+        data-testid="check-picture-file"
+        onChange={(e) => {
+          const f = e.currentTarget.files?.[0];
+          e.currentTarget.value = '';
+          if (f) onPicture(f);
+        }}
+      />
+    </>
   );
 }
 
@@ -348,12 +378,22 @@ export function NetworkStep({ state, check }: { state: CheckState; check: CheckR
   const answer = check.network?.answer;
   return (
     <div className="check-network">
-      {state.networkFinder && (
+      {state.networkFinder ? (
         <div className="check-network-finder">
           <p className="check-line">{NETWORK_FINDER_TEXT.line}</p>
           <button type="button" className="check-button" onClick={() => state.openNetworkFinder()}>
             {NETWORK_FINDER_TEXT.button}
           </button>
+        </div>
+      ) : (
+        <div className="check-network-guest" data-testid="check-network-guest">
+          <h3>{GUEST_NETWORK_TEXT.title}</h3>
+          <ul>
+            {GUEST_NETWORK_TEXT.ways.map((w) => (
+              // A command, between backticks in the text, shows as code.
+              <li key={w}>{w.split('`').map((part, i) => (i % 2 === 1 ? <code key={i}>{part}</code> : part))}</li>
+            ))}
+          </ul>
         </div>
       )}
       <div className="check-row" role="group" aria-label="The network">

@@ -1,35 +1,50 @@
 // The findings of a check.
-import { PLACES, STEPS, anythingFound, placesAnswered, type CheckRecord } from './check_format';
+import { STEPS, anythingFound, placesAnswered, stepState, type CheckRecord } from './check_format';
 import type { CheckState } from './check_state';
 import {
   ADVICE,
   ADVICE_TITLE,
+  ALL_LOOKED_TEXT,
   LIMITS,
   LIMITS_TITLE,
   NETWORK_ANSWER_TEXT,
+  NOT_LOOKED_TITLE,
   PLACE_ANSWER_TEXT,
-  STEP_MARK_TEXT,
   STEP_TEXTS,
   SUMMARY_TITLE,
   formatWhen,
+  notLookedAt,
   persistText,
+  stepStatusText,
 } from './check_texts';
 import { LensFindingView, Pictures } from './check_steps';
 import { fieldLines } from './finding_text';
 
 export function Summary({ state, check }: { state: CheckState; check: CheckRecord }) {
   const found = placesAnswered(check, 'found');
-  const open = PLACES.filter((p) => !check.places[p]);
+  const left = notLookedAt(check);
   return (
     <section className="check-step" data-testid="check-summary">
-      <h2>{SUMMARY_TITLE}</h2>
+      <h2 className="check-step-heading" tabIndex={-1}>
+        {SUMMARY_TITLE}
+      </h2>
       <ul className="check-summary-steps">
         {STEPS.map((s) => (
-          <li key={s}>
-            {STEP_TEXTS[s].title}: {STEP_MARK_TEXT[check.marks[s] ?? 'open']}
+          <li key={s} data-state={stepState(check, s)}>
+            {STEP_TEXTS[s].title}: {stepStatusText(check, s)}
           </li>
         ))}
       </ul>
+      <h3>{NOT_LOOKED_TITLE}</h3>
+      {left.length === 0 ? (
+        <p className="check-line">{ALL_LOOKED_TEXT}</p>
+      ) : (
+        <ul className="check-not-looked" data-testid="check-not-looked">
+          {left.map((l) => (
+            <li key={l}>{l}</li>
+          ))}
+        </ul>
+      )}
       {!anythingFound(check) && <p className="check-line">Nothing was noted as found.</p>}
       <ul className="check-findings">
         {check.findings.map((f) => (
@@ -65,7 +80,6 @@ export function Summary({ state, check }: { state: CheckState; check: CheckRecor
       </ul>
       <PlaceGroup title={PLACE_ANSWER_TEXT.nothing} places={placesAnswered(check, 'nothing')} />
       <PlaceGroup title={PLACE_ANSWER_TEXT.absent} places={placesAnswered(check, 'absent')} />
-      <PlaceGroup title="Not looked at" places={open} />
       <h3>{ADVICE_TITLE}</h3>
       <ul className="check-advice">
         {ADVICE.map((a) => (
@@ -88,7 +102,7 @@ export function Summary({ state, check }: { state: CheckState; check: CheckRecor
         <button
           type="button"
           className="check-button"
-          disabled={state.save.state === 'failed'}
+          disabled={state.save.state === 'failed' || state.makingFinding}
           onClick={() => state.closeCheck()}
         >
           Close this check

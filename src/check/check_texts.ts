@@ -1,6 +1,17 @@
 import { toolOf } from '../shell/tools';
 // The room check's words, shared by the screen and the exported report.
-import type { NetworkAnswer, PlaceAnswer, StepId, StepMark } from './check_format';
+import {
+  PLACES,
+  STEPS,
+  placesLookedAt,
+  stepFindings,
+  stepState,
+  type CheckRecord,
+  type NetworkAnswer,
+  type PlaceAnswer,
+  type StepId,
+  type StepMark,
+} from './check_format';
 
 export const CHECK_TITLE = toolOf('/check').title;
 
@@ -55,13 +66,83 @@ export const NETWORK_FINDER_TEXT = {
   button: 'Open the network finder',
 };
 
+/** The network step in a browser, which cannot reach the devices: what a guest can do instead. */
+export const GUEST_NETWORK_TEXT = {
+  title: 'What you can do from here',
+  ways: [
+    "Read the router's list of connected devices: its page is at the address on the label under the router (often 192.168.0.1 or 192.168.1.1), if the host gave you its password.",
+    'On a laptop on this Wi-Fi, run Velquor\u2019s laptop command, `npm run network-check` in a copy of its source: it lists the devices that answer like cameras.',
+    'Install the Velquor Android app: its network finder searches this Wi-Fi itself.',
+  ],
+} as const;
+
 export const SUMMARY_TITLE = 'Findings';
+
+/** What the start card says of the camera. */
+export const CAMERA_TEXT = {
+  found: 'Camera: found',
+  'not-allowed': 'Camera: not allowed (the lens search cannot run until the camera is allowed)',
+  'not-found': 'Camera: not found (the lens search cannot run)',
+} as const;
+
+export const CAMERA_REFUSED_TEXT =
+  "The camera is not allowed for this page, so this step cannot run. Allow it in the browser's site settings and open the check again, or skip this step.";
 
 export const STEP_MARK_TEXT: Readonly<Record<StepMark | 'open', string>> = {
   done: 'Done',
   skipped: 'Skipped',
   open: 'Not done yet',
 };
+
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** Where a step stands, in words that never call a step done before it is: "3 of 16 places looked at". */
+export function stepStatusText(check: CheckRecord, step: StepId): string {
+  const state = stepState(check, step);
+  if (step === 'places') {
+    const looked = `${placesLookedAt(check)} of ${PLACES.length} places looked at`;
+    if (state === 'done') return `Done: ${looked}`;
+    if (state === 'skipped') return placesLookedAt(check) > 0 ? `Skipped: ${looked}` : 'Skipped';
+    return state === 'open' ? STEP_MARK_TEXT.open : looked;
+  }
+  if (state === 'done') return STEP_MARK_TEXT.done;
+  if (state === 'skipped') return STEP_MARK_TEXT.skipped;
+  if (state === 'open') return STEP_MARK_TEXT.open;
+  if (step === 'network') return 'Not answered';
+  const saved = stepFindings(check, step).length;
+  return `Not finished: ${step === 'field' ? count(saved, 'reading', 'readings') : count(saved, 'view', 'views')} saved`;
+}
+
+export const NOT_LOOKED_TITLE = 'What was not looked at';
+export const ALL_LOOKED_TEXT = 'Every step was done and every place looked at.';
+
+/** What the check left out, one line each: steps not finished, places not answered, objects not ticked. */
+export function notLookedAt(check: CheckRecord): string[] {
+  const lines: string[] = [];
+  for (const step of STEPS) {
+    if (step === 'places') continue;
+    const state = stepState(check, step);
+    if (state === 'done') continue;
+    const why =
+      state === 'skipped'
+        ? 'skipped'
+        : step === 'network'
+          ? 'not answered'
+          : state === 'partial'
+            ? 'not finished'
+            : 'not done';
+    lines.push(`${STEP_TEXTS[step].title}: ${why}`);
+  }
+  const unanswered = PLACES.filter((p) => check.places[p] === undefined);
+  if (unanswered.length > 0) {
+    lines.push(`${count(unanswered.length, 'place', 'places')} not looked at: ${unanswered.join(', ')}`);
+  }
+  const unticked = Object.entries(check.objects ?? {}).filter(([, looked]) => !looked);
+  if (unticked.length > 0) {
+    lines.push(`Objects the detector listed, not ticked as looked at: ${unticked.map(([l]) => l).join(', ')}`);
+  }
+  return lines;
+}
 
 export const PLACE_ANSWER_TEXT: Readonly<Record<PlaceAnswer, string>> = {
   nothing: 'Looked, nothing',
@@ -73,6 +154,10 @@ export const NETWORK_ANSWER_TEXT: Readonly<Record<NetworkAnswer, string>> = {
   found: 'Found something',
   nothing: 'Looked, nothing',
 };
+
+/** At the top of the exported report: how to keep it. */
+export const KEEP_REPORT_TEXT =
+  "To keep this report, save this file where you keep documents (it holds its pictures and opens without a connection), or print it: your browser's menu \u2192 Print, to paper or to PDF.";
 
 export const ADVICE_TITLE = 'If you found something';
 export const ADVICE: readonly string[] = [

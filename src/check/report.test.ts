@@ -54,8 +54,15 @@ describe('report', () => {
   it('says each step, each place, the findings, the advice and the limits, and claims no room is safe', () => {
     for (const text of [
       'Lens search: Done',
+      // Marked done with 2 of the places answered: said as it is.
+      'Hiding places: 2 of 16 places looked at',
       'Field strength: Skipped',
-      'The network: Not done yet',
+      'The network: Done',
+      'What was not looked at',
+      '<li>Field strength: skipped</li>',
+      '<li>14 places not looked at: Smoke detector, Alarm clock,',
+      'To keep this report, save this file',
+      'or print it',
       'Mirror: Found something',
       'Lamp: Looked, nothing',
       'Bathroom: not looked at',
@@ -68,6 +75,14 @@ describe('report', () => {
       expect(html).toContain(text);
     }
     expect(html.toLowerCase()).not.toMatch(/room is (safe|clean)|no camera (was|is) (here|in)/);
+    expect(html).not.toContain('Hiding places: Done');
+  });
+
+  it('has no empty picture row where a finding has no picture, and says at its top how to keep it', () => {
+    const check = { ...newCheck('n', 'Room', 1), places: { Lamp: { answer: 'found' as const, note: 'odd light' } } };
+    const page = buildReport(check, [], 2);
+    expect(page).not.toContain('<div class="pics"></div>');
+    expect(page).toMatch(/<\/div>\n<p class="keep">To keep this report, save this file .*or print it/);
   });
 
   it.each<[string, Partial<CheckRecord>, boolean]>([

@@ -20,11 +20,14 @@ import {
   LIMITS_TITLE,
   NETWORK_ANSWER_TEXT,
   PLACE_ANSWER_TEXT,
-  STEP_MARK_TEXT,
+  ALL_LOOKED_TEXT,
+  KEEP_REPORT_TEXT,
+  NOT_LOOKED_TITLE,
   STEP_TEXTS,
   SUMMARY_TITLE,
   formatWhen,
-  persistText,
+  notLookedAt,
+  stepStatusText,
 } from './check_texts';
 import { fieldLines, lensLine } from './finding_text';
 
@@ -53,10 +56,11 @@ const STYLE = `
 body{font:16px/1.45 system-ui,sans-serif;color:#111;margin:0 auto;max-width:46rem;padding:1rem}
 h1{font-size:1.6rem;margin:.2rem 0}h2{font-size:1.2rem;margin:1.4rem 0 .4rem;border-bottom:1px solid #bbb}
 h3{font-size:1rem;margin:.8rem 0 .2rem}.when{color:#444}ul{padding-left:1.3rem}
+.keep{background:#f2f2f2;border-radius:6px;padding:.5rem .7rem}
 .finding{border:1px solid #ccc;border-radius:6px;padding:.5rem .7rem;margin:.5rem 0;break-inside:avoid}
 .pics{display:flex;flex-wrap:wrap;gap:.4rem}.pics img{max-width:10rem;max-height:10rem;border:1px solid #999}
 .pics img.whole{max-width:14rem;max-height:14rem}.note{white-space:pre-wrap}
-@media print{body{max-width:none;padding:0;font-size:11pt}h2{break-after:avoid}a{color:inherit}}
+@media print{body{max-width:none;padding:0;font-size:11pt}.keep{display:none}h2{break-after:avoid}a{color:inherit}}
 `;
 
 const POLICY = "default-src 'none'; img-src data:; style-src 'unsafe-inline'";
@@ -74,6 +78,12 @@ function pictureTag(
   return `<img${c} src="${src}" alt="${escapeHtml(alt)}" width="${p.width}" height="${p.height}">`;
 }
 
+/** The pictures' row; nothing at all where there are none, so no empty box is left in the report. */
+function pics(tags: readonly string[]): string {
+  const shown = tags.filter((t) => t !== '');
+  return shown.length > 0 ? `<div class="pics">${shown.join('')}</div>` : '';
+}
+
 function findingHtml(f: Finding, pictures: ReadonlyMap<string, PictureRecord>): string {
   const when = `<div class="when">${escapeHtml(formatWhen(f.at))}</div>`;
   if (f.kind === 'lens') {
@@ -82,7 +92,7 @@ function findingHtml(f: Finding, pictures: ReadonlyMap<string, PictureRecord>): 
       return pictureTag(pictures, id, m ? `${m.kind} ${m.rank}` : `Mark ${i + 1}`);
     });
     const whole = pictureTag(pictures, f.wholeId, 'The whole view', 'whole');
-    return `<div class="finding"><h3>${escapeHtml(lensLine(f))}</h3>${when}<div class="pics">${crops.join('')}${whole}</div></div>`;
+    return `<div class="finding"><h3>${escapeHtml(lensLine(f))}</h3>${when}${pics([...crops, whole])}</div>`;
   }
   const lines = fieldLines(f).map((l) => `<div>${escapeHtml(l)}</div>`);
   const note = f.note ? `<div class="note">${escapeHtml(f.note)}</div>` : '';
@@ -99,13 +109,20 @@ export function buildReport(check: CheckRecord, pictureList: readonly PictureRec
     `<div class="when">Started ${escapeHtml(formatWhen(check.startedAt))}; report made ${escapeHtml(formatWhen(exportedAt))}</div>`,
   );
 
+  parts.push(`<p class="keep">${escapeHtml(KEEP_REPORT_TEXT)}</p>`);
+
   parts.push(`<h2>Steps</h2><ul>`);
   for (const step of STEPS) {
-    parts.push(
-      `<li>${escapeHtml(STEP_TEXTS[step].title)}: ${escapeHtml(STEP_MARK_TEXT[check.marks[step] ?? 'open'])}</li>`,
-    );
+    parts.push(`<li>${escapeHtml(STEP_TEXTS[step].title)}: ${escapeHtml(stepStatusText(check, step))}</li>`);
   }
   parts.push('</ul>');
+  const left = notLookedAt(check);
+  parts.push(`<h3>${escapeHtml(NOT_LOOKED_TITLE)}</h3>`);
+  parts.push(
+    left.length === 0
+      ? `<p>${escapeHtml(ALL_LOOKED_TEXT)}</p>`
+      : `<ul>${left.map((l) => `<li>${escapeHtml(l)}</li>`).join('')}</ul>`,
+  );
 
   parts.push(`<h2>${escapeHtml(SUMMARY_TITLE)}</h2>`);
   if (!anythingFound(check)) parts.push('<p>Nothing was noted as found.</p>');
@@ -115,7 +132,7 @@ export function buildReport(check: CheckRecord, pictureList: readonly PictureRec
     const note = entry.note ? `<div class="note">${escapeHtml(entry.note)}</div>` : '';
     const pic = pictureTag(pictures, entry.pictureId, place);
     parts.push(
-      `<div class="finding"><h3>${escapeHtml(place)}: ${escapeHtml(PLACE_ANSWER_TEXT.found)}</h3>${note}<div class="pics">${pic}</div></div>`,
+      `<div class="finding"><h3>${escapeHtml(place)}: ${escapeHtml(PLACE_ANSWER_TEXT.found)}</h3>${note}${pics([pic])}</div>`,
     );
   }
   if (check.network?.answer === 'found') {
@@ -140,12 +157,13 @@ export function buildReport(check: CheckRecord, pictureList: readonly PictureRec
     parts.push('</ul>');
   }
   if (check.network) {
-    parts.push(`<p>The network: ${escapeHtml(NETWORK_ANSWER_TEXT[check.network.answer])}</p>`);
+    parts.push(
+      `<h3>${escapeHtml(STEP_TEXTS.network.title)}</h3><ul><li>${escapeHtml(NETWORK_ANSWER_TEXT[check.network.answer])}</li></ul>`,
+    );
   }
 
   parts.push(`<h2>${escapeHtml(ADVICE_TITLE)}</h2><ul>${ADVICE.map((a) => `<li>${escapeHtml(a)}</li>`).join('')}</ul>`);
   parts.push(`<h2>${escapeHtml(LIMITS_TITLE)}</h2>${LIMITS.map((l) => `<p>${escapeHtml(l)}</p>`).join('')}`);
-  parts.push(`<p>${escapeHtml(persistText(check.persistent))}</p>`);
 
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">

@@ -40,7 +40,8 @@ describe('strength and change formats', () => {
     [-3.1, '-3.1 µT'],
     [0, '+0.0 µT'],
     [0.04, '+0.0 µT'],
-    [-0.04, '-0.0 µT'], // a negative change that rounds to zero keeps its sign
+    [-0.04, '+0.0 µT'], // a negative change that rounds to zero reads as no change, never "-0.0"
+    [-0, '+0.0 µT'],
     [-0.05, '-0.1 µT'], // the double just above -0.05 in size rounds outward
     [9.96, '+10.0 µT'],
     [-30, '-30.0 µT'],

@@ -1,4 +1,4 @@
-import { formatFixed } from '../base/format';
+import { formatFixed, formatReading } from '../base/format';
 import type { AxisReading } from '../platform/sensors';
 
 /** Follows every field value on this screen: a space, U+00B5 MICRO SIGN, T. */
@@ -30,12 +30,12 @@ export function strength({ x, y, z }: AxisReading): number {
 
 /** "56.8 µT". */
 export function formatStrength(value: number): string {
-  return formatFixed(value, 1) + FIELD_UNIT;
+  return formatReading(value, 1) + FIELD_UNIT;
 }
 
-/** The change from the baseline, always signed: "+23.4 µT", "-3.1 µT", "+0.0 µT". */
+/** The change from the baseline, always signed: "+23.4 µT", "-3.1 µT", "+0.0 µT" (never "-0.0 µT"). */
 export function formatChange(change: number): string {
-  const text = formatFixed(change, 1);
+  const text = formatReading(change, 1);
   return (text.startsWith('-') ? text : '+' + text) + FIELD_UNIT;
 }
 

@@ -1,4 +1,4 @@
-import { formatFixed } from '../base/format';
+import { formatReading } from '../base/format';
 import type { TimedStrength } from './field_strength';
 
 /** How much history the trace shows. */
@@ -177,9 +177,9 @@ export function paintTraceBackground(
   ctx.font = '11px sans-serif';
   ctx.textAlign = 'left';
   ctx.textBaseline = 'top';
-  ctx.fillText(formatFixed(range.high, 0), 4, 4);
+  ctx.fillText(formatReading(range.high, 0), 4, 4);
   ctx.textBaseline = 'bottom';
-  ctx.fillText(formatFixed(range.low, 0), 4, height);
+  ctx.fillText(formatReading(range.low, 0), 4, height);
   ctx.textBaseline = 'middle';
   ctx.fillText('\u00B5T', 4, height / 2);
   ctx.textBaseline = 'bottom';

@@ -6,7 +6,15 @@ import { usePlatform } from '../ui/platform_context';
 import { HOME_TITLE, useDocumentTitle } from '../shell/document_title';
 import { useScreenState } from '../ui/use_screen_state';
 import { picture } from '../ui/asset';
-import { MORE_TOOLS, MORE_TOOLS_HEADING, MyAppState, TOOL_BUTTONS, type ToolButton } from './my_app_state';
+import {
+  LEAD_TOOLS,
+  MORE_TOOLS,
+  MORE_TOOLS_HEADING,
+  MyAppState,
+  NO_MAGNETOMETER_TEXT,
+  TOOL_BUTTONS,
+  type ToolButton,
+} from './my_app_state';
 
 /** The home screen. */
 export function MyApp() {
@@ -27,7 +35,7 @@ export function MyApp() {
       </IonHeader>
       <IonContent>
         <div className="home-list">
-          {TOOL_BUTTONS.map((button) => (
+          {[...TOOL_BUTTONS, ...LEAD_TOOLS].map((button) => (
             <ToolTile key={button.route} button={button} state={state} />
           ))}
           <section className="home-more" aria-labelledby="home-more-heading">
@@ -45,23 +53,40 @@ export function MyApp() {
   );
 }
 
-/** One picture button: a gap, then a 75-high tile whose picture is the button's face. */
+/**
+ * One picture button: a gap, then a 75-high tile whose picture is the button's face;
+ * under it, where the tool needs a magnetometer this browser does not give, a line saying so.
+ */
 function ToolTile({ button, state }: { button: ToolButton; state: MyAppState }) {
+  const id = button.route.slice(1);
+  const missing = button.needsMagnetometer && state.magnetometerMissing;
+  const described = [button.description && `tile-about-${id}`, missing && `tile-missing-${id}`].filter(Boolean);
   return (
     <div className="home-entry">
       <div className="home-gap" />
       <div
         className="tool-tile"
         style={{ backgroundImage: `url(${picture(button.picture)})` }}
-        data-testid={`tile-${button.route.slice(1)}`}
+        data-testid={`tile-${id}`}
       >
         <button
           type="button"
           className="tool-button"
           aria-label={button.accessibleName}
+          aria-describedby={described.length > 0 ? described.join(' ') : undefined}
           onClick={() => state.press(button)}
         />
+        {button.description && (
+          <span id={`tile-about-${id}`} className="visually-hidden">
+            {button.description}
+          </span>
+        )}
       </div>
+      {missing && (
+        <p id={`tile-missing-${id}`} className="home-missing" data-testid={`tile-missing-${id}`}>
+          {NO_MAGNETOMETER_TEXT}
+        </p>
+      )}
     </div>
   );
 }

@@ -5,7 +5,7 @@ import { FakeLog } from '../platform/fakes/log_fake';
 import { enterAndroidApp, leaveAndroidApp, runScreen, testShell } from '../platform/fakes/screen_harness';
 import { FakeTimers } from '../platform/fakes/timers_fake';
 import type { Platform } from '../platform/platform';
-import { MORE_TOOLS, MyAppState, TOOL_BUTTONS, type ToolRoute } from './my_app_state';
+import { LEAD_TOOLS, MORE_TOOLS, MyAppState, TOOL_BUTTONS, type ToolRoute } from './my_app_state';
 
 function setup() {
   const journal: string[] = [];
@@ -13,14 +13,15 @@ function setup() {
   const log = new FakeLog();
   const timers = new FakeTimers();
   const sensors = { requestMotionPermission: async () => {} };
-  const platform = { ads, log, timers, sensors, shell: testShell() } as unknown as Platform;
+  const keeping = { abilities: () => ({ magnetometer: true }) };
+  const platform = { ads, log, timers, sensors, keeping, shell: testShell() } as unknown as Platform;
   const pushed: ToolRoute[] = [];
   const state = new MyAppState(platform, (route) => pushed.push(route));
   const { rebuilds } = runScreen(state);
   return { ads, log, timers, state, pushed, rebuilds, journal };
 }
 
-const button = (route: ToolRoute) => [...TOOL_BUTTONS, ...MORE_TOOLS].find((b) => b.route === route)!;
+const button = (route: ToolRoute) => [...TOOL_BUTTONS, ...LEAD_TOOLS, ...MORE_TOOLS].find((b) => b.route === route)!;
 
 describe('home screen on Android', () => {
   beforeEach(enterAndroidApp);

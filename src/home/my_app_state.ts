@@ -2,7 +2,7 @@ import { hasAds, loadInterstitial, logAdStepError, startBanner } from '../ads/ad
 import type { BannerAd, InterstitialAd } from '../platform/ads';
 import type { Platform } from '../platform/platform';
 import { ScreenState } from '../base/screen_state';
-import { TOOLS, type ToolRouteName } from '../shell/tools';
+import { TOOLS, type ToolRouteName, type ToolTile } from '../shell/tools';
 
 export type ToolRoute = ToolRouteName;
 
@@ -16,21 +16,39 @@ export interface ToolButton {
   readonly showsInterstitial: boolean;
   /** Name read out by screen readers; the picture is the button's only face. */
   readonly accessibleName: string;
+  /** What the tool does, read out after its name. */
+  readonly description?: string;
+  /** Whether the tool needs the magnetometer (its tile says so where the browser gives none). */
+  readonly needsMagnetometer: boolean;
 }
 
+/** Under a tile whose tool needs the magnetometer, where this browser gives none. */
+export const NO_MAGNETOMETER_TEXT = 'No magnetometer: Chrome hides it behind a flag';
+
 /** The tiles of one group, in their order, from the registry of screens. */
-function tilesOf(group: 'first' | 'more'): readonly ToolButton[] {
+function tilesOf(group: ToolTile['group']): readonly ToolButton[] {
   const tiles: { order: number; button: ToolButton }[] = [];
   for (const entry of TOOLS) {
     if (entry.route === '/' || !('tile' in entry) || entry.tile.group !== group) continue;
-    const { picture, showsInterstitial, order } = entry.tile;
-    tiles.push({ order, button: { picture, route: entry.route, showsInterstitial, accessibleName: entry.title } });
+    const t: ToolTile = entry.tile;
+    const button: ToolButton = {
+      picture: t.picture,
+      route: entry.route,
+      showsInterstitial: t.showsInterstitial,
+      accessibleName: entry.title,
+      ...(t.description === undefined ? {} : { description: t.description }),
+      needsMagnetometer: t.needsMagnetometer === true,
+    };
+    tiles.push({ order: t.order, button });
   }
   return Object.freeze(tiles.sort((a, b) => a.order - b.order).map((t) => Object.freeze(t.button)));
 }
 
 /** The four tools' picture buttons, top to bottom. */
 export const TOOL_BUTTONS: readonly ToolButton[] = tilesOf('first');
+
+/** Right under the four: the room check, on the first screenful whatever "More tools" holds. */
+export const LEAD_TOOLS: readonly ToolButton[] = tilesOf('lead');
 
 export const MORE_TOOLS_HEADING = 'More tools';
 
@@ -41,6 +59,8 @@ export const MORE_TOOLS: readonly ToolButton[] = tilesOf('more');
 export class MyAppState extends ScreenState {
   _bannerAd: BannerAd | undefined;
   _interstitialAd: InterstitialAd | undefined;
+  /** Whether this browser gives no magnetometer (known once started). */
+  magnetometerMissing = false;
 
   constructor(
     private readonly platform: Platform,
@@ -51,6 +71,7 @@ export class MyAppState extends ScreenState {
 
   start(): void {
     const { log } = this.platform;
+    this.magnetometerMissing = !this.platform.keeping.abilities(0).magnetometer;
     if (!hasAds(this.platform)) return;
     try {
       this._bannerAd = startBanner(this.platform, () => this.setState());

@@ -25,4 +25,10 @@ export interface KeepingService {
   /** Offers a file through the share sheet where the browser shares files, else downloads it. */
   offerFile(file: OfferedFile): Promise<Offered>;
   abilities(cameraCount: number): PhoneAbilities;
+  /**
+   * Whether the page may use the camera, as the browser's permission says: 'denied' once
+   * the person (or the site settings) refused it, 'granted', 'prompt' while it would ask;
+   * undefined where the browser cannot tell.
+   */
+  cameraPermission(): Promise<PermissionState | undefined>;
 }

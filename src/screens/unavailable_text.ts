@@ -48,7 +48,7 @@ export function allowSteps(device: Device, browser: BrowserKind, bySystem = fals
   }
 }
 
-/** How to open the page securely, as the README's "On a phone" section says. */
+/** How to open the page securely, as the README's "On a phone" section and docs/serving.md say. */
 function secureSteps(origin: string): string {
   const at = origin ? ` (${origin})` : '';
   // The page's own port (80 where the address names none; 4173, `npm start`'s, where the origin is unknown).

@@ -2,16 +2,24 @@
 // the names of its screen and state classes, the name it goes by (its document
 // title, and its tile's accessible name), and the test id of its page. The route
 // table (app.tsx, route_names.ts) and the home's tiles (home/my_app_state.ts)
-// are made from it; the README's glossary lists the same.
+// are made from it; docs/tools.md lists the same (a test keeps the two alike).
 // Pure data: importing it loads no screen.
 
-/** Where a tool's tile sits on the home: among the first four, or under "More tools"; `order` within its group. */
+/**
+ * Where a tool's tile sits on the home: among the first four, right under them
+ * (`lead`: the room check, which must stay on the first screenful however many tools
+ * "More tools" gains), or under "More tools"; `order` within its group.
+ */
 export interface ToolTile {
-  readonly group: 'first' | 'more';
+  readonly group: 'first' | 'lead' | 'more';
   readonly order: number;
   readonly picture: string;
   /** Whether pressing it schedules an interstitial 6 seconds later. */
   readonly showsInterstitial: boolean;
+  /** What the tool does, for screen readers (the picture says it to the eye). */
+  readonly description?: string;
+  /** Whether the tool cannot work without the magnetometer. */
+  readonly needsMagnetometer?: boolean;
 }
 
 export interface ToolEntry {
@@ -27,12 +35,13 @@ export interface ToolEntry {
   readonly tile?: ToolTile;
 }
 
-const tile = (group: ToolTile['group'], order: number, picture: string, showsInterstitial = false): ToolTile => ({
-  group,
-  order,
-  picture,
-  showsInterstitial,
-});
+const tile = (
+  group: ToolTile['group'],
+  order: number,
+  picture: string,
+  showsInterstitial = false,
+  more: Pick<ToolTile, 'description' | 'needsMagnetometer'> = {},
+): ToolTile => ({ group, order, picture, showsInterstitial, ...more });
 
 /** Every screen, in the order of the route names: the home and the four tools, then the tools beyond them. */
 export const TOOLS = [
@@ -43,7 +52,7 @@ export const TOOLS = [
     classes: ['RotateCameraPage', 'CompassPage', 'CompassPageState'],
     title: 'Magnetic scan',
     testId: 'screen-second',
-    tile: tile('first', 0, 'assets/sensor1.png'),
+    tile: tile('first', 0, 'assets/sensor1.png', false, { needsMagnetometer: true }),
   },
   {
     route: '/third',
@@ -51,7 +60,9 @@ export const TOOLS = [
     classes: ['LiveCamera', 'LiveFeedState', 'CameraFeed', 'CameraFeedState'],
     title: 'Camera detector',
     testId: 'screen-third',
-    tile: tile('first', 3, 'assets/sensor4.png'),
+    tile: tile('first', 3, 'assets/sensor4.png', false, {
+      description: 'Names everyday objects it sees; it does not recognise cameras.',
+    }),
   },
   {
     route: '/forth',
@@ -75,7 +86,7 @@ export const TOOLS = [
     classes: ['LensFinder', 'LensFinderState'],
     title: 'Lens finder',
     testId: 'screen-lens',
-    tile: tile('more', 1, 'assets/lens.png'),
+    tile: tile('more', 0, 'assets/lens.png'),
   },
   {
     route: '/field',
@@ -83,7 +94,7 @@ export const TOOLS = [
     classes: ['FieldStrengthPage', 'FieldStrengthPageState'],
     title: 'Field strength',
     testId: 'screen-field',
-    tile: tile('more', 2, 'assets/field.png'),
+    tile: tile('more', 1, 'assets/field.png', false, { needsMagnetometer: true }),
   },
   {
     route: '/network',
@@ -91,7 +102,7 @@ export const TOOLS = [
     classes: ['NetworkFinderPage', 'NetworkFinderState'],
     title: 'Network finder',
     testId: 'screen-network',
-    tile: tile('more', 3, 'assets/network.png'),
+    tile: tile('more', 2, 'assets/network.png'),
   },
   {
     route: '/check',
@@ -99,7 +110,7 @@ export const TOOLS = [
     classes: ['CheckPage', 'CheckState'],
     title: 'Room check',
     testId: 'screen-check',
-    tile: tile('more', 0, 'assets/check.png'),
+    tile: tile('lead', 0, 'assets/check.png'),
   },
   {
     route: '/infrared',
@@ -107,7 +118,7 @@ export const TOOLS = [
     classes: ['InfraredFinder', 'InfraredFinderState'],
     title: 'Night-vision finder',
     testId: 'screen-infrared',
-    tile: tile('more', 4, 'assets/infrared.png'),
+    tile: tile('more', 3, 'assets/infrared.png'),
   },
 ] as const satisfies readonly ToolEntry[];
 

@@ -78,6 +78,7 @@ function fakeServices() {
       persistStorage: async () => undefined,
       offerFile: async () => 'cancelled' as const,
       abilities: () => ({ secure: true, camera: true, magnetometer: true, motion: true }),
+      cameraPermission: async () => undefined,
     },
     preferences: memoryPreferences(),
   } satisfies Platform;

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { MORE_TOOLS, TOOL_BUTTONS } from '../../src/home/my_app_state';
+import { LEAD_TOOLS, MORE_TOOLS, TOOL_BUTTONS } from '../../src/home/my_app_state';
 import { ROUTE_NAMES } from '../../src/shell/route_names';
 import { TOOLS } from '../../src/shell/tools';
 import { HOME_TITLE } from '../../src/shell/document_title';
@@ -17,31 +17,36 @@ function folderText(folder: string): string {
 }
 
 describe('the registry of screens', () => {
-  it('gives the home its four tiles and "More tools" exactly, in their order', () => {
+  it('gives the home its four tiles, the room check right under them and "More tools", in their order', () => {
+    const tile = (picture: string, route: string, accessibleName: string, more = {}) => ({
+      picture,
+      route,
+      showsInterstitial: false,
+      accessibleName,
+      needsMagnetometer: false,
+      ...more,
+    });
     expect(TOOL_BUTTONS).toEqual([
-      { picture: 'assets/sensor1.png', route: '/second', showsInterstitial: false, accessibleName: 'Magnetic scan' },
-      { picture: 'assets/sensor2.png', route: '/forth', showsInterstitial: true, accessibleName: 'Motion meter' },
-      { picture: 'assets/sensor3.png', route: '/fifth', showsInterstitial: true, accessibleName: 'Motion readout' },
-      { picture: 'assets/sensor4.png', route: '/third', showsInterstitial: false, accessibleName: 'Camera detector' },
+      tile('assets/sensor1.png', '/second', 'Magnetic scan', { needsMagnetometer: true }),
+      tile('assets/sensor2.png', '/forth', 'Motion meter', { showsInterstitial: true }),
+      tile('assets/sensor3.png', '/fifth', 'Motion readout', { showsInterstitial: true }),
+      tile('assets/sensor4.png', '/third', 'Camera detector', {
+        description: 'Names everyday objects it sees; it does not recognise cameras.',
+      }),
     ]);
+    expect(LEAD_TOOLS).toEqual([tile('assets/check.png', '/check', 'Room check')]);
     expect(MORE_TOOLS).toEqual([
-      { picture: 'assets/check.png', route: '/check', showsInterstitial: false, accessibleName: 'Room check' },
-      { picture: 'assets/lens.png', route: '/lens', showsInterstitial: false, accessibleName: 'Lens finder' },
-      { picture: 'assets/field.png', route: '/field', showsInterstitial: false, accessibleName: 'Field strength' },
-      { picture: 'assets/network.png', route: '/network', showsInterstitial: false, accessibleName: 'Network finder' },
-      {
-        picture: 'assets/infrared.png',
-        route: '/infrared',
-        showsInterstitial: false,
-        accessibleName: 'Night-vision finder',
-      },
+      tile('assets/lens.png', '/lens', 'Lens finder'),
+      tile('assets/field.png', '/field', 'Field strength', { needsMagnetometer: true }),
+      tile('assets/network.png', '/network', 'Network finder'),
+      tile('assets/infrared.png', '/infrared', 'Night-vision finder'),
     ]);
   });
 
   it('is the route table: each route once, every tool on a tile', () => {
     expect(new Set(ROUTE_NAMES).size).toBe(ROUTE_NAMES.length);
     expect(new Set(TOOLS.map((t) => t.testId)).size).toBe(TOOLS.length);
-    const tiled = [...TOOL_BUTTONS, ...MORE_TOOLS].map((b) => b.route).sort();
+    const tiled = [...TOOL_BUTTONS, ...LEAD_TOOLS, ...MORE_TOOLS].map((b) => b.route).sort();
     expect(tiled).toEqual(ROUTE_NAMES.filter((r) => r !== '/').sort());
     expect(TOOLS[0]).toMatchObject({ route: '/', title: HOME_TITLE });
   });

@@ -49,6 +49,15 @@ export function createBrowserKeeping(log: ConsoleLog, win: Window = window): Kee
       download(file);
       return 'downloaded';
     },
+    async cameraPermission() {
+      try {
+        const status = await nav.permissions?.query({ name: 'camera' as PermissionName });
+        return status?.state;
+      } catch {
+        // A browser that knows no camera permission (Firefox) cannot tell.
+        return undefined;
+      }
+    },
     abilities(cameraCount) {
       const g = win as unknown as Record<string, unknown>;
       return {
