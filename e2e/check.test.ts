@@ -490,6 +490,7 @@ test('honest counts: a step left half done is said as far as it got, on its tab,
     const left = summary.getByTestId('check-not-looked').getByRole('listitem');
     await expect(left).toHaveText([
       'Lens search: skipped',
+      'In the dark: skipped',
       'Field strength: not done',
       'The network: not answered',
       /^13 places not looked at: Smoke detector, Alarm clock, USB charger or power adapter, TV or set-top box, Picture frame,/,
@@ -669,6 +670,9 @@ test('keyboard: the back arrow is the first tab stop, each step change puts the 
 
     // "Skip" by keyboard: the next step's heading has the focus, not the page's body.
     await step(page, 'lens').getByRole('button', { name: 'Skip', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toMatchObject({ tag: 'h2', text: 'In the dark' });
+    await step(page, 'dark').getByRole('button', { name: 'Skip', exact: true }).focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => focused(page)).toMatchObject({ tag: 'h2', text: 'Hiding places' });
 
