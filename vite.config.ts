@@ -3,8 +3,8 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { viteStaticCopy } from 'vite-plugin-static-copy';
 import { contentPolicyMeta, HASHED_DIR, ISOLATION_HEADERS } from './scripts/http_policy';
-import { detectorFiles, filesVersion, LITERT_WASM_DIR, serviceWorkerFilesScript } from './scripts/detector_files';
-import { DETECTOR_CACHE_PREFIX, glueAsModule, type DetectorFiles } from './src/workers/detector_files';
+import { detectorFiles, filesVersion, LITERT_WASM_DIR, serviceWorkerCacheScript } from './scripts/detector_files';
+import { DETECTOR_CACHE_PREFIX, glueAsModule } from './src/workers/detector_files';
 import { precompress } from './scripts/precompress';
 import { PREACT_ALIASES } from './scripts/preact_alias';
 
@@ -33,19 +33,19 @@ export const TREESHAKE = {
     !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id) && !IONIC_REACT.test(id),
 };
 
-/** The script the service worker imports for the figures of the detector's files. */
+/** The script the service worker imports for the name of the detector's cache. */
 const SW_FILES_SCRIPT = 'detector-files.js';
 
 /**
- * Writes the detector's file figures beside the service worker, which imports
- * them to check a download before its runtime cache keeps it.
+ * Writes the detector's cache's name beside the service worker, which imports it to
+ * serve the files the model worker keeps there.
  */
-function detectorFilesScript(files: DetectorFiles): Plugin {
+function detectorFilesScript(cacheName: string): Plugin {
   return {
     name: 'velquor-detector-files',
     apply: 'build',
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: SW_FILES_SCRIPT, source: serviceWorkerFilesScript(files) });
+      this.emitFile({ type: 'asset', fileName: SW_FILES_SCRIPT, source: serviceWorkerCacheScript(cacheName) });
     },
   };
 }
@@ -70,18 +70,25 @@ function contentPolicyTag(): Plugin {
 }
 
 /**
- * The service worker's globals that its cache plugin (written below, run in the service
- * worker, never in Node) uses: the detector files' figures and the cache storage.
+ * The service worker's globals that its route handler (written below, run in the service
+ * worker, never in Node) uses: the detector cache's name and the cache storage.
  */
-declare const self: { velquorDetectorFiles?: Record<string, { sha256: string; bytes: number }> };
-declare const caches: { keys(): Promise<string[]>; delete(name: string): Promise<boolean> };
+declare const self: { velquorDetectorCache?: string };
+declare const caches: {
+  open(name: string): Promise<{ match(request: Request): Promise<Response | undefined> }>;
+};
 
 export default defineConfig(({ command }) => {
   // The SHA-256, size (and labels' line count) of every file the detector downloads: the
-  // page's model worker and the service worker check each download against them.
+  // page's model worker caps and checks each download by them.
   const files = detectorFiles();
+  // The model worker keeps the checked files here, and the service worker serves them from it.
+  const detectorCache = `${DETECTOR_CACHE_PREFIX}${command === 'build' ? filesVersion(files) : 'dev'}`;
   return {
-    define: { __VELQUOR_DETECTOR_FILES__: JSON.stringify(files) },
+    define: {
+      __VELQUOR_DETECTOR_FILES__: JSON.stringify(files),
+      __VELQUOR_DETECTOR_CACHE__: JSON.stringify(command === 'build' ? detectorCache : undefined),
+    },
     plugins: [
       // JSX for Preact, and Preact's own hot reload in the dev server; the aliases are set below.
       preact({ reactAliasesEnabled: false }),
@@ -134,53 +141,28 @@ export default defineConfig(({ command }) => {
           runtimeCaching: [
             {
               urlPattern: /\/(?:litert\/[^/?]+|assets\/ssd_mobilenet\.tflite|assets\/labels\.txt)$/,
-              handler: 'CacheFirst',
-              options: {
-                cacheName: `${DETECTOR_CACHE_PREFIX}${command === 'build' ? filesVersion(files) : 'dev'}`,
-                cacheableResponse: { statuses: [200] },
-                // Written into the service worker as source: these may use only
-                // their arguments and the worker's globals.
-                plugins: [
-                  {
-                    // A fetch asked to reload (the detector's "Try again", or its
-                    // repair of a bad copy) goes to the network, past this cache.
-                    cachedResponseWillBeUsed: async ({
-                      request,
-                      cachedResponse,
-                    }: {
-                      request: Request;
-                      cachedResponse?: Response;
-                    }) => (request.cache === 'reload' ? null : (cachedResponse ?? null)),
-                    // Only the build's own files are kept: an answer of another type, size or
-                    // SHA-256 (a Wi-Fi sign-in page, a proxy's error, a cut-off body) is handed
-                    // to the detector, which says so, but never stored. The figures come from
-                    // detector-files.js, imported by the service worker.
-                    cacheWillUpdate: async ({ request, response }: { request: Request; response: Response }) => {
-                      const known = self.velquorDetectorFiles ?? {};
-                      const path = new URL(request.url).pathname;
-                      const key = Object.keys(known).find((k) => path.endsWith(`/${k}`));
-                      if (!key || response.status !== 200) return null;
-                      if (/html/i.test(response.headers.get('content-type') ?? '')) return null;
-                      const bytes = await response.clone().arrayBuffer();
-                      if (bytes.byteLength !== known[key]!.bytes) return null;
-                      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-                      const hex = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
-                      return hex === known[key]!.sha256 ? response : null;
-                    },
-                    cacheDidUpdate: async ({ cacheName }: { cacheName: string }) => {
-                      for (const name of await caches.keys()) {
-                        if (name.startsWith('velquor-detector-') && name !== cacheName) await caches.delete(name);
-                      }
-                    },
-                  },
-                ],
+              // The detector's files come from its cache, where the model worker keeps each one
+              // once it has checked it; a fetch asked to reload (the detector's "Try again", or
+              // its repair of a bad copy), or a file not kept yet, goes to the network, and its
+              // answer is handed over as it comes: this worker reads none of it, so a body that
+              // never ends is read (and capped) once, by the model worker, and a cancelled
+              // download stops the network's. Written into the service worker as source: it
+              // may use only its argument and the worker's globals (the cache's name comes
+              // from detector-files.js).
+              handler: async ({ request }: { request: Request }) => {
+                const name = self.velquorDetectorCache;
+                if (name && request.cache !== 'reload') {
+                  const kept = await (await caches.open(name)).match(request);
+                  if (kept) return kept;
+                }
+                return fetch(request);
               },
             },
           ],
         },
       }),
       contentPolicyTag(),
-      detectorFilesScript(files),
+      detectorFilesScript(detectorCache),
       // Last: compresses the finished output, service worker included.
       precompress(),
     ],

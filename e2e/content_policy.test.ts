@@ -150,8 +150,8 @@ test.describe('workers', () => {
         .poll(() => [...new Set(seen)])
         .toEqual([expect.stringMatching(/^connect-src blocked http:\/\/127\.0\.0\.1:9\/ in /)]);
 
-      // Only the runtime variant this browser uses was fetched, and the service worker kept
-      // only what is the build's own: the glue script, which this test altered, is refused.
+      // Only the runtime variant this browser uses was fetched, and the model worker kept
+      // only what is the build's own: the glue script, which this test altered, ran but is not kept.
       const kept = await page.evaluate(async () => {
         const paths: string[] = [];
         for (const name of await caches.keys()) {

@@ -1,11 +1,14 @@
 // The detector's downloads through a network that misbehaves: a proxy of the
 // test's own stands in front of the app's server (the service worker on, as
 // on a phone) and answers a chosen file once with a web page, as a Wi-Fi
-// sign-in page does, or stops sending it halfway. Nothing but the app's own
-// files may end in the detector's cache, Try again must fetch afresh, a bad
-// copy already stored is repaired when the detector next loads, and leaving
-// the detector gives its worker and threads back.
-import { readFileSync } from 'node:fs';
+// sign-in page does, with HTTP 511, with a body that never ends, a few bytes
+// now and then, or a connection reset, or stops sending it halfway. Each says
+// in words what happened and what to do, nothing but the app's own files may
+// end in the detector's cache, Try again must fetch afresh, a bad copy
+// already stored is repaired when the detector next loads, and leaving the
+// detector gives its worker and threads back.
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -21,14 +24,21 @@ const LABELS = '/assets/labels.txt';
 const CUP_BOX = '[data-testid="detection-box"][data-drawn="true"][data-label^="cup "]';
 const SIGN_IN_PAGE = '<!doctype html><html><head><title>Hotel Wi-Fi</title></head><body>Sign in</body></html>';
 
-/** The SHA-256 of each file the build ships for the detector, by path. */
-function builtFiles(): Record<string, string> {
-  const text = readFileSync(join(DIST, 'detector-files.js'), 'utf8');
-  const files = JSON.parse(/=\s*(\{.*\});/s.exec(text)![1]!) as Record<string, { sha256: string }>;
-  return Object.fromEntries(Object.entries(files).map(([path, f]) => [`/${path}`, f.sha256]));
-}
+/** The SHA-256 of the file the build ships at `path`. */
+const builtSha = (path: string) =>
+  createHash('sha256')
+    .update(readFileSync(join(DIST, path)))
+    .digest('hex');
 
-type Misbehaviour = 'web page' | 'stall';
+type Misbehaviour = 'web page' | 'stall' | 'endless' | 'trickle' | '511' | 'reset';
+
+/** What the proxy saw of an answer that never ends. */
+interface Endless {
+  /** Bytes the proxy handed to the connection. */
+  written: number;
+  /** When the browser let the connection go; 0 while it reads on. */
+  closedAt: number;
+}
 
 /**
  * A proxy in front of the app's server. `once(path, how)` makes the next request for that
@@ -40,14 +50,54 @@ async function startProxy(upstream: string) {
   const requests = new Map<string, number>();
   const stalled: ServerResponse[] = [];
   let stalledAt = 0;
+  const endless: Endless = { written: 0, closedAt: 0 };
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     requests.set(path, (requests.get(path) ?? 0) + 1);
     const how = planned.get(path);
     planned.delete(path);
-    if (how === 'web page') {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    if (how === 'web page' || how === '511') {
+      res.writeHead(how === '511' ? 511 : 200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+      });
       res.end(SIGN_IN_PAGE);
+      return;
+    }
+    if (how === 'endless') {
+      // A body with no length that goes on as fast as it is read.
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store' });
+      const chunk = Buffer.alloc(64 * 1024, 0x5a);
+      const pump = () => {
+        while (!res.destroyed) {
+          endless.written += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+      };
+      res.on('close', () => (endless.closedAt = Date.now()));
+      pump();
+      stalled.push(res);
+      return;
+    }
+    if (how === 'trickle') {
+      // The file itself, 16 bytes every 5 s: never silent long enough to stall.
+      const body = readFileSync(join(DIST, path));
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': body.length });
+      let at = 0;
+      const timer = setInterval(() => {
+        res.write(body.subarray(at, at + 16));
+        at += 16;
+        if (at >= body.length) clearInterval(timer);
+      }, 5000);
+      res.on('close', () => clearInterval(timer));
+      stalled.push(res);
+      return;
+    }
+    if (how === 'reset') {
+      // The first megabyte, then the connection is reset.
+      const body = readFileSync(join(DIST, path));
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': body.length });
+      res.write(body.subarray(0, 1024 * 1024), () => setTimeout(() => res.socket?.resetAndDestroy(), 200));
       return;
     }
     if (how === 'stall') {
@@ -75,6 +125,7 @@ async function startProxy(upstream: string) {
     requests: (path: string) => requests.get(path) ?? 0,
     /** When the stalled answer's last byte was written; 0 before. */
     stalledAt: () => stalledAt,
+    endless,
     close: async () => {
       for (const res of stalled) res.destroy();
       server.closeAllConnections();
@@ -101,9 +152,8 @@ function detectorCache(page: Page): Promise<Record<string, string>> {
 
 /** Every entry of the detector cache is the build's own file. */
 async function expectOnlyRealFiles(page: Page, mustHold: string[]): Promise<void> {
-  const real = builtFiles();
   const held = await detectorCache(page);
-  for (const [path, sha] of Object.entries(held)) expect(sha, `cached ${path}`).toBe(real[path]);
+  for (const [path, sha] of Object.entries(held)) expect(sha, `cached ${path}`).toBe(builtSha(path));
   expect(Object.keys(held)).toEqual(expect.arrayContaining(mustHold));
 }
 
@@ -165,7 +215,8 @@ for (const [what, path] of [
       const screen = await openTool(page, 'Camera detector', 'third', proxy.origin);
       const message = screen.getByTestId('detector-message');
       await expect(message).toHaveText(
-        `The detector could not be loaded: the network answered with a web page instead of the detector's ${what}: a Wi-Fi sign-in page?`,
+        `The detector could not be loaded: the network answered with a web page instead of the detector's ${what}. ` +
+          'This Wi-Fi wants you to sign in first: open any web page, sign in, then Try again.',
         { timeout: 60_000 },
       );
       await expect(screen.getByTestId('detection-box')).toHaveCount(0);
@@ -212,7 +263,7 @@ test('a bad copy already in the detector cache is found and replaced the next ti
       },
       [MODEL, SIGN_IN_PAGE] as const,
     );
-    expect((await detectorCache(page))[MODEL]).not.toBe(builtFiles()[MODEL]);
+    expect((await detectorCache(page))[MODEL]).not.toBe(builtSha(MODEL));
     const fetched = proxy.requests(MODEL);
     // A reload starts a new model worker, which reads the stored copy.
     await page.reload();
@@ -220,7 +271,7 @@ test('a bad copy already in the detector cache is found and replaced the next ti
     await expect(again.locator(CUP_BOX)).toHaveCount(1, { timeout: 60_000 });
     await expect(again.getByRole('button', { name: 'Try again' })).toHaveCount(0);
     expect(proxy.requests(MODEL)).toBe(fetched + 1);
-    await expect.poll(async () => (await detectorCache(page))[MODEL], { timeout: 10_000 }).toBe(builtFiles()[MODEL]);
+    await expect.poll(async () => (await detectorCache(page))[MODEL], { timeout: 10_000 }).toBe(builtSha(MODEL));
     await expectOnlyRealFiles(page, [MODEL, LABELS]);
   });
 });
@@ -245,6 +296,88 @@ test('a model download that stops halfway gives a message and Try again within 2
     await expectOnlyRealFiles(page, []);
     expect(Object.keys(await detectorCache(page))).not.toContain(MODEL);
     await again.click();
+    await expect(screen.locator(CUP_BOX)).toHaveCount(1, { timeout: 60_000 });
+  });
+});
+
+const MODEL_MB = (statSync(join(DIST, MODEL)).size / 1e6).toFixed(1);
+const LABELS_BYTES = statSync(join(DIST, LABELS)).size;
+
+for (const { how, path, message, within, shot } of [
+  {
+    how: '511',
+    path: MODEL,
+    message:
+      "The detector could not be loaded: the network asks for a sign-in before the detector's model can be fetched " +
+      '(HTTP 511). This Wi-Fi wants you to sign in first: open any web page, sign in, then Try again.',
+    within: 60_000,
+    shot: 'detector-download-511-pixel7',
+  },
+  {
+    how: 'reset',
+    path: MODEL,
+    message: new RegExp(
+      "^The detector could not be loaded: the connection broke off while the detector's model was coming " +
+        `\\([\\d.]+ (?:MB|kB|bytes) of ${MODEL_MB.replace('.', '\\.')} MB had come\\)\\. ` +
+        'Check the connection, then Try again\\.$',
+    ),
+    within: 60_000,
+    shot: 'detector-download-reset-pixel7',
+  },
+  {
+    // 16 bytes every 5 s would take minutes; the whole file is given up about 30 s in.
+    how: 'trickle',
+    path: LABELS,
+    message: new RegExp(
+      "^The detector could not be loaded: the download of the detector's labels is too slow: " +
+        `\\d+ bytes of ${LABELS_BYTES} bytes came in 30 s\\. Check the connection, then Try again\\.$`,
+    ),
+    within: 45_000,
+    shot: 'detector-download-trickle-pixel7',
+  },
+] as const) {
+  test(`the ${path === MODEL ? 'model' : 'labels'} answered with ${how}: the screen says what happened and what to do; Try again loads`, async ({
+    baseURL,
+  }) => {
+    test.setTimeout(150_000);
+    await withProxy(baseURL, async ({ page, proxy }) => {
+      proxy.once(path, how);
+      const screen = await openTool(page, 'Camera detector', 'third', proxy.origin);
+      await expect(screen.getByTestId('detector-message')).toHaveText(message, { timeout: within });
+      await expect(screen.getByTestId('detection-box')).toHaveCount(0);
+      await shootNotice(page, shot);
+      await expectOnlyRealFiles(page, []);
+      await screen.getByRole('button', { name: 'Try again' }).click();
+      await expect(screen.locator(CUP_BOX)).toHaveCount(1, { timeout: 60_000 });
+    });
+  });
+}
+
+test('a model download that never ends stops just past the model size with a message; the tab lets the connection go', async ({
+  baseURL,
+}) => {
+  test.setTimeout(150_000);
+  await withProxy(baseURL, async ({ page, proxy }) => {
+    proxy.once(MODEL, 'endless');
+    const screen = await openTool(page, 'Camera detector', 'third', proxy.origin);
+    await expect(screen.getByTestId('detector-message')).toHaveText(
+      `The detector could not be loaded: the network sent more than the detector's model holds (${MODEL_MB} MB): ` +
+        'a proxy, or a broken download? Try again, or use another network.',
+      { timeout: 30_000 },
+    );
+    const shownAt = Date.now();
+    await shootNotice(page, 'detector-download-endless-pixel7');
+    // No one reads on: neither the model worker nor the service worker keeps a second copy going.
+    await expect.poll(() => proxy.endless.closedAt, { timeout: 10_000 }).toBeGreaterThan(0);
+    const { written, closedAt } = proxy.endless;
+    test.info().annotations.push({
+      type: 'endless',
+      description: `${(written / 1e6).toFixed(1)} MB written; let go ${closedAt - shownAt} ms after the message`,
+    });
+    // What the connection's buffers hold on the way besides what was read.
+    expect(written).toBeLessThan(statSync(join(DIST, MODEL)).size + 16 * 1024 * 1024);
+    await expectOnlyRealFiles(page, []);
+    await screen.getByRole('button', { name: 'Try again' }).click();
     await expect(screen.locator(CUP_BOX)).toHaveCount(1, { timeout: 60_000 });
   });
 });

@@ -237,7 +237,7 @@ for (const { name: screenName } of SCREENS) {
         const screen = await openDetector(run.page);
         const message = screen.getByTestId('detector-message');
         await expect(message).toHaveText(
-          /^The detector could not be loaded: cannot fetch litert_wasm\w*\.wasm: HTTP 503\.$/,
+          /^The detector could not be loaded: the server answered HTTP 503 instead of the detector's runtime\. Try again in a while\.$/,
           {
             timeout: 30_000,
           },

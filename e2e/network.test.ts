@@ -115,7 +115,9 @@ test("inside the Android app, the room check's network step opens the network fi
   const lines = collectConsole(page);
   await poseAsAndroidApp(page, {
     'VelquorNetwork.requestAccess': { value: { granted: true } },
-    'VelquorNetwork.localNetwork': { value: {} },
+    'VelquorNetwork.localNetwork': { value: { address: '192.168.1.23', netmask: '255.255.255.0' } },
+    'VelquorNetwork.udp': { value: { datagrams: [] } },
+    'VelquorNetwork.tcp': { value: { kind: 'timeout' } },
   });
   const check = await openTool(page, 'Room check', 'check');
   await check.getByRole('button', { name: 'Start a check' }).tap();
@@ -126,10 +128,16 @@ test("inside the Android app, the room check's network step opens the network fi
   await shoot(page, 'android-check-step');
   await step.getByRole('button', { name: 'Open the network finder' }).tap();
   const finder = page.getByTestId('screen-network');
-  await expect(finder.getByTestId('net-status')).toHaveText(/^This phone is not on a Wi-Fi network\./);
+  await expect(finder.getByTestId('net-status')).toHaveText('No devices answered on this network.', {
+    timeout: 10_000,
+  });
   await expect(check).toHaveCount(0);
   await finder.getByRole('button', { name: /back/i }).tap();
   await expect(page.getByTestId('check-step-network')).toBeVisible();
+  // The step shows what the finder ended with, in the same words.
+  await expect(page.getByTestId('check-network-summary')).toHaveText(
+    'The network finder said: No devices answered on this network.',
+  );
   await expect(page.getByTestId('check-step-network').getByRole('button', { name: 'Found something' })).toBeVisible();
   expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 });
@@ -142,6 +150,7 @@ test.describe('inside the Android app, the real search', () => {
   const unb64 = (data: unknown) => Buffer.from(String(data ?? ''), 'base64');
   const nothingHeard: ScriptedAnswer = { value: { datagrams: [] } };
   const closed: ScriptedAnswer = { value: { kind: 'closed' } };
+  const nobody: ScriptedAnswer = { value: { kind: 'timeout' } };
 
   /** WS-Discovery answered by a camera at HOST, its RelatesTo taken from the probe (or `relatesTo`). */
   const onvifAnswer =
@@ -153,11 +162,15 @@ test.describe('inside the Android app, the real search', () => {
       return { value: { datagrams: [{ from: HOST, port: 3702, data: b64(datagram) }] } };
     };
 
-  /** RTSP on HOST:554 answers an OPTIONS (and only that) as GStreamer's RTSP server does; every other port is closed. */
+  /**
+   * RTSP on HOST:554 answers an OPTIONS (and only that) as GStreamer's RTSP server does;
+   * HOST's other ports are closed, and no other address answers at all.
+   */
   const rtspServer: ComputedAnswer = (options) => {
+    if (options.host !== HOST) return nobody;
     const asked = unb64(options.send).toString();
     const request = /^OPTIONS rtsp:\/\/([\d.]+):554\/ RTSP\/1\.0\r\n(?:.*\r\n)*?CSeq: (\d+)\r\n/.exec(asked);
-    if (options.host !== HOST || options.port !== 554 || !request || request[1] !== HOST) return closed;
+    if (options.port !== 554 || !request || request[1] !== HOST) return closed;
     const answer = rtspAnswer('200 OK', {
       CSeq: request[2],
       Server: 'GStreamer RTSP server',
@@ -190,7 +203,7 @@ test.describe('inside the Android app, the real search', () => {
     allow();
 
     await expect(screen.getByTestId('net-status')).toHaveText(
-      '1 device answered on this network; 1 looks like a camera.',
+      '1 device on 192.168.1.0/24; 1 could be a camera: check it first',
       { timeout: 10_000 },
     );
     expect(scripts.filter((u) => SEARCH_CHUNK.test(u))).toHaveLength(1);
@@ -204,7 +217,8 @@ test.describe('inside the Android app, the real search', () => {
       'is an ONVIF video transmitter (answers the WS-Discovery probe for cameras; name "Cam", hardware "HW1")',
       'answers RTSP on port 554 with 200 (server "GStreamer RTSP server"; methods OPTIONS, DESCRIBE, ANNOUNCE, GET_PARAMETER, PAUSE, PLAY, RECORD, SETUP, SET_PARAMETER, TEARDOWN)',
     ]);
-    await expect(screen.locator('.net-note')).toContainText('Only devices on this Wi-Fi that answer are listed.');
+    await expect(screen.getByTestId('net-limits')).toContainText('Only devices on this Wi-Fi that answer are listed.');
+    await expect(screen.getByTestId('net-limits')).toContainText('cameras on another network, or on mobile data');
     await shoot(page, 'android-camera');
     // The found camera's card reads well on a tall and on a small phone, upright and sideways.
     for (const size of [
@@ -217,18 +231,25 @@ test.describe('inside the Android app, the real search', () => {
       expect(await seriousViolations(page), `at ${size.width}x${size.height}`).toEqual([]);
     }
 
-    // What went out: the four discovery calls, then only the camera's ports, RTSP ones with an OPTIONS.
+    // What went out: the discovery calls, a sweep of the Wi-Fi's own subnet only, then the
+    // camera's ports, RTSP ones with an OPTIONS and web ones asking for the page.
     expect((await exchanges(page, 'udp')).map((o) => `${o.to}:${o.port}`)).toEqual(
       expect.arrayContaining(['239.255.255.250:3702', '239.255.255.250:1900', '224.0.0.251:5353']),
     );
     const tcp = await exchanges(page, 'tcp');
-    expect(new Set(tcp.map((o) => o.host))).toEqual(new Set([HOST]));
-    expect(tcp.map((o) => o.port).sort((a, b) => Number(a) - Number(b))).toEqual([
-      80, 443, 554, 8000, 8080, 8554, 8899, 34567, 37777,
-    ]);
+    expect(tcp.every((o) => /^192\.168\.1\.\d+$/.test(String(o.host)) && o.host !== '192.168.1.23')).toBe(true);
     const written = tcp.filter((o) => o.send !== undefined);
-    expect(written.map((o) => o.port).sort()).toEqual([554, 8554]);
-    for (const o of written) expect(unb64(o.send).toString()).toMatch(/^OPTIONS rtsp:\/\/[\d.]+:\d+\/ RTSP\/1\.0\r\n/);
+    expect(new Set(written.map((o) => o.host))).toEqual(new Set([HOST]));
+    expect(
+      tcp
+        .filter((o) => o.host === HOST && o.connectTimeoutMs === 400)
+        .map((o) => o.port)
+        .sort((a, b) => Number(a) - Number(b)),
+    ).toEqual([80, 443, 554, 6668, 8000, 8080, 8554, 8899, 34567, 37777]);
+    for (const o of written.filter((w) => w.port === 554 || w.port === 8554))
+      expect(unb64(o.send).toString()).toMatch(/^OPTIONS rtsp:\/\/[\d.]+:\d+\/ RTSP\/1\.0\r\n/);
+    for (const o of written.filter((w) => w.port !== 554 && w.port !== 8554))
+      expect(unb64(o.send).toString()).toMatch(/^GET \/ HTTP\/1\.1\r\n/);
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
 
@@ -237,15 +258,112 @@ test.describe('inside the Android app, the real search', () => {
       'VelquorNetwork.requestAccess': { value: { granted: true } },
       'VelquorNetwork.localNetwork': WIFI,
       'VelquorNetwork.udp': onvifAnswer('urn:uuid:00000000-0000-4000-8000-000000000000'),
-      'VelquorNetwork.tcp': rtspServer,
+      'VelquorNetwork.tcp': nobody,
     });
     const screen = await openTool(page, 'Network finder', 'network');
     await expect(screen.getByTestId('net-status')).toHaveText('No devices answered on this network.', {
       timeout: 10_000,
     });
     await expect(screen.getByTestId('net-device')).toHaveCount(0);
-    // Nothing was found, so no host was probed.
-    expect(await exchanges(page, 'tcp')).toEqual([]);
+    // Nothing was found, so no host was asked anything beyond the sweep's connects.
+    expect((await exchanges(page, 'tcp')).filter((o) => o.send !== undefined)).toEqual([]);
+  });
+
+  test('a flooding host does not hide the camera beside it, and the screen says what was cut and ignored', async ({
+    page,
+  }) => {
+    const ssdp = (i: number) =>
+      b64(`HTTP/1.1 200 OK\r\nST: upnp:rootdevice\r\nUSN: uuid:${i}::upnp:rootdevice\r\nSERVER: Flood/1\r\n\r\n`);
+    await poseAsAndroidApp(page, {
+      'VelquorNetwork.requestAccess': { value: { granted: true } },
+      'VelquorNetwork.localNetwork': WIFI,
+      'VelquorNetwork.udp': (options) => {
+        if (options.port === 3702) return onvifAnswer()(options);
+        if (options.port !== 1900) return nothingHeard;
+        // The native side kept 64 of the flood's 4,000 answers and counted the rest.
+        const flood = Array.from({ length: 64 }, (_, i) => ({
+          from: '192.168.1.7',
+          port: 1900,
+          data: ssdp(i),
+        }));
+        return {
+          value: {
+            datagrams: [...flood, { from: '10.9.9.9', port: 1900, data: ssdp(1) }],
+            overflow: [{ from: '192.168.1.7', sent: 4000 }],
+          },
+        };
+      },
+      'VelquorNetwork.tcp': rtspServer,
+    });
+    const screen = await openTool(page, 'Network finder', 'network');
+    await expect(screen.getByTestId('net-status')).toHaveText(
+      '2 devices on 192.168.1.0/24; 1 could be a camera: check it first',
+      { timeout: 10_000 },
+    );
+    await expect(screen.getByTestId('net-device').first().locator('.net-address')).toHaveText(HOST);
+    await expect(screen.getByTestId('net-notes').locator('li')).toHaveText([
+      '192.168.1.7 sent 4,000 answers: only the first 64 were read',
+      '1 answer from outside 192.168.1.0/24 (10.9.9.9) was ignored: never listed or contacted',
+    ]);
+    expect((await exchanges(page, 'tcp')).some((o) => o.host === '10.9.9.9')).toBe(false);
+    await shoot(page, 'android-flood');
+  });
+
+  test('nearby Wi-Fi networks named like a camera set-up hotspot are listed, after the permission is asked in words', async ({
+    page,
+  }) => {
+    let allow!: () => void;
+    const asked = new Promise<void>((resolve) => (allow = resolve));
+    await poseAsAndroidApp(page, {
+      'VelquorNetwork.requestAccess': { value: { granted: true } },
+      'VelquorNetwork.localNetwork': WIFI,
+      'VelquorNetwork.udp': nothingHeard,
+      'VelquorNetwork.tcp': nobody,
+      'VelquorNetwork.requestScanAccess': () => asked.then(() => ({ value: { granted: true } })),
+      'VelquorNetwork.wifiScan': {
+        value: {
+          networks: [
+            { ssid: 'Home', bssid: '11:22:33:44:55:66', level: -40 },
+            { ssid: 'SmartLife-0F3C', bssid: '11:22:33:44:55:67', level: -71 },
+            { ssid: 'Tapo_Cam_1A2B', bssid: '11:22:33:44:55:68', level: -48 },
+            { ssid: 42, level: -10 },
+          ],
+        },
+      },
+    });
+    const screen = await openTool(page, 'Network finder', 'network');
+    const part = screen.getByTestId('net-hotspots');
+    await expect(part).toContainText('Velquor asks Android to let it see the names of nearby Wi-Fi networks');
+    allow();
+    await expect(part.getByTestId('net-hotspot')).toHaveCount(2);
+    await expect(part.getByTestId('net-hotspot').locator('.net-verdict')).toHaveText([
+      'Tapo_Cam_1A2B',
+      'SmartLife-0F3C',
+    ]);
+    await expect(part.getByTestId('net-hotspot').first()).toContainText('Named like a TP-Link Tapo camera');
+    await expect(screen.getByTestId('net-status')).toHaveText('No devices answered on this network.', {
+      timeout: 10_000,
+    });
+    await shoot(page, 'android-hotspots');
+  });
+
+  test('a refused nearby Wi-Fi permission says what is lost, and the search goes on', async ({ page }) => {
+    await poseAsAndroidApp(page, {
+      'VelquorNetwork.requestAccess': { value: { granted: true } },
+      'VelquorNetwork.localNetwork': WIFI,
+      'VelquorNetwork.udp': onvifAnswer(),
+      'VelquorNetwork.tcp': rtspServer,
+      'VelquorNetwork.requestScanAccess': { value: { granted: false } },
+    });
+    const screen = await openTool(page, 'Network finder', 'network');
+    await expect(screen.getByTestId('net-hotspots')).toContainText(
+      'Without that permission Velquor cannot list nearby camera set-up hotspots; the network search goes on without them.',
+    );
+    await expect(screen.getByTestId('net-status')).toHaveText(
+      '1 device on 192.168.1.0/24; 1 could be a camera: check it first',
+      { timeout: 10_000 },
+    );
+    expect((await nativeCalls(page, 'VelquorNetwork')).filter((c) => c.method === 'wifiScan')).toEqual([]);
   });
 
   test('"Cancel" cancels the native calls under way and keeps what answered so far', async ({ page }) => {
@@ -265,7 +383,7 @@ test.describe('inside the Android app, the real search', () => {
     await shoot(page, 'android-searching');
     const calls = await nativeCalls(page, 'VelquorNetwork');
     const underWay = (c: RecordedCall[]) => c.filter((x) => x.method === 'tcp').map((x) => x.options.callId);
-    expect(underWay(calls)).toHaveLength(9);
+    expect(underWay(calls)).toHaveLength(64); // the search's cap on connections at once
     expect(calls.filter((c) => c.method === 'cancel')).toEqual([]);
 
     await screen.getByRole('button', { name: 'Cancel' }).tap();

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { detectorFiles, filesVersion, serviceWorkerFilesScript } from './detector_files.ts';
+import { detectorFiles, filesVersion, serviceWorkerCacheScript } from './detector_files.ts';
 
 const sha = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
 
@@ -48,10 +48,10 @@ describe("the build's figures of the detector's files", () => {
     expect(filesVersion({ ...files })).toBe(filesVersion(files));
   });
 
-  it("reach the service worker's scope as the same figures", () => {
-    const scope: { self?: unknown; velquorDetectorFiles?: unknown } = {};
+  it("the cache's name reaches the service worker's scope as it is", () => {
+    const scope: { self?: unknown; velquorDetectorCache?: unknown } = {};
     scope.self = scope;
-    runInNewContext(serviceWorkerFilesScript(files), scope);
-    expect(scope.velquorDetectorFiles).toEqual(files);
+    runInNewContext(serviceWorkerCacheScript('velquor-detector-"x"</script>'), scope);
+    expect(scope.velquorDetectorCache).toBe('velquor-detector-"x"</script>');
   });
 });

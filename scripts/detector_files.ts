@@ -49,10 +49,7 @@ export function filesVersion(files: DetectorFiles): string {
   return hash.digest('hex').slice(0, 12);
 }
 
-/**
- * The script the service worker imports: the same figures on its global scope, for the
- * runtime cache's check before it keeps a file.
- */
-export function serviceWorkerFilesScript(files: DetectorFiles): string {
-  return `// Written by the build: the detector's files as the app ships them.\nself.velquorDetectorFiles = ${JSON.stringify(files)};\n`;
+/** The script the service worker imports: the name of the cache the model worker keeps the checked files in. */
+export function serviceWorkerCacheScript(cacheName: string): string {
+  return `// Written by the build: where the detector's checked files are kept.\nself.velquorDetectorCache = ${JSON.stringify(cacheName)};\n`;
 }

@@ -1,7 +1,7 @@
 import { createSocket } from 'node:dgram';
 import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createNodeTransport, parseArpTable } from './node_transport';
+import { createNodeTransport, parseArpTable, parseIpNeigh } from './node_transport';
 
 const transport = createNodeTransport();
 const signal = () => new AbortController().signal;
@@ -96,6 +96,70 @@ describe('Node transport over loopback', () => {
     echo.close();
     expect(heard).toHaveLength(3);
     expect(heard.every((d) => d.from === '127.0.0.1' && d.data.length === 3)).toBe(true);
+  });
+});
+
+describe('a flood from one sender', () => {
+  it('keeps each sender to its cap after repeats are dropped, and counts what it sent', async () => {
+    // 127.0.0.7 floods 4,000 different answers (and repeats) before 127.0.0.8 answers once.
+    const flood = createSocket('udp4');
+    const camera = createSocket('udp4');
+    await new Promise<void>((r) => flood.bind(0, '127.0.0.7', r));
+    await new Promise<void>((r) => camera.bind(0, '127.0.0.8', r));
+    const listener = createSocket('udp4');
+    await new Promise<void>((r) => listener.bind(0, '127.0.0.1', r));
+    const target = listener.address().port;
+    listener.close(); // the transport binds this port itself: answers sent to it are heard
+    const stop = new AbortController();
+    const heardPromise = transport.udp(
+      {
+        to: '127.0.0.1',
+        port: 9,
+        localPort: target,
+        payloads: [],
+        listenMs: 20_000,
+        maxDatagrams: 1024,
+        maxDatagramBytes: 100,
+        maxPerSender: 64,
+      },
+      stop.signal,
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    const send = (s: typeof flood, data: Buffer) =>
+      new Promise<void>((r) => s.send(data, target, '127.0.0.1', () => r()));
+    for (let i = 0; i < 4000; i++) {
+      const data = Buffer.from(`answer ${i}`);
+      await send(flood, data);
+      if (i % 10 === 0) await send(flood, data); // a repeat, not counted
+      // Paced so the kernel's socket buffer is not what drops them.
+      if (i % 50 === 0) await new Promise((r) => setTimeout(r, 1));
+    }
+    await send(camera, Buffer.from('camera'));
+    await new Promise((r) => setTimeout(r, 100));
+    stop.abort();
+    const heard = await heardPromise;
+    flood.close();
+    camera.close();
+    expect(heard.filter((d) => d.from === '127.0.0.7')).toHaveLength(64);
+    expect(heard.filter((d) => d.from === '127.0.0.8').map((d) => Buffer.from(d.data).toString())).toEqual(['camera']);
+    expect(heard.overflow?.get('127.0.0.7')).toBe(4000);
+    expect(heard.overflow?.has('127.0.0.8')).toBe(false);
+  });
+});
+
+describe('neighbour table', () => {
+  it('keeps `ip neigh` entries with a hardware address that answered', () => {
+    const text = [
+      '192.168.1.50 dev wlan0 lladdr 00:bc:99:01:02:03 REACHABLE',
+      '192.168.1.51 dev wlan0  FAILED',
+      '192.168.1.52 dev wlan0 lladdr aa:bb:cc:dd:ee:ff STALE',
+      '192.168.1.53 dev wlan0 INCOMPLETE',
+      'fe80::1 dev wlan0 lladdr 11:22:33:44:55:66 router REACHABLE',
+    ].join('\n');
+    expect([...parseIpNeigh(text)]).toEqual([
+      ['192.168.1.50', '00:bc:99:01:02:03'],
+      ['192.168.1.52', 'aa:bb:cc:dd:ee:ff'],
+    ]);
   });
 });
 

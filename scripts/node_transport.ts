@@ -7,14 +7,19 @@ import { setMaxListeners } from 'node:events';
 import { readFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
+import { spawn } from 'node:child_process';
 import { isLocalUnicast } from '../src/network/address';
-import type {
-  Datagram,
-  LocalNetwork,
-  NetworkTransport,
-  TcpRequest,
-  TcpResult,
-  UdpRequest,
+import {
+  hasHeadEnd,
+  heardOf,
+  SenderCaps,
+  type Datagram,
+  type Heard,
+  type LocalNetwork,
+  type NetworkTransport,
+  type TcpRequest,
+  type TcpResult,
+  type UdpRequest,
 } from '../src/platform/network_transport';
 
 export interface NodeTransportOptions {
@@ -44,10 +49,16 @@ export function createNodeTransport(options: NodeTransportOptions = {}): Network
   };
 }
 
-function udp(request: UdpRequest, signal: AbortSignal, local: LocalNetwork | null): Promise<readonly Datagram[]> {
+const isMulticast = (address: string) => {
+  const first = Number(address.split('.')[0]);
+  return first >= 224 && first <= 239;
+};
+
+function udp(request: UdpRequest, signal: AbortSignal, local: LocalNetwork | null): Promise<Heard> {
   return new Promise((resolve) => {
     const heard: Datagram[] = [];
-    if (signal.aborted) return resolve(heard);
+    const caps = new SenderCaps(request.maxPerSender, request.maxBytesPerSender);
+    if (signal.aborted) return resolve(heardOf(heard, caps.overflow));
     const socket = createSocket({ type: 'udp4', reuseAddr: true });
     let timer: ReturnType<typeof setTimeout> | undefined;
     let done = false;
@@ -61,12 +72,13 @@ function udp(request: UdpRequest, signal: AbortSignal, local: LocalNetwork | nul
       } catch {
         // already closed
       }
-      resolve(heard);
+      resolve(heardOf(heard, caps.overflow));
     };
     signal.addEventListener('abort', finish, { once: true });
     socket.on('error', finish);
     socket.on('message', (data, info) => {
       if (heard.length >= request.maxDatagrams || data.length > request.maxDatagramBytes) return;
+      if (!caps.admit(info.address, data)) return;
       heard.push({ from: info.address, port: info.port, data: new Uint8Array(data) });
     });
     socket.bind(request.localPort ?? 0, () => {
@@ -74,9 +86,19 @@ function udp(request: UdpRequest, signal: AbortSignal, local: LocalNetwork | nul
       try {
         socket.setBroadcast(true);
         socket.setMulticastTTL(1); // multicast never leaves the local link
+        // Room for a burst of answers (as far as the system allows), so a flood is cut by
+        // the per-sender cap rather than by the kernel dropping whatever comes next.
+        socket.setRecvBufferSize(4 << 20);
         if (local) socket.setMulticastInterface(local.address);
       } catch {
         // a socket option the system refuses: send anyway
+      }
+      if (request.localPort && isMulticast(request.to)) {
+        try {
+          socket.addMembership(request.to, local?.address);
+        } catch {
+          // not a member: unicast answers still arrive
+        }
       }
       let left = request.payloads.length;
       if (!left) timer = setTimeout(finish, request.listenMs);
@@ -122,7 +144,7 @@ function tcp(request: TcpRequest, signal: AbortSignal): Promise<TcpResult> {
       const room = request.maxBytes - size;
       chunks.push(data.subarray(0, Math.max(0, room)));
       size += Math.min(data.length, Math.max(0, room));
-      if (size >= request.maxBytes) finish();
+      if (size >= request.maxBytes || (request.untilHeadEnd && hasHeadEnd(Buffer.concat(chunks)))) finish();
     });
     socket.on('end', () => finish());
     socket.on('error', (error: NodeJS.ErrnoException) => {
@@ -144,12 +166,40 @@ export function parseArpTable(text: string): Map<string, string> {
   return macs;
 }
 
-export async function readArpTable(addresses: readonly string[]): Promise<ReadonlyMap<string, string>> {
-  let table: Map<string, string>;
-  try {
-    table = parseArpTable(await readFile('/proc/net/arp', 'utf8'));
-  } catch {
-    return new Map();
+/** Entries of `ip -4 neigh show` with a hardware address, in a state that says the host answered. */
+export function parseIpNeigh(text: string): Map<string, string> {
+  const macs = new Map<string, string>();
+  for (const line of text.split('\n')) {
+    const m =
+      /^(\d{1,3}(?:\.\d{1,3}){3}) .*\blladdr ([0-9a-f]{2}(?::[0-9a-f]{2}){5})\b.*\b(REACHABLE|STALE|DELAY|PROBE|PERMANENT|NOARP)\b/i.exec(
+        line.trim(),
+      );
+    if (m && m[2] !== '00:00:00:00:00:00') macs.set(m[1], m[2].toLowerCase());
   }
-  return new Map(addresses.flatMap((a) => (table.has(a) ? [[a, table.get(a)!] as const] : [])));
+  return macs;
+}
+
+function ipNeigh(): Promise<string> {
+  return new Promise((resolve) => {
+    let out = '';
+    let child;
+    try {
+      child = spawn('ip', ['-4', 'neigh', 'show'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    } catch {
+      return resolve('');
+    }
+    const timer = setTimeout(() => child.kill(), 1000);
+    child.stdout.on('data', (c: Buffer) => (out = (out + c.toString()).slice(0, 1 << 20)));
+    child.on('error', () => resolve(''));
+    child.on('close', () => (clearTimeout(timer), resolve(out)));
+  });
+}
+
+/**
+ * This computer's neighbour table: every host that answered ARP lately, address to MAC,
+ * from `/proc/net/arp` and `ip neigh` where present (either may be missing).
+ */
+export async function readNeighbours(): Promise<ReadonlyMap<string, string>> {
+  const [arp, neigh] = await Promise.all([readFile('/proc/net/arp', 'utf8').catch(() => ''), ipNeigh()]);
+  return new Map([...parseIpNeigh(neigh), ...parseArpTable(arp)]);
 }

@@ -3,10 +3,14 @@
  * isolation headers (scripts/static_server.ts). Builds first when dist/ is
  * missing or older than the sources.
  * Usage: npx tsx scripts/serve.ts [--port 4173] [--host 127.0.0.1] [--no-build]
- *          [--headers-timeout 10000] [--max-connections 256]
+ *          [--headers-timeout 10000] [--max-connections 256] [--max-per-client 64]
+ *          [--idle-timeout 30000]
  * Port 0 takes a free port; the line printed once listening names it.
  * A request's headers must arrive within --headers-timeout milliseconds; past
- * --max-connections open connections requests are answered 503.
+ * --max-connections open connections requests are answered 503; a client (an
+ * address) holds at most --max-per-client connections, and a connection on which
+ * nothing moves for --idle-timeout milliseconds (a client that stopped reading)
+ * is closed.
  */
 import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -25,6 +29,8 @@ const { values } = parseArgs({
     'no-build': { type: 'boolean', default: false },
     'headers-timeout': { type: 'string', default: String(DEFAULT_LIMITS.headersTimeoutMs) },
     'max-connections': { type: 'string', default: String(DEFAULT_LIMITS.maxConnections) },
+    'max-per-client': { type: 'string', default: String(DEFAULT_LIMITS.maxPerClient) },
+    'idle-timeout': { type: 'string', default: String(DEFAULT_LIMITS.idleTimeoutMs) },
   },
 });
 
@@ -40,6 +46,8 @@ function positive(name: string, text: string): number {
 const limits = {
   headersTimeoutMs: positive('headers-timeout', values['headers-timeout']),
   maxConnections: positive('max-connections', values['max-connections']),
+  maxPerClient: positive('max-per-client', values['max-per-client']),
+  idleTimeoutMs: positive('idle-timeout', values['idle-timeout']),
 };
 
 function newestMtime(path: string): number {
@@ -75,7 +83,8 @@ if (!values['no-build'] && needsBuild()) {
 }
 
 // A broken connection (a client that sends garbage, is too slow or goes away) ends only
-// itself: it is answered 400 (or 408, 413, 431) with the security headers and closed.
+// itself: it is answered 400 (or 408, 413, 431) with the security headers and closed. A
+// client that opens many connections and reads none of its answers holds only its own share.
 const server = createAppServer(dist, limits);
 
 server.listen(Number(values.port), values.host, () => {

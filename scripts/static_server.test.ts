@@ -7,10 +7,13 @@ import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { createAppServer, type ServerLimits } from './static_server.ts';
+import { clientOf, createAppServer, type ServerLimits } from './static_server.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'velquor-server-'));
 writeFileSync(join(folder, 'index.html'), '<!doctype html><title>page</title>');
+// Larger than what the kernel's buffers of a connection hold: a client that never reads
+// leaves its answer half written.
+writeFileSync(join(folder, 'big.bin'), Buffer.alloc(32 * 1024 * 1024, 7));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 const servers: Server[] = [];
@@ -37,8 +40,8 @@ interface Closed {
  * Opens a connection and writes `text`, all at once or one byte every `everyMs`;
  * `closed` settles when the server ends the connection.
  */
-function open(port: number, text = '', everyMs?: number): { socket: Socket; closed: Promise<Closed> } {
-  const socket = connect(port, '127.0.0.1');
+function open(port: number, text = '', everyMs?: number, from?: string): { socket: Socket; closed: Promise<Closed> } {
+  const socket = connect({ port, host: '127.0.0.1', ...(from ? { localAddress: from } : {}) });
   sockets.push(socket);
   const started = Date.now();
   let data = '';
@@ -124,5 +127,81 @@ describe('open connections past the limit', () => {
     expect(status((await first.closed).data)).toBe(200);
     second.socket.write(GET);
     expect(status((await second.closed).data)).toBe(503);
+  });
+});
+
+/**
+ * A client that asks for the big file and never reads its answer: the server's writes
+ * stop once the connection's buffers are full.
+ */
+function slowReader(port: number, from?: string): { socket: Socket; closed: Promise<Closed> } {
+  const reader = open(port, 'GET /big.bin HTTP/1.1\r\nHost: a\r\n\r\n', undefined, from);
+  reader.socket.pause();
+  return reader;
+}
+
+/** Until every one of `sockets` is connected. */
+const connected = (readers: { socket: Socket }[]) =>
+  Promise.all(readers.map(({ socket }) => (socket.connecting ? new Promise((r) => socket.once('connect', r)) : null)));
+
+describe('clients that never read their answers', () => {
+  it('257 of them from one address leave the server answering another address at once', async () => {
+    // The default limits, as `npm start` runs.
+    const port = await start({});
+    const readers = Array.from({ length: 257 }, () => slowReader(port));
+    await connected(readers);
+    await seen();
+    // The loopback network holds every 127.x address: this one is another client.
+    const other = await open(port, GET, undefined, '127.0.0.2').closed;
+    expect(status(other.data)).toBe(200);
+    expect(other.data).toContain('<title>page</title>');
+    // The same address past its share is refused without an answer, at once (not after the
+    // 10 s a request has to arrive).
+    const more = await open(port, GET).closed;
+    expect(more.data).toBe('');
+    expect(more.ms).toBeLessThan(5000);
+  }, 20_000);
+
+  it('one that stops reading is cut off once nothing has moved for the idle time', async () => {
+    const IDLE = 600;
+    const port = await start({ idleTimeoutMs: IDLE });
+    const { socket, closed } = slowReader(port);
+    await new Promise((resolve) => setTimeout(resolve, IDLE * 3));
+    // Reading again, it finds the connection closed partway through the answer.
+    socket.resume();
+    const { data } = await closed;
+    expect(status(data)).toBe(200);
+    expect(data.length).toBeLessThan(32 * 1024 * 1024);
+  });
+
+  it('a slow reader that keeps reading is not cut off by the idle time', async () => {
+    const IDLE = 600;
+    const port = await start({ idleTimeoutMs: IDLE });
+    const { socket, closed } = open(port, 'GET /big.bin HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n');
+    // Reads a little every 200 ms for three idle times, then all of it.
+    socket.pause();
+    const timer = setInterval(() => socket.read(64 * 1024), 200);
+    await new Promise((resolve) => setTimeout(resolve, IDLE * 3));
+    clearInterval(timer);
+    expect(socket.destroyed).toBe(false);
+    socket.resume();
+    const { data } = await closed;
+    expect(status(data)).toBe(200);
+  });
+});
+
+describe('whom a connection counts against', () => {
+  it.each([
+    ['192.0.2.7', '192.0.2.7'],
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::99', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    [undefined, ''],
+  ])('%s: %s', (address, client) => {
+    expect(clientOf(address)).toBe(client);
   });
 });

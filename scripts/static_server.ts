@@ -188,9 +188,42 @@ export interface ServerLimits {
   readonly headersTimeoutMs?: number;
   /** Connections open at once; a request on one past them is answered 503. */
   readonly maxConnections?: number;
+  /** Connections one client (an IPv4 address, an IPv6 /64) may hold open; one past them is closed at once. */
+  readonly maxPerClient?: number;
+  /**
+   * A connection on which no byte moves either way for this long is closed, in milliseconds:
+   * a client that stops reading its answer (or sends nothing more) lets its place go.
+   */
+  readonly idleTimeoutMs?: number;
 }
 
-export const DEFAULT_LIMITS: Required<ServerLimits> = { headersTimeoutMs: 10_000, maxConnections: 256 };
+export const DEFAULT_LIMITS: Required<ServerLimits> = {
+  headersTimeoutMs: 10_000,
+  maxConnections: 256,
+  maxPerClient: 64,
+  idleTimeoutMs: 30_000,
+};
+
+/**
+ * Whom a connection is counted against: its IPv4 address (an IPv4-mapped IPv6 address as
+ * the IPv4 one), or the /64 network of an IPv6 address, which one client holds whole.
+ */
+export function clientOf(address: string | undefined): string {
+  if (!address) return '';
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1]!;
+  if (!address.includes(':')) return address;
+  const [head = '', tail = ''] = address.split('%')[0]!.toLowerCase().split('::');
+  const front = head ? head.split(':') : [];
+  const back = tail ? tail.split(':') : [];
+  const groups = address.includes('::')
+    ? [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back]
+    : front;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
 
 /**
  * A whole response written straight onto a connection, where Node gives no response
@@ -230,12 +263,15 @@ const CLIENT_ERROR_STATUS: Readonly<Record<string, number>> = {
 /**
  * An HTTP server for the folder `rootDir` (createStaticHandler) with these limits:
  * a request's headers (and the request) must arrive within `headersTimeoutMs`, else
- * 408 and the connection closes; past `maxConnections` open connections a request
- * is answered 503 (Retry-After) and its connection closed, and past twice as many a
- * new connection is closed at once, unanswered.
+ * 408 and the connection closes; a connection on which nothing moves for
+ * `idleTimeoutMs` (a client that stopped reading its answer) is closed; a client's
+ * connection past its `maxPerClient` is closed at once, unanswered, so that one client
+ * cannot take the places of the others; past `maxConnections` open connections a
+ * request is answered 503 (Retry-After) and its connection closed, and past twice as
+ * many a new connection is closed at once, unanswered.
  */
 export function createAppServer(rootDir: string, limits: ServerLimits = {}): Server {
-  const { headersTimeoutMs, maxConnections } = { ...DEFAULT_LIMITS, ...limits };
+  const { headersTimeoutMs, maxConnections, maxPerClient, idleTimeoutMs } = { ...DEFAULT_LIMITS, ...limits };
   const handler = createStaticHandler(rootDir);
   const server = createServer({
     headersTimeout: headersTimeoutMs,
@@ -245,15 +281,30 @@ export function createAppServer(rootDir: string, limits: ServerLimits = {}): Ser
     // The handler answers a missing Host itself, with the security headers.
     requireHostHeader: false,
   });
+  // Node destroys a connection idle this long (no listener for 'timeout' is set).
+  server.timeout = idleTimeoutMs;
 
   let open = 0;
+  const perClient = new Map<string, number>();
   const overLimit = new WeakSet<Duplex>();
   /** The response under way on each connection, so an error after its headers only cuts it. */
   const responding = new WeakMap<Duplex, ServerResponse>();
 
   server.on('connection', (socket) => {
+    const client = clientOf(socket.remoteAddress);
+    const held = (perClient.get(client) ?? 0) + 1;
+    if (held > maxPerClient) {
+      socket.destroy();
+      return;
+    }
+    perClient.set(client, held);
     open++;
-    socket.once('close', () => open--);
+    socket.once('close', () => {
+      open--;
+      const left = (perClient.get(client) ?? 1) - 1;
+      if (left > 0) perClient.set(client, left);
+      else perClient.delete(client);
+    });
     if (open > 2 * maxConnections) socket.destroy();
     else if (open > maxConnections) overLimit.add(socket);
   });

@@ -102,6 +102,15 @@ function ip(...args: string[]): void {
 export interface LabHost {
   readonly tag: string; // short, [a-z0-9]
   readonly last: number; // last byte of its address
+  /** Its hardware address (default: the kernel's random one). */
+  readonly mac?: string;
+  /**
+   * Answers nothing above the hardware level: its address is a /32 with no route, so it
+   * answers ARP but can send no reply (not even a refusal) to anything.
+   */
+  readonly silent?: boolean;
+  /** The first three bytes of its address, when it is not on the room's subnet. */
+  readonly net?: string;
 }
 
 export class Lab {
@@ -125,10 +134,13 @@ export class Lab {
         ip('link', 'set', a, 'netns', ns);
         ip('link', 'set', b, 'netns', hub);
         ip('-n', ns, 'link', 'set', a, 'name', 'eth0');
+        if (h.mac) ip('-n', ns, 'link', 'set', 'eth0', 'address', h.mac);
         ip('-n', ns, 'link', 'set', 'lo', 'up');
-        ip('-n', ns, 'addr', 'add', `${this.address(h)}/24`, 'dev', 'eth0');
+        ip('-n', ns, 'addr', 'add', `${this.address(h)}/${h.silent ? 32 : 24}`, 'dev', 'eth0');
         ip('-n', ns, 'link', 'set', 'eth0', 'up');
-        ip('-n', ns, 'route', 'add', '224.0.0.0/4', 'dev', 'eth0');
+        if (!h.silent) ip('-n', ns, 'route', 'add', '224.0.0.0/4', 'dev', 'eth0');
+        // A host of another subnet on the same link reaches the room's subnet directly.
+        if (h.net) ip('-n', ns, 'route', 'add', `${SUBNET}.0/24`, 'dev', 'eth0');
         ip('-n', hub, 'link', 'set', b, 'master', 'br0');
         ip('-n', hub, 'link', 'set', b, 'up');
       });
@@ -139,7 +151,12 @@ export class Lab {
   }
 
   address(h: LabHost | number): string {
-    return `${SUBNET}.${typeof h === 'number' ? h : h.last}`;
+    return typeof h === 'number' ? `${SUBNET}.${h}` : `${h.net ?? SUBNET}.${h.last}`;
+  }
+
+  /** A route in a host's namespace, e.g. to another subnet on the same link. */
+  route(tag: string, cidr: string): void {
+    ip('-n', this.ns(tag), 'route', 'add', cidr, 'dev', 'eth0');
   }
 
   ns(tag: string): string {
@@ -212,7 +229,10 @@ export class Lab {
     const script =
       `mount -t tmpfs tmpfs /run/avahi-daemon && mount --bind ${dir}/services /etc/avahi/services && ` +
       `exec /usr/sbin/avahi-daemon --no-drop-root --no-chroot --no-rlimits -f ${dir}/avahi-daemon.conf`;
-    return this.start(tag, ['sh', '-c', script], /successfully established/);
+    // Ready once every service is established (or, with none, once the daemon has started).
+    const n = Object.keys(services).length;
+    const ready = n ? new RegExp(`(?:successfully established[\\s\\S]*){${n}}`) : /Server startup complete/;
+    return this.start(tag, ['sh', '-c', script], ready);
   }
 
   /** Runs a command to its end in a host's namespace. */
@@ -276,6 +296,13 @@ export const RTSP_SERVICE = `<?xml version="1.0" standalone='no'?>
 </service-group>
 `;
 
+const service = (name: string, type: string, port: number, txt: string[] = []) => `<?xml version="1.0" standalone='no'?>
+<service-group>
+  <name>${name}</name>
+  <service><type>${type}</type><port>${port}</port>${txt.map((t) => `<txt-record>${t}</txt-record>`).join('')}</service>
+</service-group>
+`;
+
 /** The room of the tests and the benchmark: each kind of device on its own host. */
 export const ROOM = {
   client: { tag: 'cli', last: 2 },
@@ -285,7 +312,35 @@ export const ROOM = {
   onvifCamera: { tag: 'wsd', last: 13 }, // WS-Discovery responder (and a stray answer)
   p2pCamera: { tag: 'p2p', last: 14 }, // P2P LAN search responder
   webBox: { tag: 'web', last: 15 }, // a plain web server on 8080, nothing announced
+  multicastCamera: { tag: 'mcm', last: 16 }, // mDNS to the group only: _rtsp._tcp on 8555, GStreamer there
+  upnpMaker: { tag: 'upm', last: 17 }, // GUPnP device whose description names only a camera maker
+  silentMaker: { tag: 'sil', last: 18, mac: '00:bc:99:00:00:18', silent: true }, // a Hikvision MAC, answers nothing
+  tv: { tag: 'tv', last: 19 }, // avahi _googlecast._tcp and _airplay._tcp, a web server on 8080
+  nas: { tag: 'nas', last: 20 }, // avahi _smb._tcp, a web server on 80
+  loginCamera: { tag: 'pwd', last: 21 }, // GStreamer RTSP server on 554 behind a login
+  flood: { tag: 'fld', last: 22 }, // answers each M-SEARCH 4,000 times
+  outsider: { tag: 'out', last: 5, net: '10.78.0' }, // another subnet on the same link, answers M-SEARCH
+  homekitCamera: { tag: 'hap', last: 23 }, // answers no question, only announces _hap._tcp ci=17 to the group
+  tuyaDevice: { tag: 'tuy', last: 24 }, // broadcasts Tuya discovery to UDP 6666, port 6668 open
 } as const;
+
+/** Devices a careful person would check first: every one but the TV, the NAS, the speaker and the flood. */
+export const ROOM_SUSPECTS: readonly LabHost[] = [
+  ROOM.rtspCamera,
+  ROOM.upnpCamera,
+  ROOM.onvifCamera,
+  ROOM.p2pCamera,
+  ROOM.webBox,
+  ROOM.multicastCamera,
+  ROOM.upnpMaker,
+  ROOM.silentMaker,
+  ROOM.loginCamera,
+  ROOM.homekitCamera,
+  ROOM.tuyaDevice,
+];
+/** Devices that must not be flagged. */
+export const ROOM_OTHERS: readonly LabHost[] = [ROOM.upnpSpeaker, ROOM.tv, ROOM.nas, ROOM.flood];
+export const FLOOD_ANSWERS = 4000;
 
 /** Makes the room and starts every server in it. */
 export async function startRoom(): Promise<Lab> {
@@ -294,6 +349,8 @@ export async function startRoom(): Promise<Lab> {
     const at = (h: LabHost) => lab.address(h);
     const py = (script: string, ...args: string[]) => [PYTHON, join(FIXTURES, script), ...args];
     await Promise.all([
+      // The searching computer runs avahi too, as most laptops do: the search shares port 5353 with it.
+      lab.startAvahi(ROOM.client.tag, 'laptop', {}),
       lab.startAvahi(ROOM.rtspCamera.tag, 'hallcam', { 'rtsp.service': RTSP_SERVICE }),
       lab.start(ROOM.rtspCamera.tag, py('rtsp_server.py', at(ROOM.rtspCamera), '8554'), /rtsp server ready/),
       lab.start(
@@ -317,7 +374,59 @@ export async function startRoom(): Promise<Lab> {
         [PYTHON, '-u', '-m', 'http.server', '8080', '--bind', at(ROOM.webBox), '--directory', lab.tempDir()],
         /Serving HTTP/,
       ),
+      lab.start(
+        ROOM.multicastCamera.tag,
+        py('mdns_multicast.py', at(ROOM.multicastCamera), 'Nursery cam', '_rtsp._tcp', '8555', 'path=/stream'),
+        /ready/,
+      ),
+      lab.start(ROOM.multicastCamera.tag, py('rtsp_server.py', at(ROOM.multicastCamera), '8555'), /rtsp server ready/),
+      lab.start(
+        ROOM.upnpMaker.tag,
+        py('upnp_device.py', at(ROOM.upnpMaker), join(FIXTURES, 'upnp_maker.xml')),
+        /upnp device ready/,
+      ),
+      lab.startAvahi(ROOM.tv.tag, 'lounge-tv', {
+        'cast.service': service('Lounge TV', '_googlecast._tcp', 8009, ['md=Velquor Test TV', 'fn=Lounge TV']),
+        'airplay.service': service('Lounge TV', '_airplay._tcp', 7000, ['model=VQ-TV']),
+      }),
+      lab.start(
+        ROOM.tv.tag,
+        [PYTHON, '-u', '-m', 'http.server', '8080', '--bind', at(ROOM.tv), '--directory', lab.tempDir()],
+        /Serving HTTP/,
+      ),
+      lab.startAvahi(ROOM.nas.tag, 'storage', {
+        'smb.service': service('Storage', '_smb._tcp', 445),
+      }),
+      lab.start(
+        ROOM.nas.tag,
+        [PYTHON, '-u', '-m', 'http.server', '80', '--bind', at(ROOM.nas), '--directory', lab.tempDir()],
+        /Serving HTTP/,
+      ),
+      lab.start(
+        ROOM.loginCamera.tag,
+        py('rtsp_server.py', at(ROOM.loginCamera), '554', 'admin:secret'),
+        /rtsp server ready/,
+      ),
+      lab.start(ROOM.flood.tag, py('ssdp_answers.py', at(ROOM.flood), String(FLOOD_ANSWERS), 'Flood'), /ready/),
+      lab.start(ROOM.outsider.tag, py('ssdp_answers.py', at(ROOM.outsider), '1', 'Outsider'), /ready/),
+      lab.start(ROOM.tuyaDevice.tag, py('tuya_device.py', at(ROOM.tuyaDevice), 'vqKey0123456789'), /ready/),
+      lab.start(
+        ROOM.homekitCamera.tag,
+        py(
+          'mdns_multicast.py',
+          '--announce',
+          at(ROOM.homekitCamera),
+          'Porch camera',
+          '_hap._tcp',
+          '8080',
+          'ci=17',
+          'md=VQ-HK-1',
+        ),
+        /ready/,
+      ),
     ]);
+    // The client reaches the other subnet on its link directly, as a router with two subnets allows.
+    lab.route(ROOM.client.tag, '10.78.0.0/24');
   } catch (error) {
     await lab.close();
     throw error;

@@ -1,14 +1,15 @@
 /**
  * One network search with a counting Node transport, run inside a network namespace
  * by bench/network.ts; prints one line of JSON with its figures.
- *   node --import tsx bench/support/network_run.ts DEADLINE_MS [--subnet]
+ *   node --import tsx bench/support/network_run.ts DEADLINE_MS [--no-sweep]
  */
 import type { NetworkTransport } from '../../src/platform/network_transport';
-import { createNodeTransport } from '../../scripts/node_transport';
+import { makerOfMac } from '../../scripts/mac_makers';
+import { createNodeTransport, readNeighbours } from '../../scripts/node_transport';
 import { searchNetwork } from '../../src/network/search';
 
 const deadlineMs = Number(process.argv[2] ?? 8000);
-const scanSubnet = process.argv.includes('--subnet');
+const scanSubnet = !process.argv.includes('--no-sweep');
 const inner = createNodeTransport();
 const counts = {
   udpExchanges: 0,
@@ -42,9 +43,11 @@ const transport: NetworkTransport = {
 
 const started = performance.now();
 let firstCameraMs: number | null = null;
-const devices = await searchNetwork(transport, {
+const { devices } = await searchNetwork(transport, {
   deadlineMs,
   scanSubnet,
+  neighbours: readNeighbours,
+  makerOfMac,
   onProgress: ({ devices: found }) => {
     if (firstCameraMs === null && found.some((d) => d.verdict === 'Camera'))
       firstCameraMs = performance.now() - started;
@@ -57,6 +60,7 @@ console.log(
     firstCameraMs,
     devices: devices.length,
     cameras: devices.filter((d) => d.verdict === 'Camera').length,
+    verdicts: Object.fromEntries(devices.map((d) => [d.address, d.verdict])),
     ...counts,
     rssMiB: process.memoryUsage().rss / 2 ** 20,
   }),

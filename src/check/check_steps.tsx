@@ -1,4 +1,5 @@
 // The steps' own parts: the lens finder, the night-vision finder, the checklist with the detector's objects, the field meter, the network.
+import { lastSearch } from '../network/last_search';
 import { useEffect, useRef, useState } from 'react';
 import { FieldStrengthView, followLayout } from '../field/field_page';
 import { FieldStrengthPageState } from '../field/field_page_state';
@@ -381,6 +382,11 @@ export function NetworkStep({ state, check }: { state: CheckState; check: CheckR
       {state.networkFinder ? (
         <div className="check-network-finder">
           <p className="check-line">{NETWORK_FINDER_TEXT.line}</p>
+          {lastSearch() && (
+            <p className="check-line" data-testid="check-network-summary">
+              {NETWORK_FINDER_TEXT.last} {lastSearch()!.summary}
+            </p>
+          )}
           <button type="button" className="check-button" onClick={() => state.openNetworkFinder()}>
             {NETWORK_FINDER_TEXT.button}
           </button>

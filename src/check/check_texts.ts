@@ -64,6 +64,7 @@ export const STEP_TEXTS: Readonly<Record<StepId, StepText>> = {
 export const NETWORK_FINDER_TEXT = {
   line: 'Inside the app, the network finder can list the devices on this Wi-Fi itself and say which answer like cameras. Come back here afterwards and answer below.',
   button: 'Open the network finder',
+  last: 'The network finder said:',
 };
 
 /** The network step in a browser, which cannot reach the devices: what a guest can do instead. */

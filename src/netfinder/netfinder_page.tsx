@@ -5,6 +5,7 @@ import { BannerSlot } from '../shell/banner_slot';
 import { usePlatform } from '../ui/platform_context';
 import { ToolPage } from '../shell/tool_page';
 import { useScreenState } from '../ui/use_screen_state';
+import { NEXT_STEPS, UNSEEN } from '../network/summary';
 import { LIMITS_TEXT, NETWORK_TITLE, NetworkFinderState, deviceLabel, type SearchFunction } from './netfinder_state';
 
 /**
@@ -60,14 +61,63 @@ function Search({ state }: { state: NetworkFinderState }) {
           ))}
         </ul>
       )}
-      {state.showsLimits && <p className="net-note">{LIMITS_TEXT}</p>}
+      {state.hotspotPhase !== 'off' && <Hotspots state={state} />}
+      {state.showsLimits && state.notes.length > 0 && (
+        <section className="net-hotspots" aria-label="Of this search">
+          <h2 className="net-subtitle">Of this search</h2>
+          <ul className="net-notes" data-testid="net-notes">
+            {state.notes.map((n, i) => (
+              <li key={i}>{n}</li>
+            ))}
+          </ul>
+        </section>
+      )}
+      {state.showsLimits && (
+        <div className="net-note" data-testid="net-limits">
+          <p>{LIMITS_TEXT}</p>
+          <ul>
+            {UNSEEN.map((u) => (
+              <li key={u}>{u}</li>
+            ))}
+          </ul>
+          <p>Next steps:</p>
+          <ul>
+            {NEXT_STEPS.map((s) => (
+              <li key={s}>{s}</li>
+            ))}
+          </ul>
+        </div>
+      )}
     </>
+  );
+}
+
+/** Nearby Wi-Fi networks named like a camera's set-up hotspot, or why there is no list. */
+function Hotspots({ state }: { state: NetworkFinderState }) {
+  return (
+    <section className="net-hotspots" aria-label="Set-up hotspots nearby" data-testid="net-hotspots">
+      <h2 className="net-subtitle">Set-up hotspots nearby</h2>
+      <p className="net-line" data-phase={state.hotspotPhase}>
+        {state.hotspotText}
+      </p>
+      {state.hotspots.length > 0 && (
+        <ul className="net-devices">
+          {state.hotspots.map((h) => (
+            <li key={h.ssid} className="net-device net-maybe" data-testid="net-hotspot">
+              <div className="net-verdict">{h.ssid}</div>
+              <div className="net-label">Named like {h.maker}</div>
+              {h.level !== undefined && <div className="net-ports">Signal {h.level} dBm</div>}
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
   );
 }
 
 const VERDICT_CLASS: Record<NetworkDevice['verdict'], string> = {
   Camera: 'net-camera',
-  'Could hide a camera': 'net-maybe',
+  'Could be a camera': 'net-maybe',
   'Other device': 'net-other',
 };
 

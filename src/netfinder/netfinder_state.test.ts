@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { NetworkDevice, SearchOptions } from '../network/device';
-import type { LocalNetwork, NetworkTransport } from '../platform/network_transport';
+import type { NetworkDevice, SearchOptions, SearchReport } from '../network/device';
+import type { LocalNetwork, NearbyWifi, NetworkTransport } from '../platform/network_transport';
 import { FakeAdsService } from '../platform/fakes/ads_fake';
 import { FakeLog } from '../platform/fakes/log_fake';
 import { enterAndroidApp, leaveAndroidApp, runScreen, testShell } from '../platform/fakes/screen_harness';
@@ -11,6 +11,7 @@ import {
   CANCELLED_TEXT,
   NO_WIFI_TEXT,
   NOTHING_FOUND_TEXT,
+  HOTSPOT_REFUSED_TEXT,
   NetworkFinderState,
   REFUSED_TEXT,
   SEARCH_DEADLINE_MS,
@@ -36,15 +37,15 @@ const device = (
 
 const CAMERA = device('192.168.1.40', 'Camera', { vendor: 'Hikvision', model: 'DS-2CD', openPorts: [554, 80] });
 const PRINTER = device('192.168.1.9', 'Other device', { name: 'Office printer' });
-const WEB_BOX = device('192.168.1.100', 'Could hide a camera', { openPorts: [8080] });
+const WEB_BOX = device('192.168.1.100', 'Could be a camera', { openPorts: [8080] });
 
 /** A search the test drives: it records its calls and settles when told. */
 class ScriptedSearch {
   readonly calls: { transport: NetworkTransport; options: SearchOptions }[] = [];
-  private settle: { resolve: (d: readonly NetworkDevice[]) => void; reject: (e: unknown) => void } | undefined;
+  private settle: { resolve: (d: SearchReport) => void; reject: (e: unknown) => void } | undefined;
   readonly fn = (transport: NetworkTransport, options: SearchOptions = {}) => {
     this.calls.push({ transport, options });
-    return new Promise<readonly NetworkDevice[]>((resolve, reject) => (this.settle = { resolve, reject }));
+    return new Promise<SearchReport>((resolve, reject) => (this.settle = { resolve, reject }));
   };
   get options(): SearchOptions {
     return this.calls.at(-1)!.options;
@@ -52,8 +53,8 @@ class ScriptedSearch {
   progress(fraction: number, devices: readonly NetworkDevice[]): void {
     this.options.onProgress!({ fraction, devices });
   }
-  finish(devices: readonly NetworkDevice[]): void {
-    this.settle!.resolve(devices);
+  finish(devices: readonly NetworkDevice[], notes: readonly string[] = []): void {
+    this.settle!.resolve({ devices, notes, ignored: 0, complete: true });
   }
   fail(error: unknown): void {
     this.settle!.reject(error);
@@ -65,7 +66,15 @@ function setup({
   wifi = WIFI as LocalNetwork | null,
   android = true,
   accessError,
-}: { granted?: boolean; wifi?: LocalNetwork | null; android?: boolean; accessError?: Error } = {}) {
+  scan,
+}: {
+  granted?: boolean;
+  wifi?: LocalNetwork | null;
+  android?: boolean;
+  accessError?: Error;
+  /** The nearby Wi-Fi part: whether it is allowed and what it hears (absent: the platform has none). */
+  scan?: { granted: boolean; networks: () => Promise<readonly NearbyWifi[]> };
+} = {}) {
   const timers = new FakeTimers();
   const log = new FakeLog();
   const ads = new FakeAdsService([]);
@@ -84,6 +93,12 @@ function setup({
       this.refused = false;
       return accessError ? Promise.reject(accessError) : Promise.resolve(this.granted);
     },
+    ...(scan
+      ? {
+          requestScanAccess: () => (journal.push('requestScanAccess'), Promise.resolve(scan.granted)),
+          scanWifi: () => (journal.push('scanWifi'), scan.networks()),
+        }
+      : {}),
   };
   const platform = {
     timers,
@@ -175,11 +190,12 @@ describe('searching', () => {
   it('at the end: every device, cameras first, the count and the limits of the search', async () => {
     const { state, search, timers } = setup();
     await settle();
-    search.finish([PRINTER, WEB_BOX, CAMERA]);
+    search.finish([PRINTER, WEB_BOX, CAMERA], ['192.168.1.7 sent 4,000 answers: only the first 64 were read']);
     await settle();
     expect(state.phase).toBe('done');
     expect(state.devices.map((d) => d.address)).toEqual(['192.168.1.40', '192.168.1.100', '192.168.1.9']);
-    expect(state.statusText).toBe('3 devices answered on this network; 1 looks like a camera.');
+    expect(state.statusText).toBe('3 devices on 192.168.1.0/24; 2 could be cameras: check these first');
+    expect(state.notes).toEqual(['192.168.1.7 sent 4,000 answers: only the first 64 were read']);
     expect(state.showsLimits).toBe(true);
     expect(state.canSearch).toBe(true);
     expect(timers.active).toBe(0);
@@ -292,8 +308,8 @@ describe('what a device shows', () => {
     const list = [
       device('10.0.0.20', 'Other device'),
       device('10.0.0.3', 'Camera'),
-      device('10.0.0.100', 'Could hide a camera'),
-      device('10.0.0.9', 'Could hide a camera'),
+      device('10.0.0.100', 'Could be a camera'),
+      device('10.0.0.9', 'Could be a camera'),
       device('10.0.0.2', 'Other device'),
     ];
     expect(sortDevices(list).map((d) => d.address)).toEqual([
@@ -303,5 +319,46 @@ describe('what a device shows', () => {
       '10.0.0.2',
       '10.0.0.20',
     ]);
+  });
+});
+
+describe('set-up hotspots nearby', () => {
+  it.each<[string, { granted: boolean; networks: () => Promise<readonly NearbyWifi[]> }, string, string[]]>([
+    [
+      'allowed: the names that look like one',
+      { granted: true, networks: async () => [{ ssid: 'Tapo_Cam_1A2B' }, { ssid: 'Home' }] },
+      'done',
+      ['Tapo_Cam_1A2B'],
+    ],
+    ['allowed, none nearby', { granted: true, networks: async () => [{ ssid: 'Home' }] }, 'done', []],
+    ['refused: says what is lost', { granted: false, networks: async () => [] }, 'refused', []],
+    [
+      'refused by Android at the scan',
+      {
+        granted: true,
+        networks: () => Promise.reject(Object.assign(new Error('no'), { code: 'SCAN_REFUSED' })),
+      },
+      'refused',
+      [],
+    ],
+    ['a failing scan', { granted: true, networks: () => Promise.reject(new Error('radio off')) }, 'failed', []],
+  ])('%s, and the search carries on', async (_name, scan, phase, names) => {
+    const { state, search } = setup({ scan });
+    await settle();
+    expect(state.hotspotPhase).toBe(phase);
+    expect(state.hotspots.map((h) => h.ssid)).toEqual(names);
+    expect(state.phase).toBe('searching');
+    search.finish([CAMERA]);
+    await settle();
+    expect(state.phase).toBe('done');
+    if (phase === 'refused') expect(state.hotspotText).toBe(HOTSPOT_REFUSED_TEXT);
+  });
+
+  it('is off where the platform cannot list nearby networks', async () => {
+    const { state, journal } = setup();
+    await settle();
+    expect(state.hotspotPhase).toBe('off');
+    expect(state.hotspotText).toBe('');
+    expect(journal).not.toContain('requestScanAccess');
   });
 });

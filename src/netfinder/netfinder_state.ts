@@ -1,6 +1,9 @@
 import { toolOf } from '../shell/tools';
 import { BannerScreenState } from '../ads/ad_helper';
-import { sortDevices, type NetworkDevice, type SearchOptions } from '../network/device';
+import { sortDevices, type NetworkDevice, type SearchOptions, type SearchReport } from '../network/device';
+import { rememberSearch } from '../network/last_search';
+import { summaryLine } from '../network/summary';
+import { setupHotspots, type SetupHotspot } from '../network/hotspots';
 import type { LocalNetwork, NetworkTransport } from '../platform/network_transport';
 import { errorText } from '../platform/log';
 import { NetworkAccessRefusedError } from '../platform/network';
@@ -8,10 +11,7 @@ import type { Platform } from '../platform/platform';
 import type { CancelTimer } from '../platform/timers';
 
 /** The network search, given by the app (the real one) or by a test. */
-export type SearchFunction = (
-  transport: NetworkTransport,
-  options?: SearchOptions,
-) => Promise<readonly NetworkDevice[]>;
+export type SearchFunction = (transport: NetworkTransport, options?: SearchOptions) => Promise<SearchReport>;
 
 export const NETWORK_TITLE = toolOf('/network').title;
 
@@ -28,12 +28,30 @@ export const NOTHING_FOUND_TEXT = 'No devices answered on this network.';
 export const CANCELLED_TEXT = 'Search cancelled.';
 export const FAILED_TEXT = 'The search failed';
 /** Said with every result: the search sees only what answers it. */
-export const LIMITS_TEXT =
-  'Only devices on this Wi-Fi that answer are listed. A camera that stays silent, records to a memory card or uses mobile data is not, so check the room with the other tools too.';
+export const LIMITS_TEXT = 'Only devices on this Wi-Fi that answer are listed. This search could not see:';
+
+/** Said before Android asks, so the person knows what the question is for. */
+export const HOTSPOT_ASKING_TEXT =
+  'To spot cameras\u2019 set-up hotspots nearby, Velquor asks Android to let it see the names of nearby Wi-Fi networks. Android calls this \u201cNearby devices\u201d (\u201cLocation\u201d on older phones); Velquor never uses it to tell where you are.';
+export const HOTSPOT_REFUSED_TEXT =
+  'Without that permission Velquor cannot list nearby camera set-up hotspots; the network search goes on without them.';
+export const HOTSPOT_NONE_TEXT = 'No camera set-up hotspot nearby.';
+export const HOTSPOT_FAILED_TEXT = 'The list of nearby Wi-Fi networks could not be read';
+export const HOTSPOT_FOUND_TEXT =
+  'A camera that is new, reset or not yet set up opens a Wi-Fi of its own. These names nearby look like one:';
+
+export type HotspotPhase = 'off' | 'asking' | 'refused' | 'scanning' | 'done' | 'failed';
 
 export type FinderPhase =
   /** No native network here (a browser): the screen explains the other ways. */
   'browser' | 'asking' | 'refused' | 'no-wifi' | 'searching' | 'done' | 'cancelled' | 'failed';
+
+/** The subnet as written, e.g. 192.168.1.0/24. */
+function cidrOf(net: LocalNetwork): string {
+  const a = net.address.split('.').map(Number);
+  const m = net.netmask.split('.').map(Number);
+  return `${a.map((x, i) => x & (m[i] ?? 0)).join('.')}/${prefixLength(net.netmask)}`;
+}
 
 /** The prefix length of a netmask (255.255.255.0 → 24). */
 function prefixLength(netmask: string): number {
@@ -43,12 +61,7 @@ function prefixLength(netmask: string): number {
     .reduce((n, part) => n + part.toString(2).replace(/0/g, '').length, 0);
 }
 
-/** "vendor model" or the name a device gives itself, whichever it has; empty when it gives none. */
-export function deviceLabel(device: NetworkDevice): string {
-  const made = [device.vendor, device.model].filter((s) => s && s.trim() !== '').join(' ');
-  if (made && device.name && !made.includes(device.name)) return `${made} (${device.name})`;
-  return made || device.name || '';
-}
+export { deviceLabel } from '../network/summary';
 
 function countText(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
@@ -69,6 +82,12 @@ export class NetworkFinderState extends BannerScreenState {
   fraction = 0;
   /** Why the search failed. */
   failure = '';
+  /** What the last search said of itself (caps hit, answers ignored); empty while searching. */
+  notes: readonly string[] = [];
+  /** The nearby Wi-Fi part: off where the platform cannot list networks. */
+  hotspotPhase: HotspotPhase = 'off';
+  hotspots: readonly SetupHotspot[] = [];
+  private hotspotFailure = '';
 
   private controller: AbortController | undefined;
   private ticker: CancelTimer | undefined;
@@ -116,11 +135,60 @@ export class NetworkFinderState extends BannerScreenState {
           : CANCELLED_TEXT;
       case 'failed':
         return `${FAILED_TEXT}: ${this.failure}`;
-      case 'done': {
+      case 'done':
         if (this.devices.length === 0) return NOTHING_FOUND_TEXT;
-        const cameras = this.devices.filter((d) => d.verdict === 'Camera').length;
-        const answered = `${countText(this.devices.length, 'device', 'devices')} answered on this network`;
-        return cameras > 0 ? `${answered}; ${countText(cameras, 'looks', 'look')} like a camera.` : `${answered}.`;
+        return summaryLine({
+          devices: this.devices,
+          ...(this.localNetwork
+            ? { network: { address: this.localNetwork.address, cidr: cidrOf(this.localNetwork) } }
+            : {}),
+        });
+    }
+  }
+
+  /** What the nearby Wi-Fi part says; empty when it is off. */
+  get hotspotText(): string {
+    switch (this.hotspotPhase) {
+      case 'off':
+        return '';
+      case 'asking':
+        return HOTSPOT_ASKING_TEXT;
+      case 'refused':
+        return HOTSPOT_REFUSED_TEXT;
+      case 'scanning':
+        return 'Listening for nearby Wi-Fi networks\u2026';
+      case 'failed':
+        return `${HOTSPOT_FAILED_TEXT}: ${this.hotspotFailure}`;
+      case 'done':
+        return this.hotspots.length ? HOTSPOT_FOUND_TEXT : HOTSPOT_NONE_TEXT;
+    }
+  }
+
+  /** Lists nearby set-up hotspots, where the platform can: asks first, and carries on when refused. */
+  private async findHotspots(run: number): Promise<void> {
+    const network = this.platform.network;
+    if (!network?.requestScanAccess || !network.scanWifi) return;
+    const current = () => run === this.run && !this.disposed;
+    this.setState(() => ((this.hotspotPhase = 'asking'), (this.hotspots = [])));
+    try {
+      if (!(await network.requestScanAccess())) {
+        if (current()) this.setState(() => (this.hotspotPhase = 'refused'));
+        return;
+      }
+      if (!current()) return;
+      this.setState(() => (this.hotspotPhase = 'scanning'));
+      const found = setupHotspots(await network.scanWifi());
+      if (current()) this.setState(() => ((this.hotspotPhase = 'done'), (this.hotspots = found)));
+    } catch (error) {
+      if (!current()) return;
+      const code = (error as { code?: unknown } | null)?.code;
+      if (code === 'SCAN_REFUSED') this.setState(() => (this.hotspotPhase = 'refused'));
+      else {
+        this.platform.log.error(`The nearby Wi-Fi list failed: ${errorText(error)}`, error);
+        this.setState(() => {
+          this.hotspotPhase = 'failed';
+          this.hotspotFailure = error instanceof Error ? error.message : String(error);
+        });
       }
     }
   }
@@ -140,6 +208,7 @@ export class NetworkFinderState extends BannerScreenState {
       this.phase = 'asking';
       this.devices = [];
       this.failure = '';
+      this.notes = [];
     });
     let transportNetwork: LocalNetwork | null;
     try {
@@ -161,6 +230,8 @@ export class NetworkFinderState extends BannerScreenState {
     const controller = new AbortController();
     this.controller = controller;
     this.startedAt = this.platform.clock.now();
+    // Beside the search, not before it: a refusal here never holds the search up.
+    void this.findHotspots(run);
     this.setState(() => {
       this.phase = 'searching';
       this.localNetwork = transportNetwork;
@@ -168,7 +239,7 @@ export class NetworkFinderState extends BannerScreenState {
     });
     this.ticker = this.platform.timers.periodic(PROGRESS_PERIOD_MS, () => this.tick());
     try {
-      const devices = await this.search(network.transport, {
+      const report = await this.search(network.transport, {
         deadlineMs: SEARCH_DEADLINE_MS,
         signal: controller.signal,
         onProgress: (progress) => {
@@ -182,8 +253,14 @@ export class NetworkFinderState extends BannerScreenState {
       if (!current() || controller.signal.aborted) return;
       this.stopTicker();
       // A search that heard nothing because Android refused every packet says so, not "nothing found".
-      if (network.refused && devices.length === 0) this.setState(() => (this.phase = 'refused'));
-      else this.setState(() => ((this.phase = 'done'), (this.devices = sortDevices(devices))));
+      if (network.refused && report.devices.length === 0) this.setState(() => (this.phase = 'refused'));
+      else
+        this.setState(() => {
+          this.phase = 'done';
+          this.devices = sortDevices(report.devices);
+          this.notes = report.notes;
+          rememberSearch({ summary: this.statusText, at: this.platform.clock.now() });
+        });
     } catch (error) {
       if (!current() || controller.signal.aborted) return;
       this.stopTicker();

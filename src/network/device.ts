@@ -1,11 +1,13 @@
-/** What the network search reports: one entry per device, with the evidence for its verdict. */
+/** What the network search reports: one entry per device, with the reasons for its verdict. */
 import { ipv4ToNumber } from './address';
 
-export type NetworkVerdict = 'Camera' | 'Could hide a camera' | 'Other device';
+export type NetworkVerdict = 'Camera' | 'Could be a camera' | 'Other device';
 
-const VERDICT_ORDER: Record<NetworkVerdict, number> = { Camera: 0, 'Could hide a camera': 1, 'Other device': 2 };
+export const VERDICTS: readonly NetworkVerdict[] = ['Camera', 'Could be a camera', 'Other device'];
 
-/** Cameras first, then devices that could hide one, then the rest; by address (as a number) within each. */
+const VERDICT_ORDER: Record<NetworkVerdict, number> = { Camera: 0, 'Could be a camera': 1, 'Other device': 2 };
+
+/** Cameras first, then devices that could be one, then the rest; by address (as a number) within each. */
 export function sortDevices(devices: readonly NetworkDevice[]): NetworkDevice[] {
   return [...devices].sort(
     (a, b) =>
@@ -14,13 +16,19 @@ export function sortDevices(devices: readonly NetworkDevice[]): NetworkDevice[] 
   );
 }
 
+/** Whether a person should look at this device: a camera or something that could be one. */
+export const flagged = (d: NetworkDevice): boolean => d.verdict !== 'Other device';
+
 export interface Evidence {
-  /** Which part of the search saw it: 'onvif', 'ssdp', 'mdns', 'p2p', 'tcp'. */
-  readonly source: 'onvif' | 'ssdp' | 'mdns' | 'p2p' | 'tcp';
+  /** Which part of the search saw it. */
+  readonly source: 'onvif' | 'ssdp' | 'mdns' | 'p2p' | 'tcp' | 'http' | 'tuya' | 'mac';
   /** A plain sentence a person can read, e.g. "answers RTSP on port 554 (GStreamer RTSP server)". */
   readonly text: string;
   /** True when this evidence alone makes the device a camera. */
   readonly camera: boolean;
+  /** The sign (a row of the signs table) it comes from, and that sign's weight. */
+  readonly sign?: string;
+  readonly weight?: number;
 }
 
 export interface NetworkDevice {
@@ -31,8 +39,25 @@ export interface NetworkDevice {
   readonly model?: string;
   readonly openPorts: readonly number[];
   readonly evidence: readonly Evidence[];
-  /** The hardware address, where the device the search runs on knows it (e.g. its ARP table). */
+  /** The hardware address, where the device the search runs on knows it (its neighbour table). */
   readonly mac?: string;
+  /** The maker that owns the MAC prefix, from the IEEE registry (where the platform has it). */
+  readonly macMaker?: string;
+}
+
+/** Everything a search tells besides its devices. */
+export interface SearchReport {
+  readonly devices: readonly NetworkDevice[];
+  /** The interface's address and subnet, when there was a usable one. */
+  readonly network?: { readonly address: string; readonly cidr: string };
+  /** The block swept host by host, e.g. 192.168.1.0/24; absent when no sweep ran. */
+  readonly swept?: string;
+  /** Said plainly: a wide subnet swept only in part, caps hit, answers ignored. */
+  readonly notes: readonly string[];
+  /** Answers that named an address outside the subnet (never listed or contacted). */
+  readonly ignored: number;
+  /** Whether the search ran to its end (false after a cancel). */
+  readonly complete: boolean;
 }
 
 export interface SearchProgress {
@@ -44,19 +69,16 @@ export interface SearchProgress {
 export interface SearchOptions {
   /** Overall deadline in milliseconds (default 8000). */
   readonly deadlineMs?: number;
-  /** Also probe every host of the local /24 on the camera ports. */
+  /** Sweep the interface's subnet host by host (default true; a /22 at most, else the /24 around). */
   readonly scanSubnet?: boolean;
   readonly signal?: AbortSignal;
   readonly onProgress?: (progress: SearchProgress) => void;
   /**
-   * Hardware addresses of hosts the search talked to, where the platform can tell
-   * (the laptop command reads the ARP table; absent on Android). Asked once, near the
-   * end; a MAC prefix of a camera maker is then evidence.
+   * The neighbour table of the device the search runs on (address to MAC), where it can
+   * be read (the laptop command; not on Android). Read at the start, after the sweep and
+   * at the end: every host in it on the subnet is listed, with its MAC.
    */
-  readonly macAddresses?: (addresses: readonly string[]) => Promise<ReadonlyMap<string, string>>;
+  readonly neighbours?: () => Promise<ReadonlyMap<string, string>>;
+  /** The maker owning a MAC prefix, from the full IEEE registry, where the platform has it. */
+  readonly makerOfMac?: (mac: string) => string | undefined;
 }
-
-/**
- * The search itself lives in `search.ts`:
- *   export function searchNetwork(transport: NetworkTransport, options?: SearchOptions): Promise<readonly NetworkDevice[]>
- */

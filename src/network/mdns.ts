@@ -11,15 +11,19 @@ export const BASE_SERVICE_TYPES: readonly string[] = [
   '_rtsp._tcp.local',
   '_onvif._tcp.local',
   '_http._tcp.local',
+  '_axis-video._tcp.local',
   '_hap._tcp.local',
   '_googlecast._tcp.local',
   '_airplay._tcp.local',
 ];
-export const CAMERA_SERVICE_TYPES = new Set(['_rtsp._tcp', '_onvif._tcp']);
 
-/** One query per type list, asked from a port other than 5353 (answers come back unicast). */
-export function ptrQuery(id: number, types: readonly string[]): Uint8Array {
-  return new Uint8Array(
+/**
+ * One PTR question per type. Asked from a port other than 5353, responders answer by
+ * unicast with the same id; asked from 5353, they answer to the group (QM) or, with
+ * `unicastResponse`, straight back (QU, the top bit of each question's class).
+ */
+export function ptrQuery(id: number, types: readonly string[], unicastResponse = false): Uint8Array {
+  const packet = new Uint8Array(
     encode({
       type: 'query',
       id,
@@ -27,6 +31,17 @@ export function ptrQuery(id: number, types: readonly string[]): Uint8Array {
       questions: types.map((name) => ({ type: 'PTR' as const, name, class: 'IN' as const })),
     }),
   );
+  if (unicastResponse) {
+    // Names in questions are written whole (never compressed): labels to the zero byte, type, class.
+    let at = 12;
+    for (let q = 0; q < types.length && at < packet.length; q++) {
+      while (at < packet.length && packet[at] !== 0) at += packet[at] + 1;
+      at += 1 + 2; // the zero byte, the type
+      packet[at] |= 0x80;
+      at += 2;
+    }
+  }
+  return packet;
 }
 
 export interface MdnsService {
@@ -63,8 +78,11 @@ function txtMap(data: unknown): Map<string, string> {
   return map;
 }
 
-/** The services a host announced in one answer, or null when it is not an answer to `id`. */
-export function parseMdnsAnswer(data: Uint8Array, id: number): MdnsAnswer | null {
+/**
+ * The services a host announced in one answer, or null when it is not an answer (to `id`,
+ * when given: multicast answers and announcements carry id 0 or any id).
+ */
+export function parseMdnsAnswer(data: Uint8Array, id?: number): MdnsAnswer | null {
   if (data.length < 12 || data.length > 9000) return null;
   let packet;
   try {
@@ -73,7 +91,7 @@ export function parseMdnsAnswer(data: Uint8Array, id: number): MdnsAnswer | null
   } catch {
     return null;
   }
-  if (packet.type !== 'response' || packet.id !== id) return null;
+  if (packet.type !== 'response' || (id !== undefined && packet.id !== id)) return null;
   const records: Answer[] = [...(packet.answers ?? []), ...(packet.additionals ?? [])].slice(0, 128);
   const serviceTypes = new Set<string>();
   const instances = new Map<string, { instance: string; type: string }>();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { generate } from '../../scripts/camera_vendors';
 import { broadcastAddress, hostsOfSlash24, isLocalUnicast } from './address';
-import type { NetworkDevice, SearchOptions } from './device';
+import type { NetworkDevice, SearchOptions, SearchReport } from './device';
 import { checkDescriptionUrl, readBody } from './http';
 import { parseMdnsAnswer } from './mdns';
 import { parseProbeMatches } from './onvif';
@@ -12,13 +12,15 @@ import { parseP2pAnswer } from './p2p';
 import { parseRtspAnswer } from './rtsp';
 import { CONNECT_TIMEOUT_MS, MAX_CONNECTIONS, PROBE_PORTS, searchNetwork } from './search';
 import { parseDescription } from './ssdp';
-import type {
-  Datagram,
-  LocalNetwork,
-  NetworkTransport,
-  TcpRequest,
-  TcpResult,
-  UdpRequest,
+import {
+  heardOf,
+  SenderCaps,
+  type Datagram,
+  type LocalNetwork,
+  type NetworkTransport,
+  type TcpRequest,
+  type TcpResult,
+  type UdpRequest,
 } from '../platform/network_transport';
 import { cameraMakerOfMac } from './vendor';
 import { elementTexts, prepareXml } from './xml';
@@ -28,7 +30,7 @@ const enc = (s: string) => new TextEncoder().encode(s);
 const dec = (b: Uint8Array) => new TextDecoder().decode(b);
 const SELF = '192.168.1.2';
 
-// ---- answers as devices send them (more in ./fakes/answers) --------------------------
+// ---- answers as devices send them (more in the fakes' network_answers) -----------------------
 
 function ssdpAnswer(location: string): string {
   return `HTTP/1.1 200 OK\r\nCACHE-CONTROL: max-age=1800\r\nLOCATION: ${location}\r\nSERVER: Linux UPnP/1.0 Test/1\r\nST: upnp:rootdevice\r\nUSN: uuid:abc::upnp:rootdevice\r\n\r\n`;
@@ -97,14 +99,20 @@ function scripted(script: Script) {
               ? script.mdns?.(req, new DataView(req.payloads[0].buffer, req.payloads[0].byteOffset).getUint16(0))
               : script.p2p?.(req);
       await new Promise((r) => setTimeout(r, 5));
-      return (answers ?? []).slice(0, req.maxDatagrams);
+      // As a real transport: repeats dropped and each sender held to its cap, in arrival order.
+      const caps = new SenderCaps(req.maxPerSender, req.maxBytesPerSender);
+      const kept = (answers ?? []).filter((d) => caps.admit(d.from, d.data)).slice(0, req.maxDatagrams);
+      return heardOf(kept, caps.overflow);
     },
+    // Only HOST (and hosts the script itself answers for) is on this network: a
+    // connection refused by any other address is one that nobody answered.
     async tcp(req, signal) {
       calls.push({ at: Date.now(), kind: 'tcp', request: req });
       active++;
       maxActive = Math.max(maxActive, active);
       try {
-        return script.tcp ? await script.tcp(req, signal) : { kind: 'closed' };
+        const result: TcpResult = script.tcp ? await script.tcp(req, signal) : { kind: 'closed' };
+        return result.kind === 'closed' && req.host !== HOST ? { kind: 'timeout' } : result;
       } finally {
         active--;
       }
@@ -112,6 +120,13 @@ function scripted(script: Script) {
   };
   return { transport, calls, maxActive: () => maxActive };
 }
+
+/** The datagram with zero bytes after it up to `size` (an mDNS answer still reads the same). */
+const padded = (data: Uint8Array, size: number) => {
+  const out = new Uint8Array(size);
+  out.set(data);
+  return out;
+};
 
 const from = (data: Uint8Array | string, address = HOST): Datagram => ({
   from: address,
@@ -124,8 +139,8 @@ const tcpTo = (calls: ReturnType<typeof scripted>['calls']) =>
 
 async function search(script: Script, options: SearchOptions = {}) {
   const s = scripted(script);
-  const devices = await searchNetwork(s.transport, { deadlineMs: 1500, ...options });
-  return { devices, ...s };
+  const report = await searchNetwork(s.transport, { deadlineMs: 1500, scanSubnet: false, ...options });
+  return { devices: report.devices, report, ...s };
 }
 
 const only = (devices: readonly NetworkDevice[]) => {
@@ -147,8 +162,14 @@ describe('searchNetwork with well-formed answers', () => {
     [
       'an mDNS _rtsp._tcp service',
       { mdns: (_r, id) => [from(mdnsResponse(id))] },
-      { verdict: 'Camera', name: 'Door', model: 'DoorCam 2' },
-      /announces _rtsp\._tcp "Door" on port 8554/,
+      { verdict: 'Could be a camera', name: 'Door', model: 'DoorCam 2' },
+      /announces _rtsp\._tcp "Door" \(a video stream service\)/,
+    ],
+    [
+      'an mDNS answer heard only on the group, with id 0',
+      { mdns: (r) => (r.localPort === 5353 ? [from(mdnsResponse(0, 'Porch', '_axis-video._tcp'))] : []) },
+      { verdict: 'Camera', name: 'Porch' },
+      /announces _axis-video\._tcp "Porch" \(an Axis camera service\)/,
     ],
     [
       'an mDNS _googlecast._tcp service only',
@@ -166,7 +187,7 @@ describe('searchNetwork with well-formed answers', () => {
             : { kind: 'closed' },
       },
       { verdict: 'Camera', vendor: 'Acme & Co', model: 'IPC-9', name: 'Porch' },
-      /description names "Acme & Co IPC-9".* says "IPC"/,
+      /^its UPnP description says "IPC"$/,
     ],
     [
       'an RTSP answer behind a login',
@@ -195,7 +216,7 @@ describe('searchNetwork with well-formed answers', () => {
         tcp: (req) =>
           req.host === HOST && req.port === 8080 ? { kind: 'open', data: new Uint8Array() } : { kind: 'closed' },
       },
-      { verdict: 'Could hide a camera', openPorts: [8080] },
+      { verdict: 'Could be a camera', openPorts: [8080] },
       /^open ports: 8080$/,
     ],
   ])('%s', async (_name, script, expected, evidence) => {
@@ -214,6 +235,7 @@ describe('searchNetwork with well-formed answers', () => {
       expect(r.connectTimeoutMs).toBe(CONNECT_TIMEOUT_MS);
       if (r.port === 554 || r.port === 8554)
         expect(dec(r.send!)).toMatch(/^OPTIONS rtsp:\/\/192\.168\.1\.50:\d+\/ RTSP\/1\.0\r\nCSeq: 1\r\n/);
+      else if ([80, 8080, 8000, 8899].includes(r.port)) expect(dec(r.send!)).toMatch(/^GET \/ HTTP\/1\.1\r\n/);
       else expect(r.send).toBeUndefined();
     }
     expect(calls.map((c) => ('send' in c.request && c.request.send ? dec(c.request.send) : '')).join()).not.toMatch(
@@ -241,9 +263,12 @@ describe('searchNetwork with well-formed answers', () => {
         return asks.includes('_camstream') ? [from(mdnsResponse(id, 'Den', '_camstream._tcp'))] : [];
       },
     });
-    const mdnsCalls = calls.filter((c) => (c.request as UdpRequest).port === 5353);
-    expect(mdnsCalls).toHaveLength(2);
-    expect(dec((mdnsCalls[1].request as UdpRequest).payloads[0])).toContain('_camstream');
+    // Asked once more, on whichever socket (unicast or the group) heard the type first.
+    const asks = calls
+      .filter((c) => (c.request as UdpRequest).port === 5353)
+      .map((c) => dec((c.request as UdpRequest).payloads[0]));
+    expect(asks.filter((a) => a.includes('_services'))).toHaveLength(2);
+    expect(asks.filter((a) => a.includes('_camstream'))).toHaveLength(1);
   });
 
   it('probes the /24 with at most 64 connections at once, local hosts only', async () => {
@@ -289,7 +314,8 @@ describe('searchNetwork deadline and cancel', () => {
     await new Promise((r) => setTimeout(r, 300));
     const cancelledAt = Date.now();
     controller.abort();
-    const devices = await done;
+    const { devices, complete } = await done;
+    expect(complete).toBe(false);
     expect(Date.now() - cancelledAt).toBeLessThan(100);
     expect(devices.map((d) => d.address)).toEqual([HOST]);
     expect(s.calls.length).toBeGreaterThan(0);
@@ -321,7 +347,63 @@ describe('hostile answers never crash the search', () => {
     tcp: (req) =>
       req.port === 49152 ? (typeof data === 'function' ? data() : { kind: 'open', data }) : { kind: 'closed' },
   });
-  it.each<[string, Script, (devices: readonly NetworkDevice[], calls: ReturnType<typeof scripted>['calls']) => void]>([
+  it.each<
+    [
+      string,
+      Script,
+      (devices: readonly NetworkDevice[], calls: ReturnType<typeof scripted>['calls'], report: SearchReport) => void,
+    ]
+  >([
+    [
+      'a flood of 4,000 different SSDP answers from one host, beside one camera',
+      {
+        ...descriptionFetch(http('200 OK', '', DESCRIPTION)),
+        ssdp: () => [
+          ...Array.from({ length: 4000 }, (_, i) =>
+            from(ssdpAnswer(`http://192.168.1.7:1/${i}.xml`).replace('uuid:abc', `uuid:${i}`), '192.168.1.7'),
+          ),
+          from(ssdpAnswer(`http://${HOST}:49152/d.xml`)),
+        ],
+      },
+      (d, _calls, report) => {
+        expect(d.find((x) => x.address === HOST)).toMatchObject({ verdict: 'Camera', name: 'Porch' });
+        expect(report.notes).toContain('192.168.1.7 sent 4,000 answers: only the first 64 were read');
+      },
+    ],
+    [
+      'a host that sends a few huge mDNS answers, beside one camera',
+      {
+        mdns: (r, id) => [
+          ...Array.from({ length: 40 }, (_, i) =>
+            from(mdnsResponse(r.localPort ? 0 : id, `Big ${i} ${'x'.repeat(50)}`, '_http._tcp'), '192.168.1.8'),
+          ).map((d) => ({ ...d, data: padded(d.data, 8000) })),
+          from(mdnsResponse(r.localPort ? 0 : id, 'Door', '_axis-video._tcp')),
+        ],
+      },
+      (d, _calls, report) => {
+        expect(d.find((x) => x.address === HOST)?.verdict).toBe('Camera');
+        expect(report.notes).toContainEqual(
+          expect.stringMatching(/^192\.168\.1\.8 sent 80 answers: only the first 32 were read$/),
+        );
+      },
+    ],
+    [
+      'answers from hosts of other subnets in the private ranges',
+      {
+        p2p: () => [from(p2pAnswer(), '192.168.9.7')],
+        onvif: (r) => [from(probeMatches(messageIdOf(r.payloads[0])), '10.1.1.1')],
+      },
+      (d, calls, report) => {
+        expect(d).toEqual([]);
+        expect(tcpTo(calls).some((c) => !c.host.startsWith('192.168.1.'))).toBe(false);
+        expect(report.ignored).toBe(3); // the P2P search goes to two ports, and both are answered
+        expect(report.notes).toContainEqual(
+          expect.stringMatching(
+            /^3 answers from outside 192\.168\.1\.0\/24 \((192\.168\.9\.7|10\.1\.1\.1), (192\.168\.9\.7|10\.1\.1\.1)\) were ignored: never listed or contacted$/,
+          ),
+        );
+      },
+    ],
     [
       'malformed ProbeMatches XML',
       {
@@ -342,8 +424,9 @@ describe('hostile answers never crash the search', () => {
       (d) => expect(d).toEqual([]),
     ],
     [
-      'a thousand ProbeMatch in one answer',
-      { onvif: (r) => [from(probeMatches(messageIdOf(r.payloads[0]), { matches: 1000 }))] },
+      // (a datagram carries at most 64 KB: about 150 matches)
+      'as many ProbeMatch as one answer holds',
+      { onvif: (r) => [from(probeMatches(messageIdOf(r.payloads[0]), { matches: 150 }))] },
       (d) => expect(only(d).evidence.filter((e) => e.source === 'onvif').length).toBeLessThanOrEqual(4),
     ],
     [
@@ -357,8 +440,8 @@ describe('hostile answers never crash the search', () => {
       (d) => expect(d).toEqual([]),
     ],
     [
-      'an mDNS answer to another query id',
-      { mdns: (_r, id) => [from(mdnsResponse((id + 1) & 0xffff))] },
+      'a unicast mDNS answer to another query id',
+      { mdns: (r, id) => (r.localPort ? [] : [from(mdnsResponse((id + 1) & 0xffff))]) },
       (d) => expect(d).toEqual([]),
     ],
     ['a truncated P2P answer', { p2p: () => [from(p2pAnswer().subarray(0, 12))] }, (d) => expect(d).toEqual([])],
@@ -482,8 +565,8 @@ describe('hostile answers never crash the search', () => {
       (d) => expect(only(d).verdict).toBe('Camera'),
     ],
   ])('%s', async (_name, script, check) => {
-    const { devices, calls } = await search(script);
-    check(devices, calls);
+    const { devices, calls, report } = await search(script);
+    check(devices, calls, report);
   });
 });
 
@@ -639,10 +722,10 @@ describe('camera makers by MAC prefix', () => {
       {
         tcp: (r) => (r.host === HOST && r.port === 443 ? { kind: 'open', data: new Uint8Array() } : { kind: 'closed' }),
       },
-      { scanSubnet: true, macAddresses: async () => new Map([[HOST, '00:BC:99:00:00:01']]) },
+      { scanSubnet: true, neighbours: async () => new Map([[HOST, '00:BC:99:00:00:01']]) },
     );
     expect(only(devices)).toMatchObject({
-      verdict: 'Could hide a camera',
+      verdict: 'Could be a camera',
       vendor: 'Hikvision',
       mac: '00:bc:99:00:00:01',
     });

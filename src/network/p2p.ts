@@ -1,8 +1,10 @@
 /**
  * The LAN search of the P2P protocol many cheap cameras use: a 4-byte packet
- * (0xF1 0x30, length 0) to UDP 32108, answered with the camera's device id.
+ * (0xF1 0x30, length 0) to UDP 32108 (32100 for some makers), answered with the camera's device id.
  */
 export const P2P_PORT = 32108;
+/** Some makers' builds of the protocol listen here instead. */
+export const P2P_PORTS: readonly number[] = [32108, 32100];
 export const P2P_SEARCH = new Uint8Array([0xf1, 0x30, 0x00, 0x00]);
 
 /** Answer types that carry the id: a punch packet and a ready packet. */

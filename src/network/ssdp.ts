@@ -62,11 +62,16 @@ export function parseDescription(text: string): UpnpDescription | null {
 
 const CAMERA_WORDS = /\b(?:camera|cam|ipc|ipcam|ip-?camera|nvr|dvr|webcam|videocamera|networkvideotransmitter)\b/i;
 
+/** The word in a text that says "camera", or null. */
+export function cameraWordInText(text: string | undefined): string | null {
+  return (text && CAMERA_WORDS.exec(text.replace(/[:_]/g, ' '))?.[0]) || null;
+}
+
 /** The words in a description that say "camera", or null. */
 export function cameraWordIn(d: UpnpDescription): string | null {
   for (const v of [d.deviceType, d.modelDescription, d.modelName, d.friendlyName]) {
-    const m = v ? CAMERA_WORDS.exec(v.replace(/[:_]/g, ' ')) : null;
-    if (m) return m[0];
+    const word = cameraWordInText(v);
+    if (word) return word;
   }
   return null;
 }

@@ -5,6 +5,7 @@
  * references, and a document type declaration makes the document unreadable
  * (it is where entity bombs live). Work is linear in the input's size.
  */
+import { printable } from './printable';
 
 export const MAX_XML_CHARS = 64 * 1024;
 
@@ -112,12 +113,16 @@ function innerText(inner: string): string {
   return clean(text);
 }
 
-/** Trimmed, whitespace collapsed, control characters out, at most 200 characters. */
+/**
+ * Trimmed, whitespace collapsed, C0 controls as spaces, every other invisible or
+ * reordering character escaped (`printable`), at most `max` characters.
+ */
 export function clean(text: string, max = 200): string {
   const t = text
     // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f]+/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
-  return t.length > max ? t.slice(0, max - 1) + '…' : t;
+  const cut = t.length > max ? [...t].slice(0, max - 1).join('') + '…' : t;
+  return printable(cut);
 }

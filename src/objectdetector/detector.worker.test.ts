@@ -181,11 +181,11 @@ describe('detector worker', () => {
     expect(await answerTo(1)).toEqual({
       id: 1,
       ok: false,
-      error: `cannot fetch ${BASE}assets/missing.tflite: HTTP 404`,
+      error: "the server answered HTTP 404 instead of the detector's model. Try again in a while.",
     });
     expect(await answerTo(2)).toMatchObject({
       ok: false,
-      error: expect.stringMatching(/^model load failed: cannot fetch/),
+      error: expect.stringMatching(/^model load failed: the server answered HTTP 404/),
     });
     load(3);
     send({ kind: 'detect', id: 4, request: coffee });
@@ -209,7 +209,8 @@ describe('detector worker', () => {
     expect(await answerTo(1)).toEqual({
       id: 1,
       ok: false,
-      error: "the network answered with a web page instead of the detector's model: a Wi-Fi sign-in page?",
+      error:
+        "the network answered with a web page instead of the detector's model. This Wi-Fi wants you to sign in first: open any web page, sign in, then Try again.",
     });
     loadChecked(2, model.length);
     expect(await answerTo(2)).toMatchObject({

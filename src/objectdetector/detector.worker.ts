@@ -9,7 +9,9 @@
 // A load also reports {kind: 'progress', id, loaded, total}: the bytes of
 // LiteRT's wasm and of the model fetched so far. Each download is checked
 // against the load's figures (SHA-256, size, the labels' line count) before it
-// is used, and fails when no byte comes for `stallMs` (./download.ts). A ping is answered with
+// is used and kept in the detector's cache, and fails when no byte comes for
+// `stallMs`, when more comes than the file holds, or when the whole file is
+// too slow (./download.ts). A ping is answered with
 // {kind: 'alive'}, so the client can tell a live worker from a dead one.
 //
 // A detection that arrives while the model is still loading WAITS for that
@@ -29,9 +31,9 @@
 // request but useGpuDelegate). useGpuDelegate true
 // asks LiteRT for WebGPU where the browser has it (the app sends false).
 import { supportsFeature } from '@litertjs/core';
-import { glueModuleUrl } from '../workers/detector_files.ts';
+import { glueModuleUrl, type FileCheck } from '../workers/detector_files.ts';
 import { browserTimers } from '../platform/timers.ts';
-import { loadRuntime, runtimeRequested, SsdDetector } from './detector_core.ts';
+import { LITERT_GLUE, loadRuntime, runtimeRequested, SsdDetector } from './detector_core.ts';
 import { DEFAULT_STALL_MS, downloadChecked, forgetStored, type DownloadOptions } from './download.ts';
 import { copyFramePixels, PixelPool, type CopiedPixels } from '../media/frame_copy.ts';
 import { quarterTurn } from '../media/quarter_turn.ts';
@@ -166,6 +168,7 @@ async function createDetector(msg: LoadMessage, progress: ByteProgress): Promise
     stallMs: msg.stallMs ?? DEFAULT_STALL_MS,
     fresh: msg.fresh,
     caches: 'caches' in scope ? scope.caches : undefined,
+    store: msg.store,
   };
   const checks = msg.checks ?? {};
   // The runtime's wasm and the model are fetched side by side, each counted as it comes.
@@ -184,7 +187,7 @@ async function createDetector(msg: LoadMessage, progress: ByteProgress): Promise
         threads: await wantedThreads(),
         fetchWasm: wasmPart && ((url) => downloadChecked(url, 'runtime', checks[url], wasmPart, options)),
       },
-      (glueUrl) => loadGlueModule(glueUrl, options),
+      (glueUrl) => loadGlueModule(glueUrl, checks, options),
     );
   } catch (error) {
     // A runtime whose glue would not run may be a bad stored copy: the next load fetches it again.
@@ -255,13 +258,18 @@ async function detect(
 /**
  * LiteRT's loader runs its emscripten glue with importScripts, which a module worker (this
  * worker, in the dev server and in builds) does not have. So the glue's module form (built
- * beside it) is fetched first, with the deadline and refused if it is a web page, then
- * imported, and importScripts replaced by a stand-in that hands its factory to the loader.
- * Its bytes are not compared here: glue that does not run fails the load, and the service
- * worker keeps only the build's own. A host that runs classic scripts itself (the unit
- * tests' Node stand-in) is left to do so.
+ * beside it) is fetched first, with the cap and the deadlines and refused if it is a web
+ * page, and kept when it is the build's own, then imported (from the detector's cache, where
+ * it was kept), and importScripts replaced by a stand-in that hands its factory to the
+ * loader. Glue that differs from the build's is only not kept: glue that does not run fails
+ * the load. A host that runs classic scripts itself (the unit tests' Node stand-in) is left
+ * to do so.
  */
-async function loadGlueModule(glueUrl: string, options: DownloadOptions): Promise<void> {
+async function loadGlueModule(
+  glueUrl: string,
+  checks: Record<string, FileCheck>,
+  options: DownloadOptions,
+): Promise<void> {
   try {
     scope.importScripts();
     return;
@@ -269,7 +277,14 @@ async function loadGlueModule(glueUrl: string, options: DownloadOptions): Promis
     // A module worker: the glue comes as a module.
   }
   const moduleUrl = glueModuleUrl(glueUrl);
-  await downloadChecked(moduleUrl, 'runtime', undefined, undefined, options);
+  await Promise.all([
+    downloadChecked(moduleUrl, 'runtime', checks[moduleUrl], undefined, options, true),
+    // The threaded runtime's pthread workers run the classic glue (as classic workers): it is
+    // fetched and kept too, so that they find it offline.
+    glueUrl.endsWith(`/${LITERT_GLUE.threaded}`)
+      ? downloadChecked(glueUrl, 'runtime', checks[glueUrl], undefined, options, true)
+      : undefined,
+  ]);
   let factory: unknown;
   try {
     factory = ((await import(/* @vite-ignore */ moduleUrl)) as { default?: unknown }).default;

@@ -355,6 +355,19 @@ describe('what a load asks the worker to check', () => {
     expect(workers[0]!.received[0]).not.toHaveProperty('fresh');
   });
 
+  it('names the cache to keep the files in only while one is given, asked at each load', () => {
+    const stores = [undefined, 'velquor-detector-abc'];
+    const { runner, workers } = setup({ store: () => stores.shift() });
+    void runner.loadModel(buildModelLoadRequest());
+    void runner.loadModel(buildModelLoadRequest());
+    expect(workers[0]!.received[0]).not.toHaveProperty('store');
+    expect(workers[0]!.received[1]).toMatchObject({ store: 'velquor-detector-abc' });
+    // Where no service worker controls the page (here, and in the Android app) nothing is kept.
+    const plain = setup();
+    void plain.runner.loadModel(buildModelLoadRequest());
+    expect(plain.workers[0]!.received[0]).not.toHaveProperty('store');
+  });
+
   it('a load asked for after a failed one fetches afresh; one after a success does not', async () => {
     const { runner, workers } = setup();
     const first = runner.loadModel(buildModelLoadRequest());

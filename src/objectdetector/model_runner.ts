@@ -33,7 +33,7 @@ import type {
   WorkerMessage,
   WorkerRequest,
 } from '../workers/detector_protocol.ts';
-import { DETECTOR_FILES, type DetectorFiles, type FileCheck } from '../workers/detector_files.ts';
+import { DETECTOR_CACHE, DETECTOR_FILES, type DetectorFiles, type FileCheck } from '../workers/detector_files.ts';
 import type { DetectionRequest, ModelLoadRequest, Recognition } from '../workers/recognition.ts';
 import type { Note } from '../workers/worker_messages.ts';
 import { browserLog, type ConsoleLog } from '../platform/log.ts';
@@ -127,10 +127,19 @@ export interface WorkerModelRunnerOptions {
   downloadStallMs?: number;
   /** What each downloaded file must be, by path from the base URL; by default this build's files. */
   files?: DetectorFiles;
+  /**
+   * The cache the worker keeps checked files in, asked at each load; by default this build's
+   * detector cache while a service worker (which serves from it) controls the page, else none.
+   */
+  store?: () => string | undefined;
   /** For the idle timer; by default the browser's. */
   timers?: Timers;
   /** For the watchdog's times; by default the wall clock (a background tab's late timers show as a jump). */
   clock?: Clock;
+}
+
+function defaultStore(): string | undefined {
+  return DETECTOR_CACHE !== undefined && globalThis.navigator?.serviceWorker?.controller ? DETECTOR_CACHE : undefined;
 }
 
 function defaultBaseUrl(): string {
@@ -192,6 +201,7 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions): Mode
   const idleMs = options.idleMs ?? DEFAULT_IDLE_MS;
   const timers = options.timers ?? browserTimers;
   const files = options.files ?? DETECTOR_FILES;
+  const storeOf = options.store ?? defaultStore;
   let holders = 0;
   let cancelIdle: CancelTimer | undefined;
   let disposed = false;
@@ -360,6 +370,7 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions): Mode
       for (const [path, check] of Object.entries(files)) checks[new URL(path, base).href] = check;
       // A load asked for after a failed one ("Try again") has the HTTP cache revalidate each file.
       const fresh = phase === 'failed';
+      const store = storeOf();
       const build = (id: number): LoadMessage => ({
         kind: 'load',
         id,
@@ -371,6 +382,7 @@ export function createWorkerModelRunner(options: WorkerModelRunnerOptions): Mode
         checks,
         ...(fresh ? { fresh } : {}),
         ...(options.downloadStallMs !== undefined ? { stallMs: options.downloadStallMs } : {}),
+        ...(store !== undefined ? { store } : {}),
       });
       lastLoad = build;
       if (!when?.untilFirstFrame || framesSeen) return runLoad(build, onProgress);

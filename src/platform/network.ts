@@ -1,6 +1,6 @@
 // The network finder's native sockets as the app sees them (inside the Android app only),
 // and the errors its calls reject with.
-import type { NetworkTransport } from './network_transport';
+import type { NearbyWifi, NetworkTransport } from './network_transport';
 
 /** What a NetworkService does besides the transport: the permission, and whether Android refused access. */
 export interface NetworkService {
@@ -12,6 +12,10 @@ export interface NetworkService {
   requestAccess(): Promise<boolean>;
   /** Whether Android refused a call local-network access since the last `requestAccess`. */
   readonly refused: boolean;
+  /** Asks for the permission Android wants before it names nearby Wi-Fi networks; resolves whether it is allowed. */
+  requestScanAccess?(): Promise<boolean>;
+  /** The Wi-Fi networks heard nearby, each checked. */
+  scanWifi?(): Promise<readonly NearbyWifi[]>;
 }
 
 /** Android refused this app local-network access (the permission is off). */

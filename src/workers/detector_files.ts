@@ -2,9 +2,10 @@
 // (the model, its labels, LiteRT's runtimes), its SHA-256 and size, and for
 // the labels their line count. The build writes these figures from the files
 // it ships (scripts/detector_files.ts, through vite.config.ts); the model
-// worker checks every download against them before it uses it, and the
-// service worker before it keeps it, so an answer that is something else (a
-// Wi-Fi sign-in page, a proxy's error page, a cut-off file) is never stored.
+// worker reads no more of a download than its size allows, checks it against
+// them before it uses it, and only then keeps it in the detector's cache, so
+// an answer that is something else (a Wi-Fi sign-in page, a proxy's error
+// page, a cut-off file) is never stored.
 
 /** The service worker's caches of the detector's files all start so. */
 export const DETECTOR_CACHE_PREFIX = 'velquor-detector-';
@@ -25,15 +26,26 @@ export interface FileCheck {
 export type DetectorFiles = Readonly<Record<string, FileCheck>>;
 
 declare const __VELQUOR_DETECTOR_FILES__: DetectorFiles | undefined;
+declare const __VELQUOR_DETECTOR_CACHE__: string | undefined;
 
 /** This build's files; empty where no build wrote them (unit tests). */
 export const DETECTOR_FILES: DetectorFiles =
   typeof __VELQUOR_DETECTOR_FILES__ === 'undefined' ? {} : __VELQUOR_DETECTOR_FILES__;
 
+/**
+ * The cache this build keeps the detector's checked files in (its name changes with the
+ * files); none where no build named it (unit tests, the dev server, which has no service worker).
+ */
+export const DETECTOR_CACHE: string | undefined =
+  typeof __VELQUOR_DETECTOR_CACHE__ === 'undefined' ? undefined : __VELQUOR_DETECTOR_CACHE__;
+
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
+
+/** What a person on a Wi-Fi that shows its sign-in page instead of the file should do. */
+export const SIGN_IN_FIRST = 'This Wi-Fi wants you to sign in first: open any web page, sign in, then Try again';
 
 const WEB_PAGE = /^\s*(?:<!doctype\s+html|<html|<head|<body|<\?xml|<!--|<meta|<title)/i;
 
@@ -55,7 +67,7 @@ export async function fileProblem(
   check: FileCheck | undefined,
 ): Promise<string | undefined> {
   if (looksLikeWebPage(bytes, contentType)) {
-    return `the network answered with a web page instead of the detector's ${kind}: a Wi-Fi sign-in page?`;
+    return `the network answered with a web page instead of the detector's ${kind}. ${SIGN_IN_FIRST}.`;
   }
   if (!check) return undefined;
   const other = (detail: string) =>

@@ -20,6 +20,12 @@ export interface LoadMessage {
   fresh?: boolean;
   /** A download with no byte for this long fails; 15 s by default. */
   stallMs?: number;
+  /**
+   * The cache the worker keeps each checked file in, for the service worker that serves them
+   * from it; none where no service worker controls the page (the Android app, a first visit):
+   * nothing is kept.
+   */
+  store?: string;
 }
 
 /**

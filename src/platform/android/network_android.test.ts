@@ -109,6 +109,88 @@ describe('the UDP exchange', () => {
   });
 });
 
+describe('a listen with nothing to send', () => {
+  it('goes out on a port of its own (Tuya broadcasts), never on any port', async () => {
+    const { transport, signal } = setup();
+    void transport.udp({ ...UDP, to: '255.255.255.255', port: 6667, localPort: 6667, payloads: [] }, signal);
+    await settle();
+    expect(bridge.pending(PLUGIN, 'udp').options).toMatchObject({ payloads: [], localPort: 6667 });
+    await expect(transport.udp({ ...UDP, payloads: [] }, signal)).rejects.toThrow(/0 datagrams to send/);
+  });
+});
+
+describe('a flood through the native side', () => {
+  it('holds each sender to its cap, repeats dropped, and joins the native counts with its own', async () => {
+    const { transport, signal } = setup();
+    const heard = outcome(transport.udp({ ...UDP, maxDatagrams: 100, maxDatagramBytes: 100, maxPerSender: 2 }, signal));
+    await settle();
+    const call = bridge.pending(PLUGIN, 'udp');
+    expect(call.options.maxPerSender).toBe(2);
+    call.resolve({
+      datagrams: [
+        { from: '192.168.1.7', port: 1900, data: b64('a') },
+        { from: '192.168.1.7', port: 1900, data: b64('a') }, // a repeat
+        { from: '192.168.1.7', port: 1900, data: b64('b') },
+        { from: '192.168.1.7', port: 1900, data: b64('c') }, // past the cap here
+        { from: '192.168.1.50', port: 1900, data: b64('camera') },
+      ],
+      overflow: [
+        { from: '192.168.1.7', sent: 4000 }, // what the native side counted
+        { from: 'camera.local', sent: 9 }, // not an address: dropped
+      ],
+    });
+    await settle();
+    expect(heard.value!.map((d) => [d.from, text(d.data)])).toEqual([
+      ['192.168.1.7', 'a'],
+      ['192.168.1.7', 'b'],
+      ['192.168.1.50', 'camera'],
+    ]);
+    expect([...heard.value!.overflow!]).toEqual([['192.168.1.7', 4000]]);
+  });
+});
+
+describe('nearby Wi-Fi networks', () => {
+  it('asks for the permission and keeps the well-formed networks', async () => {
+    const { network } = setup();
+    const allowed = outcome(network.requestScanAccess());
+    await settle();
+    bridge.pending(PLUGIN, 'requestScanAccess').resolve({ granted: true });
+    await settle();
+    expect(allowed.value).toBe(true);
+    const scan = outcome(network.scanWifi());
+    await settle();
+    bridge.pending(PLUGIN, 'wifiScan').resolve({
+      networks: [
+        { ssid: 'Tapo_Cam_1A2B', bssid: 'AA:BB:CC:DD:EE:FF', level: -48.4 },
+        { ssid: '', level: -20 },
+        { ssid: 7 },
+        { ssid: 'x'.repeat(65) },
+        { ssid: 'Home', bssid: 'not a bssid', level: Number.NaN },
+      ],
+    });
+    await settle();
+    expect(scan.value).toEqual([
+      { ssid: 'Tapo_Cam_1A2B', bssid: 'AA:BB:CC:DD:EE:FF', level: -48 },
+      { ssid: 'Home' },
+    ]);
+  });
+
+  it('says a refusal with its code, and fails on an answer without networks', async () => {
+    const { network } = setup();
+    const refused = outcome(network.scanWifi());
+    await settle();
+    bridge.pending(PLUGIN, 'wifiScan').reject('Android refused the list of nearby Wi-Fi networks', 'SCAN_REFUSED');
+    await settle();
+    expect(refused.error).toBeInstanceOf(NativeNetworkError);
+    expect((refused.error as NativeNetworkError).code).toBe('SCAN_REFUSED');
+    const broken = outcome(network.scanWifi());
+    await settle();
+    bridge.pending(PLUGIN, 'wifiScan').resolve({});
+    await settle();
+    expect(String(broken.error)).toMatch(/answered without networks/);
+  });
+});
+
 describe('the TCP exchange', () => {
   it.each([
     [

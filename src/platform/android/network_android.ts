@@ -1,4 +1,15 @@
-import type { Datagram, LocalNetwork, NetworkTransport, TcpRequest, TcpResult, UdpRequest } from '../network_transport';
+import {
+  heardOf,
+  SenderCaps,
+  type Datagram,
+  type Heard,
+  type LocalNetwork,
+  type NearbyWifi,
+  type NetworkTransport,
+  type TcpRequest,
+  type TcpResult,
+  type UdpRequest,
+} from '../network_transport';
 import { errorText, type ConsoleLog } from '../log';
 import type { NativeDatagram, NetworkPlugin } from './network_plugin';
 import { fromBase64, toBase64 } from '../../base/base64';
@@ -75,7 +86,9 @@ function checkUdp(r: UdpRequest): void {
   check(isLocalAddress(r.to), `not a local network address: ${r.to}`);
   check(inRange(r.port, 1, 65535), `not a port: ${r.port}`);
   check(inRange(r.localPort ?? 0, 0, 65535), `not a local port: ${r.localPort}`);
-  check(r.payloads.length >= 1 && r.payloads.length <= LIMITS.payloads, `${r.payloads.length} datagrams to send`);
+  // Nothing to send is a listen, which needs a port of its own (broadcasts sent to it).
+  const least = r.localPort ? 0 : 1;
+  check(r.payloads.length >= least && r.payloads.length <= LIMITS.payloads, `${r.payloads.length} datagrams to send`);
   check(
     r.payloads.every((p) => p.length <= LIMITS.payloadBytes),
     'a datagram to send is larger than 65507 bytes',
@@ -83,6 +96,7 @@ function checkUdp(r: UdpRequest): void {
   check(inRange(r.listenMs, 0, LIMITS.listenMs), `listening time out of range: ${r.listenMs} ms`);
   check(atLeast(r.maxDatagrams, 1), `not a datagram cap: ${r.maxDatagrams}`);
   check(atLeast(r.maxDatagramBytes, 1), `not a datagram size cap: ${r.maxDatagramBytes}`);
+  check(r.maxPerSender === undefined || atLeast(r.maxPerSender, 1), `not a per-sender cap: ${r.maxPerSender}`);
 }
 
 function checkTcp(r: TcpRequest): void {
@@ -94,19 +108,34 @@ function checkTcp(r: TcpRequest): void {
   check((r.send?.length ?? 0) <= LIMITS.tcpBytes, 'the request to write is larger than 1 MiB');
 }
 
-/** The datagrams the native side heard, each checked; malformed ones and those past the caps are dropped. */
-function datagramsOf(answer: unknown, request: UdpRequest): Datagram[] {
-  const list = (answer as { datagrams?: unknown } | undefined)?.datagrams;
+/**
+ * The datagrams the native side heard, each checked; malformed ones and those past the
+ * caps (the per-sender one too) are dropped. The native side's own per-sender counts,
+ * where it gives them, are joined with the ones counted here.
+ */
+function datagramsOf(answer: unknown, request: UdpRequest): Heard {
+  const a = answer as { datagrams?: unknown; overflow?: unknown } | undefined;
+  const list = a?.datagrams;
   if (!Array.isArray(list)) throw new NativeNetworkError('the native UDP exchange answered without datagrams');
   const heard: Datagram[] = [];
+  const caps = new SenderCaps(request.maxPerSender, request.maxBytesPerSender);
   for (const d of list as Partial<NativeDatagram>[]) {
     if (heard.length >= request.maxDatagrams) break;
     const data = fromBase64(d?.data);
     if (!data || data.length > request.maxDatagramBytes || !parseIpv4(d.from)) continue;
     if (typeof d.port !== 'number' || !inRange(d.port, 1, 65535)) continue;
+    if (!caps.admit(d.from!, data)) continue;
     heard.push({ from: d.from!, port: d.port, data });
   }
-  return heard;
+  const overflow = new Map(caps.overflow);
+  if (Array.isArray(a?.overflow)) {
+    for (const o of a.overflow as { from?: unknown; sent?: unknown }[]) {
+      if (typeof o?.from !== 'string' || !parseIpv4(o.from) || typeof o.sent !== 'number' || !atLeast(o.sent, 1))
+        continue;
+      overflow.set(o.from, Math.max(overflow.get(o.from) ?? 0, o.sent));
+    }
+  }
+  return heardOf(heard, overflow);
 }
 
 function tcpResultOf(answer: unknown, request: TcpRequest): TcpResult {
@@ -116,6 +145,26 @@ function tcpResultOf(answer: unknown, request: TcpRequest): TcpResult {
   const data = a.data === undefined ? new Uint8Array(0) : fromBase64(a.data);
   if (!data) throw new NativeNetworkError('the native TCP exchange answered bytes that are not base64');
   return { kind: 'open', data: data.subarray(0, request.maxBytes) };
+}
+
+/** The longest the page waits for the list of nearby Wi-Fi networks. */
+export const SCAN_DEADLINE_MS = 10_000;
+const MAX_NETWORKS = 256;
+
+/** The nearby networks the native side named, each checked; malformed ones are dropped. */
+function networksOf(answer: unknown): NearbyWifi[] {
+  const list = (answer as { networks?: unknown } | undefined)?.networks;
+  if (!Array.isArray(list)) throw new NativeNetworkError('the native Wi-Fi scan answered without networks');
+  const out: NearbyWifi[] = [];
+  for (const n of list.slice(0, MAX_NETWORKS) as { ssid?: unknown; bssid?: unknown; level?: unknown }[]) {
+    if (typeof n?.ssid !== 'string' || n.ssid === '' || n.ssid.length > 64) continue;
+    out.push({
+      ssid: n.ssid,
+      ...(typeof n.bssid === 'string' && /^[0-9a-f]{2}(:[0-9a-f]{2}){5}$/i.test(n.bssid) ? { bssid: n.bssid } : {}),
+      ...(typeof n.level === 'number' && Number.isFinite(n.level) ? { level: Math.round(n.level) } : {}),
+    });
+  }
+  return out;
 }
 
 /**
@@ -153,6 +202,7 @@ export class AndroidNetwork implements NetworkService {
               localPort: request.localPort ?? 0,
               maxDatagrams: Math.min(request.maxDatagrams, LIMITS.datagrams),
               maxDatagramBytes: Math.min(request.maxDatagramBytes, LIMITS.datagramBytes),
+              ...(request.maxPerSender ? { maxPerSender: Math.min(request.maxPerSender, LIMITS.datagrams) } : {}),
             })
             .then((answer) => datagramsOf(answer, request)),
       ),
@@ -174,6 +224,7 @@ export class AndroidNetwork implements NetworkService {
               ...(request.send ? { send: toBase64(request.send) } : {}),
               readTimeoutMs: Math.min(request.readTimeoutMs, LIMITS.readTimeoutMs),
               maxBytes: Math.min(request.maxBytes, LIMITS.tcpBytes),
+              ...(request.untilHeadEnd ? { untilHeadEnd: true } : {}),
             })
             .then((answer) => tcpResultOf(answer, request)),
       ),
@@ -195,6 +246,19 @@ export class AndroidNetwork implements NetworkService {
     this.refused = false;
     const answer = await this.withDeadline('permission request', ACCESS_DEADLINE_MS, this.plugin.requestAccess());
     return answer?.granted === true;
+  }
+
+  async requestScanAccess(): Promise<boolean> {
+    const answer = await this.withDeadline(
+      'nearby Wi-Fi permission request',
+      ACCESS_DEADLINE_MS,
+      this.plugin.requestScanAccess(),
+    );
+    return answer?.granted === true;
+  }
+
+  async scanWifi(): Promise<readonly NearbyWifi[]> {
+    return networksOf(await this.withDeadline('Wi-Fi scan', SCAN_DEADLINE_MS, this.plugin.wifiScan()));
   }
 
   /** Runs one native exchange with a call id, a deadline and the signal, its errors mapped. */

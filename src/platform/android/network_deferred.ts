@@ -23,6 +23,9 @@ export function deferredNetwork(load: () => Promise<NetworkService>): NetworkSer
       localNetwork: () => service().then((s) => s.transport.localNetwork()),
     },
     requestAccess: () => service().then((s) => s.requestAccess()),
+    // Where the loaded service cannot list nearby networks, the answer is "not allowed" and an empty list.
+    requestScanAccess: () => service().then((s) => s.requestScanAccess?.() ?? false),
+    scanWifi: () => service().then((s) => s.scanWifi?.() ?? []),
     get refused() {
       return loaded?.refused ?? false;
     },

@@ -18,6 +18,14 @@ export interface NativeUdpOptions {
   readonly localPort: number;
   readonly maxDatagrams: number;
   readonly maxDatagramBytes: number;
+  /** Different datagrams kept from one sender; repeats and the rest are dropped (and counted). */
+  readonly maxPerSender?: number;
+}
+
+/** A sender past `maxPerSender`: how many different datagrams it sent in all. */
+export interface NativeOverflow {
+  readonly from: string;
+  readonly sent: number;
 }
 
 export interface NativeTcpOptions {
@@ -29,6 +37,8 @@ export interface NativeTcpOptions {
   readonly send?: string;
   readonly readTimeoutMs: number;
   readonly maxBytes: number;
+  /** Stop reading at the blank line that ends a response head. */
+  readonly untilHeadEnd?: boolean;
 }
 
 export interface NativeTcpResult {
@@ -44,13 +54,22 @@ export interface NativeTcpResult {
  * A refused local-network access rejects with the code `LOCAL_NETWORK_REFUSED`.
  */
 export interface NetworkPlugin {
-  udp(options: NativeUdpOptions): Promise<{ datagrams: readonly NativeDatagram[] }>;
+  udp(
+    options: NativeUdpOptions,
+  ): Promise<{ datagrams: readonly NativeDatagram[]; overflow?: readonly NativeOverflow[] }>;
   tcp(options: NativeTcpOptions): Promise<NativeTcpResult>;
   cancel(options: { callId: string }): Promise<void>;
   /** Address and netmask of the Wi-Fi (or Ethernet); both absent without one. */
   localNetwork(): Promise<{ address?: string; netmask?: string }>;
   /** Asks for local-network access where the Android version gates it; `granted` says the outcome. */
   requestAccess(): Promise<{ granted: boolean }>;
+  /**
+   * Asks for what Android wants before it names nearby Wi-Fi networks: Nearby devices
+   * (Android 13 on) or Location (before); `granted` says the outcome.
+   */
+  requestScanAccess(): Promise<{ granted: boolean }>;
+  /** The Wi-Fi networks Android last heard nearby; rejects with SCAN_REFUSED without the permission. */
+  wifiScan(): Promise<{ networks: readonly { ssid?: string; bssid?: string; level?: number }[] }>;
 }
 
 /** Has no web implementation: it is used only inside the Android app. */

@@ -5,4 +5,12 @@
  */
 export const NETWORK_PLUGIN_NAME = 'VelquorNetwork';
 
-export const NETWORK_PLUGIN_METHODS = ['udp', 'tcp', 'cancel', 'localNetwork', 'requestAccess'] as const;
+export const NETWORK_PLUGIN_METHODS = [
+  'udp',
+  'tcp',
+  'cancel',
+  'localNetwork',
+  'requestAccess',
+  'requestScanAccess',
+  'wifiScan',
+] as const;

@@ -1,9 +1,9 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 // Registers the service worker that lets the installed app open offline. The
 // worker itself is generated at build time (vite-plugin-pwa, set up in
-// vite.config.ts): it precaches the app shell and keeps LiteRT's runtime and
-// the model once the detector has fetched them, and only when each is the
-// build's own file (its SHA-256 and size, from detector-files.js). The dev server's stand-in for
+// vite.config.ts): it precaches the app shell and serves LiteRT's runtime and
+// the model from the detector's cache, where the model worker keeps each once
+// it has checked it against the build's figures. The dev server's stand-in for
 // this module registers nothing, and the browser registers nothing where
 // service workers are unavailable (an insecure context).
 import { registerSW } from 'virtual:pwa-register';

@@ -60,11 +60,17 @@ import org.json.JSONException;
  */
 @CapacitorPlugin(
     name = "VelquorNetwork",
-    permissions = { @Permission(alias = NetworkPlugin.LOCAL_NETWORK, strings = { Manifest.permission.NEARBY_WIFI_DEVICES }) }
+    permissions = {
+        @Permission(alias = NetworkPlugin.LOCAL_NETWORK, strings = { Manifest.permission.NEARBY_WIFI_DEVICES }),
+        @Permission(alias = NetworkPlugin.WIFI_LOCATION, strings = { Manifest.permission.ACCESS_FINE_LOCATION })
+    }
 )
 public class NetworkPlugin extends Plugin {
 
     static final String LOCAL_NETWORK = "localNetwork";
+    /** Before Android 13, Wi-Fi scan results need the location permission. */
+    static final String WIFI_LOCATION = "wifiLocation";
+    static final int ANDROID_13 = 33;
     /** Android 16, the first with the local network protection (Build.VERSION_CODES.BAKLAVA, not in SDK 35). */
     static final int ANDROID_16 = 36;
 
@@ -132,6 +138,7 @@ public class NetworkPlugin extends Plugin {
         final int listenMs = call.getInt("listenMs", -1);
         final int maxDatagrams = call.getInt("maxDatagrams", 0);
         final int maxDatagramBytes = call.getInt("maxDatagramBytes", 0);
+        final int maxPerSender = call.getInt("maxPerSender", 0);
         final byte[][] payloads;
         final InetAddress target;
         try {
@@ -142,7 +149,8 @@ public class NetworkPlugin extends Plugin {
             checkRange("listening time", listenMs, 0, MAX_LISTEN_MS);
             checkRange("datagram cap", maxDatagrams, 1, MAX_DATAGRAMS);
             checkRange("datagram size cap", maxDatagramBytes, 1, MAX_DATAGRAM_BYTES);
-            payloads = payloadsOf(call.getArray("payloads"));
+            checkRange("per-sender cap", maxPerSender, 0, MAX_DATAGRAMS);
+            payloads = payloadsOf(call.getArray("payloads"), localPort);
         } catch (BadRequest e) {
             call.reject(e.getMessage(), "BAD_REQUEST");
             return;
@@ -151,9 +159,11 @@ public class NetworkPlugin extends Plugin {
         running.put(callId, exchange);
         executor.execute(() -> {
             try {
-                JSArray heard = udpExchange(exchange, target, port, localPort, payloads, listenMs, maxDatagrams, maxDatagramBytes);
+                SenderCaps caps = new SenderCaps(maxPerSender);
+                JSArray heard = udpExchange(exchange, target, port, localPort, payloads, listenMs, maxDatagrams, maxDatagramBytes, caps);
                 JSObject result = new JSObject();
                 result.put("datagrams", heard);
+                result.put("overflow", caps.overflow());
                 call.resolve(result);
             } catch (Exception e) {
                 rejectFailure(call, exchange, e);
@@ -171,7 +181,8 @@ public class NetworkPlugin extends Plugin {
         byte[][] payloads,
         int listenMs,
         int maxDatagrams,
-        int maxDatagramBytes
+        int maxDatagramBytes,
+        SenderCaps caps
     ) throws IOException {
         WifiManager.MulticastLock lock = null;
         if (wifiManager != null) {
@@ -224,13 +235,12 @@ public class NetworkPlugin extends Plugin {
                 // Larger than the cap: dropped whole (the buffer is one byte larger to tell).
                 if (packet.getLength() > maxDatagramBytes) continue;
                 if (!(packet.getAddress() instanceof Inet4Address)) continue;
+                byte[] data = Arrays.copyOfRange(packet.getData(), packet.getOffset(), packet.getOffset() + packet.getLength());
+                if (!caps.admit(packet.getAddress().getHostAddress(), data)) continue;
                 JSObject datagram = new JSObject();
                 datagram.put("from", packet.getAddress().getHostAddress());
                 datagram.put("port", packet.getPort());
-                datagram.put(
-                    "data",
-                    Base64.encodeToString(Arrays.copyOfRange(packet.getData(), packet.getOffset(), packet.getOffset() + packet.getLength()), Base64.NO_WRAP)
-                );
+                datagram.put("data", Base64.encodeToString(data, Base64.NO_WRAP));
                 heard.put(datagram);
                 kept++;
             }
@@ -269,6 +279,7 @@ public class NetworkPlugin extends Plugin {
         final int readMs = call.getInt("readTimeoutMs", -1);
         final int maxBytes = call.getInt("maxBytes", -1);
         final String send = call.getString("send");
+        final boolean untilHeadEnd = Boolean.TRUE.equals(call.getBoolean("untilHeadEnd", false));
         final InetAddress target;
         final byte[] request;
         try {
@@ -288,7 +299,7 @@ public class NetworkPlugin extends Plugin {
         running.put(callId, exchange);
         executor.execute(() -> {
             try {
-                call.resolve(tcpExchange(exchange, target, port, connectMs, request, readMs, maxBytes));
+                call.resolve(tcpExchange(exchange, target, port, connectMs, request, readMs, maxBytes, untilHeadEnd));
             } catch (Exception e) {
                 rejectFailure(call, exchange, e);
             } finally {
@@ -297,7 +308,16 @@ public class NetworkPlugin extends Plugin {
         });
     }
 
-    private JSObject tcpExchange(Exchange exchange, InetAddress target, int port, int connectMs, byte[] request, int readMs, int maxBytes)
+    private JSObject tcpExchange(
+        Exchange exchange,
+        InetAddress target,
+        int port,
+        int connectMs,
+        byte[] request,
+        int readMs,
+        int maxBytes,
+        boolean untilHeadEnd
+    )
         throws IOException {
         Socket socket = new Socket();
         exchange.socket = socket;
@@ -344,6 +364,7 @@ public class NetworkPlugin extends Plugin {
                     }
                     if (n < 0) break;
                     answer.write(buffer, 0, n);
+                    if (untilHeadEnd && hasHeadEnd(answer.toByteArray())) break;
                 }
             } catch (IOException e) {
                 // A reset after connecting: what came before it is the answer.
@@ -395,6 +416,56 @@ public class NetworkPlugin extends Plugin {
     @PermissionCallback
     private void accessAnswered(PluginCall call) {
         resolveAccess(call, getPermissionState(LOCAL_NETWORK) == PermissionState.GRANTED);
+    }
+
+    /** The permission Android wants before it names nearby Wi-Fi networks on this version. */
+    private String scanAlias() {
+        return Build.VERSION.SDK_INT >= ANDROID_13 ? LOCAL_NETWORK : WIFI_LOCATION;
+    }
+
+    @PluginMethod
+    public void requestScanAccess(PluginCall call) {
+        if (getPermissionState(scanAlias()) == PermissionState.GRANTED) {
+            resolveAccess(call, true);
+            return;
+        }
+        requestPermissionForAlias(scanAlias(), call, "scanAccessAnswered");
+    }
+
+    @PermissionCallback
+    private void scanAccessAnswered(PluginCall call) {
+        resolveAccess(call, getPermissionState(scanAlias()) == PermissionState.GRANTED);
+    }
+
+    /** The networks in Android's latest Wi-Fi scan results. */
+    @PluginMethod
+    public void wifiScan(PluginCall call) {
+        if (getPermissionState(scanAlias()) != PermissionState.GRANTED) {
+            call.reject("Android refused the list of nearby Wi-Fi networks", "SCAN_REFUSED");
+            return;
+        }
+        if (wifiManager == null) {
+            call.reject("this device has no Wi-Fi", "NO_WIFI");
+            return;
+        }
+        executor.execute(() -> {
+            try {
+                JSArray networks = new JSArray();
+                for (android.net.wifi.ScanResult r : wifiManager.getScanResults()) {
+                    if (networks.length() >= 256) break;
+                    JSObject n = new JSObject();
+                    n.put("ssid", r.SSID);
+                    n.put("bssid", r.BSSID);
+                    n.put("level", r.level);
+                    networks.put(n);
+                }
+                JSObject result = new JSObject();
+                result.put("networks", networks);
+                call.resolve(result);
+            } catch (SecurityException e) {
+                call.reject("Android refused the list of nearby Wi-Fi networks", "SCAN_REFUSED");
+            }
+        });
     }
 
     private static void resolveAccess(PluginCall call, boolean granted) {
@@ -474,9 +545,11 @@ public class NetworkPlugin extends Plugin {
         if (value < min || value > max) throw new BadRequest(what + " out of range: " + value);
     }
 
-    private static byte[][] payloadsOf(JSArray array) throws BadRequest {
-        if (array == null || array.length() < 1 || array.length() > MAX_PAYLOADS) {
-            throw new BadRequest("between 1 and " + MAX_PAYLOADS + " datagrams are sent");
+    /** The datagrams to send: 1 to MAX_PAYLOADS, or none for a listen on a port of its own (broadcasts to that port). */
+    private static byte[][] payloadsOf(JSArray array, int localPort) throws BadRequest {
+        int least = localPort > 0 ? 0 : 1;
+        if (array == null || array.length() < least || array.length() > MAX_PAYLOADS) {
+            throw new BadRequest("between " + least + " and " + MAX_PAYLOADS + " datagrams are sent");
         }
         byte[][] payloads = new byte[array.length()][];
         for (int i = 0; i < array.length(); i++) {
@@ -532,6 +605,64 @@ public class NetworkPlugin extends Plugin {
             closeable.close();
         } catch (IOException ignored) {
             // Closing is best effort.
+        }
+    }
+
+    /**
+     * At most `cap` different datagrams kept per sender (0: no cap); repeats of a kept one
+     * are dropped, and each sender past its cap is counted, so one flooding host cannot
+     * fill the exchange's cap and hide another's answer.
+     */
+    /** Whether the bytes hold the blank line (CRLF CRLF, or LF LF) that ends a response head. */
+    static boolean hasHeadEnd(byte[] data) {
+        for (int i = 1; i < data.length; i++) {
+            if (data[i] != 10) continue;
+            if (data[i - 1] == 10 || (data[i - 1] == 13 && i >= 3 && data[i - 2] == 10 && data[i - 3] == 13)) return true;
+        }
+        return false;
+    }
+
+    static final class SenderCaps {
+        private static final int MAX_DROPPED = 65_536;
+        private final int cap;
+        private final Map<String, java.util.Set<Integer>> kept = new java.util.HashMap<>();
+        private final Map<String, Integer> past = new java.util.HashMap<>();
+        private final java.util.Set<String> dropped = new java.util.HashSet<>();
+
+        SenderCaps(int cap) {
+            this.cap = cap;
+        }
+
+        boolean admit(String from, byte[] data) {
+            if (cap <= 0) return true;
+            java.util.Set<Integer> seen = kept.get(from);
+            if (seen == null) {
+                seen = new java.util.HashSet<>();
+                kept.put(from, seen);
+            }
+            int key = Arrays.hashCode(data) * 31 + data.length;
+            if (seen.contains(key)) return false;
+            if (seen.size() < cap) {
+                seen.add(key);
+                return true;
+            }
+            String dropKey = from + " " + key;
+            if (dropped.contains(dropKey)) return false;
+            if (dropped.size() < MAX_DROPPED) dropped.add(dropKey);
+            Integer n = past.get(from);
+            past.put(from, n == null ? 1 : n + 1);
+            return false;
+        }
+
+        JSArray overflow() {
+            JSArray list = new JSArray();
+            for (Map.Entry<String, Integer> e : past.entrySet()) {
+                JSObject o = new JSObject();
+                o.put("from", e.getKey());
+                o.put("sent", e.getValue() + cap);
+                list.put(o);
+            }
+            return list;
         }
     }
 }
