@@ -32,7 +32,7 @@ export const ELEMENTS = {
   // floor 0
   base: 'src/base',
   // floor 1: the interfaces at the platform folder's top, their implementations below
-  platform: 'src/platform/*.ts',
+  platform: 'src/platform/*.{ts,tsx}',
   'platform-browser': 'src/platform/browser',
   'platform-android': 'src/platform/android',
   fakes: 'src/platform/fakes',
@@ -91,7 +91,7 @@ export const MAY_IMPORT = {
 /** The glob of an element's files. */
 const filesOf = (element) => {
   const place = ELEMENTS[element];
-  return place.endsWith('.ts') ? place : `${place}/**`;
+  return place.includes('*') ? place : `${place}/**`;
 };
 
 const FAKES = ['src/platform/fakes/**'];
@@ -104,7 +104,7 @@ function zones(forTests) {
     const allowed = new Set([element, ...MAY_IMPORT[element], ...(forTests ? ['fakes'] : [])]);
     const banned = names.filter((other) => !allowed.has(other));
     const from = banned.map(filesOf);
-    // The top-level platform interfaces are matched by `*.ts`; the folders below them are their own elements.
+    // The top-level platform interfaces are matched by `*.{ts,tsx}`; the folders below them are their own elements.
     return {
       target: filesOf(element),
       from: [...from, 'src/*.tsx', 'src/*.ts'],
@@ -142,7 +142,7 @@ export function elementOf(path) {
   const folder = parts.slice(0, -1).join('/');
   return Object.keys(ELEMENTS).find((element) => {
     const place = ELEMENTS[element];
-    return place.endsWith('.ts') ? folder === place.split('/*')[0] : folder === place || folder.startsWith(`${place}/`);
+    return place.includes('*') ? folder === place.split('/*')[0] : folder === place || folder.startsWith(`${place}/`);
   });
 }
 

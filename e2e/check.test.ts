@@ -729,6 +729,18 @@ const sticking = (page: Page) =>
       .map((e) => `${e.tagName.toLowerCase()}.${e.className}`);
   });
 
+/**
+ * Boxes inside the screen that scroll on their own because their content does not fit: what
+ * lies past their edge is cut off in a page that already scrolls as a whole.
+ */
+const innerScrollers = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.screen:not([hidden]) .tool-scroll *')]
+      .filter((e) => ['auto', 'scroll'].includes(getComputedStyle(e).overflowY) && e.tagName !== 'TEXTAREA')
+      .filter((e) => e.getBoundingClientRect().height > 0 && e.scrollHeight > e.clientHeight + 1)
+      .map((e) => `${e.tagName.toLowerCase()}.${e.className}`),
+  );
+
 for (const [width, height] of [
   [320, 568],
   [360, 640],
@@ -753,6 +765,7 @@ for (const [width, height] of [
           ).toBeVisible();
           await page.waitForTimeout(300);
           expect(await sticking(page), name).toEqual([]);
+          expect(await innerScrollers(page), name).toEqual([]);
           // Every tab lies wholly inside the screen's width.
           for (const box of await tabs.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()))) {
             expect(box.left).toBeGreaterThanOrEqual(0);

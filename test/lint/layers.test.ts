@@ -59,6 +59,12 @@ describe('the layer rules', () => {
       'import-x/no-restricted-paths',
     ],
     [
+      'a component at the platform\u2019s top reaching into a tool',
+      'src/platform/probe.tsx',
+      `import { LensFinder } from '../../src/lens/lens_finder';\nexport const x = LensFinder;`,
+      'import-x/no-restricted-paths',
+    ],
+    [
       'the platform importing a shared screen module',
       'src/platform/probe.ts',
       `import { capitalised } from '../screens/unavailable_text';\nexport const x = capitalised;`,
