@@ -1,7 +1,7 @@
 /**
  * The live detector's speed in Chromium, with the fake camera playing the coffee scene.
  *
- *   npx tsx bench/detector.ts [--seconds 10] [--runs 30]
+ *   npx tsx bench/detector.ts [--seconds 10] [--runs 30] [--throttle 1]
  *
  * Builds the app with the camera feed's timing measures switched on
  * (VITE_VELQUOR_FEED_TIMING=1) into VELQUOR_DIST (default dist-camera-bench), serves
@@ -15,9 +15,13 @@
  *     ratio, the latency from a frame's arrival at the camera service to its answer
  *     on the UI thread (and its ratio to the raw model time and to a frame period),
  *     the part of it from the request to the answer, and the rest (the hand-over
- *     on the UI thread);
+ *     on the UI thread); and the busy-flag bound: with one detection at a time, each
+ *     takes the frame periods its round trip spans (rounded up), so at most the camera's
+ *     rate over that many frames are analysed;
  *   - the time from the tap on the detector's button to the first box: cold (a
  *     fresh profile), and warm (reopened after back; after a reload).
+ * With `--throttle N` every page runs with its CPU slowed N times (CDP
+ * Emulation.setCPUThrottlingRate; 4 is a mid-range phone).
  * It prints figures only and never fails on speed.
  */
 import { execSync } from 'node:child_process';
@@ -37,8 +41,10 @@ const { values } = parseArgs({
   options: {
     seconds: { type: 'string', default: '10' },
     runs: { type: 'string', default: '30' },
+    throttle: { type: 'string', default: '1' },
   },
 });
+const THROTTLE = Math.max(1, Number(values.throttle) || 1);
 const SECONDS = Math.max(1, Number(values.seconds) || 10);
 const RUNS = Math.max(1, Number(values.runs) || 30);
 const WARMUP = 3;
@@ -60,6 +66,15 @@ interface WorkerFigures {
   found: string[];
   isolated: boolean;
   cores: number;
+}
+
+/** The page's CPU slowed `THROTTLE` times. */
+async function throttled(page: Page): Promise<Page> {
+  if (THROTTLE > 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  }
+  return page;
 }
 
 async function benchWorker(page: Page, base: string, frameFile: string): Promise<WorkerFigures> {
@@ -271,7 +286,7 @@ async function main() {
       const { browser, context } = await launchWithCamera({ kind: 'none' });
       try {
         await context.addInitScript(PAGE_SETUP);
-        const f = await benchWorker(await context.newPage(), base, files.landscape);
+        const f = await benchWorker(await throttled(await context.newPage()), base, files.landscape);
         rawModel = median(f.inferMs);
         console.log(
           `model worker, fixed upright 1280x720 I420 picture (cross-origin isolated: ${f.isolated}, cores: ${f.cores}): ` +
@@ -288,22 +303,31 @@ async function main() {
       const { browser, context } = await launchWithCamera({ kind: 'file', file: files[kind] });
       try {
         await context.addInitScript(PAGE_SETUP);
-        const f = await benchScreen(await context.newPage(), base);
+        const f = await benchScreen(await throttled(await context.newPage()), base);
         const seconds = f.elapsedMs / 1000;
         const camera = f.cameraFrames / seconds;
         const analysed = f.detect.length / seconds;
         const rest = f.frameToAnswer.map((t, i) => t - (f.detect[i] ?? t));
         const latency = median(f.frameToAnswer);
+        // One detection at a time: each holds the frame periods its round trip spans, rounded up.
+        const periods = f.detect.reduce((sum, ms) => sum + Math.max(1, Math.ceil(ms / (1000 / camera))), 0);
+        const bound = periods > 0 ? (camera * f.detect.length) / periods : camera;
+        const inferMedian = median((f.measures['velquor:worker-infer'] ?? []).map((m) => m.end - m.start));
         console.log(
-          `running screen, ${kind} picture (${kind === 'portrait' ? '720x1280' : '1280x720'}), ${seconds.toFixed(1)} s: ` +
+          `running screen, ${kind} picture (${kind === 'portrait' ? '720x1280' : '1280x720'}), ${seconds.toFixed(1)} s` +
+            `${THROTTLE > 1 ? `, CPU ${THROTTLE}x slower` : ''}: ` +
             `camera ${camera.toFixed(1)} frames/s; analysed ${analysed.toFixed(1)} frames/s ` +
-            `(${(analysed / camera).toFixed(2)} of the camera's)`,
+            `(${(analysed / camera).toFixed(2)} of the camera's; busy-flag bound ${bound.toFixed(1)} frames/s, ` +
+            `analysed ${(analysed / bound).toFixed(2)} of it)`,
         );
         console.log(
           `  frame to answer: ${stats(f.frameToAnswer)}; ` +
             `${(latency / rawModel).toFixed(2)} x the raw model time, ${(latency / (1000 / camera)).toFixed(2)} of a frame period`,
         );
-        console.log(`  request to answer: ${stats(f.detect)}`);
+        console.log(
+          `  request to answer: ${stats(f.detect)}; ${(median(f.detect) / inferMedian).toFixed(2)} x the model's ` +
+            `own time in this run (median ${inferMedian.toFixed(1)} ms)`,
+        );
         console.log(`  frame hand-over on the UI thread (arrival to request): ${stats(rest)}`);
         printBreakdown(f);
       } finally {
@@ -317,7 +341,7 @@ async function main() {
       const { browser, context } = await launchWithCamera({ kind: 'file', file: files.portrait });
       try {
         await context.addInitScript(PAGE_SETUP);
-        const page = await context.newPage();
+        const page = await throttled(await context.newPage());
         await page.goto(`${base}/`);
         await page.waitForLoadState('networkidle');
         const cold = await tapToBox(page);

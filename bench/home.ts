@@ -3,7 +3,8 @@
  * the other screens it names.
  *
  *   npx tsx bench/home.ts [app URL] [--port 0] [--lighthouse-runs 5] [--no-lighthouse]
- *                         [--routes /,/lens,/field]
+ *                         [--routes /,/lens,/field] [--blocking-routes /,/check]
+ *                         [--blocking-runs 5] [--throttle 4]
  *
  * Without a URL it serves the built app itself (scripts/serve.ts, building into
  * VELQUOR_DIST, default dist-home, when the sources changed). It opens the home
@@ -18,6 +19,12 @@
  * median run, and every accessibility and best-practice audit that did not pass.
  * Chromium plays its fake camera (permission granted), so the lens finder runs as
  * on a phone.
+ * Before Lighthouse, for each of `--blocking-routes`, it opens the route cold (a fresh
+ * profile, no service worker) `--blocking-runs` times with the CPU slowed `--throttle`
+ * times (CDP Emulation.setCPUThrottlingRate; 4 is a mid-range phone) and prints
+ * min/median/max of: the blocking sum (every long task a `longtask` PerformanceObserver
+ * sees from the first script to the load event + 5 s, less 50 ms each, added up), the
+ * first paint and the first contentful paint.
  * It prints figures only and never fails on size or score.
  */
 import { parseArgs } from 'node:util';
@@ -26,7 +33,7 @@ import { chromium, devices } from '@playwright/test';
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/support/chromium';
-import { serve, type Served } from './support/server';
+import { PAGE_SETUP, serve, type Served } from './support/server';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -35,8 +42,13 @@ const { values, positionals } = parseArgs({
     'lighthouse-runs': { type: 'string', default: '5' },
     'no-lighthouse': { type: 'boolean', default: false },
     routes: { type: 'string', default: '/,/lens,/field' },
+    'blocking-routes': { type: 'string', default: '/,/check' },
+    'blocking-runs': { type: 'string', default: '5' },
+    throttle: { type: 'string', default: '4' },
   },
 });
+const blockingRuns = Math.max(0, Number(values['blocking-runs']) || 0);
+const throttle = Math.max(1, Number(values.throttle) || 1);
 
 const lighthouseCount = Number(values['lighthouse-runs']);
 if (!Number.isInteger(lighthouseCount) || lighthouseCount < 1) {
@@ -88,6 +100,63 @@ async function homeFiles(url: string): Promise<Fetched[]> {
   } finally {
     await browser.close();
   }
+}
+
+/** Collects long tasks from before the first script; the page's own scripts never see it. */
+const LONG_TASKS = `
+  globalThis.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) globalThis.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+`;
+
+interface StartFigures {
+  blockingMs: number;
+  firstPaintMs: number;
+  firstContentfulPaintMs: number;
+}
+
+/** One cold opening of `url`, the CPU slowed `throttle` times. */
+async function coldStart(url: string): Promise<StartFigures> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+  try {
+    const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
+    await context.addInitScript({ content: PAGE_SETUP + LONG_TASKS });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await page.goto(url, { waitUntil: 'load' });
+    const loadEnd = await page.evaluate(() => performance.getEntriesByType('navigation')[0]!.toJSON().loadEventEnd);
+    const until = loadEnd + 5000;
+    await page.waitForFunction((t) => performance.now() > t, until, { polling: 200 });
+    return await page.evaluate((t) => {
+      const tasks = (globalThis as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks;
+      const paint = (name: string) => performance.getEntriesByName(name, 'paint')[0]?.startTime ?? NaN;
+      return {
+        blockingMs: tasks.filter((e) => e.start <= t).reduce((sum, e) => sum + Math.max(0, e.duration - 50), 0),
+        firstPaintMs: paint('first-paint'),
+        firstContentfulPaintMs: paint('first-contentful-paint'),
+      };
+    }, until);
+  } finally {
+    await browser.close();
+  }
+}
+
+const spread = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  return `${s[0]!.toFixed(0)} / ${s[Math.floor((s.length - 1) / 2)]!.toFixed(0)} / ${s.at(-1)!.toFixed(0)} ms`;
+};
+
+async function startRuns(url: string, count: number): Promise<void> {
+  const runs: StartFigures[] = [];
+  for (let i = 0; i < count; i++) runs.push(await coldStart(url));
+  console.log(`cold start of ${url}, CPU ${throttle}x slower, min / median / max of ${count}:`);
+  console.log(`  blocking sum (long tasks - 50 ms, to load + 5 s): ${spread(runs.map((r) => r.blockingMs))}`);
+  console.log(`  first paint:                                      ${spread(runs.map((r) => r.firstPaintMs))}`);
+  console.log(
+    `  first contentful paint:                           ${spread(runs.map((r) => r.firstContentfulPaintMs))}`,
+  );
 }
 
 interface LighthouseRun {
@@ -199,6 +268,11 @@ try {
   console.log(
     `  total: ${files.length} files, ${kb(sum('bytes'))}, gzip ${kb(sum('gzip'))}, travelled ${kb(sum('travelled'))}`,
   );
+  if (blockingRuns > 0) {
+    for (const route of values['blocking-routes'].split(',').filter(Boolean)) {
+      await startRuns(new URL(route, url).href, blockingRuns);
+    }
+  }
   if (!values['no-lighthouse']) {
     for (const route of values.routes.split(',').filter(Boolean)) {
       await lighthouseRuns(new URL(route, url).href, lighthouseCount);

@@ -3,7 +3,7 @@
  * GStreamer's RTSP server, GUPnP devices, WS-Discovery, P2P, multicast-only mDNS and
  * SSDP responders, a host that answers nothing, a TV, a NAS, a flood) in network
  * namespaces, side by side with `nmap -sn` on the same room when nmap is installed.
- * Needs root and the Debian packages the network tests need (README).
+ * Needs root and the Debian packages the network tests need (docs/testing.md).
  *
  *   npm run bench -- network
  *

@@ -13,6 +13,7 @@ const BENCHES: Record<string, string> = {
   home: 'home.ts',
   detector: 'detector.ts',
   lens: 'lens.ts',
+  'lens-recall': 'lens_recall.ts',
   network: 'network.ts',
   digest: 'digest.ts',
   release: 'detector_release.ts',

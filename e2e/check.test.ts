@@ -13,6 +13,7 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
+import { FORMAT_VERSION, PLACES } from '../src/check/check_format';
 import { launchWithCamera } from './support/camera';
 import { collectFailures } from './support/console';
 import { PORTRAIT_SCENE, writeSceneFile } from './support/lens_camera';
@@ -156,7 +157,7 @@ test('a whole check: lens finding with pictures, checklist, field reading, netwo
 
     // Hiding places.
     let places = step(page, 'places');
-    await expect(places.getByTestId('check-place')).toHaveCount(16);
+    await expect(places.getByTestId('check-place')).toHaveCount(PLACES.length);
     await places.getByRole('group', { name: 'Mirror' }).getByRole('button', { name: 'Found something' }).tap();
     await places.getByLabel('Note: Mirror').fill('A small hole <script>alert(1)</script>');
     const mirror = places.getByTestId('check-place').filter({ hasText: 'Mirror' });
@@ -218,18 +219,20 @@ test('a whole check: lens finding with pictures, checklist, field reading, netwo
     // The findings.
     const summary = page.getByTestId('check-summary');
     await expect(summary).toBeVisible();
-    // Three of the sixteen places were answered: the places step says so, not "Done".
+    // Three of the places were answered: the places step says so, not "Done".
     for (const s of [
       'Lens search: Done',
       'In the dark: Done',
-      'Hiding places: 3 of 16 places looked at',
+      `Hiding places: 3 of ${PLACES.length} places looked at`,
       'Field strength: Done',
       'The network: Done',
     ]) {
       await expect(summary.getByText(s, { exact: true })).toBeVisible();
     }
     await expect(summary.getByText('Hiding places: Done')).toHaveCount(0);
-    await expect(summary.getByTestId('check-not-looked')).toContainText('13 places not looked at: Smoke detector,');
+    await expect(summary.getByTestId('check-not-looked')).toContainText(
+      `${PLACES.length - 3} places not looked at: Smoke detector,`,
+    );
     await expect(summary.getByTestId('check-summary-finding')).toHaveCount(3);
     await expect(summary.getByTestId('check-picture')).toHaveCount(5);
     await expect(summary).toContainText('Do not touch, open or unplug it');
@@ -258,7 +261,7 @@ test('a whole check: lens finding with pictures, checklist, field reading, netwo
     await expect(report.getByText('alarm clock', { exact: true })).toBeVisible();
     // The report itself says how to keep it.
     await expect(report.getByText(/^To keep this report, save this file .* or print it/)).toBeVisible();
-    await expect(report.getByText('Hiding places: 3 of 16 places looked at')).toBeVisible();
+    await expect(report.getByText(`Hiding places: 3 of ${PLACES.length} places looked at`)).toBeVisible();
     const images = report.locator('img');
     // The three cuts and the whole view of the lens finding, and the mirror's picture.
     await expect(images).toHaveCount(5);
@@ -373,7 +376,10 @@ test('history: back up, a damaged or foreign backup refused with nothing changed
     const cases = [
       ['{"kind":"velquor-room-checks","format":2,"checks":[{"id":', /^This file is damaged: it cannot be read/],
       ['{"hello":"world"}', /^This file is not a Velquor backup/],
-      [backup.replace('"format":2', '"format":9'), /written by a newer version of Velquor/],
+      [
+        backup.replace(`"format":${FORMAT_VERSION}`, '"format":9'),
+        /of format 9, .*written by a newer version of Velquor/,
+      ],
       [backup.replace('"name":"Cabin"', '"name":17'), /^This file is damaged: the room name is missing or damaged/],
     ] as const;
     for (const [text, message] of cases) {
@@ -471,21 +477,23 @@ test('honest counts: a step left half done is said as far as it got, on its tab,
     for (const place of ['Mirror', 'Lamp', 'Router']) {
       await places.getByRole('group', { name: place }).getByRole('button', { name: 'Looked, nothing' }).tap();
     }
-    await expect(places.getByTestId('check-step-status')).toHaveText('3 of 16 places looked at');
+    await expect(places.getByTestId('check-step-status')).toHaveText(`3 of ${PLACES.length} places looked at`);
     await places.getByRole('button', { name: 'Done', exact: true }).tap();
     await saved(page);
     const tabs = page.getByRole('navigation', { name: 'Steps' });
     const placesTab = tabs.getByRole('button', { name: /^Hiding places/ });
-    // Marked done with 13 left: its tab is ringed as begun, not filled as finished.
+    // Marked done with most left: its tab is ringed as begun, not filled as finished.
     await expect(placesTab).toHaveAttribute('data-mark', 'partial');
     await expect(placesTab).toHaveAccessibleName('Hiding places');
-    await expect(placesTab).toHaveAccessibleDescription('3 of 16 places looked at');
+    await expect(placesTab).toHaveAccessibleDescription(`3 of ${PLACES.length} places looked at`);
     await expect(tabs.getByRole('button', { name: /^Lens search/ })).toHaveAttribute('data-mark', 'skipped');
     await expect(tabs.locator('[data-mark="done"]')).toHaveCount(0);
     await expect(tabs).not.toContainText('\u2713');
     await tabs.getByRole('button', { name: 'Findings' }).tap();
     const summary = page.getByTestId('check-summary');
-    await expect(summary.getByText('Hiding places: 3 of 16 places looked at', { exact: true })).toBeVisible();
+    await expect(
+      summary.getByText(`Hiding places: 3 of ${PLACES.length} places looked at`, { exact: true }),
+    ).toBeVisible();
     await expect(summary).not.toContainText('Hiding places: Done');
     const left = summary.getByTestId('check-not-looked').getByRole('listitem');
     await expect(left).toHaveText([
@@ -493,7 +501,7 @@ test('honest counts: a step left half done is said as far as it got, on its tab,
       'In the dark: skipped',
       'Field strength: not done',
       'The network: not answered',
-      /^13 places not looked at: Smoke detector, Alarm clock, USB charger or power adapter, TV or set-top box, Picture frame,/,
+      `${PLACES.length - 3} places not looked at: ${PLACES.filter((p) => !['Mirror', 'Lamp', 'Router'].includes(p)).join(', ')}`,
     ]);
     await page.screenshot({ path: join(SHOTS, 'honest-counts-360x640.png') });
   }, SMALL);

@@ -13,9 +13,11 @@ import {
   LANDSCAPE_SCENE,
   LIT_SCENE,
   PORTRAIT_SCENE,
+  writeHardClip,
   writeSceneFile,
   type LensScene,
 } from './support/lens_camera';
+import type { HardScene } from '../test/fixtures/hard_scenes';
 import {
   contrast,
   isDimRed,
@@ -51,11 +53,39 @@ const TORCH = ({ torch }: { torch: boolean }) => {
   };
 };
 
+/**
+ * A hard dark room, sideways: a lamp, a bright streak and a lit gravel patch beside four
+ * glints, two of them small and faint, with the camera's noise in every frame of the clip.
+ */
+const HARD_ROOM: HardScene = {
+  photo: 'chelsea',
+  width: 1280,
+  height: 720,
+  light: 0.22,
+  noise: 2.5,
+  glints: [
+    { x: 500, y: 200, r: 1.5, brightness: 0.5 },
+    { x: 760, y: 230, r: 4, brightness: 1 },
+    { x: 560, y: 470, r: 2, brightness: 0.55 },
+    { x: 800, y: 520, r: 3, brightness: 0.8 },
+  ],
+  lamps: [{ x: 640, y: 330, r: 18 }],
+  streaks: [{ x0: 430, y0: 300, x1: 520, y1: 400, width: 3, brightness: 1 }],
+  textures: [{ x: 860, y: 300, size: 140, light: 0.45 }],
+};
+const HARD_SCENE: LensScene = {
+  name: 'hard',
+  width: HARD_ROOM.width,
+  height: HARD_ROOM.height,
+  glints: HARD_ROOM.glints,
+};
+
 const files = new Map<string, string>();
 test.beforeAll(async () => {
   const dir = join(tmpdir(), `velquor-lens-${process.pid}`);
   for (const scene of [PORTRAIT_SCENE, LANDSCAPE_SCENE, DARK_SCENE, LIT_SCENE])
     files.set(scene.name, await writeSceneFile(dir, scene));
+  files.set(HARD_SCENE.name, await writeHardClip(dir, HARD_SCENE.name, HARD_ROOM));
   mkdirSync(SHOTS, { recursive: true });
 });
 
@@ -151,6 +181,31 @@ for (const [scene, device] of CASES) {
     });
   });
 }
+
+test('a hard room: rings on the small and faint glints, none on the lamp, the streak or the gravel', async ({
+  baseURL,
+}) => {
+  await withLens(HARD_SCENE, 'Pixel 7 landscape', {}, async (page) => {
+    const failures = collectFailures(page);
+    const screen = await openLens(page, baseURL);
+    const marks = screen.getByTestId('lens-mark');
+    await expect(screen.getByRole('status')).toHaveText(`${HARD_ROOM.glints.length} bright spots to check`);
+    await expect(marks).toHaveCount(HARD_ROOM.glints.length);
+    const centres = await marks.evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      }),
+    );
+    for (const g of HARD_ROOM.glints) {
+      const at = await onScreen(page, HARD_SCENE, g.x, g.y);
+      const nearest = Math.min(...centres.map((c) => Math.hypot(c.x - at.x, c.y - at.y)));
+      expect(nearest, `ring for the glint at ${g.x},${g.y}`).toBeLessThan(3);
+    }
+    await screenshotPixels(page, 'hard-room');
+    expect(failures).toEqual([]);
+  });
+});
 
 test('a dark room without glints: "No bright spots", no ring', async ({ baseURL }) => {
   await withLens(DARK_SCENE, 'Pixel 7', {}, async (page) => {

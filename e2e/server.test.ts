@@ -60,7 +60,7 @@ function parseRaw(text: string): { status: number; headers: Record<string, strin
   return { status: Number(/^HTTP\/1\.1 (\d{3}) /.exec(statusLine)?.[1] ?? 0), headers };
 }
 
-/** The headers every response carries, as the README promises them. */
+/** The headers every response carries, as docs/serving.md promises them. */
 const SECURITY = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',

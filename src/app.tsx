@@ -70,8 +70,7 @@ function ScreenStack({ clients }: { clients: ToolClients }) {
   const shown = screenForPath(location.pathname);
   const toolKey = shown.kind === 'tool' ? location.key : undefined;
   const homeRef = useRef<HTMLDivElement>(null);
-  const toolRef = useRef<HTMLDivElement>(null);
-  useScreenFocus(homeRef, toolRef, toolKey);
+  useScreenFocus(homeRef, toolKey);
   const homeHidden = shown.kind === 'tool';
   return (
     <div className="screen-stack">
@@ -80,7 +79,7 @@ function ScreenStack({ clients }: { clients: ToolClients }) {
         {home}
       </div>
       {shown.kind === 'tool' && (
-        <div ref={toolRef} key={toolKey} className="screen">
+        <div key={toolKey} className="screen">
           {routeTable[shown.route](cameras, clients)}
         </div>
       )}
@@ -89,15 +88,11 @@ function ScreenStack({ clients }: { clients: ToolClients }) {
 }
 
 /**
- * Focus follows the screen: a tool that opens takes it on its heading (so a screen
- * reader says where it is), and the home, shown again, gives it back to the control
- * of the home that had it last, the tile that opened the tool.
+ * Focus follows the screen: a tool that opens takes it on its heading (its title bar does
+ * that itself once drawn, see src/shell/heading_focus.ts), and the home, shown again,
+ * gives it back to the control of the home that had it last, the tile that opened the tool.
  */
-function useScreenFocus(
-  homeRef: RefObject<HTMLDivElement | null>,
-  toolRef: RefObject<HTMLDivElement | null>,
-  toolKey: string | undefined,
-) {
+function useScreenFocus(homeRef: RefObject<HTMLDivElement | null>, toolKey: string | undefined) {
   const homeFocus = useRef<HTMLElement | null>(null);
   useEffect(() => {
     const home = homeRef.current;
@@ -109,29 +104,10 @@ function useScreenFocus(
     return () => home.removeEventListener('focusin', remember);
   }, [homeRef]);
   useEffect(() => {
-    if (toolKey === undefined) {
-      const last = homeFocus.current;
-      if (last?.isConnected && document.activeElement !== last) last.focus({ preventScroll: true });
-      return;
-    }
-    // The tool's code may still be loading, and its title bar's parts drawing themselves
-    // (a heading not yet shown takes no focus): it is tried again at each change of the
-    // tool's elements until focus lands on it, or the person has put focus somewhere in the tool.
-    const tool = toolRef.current;
-    if (!tool) return;
-    const settled = () => {
-      const heading = tool.querySelector<HTMLElement>('h1');
-      if (tool.contains(document.activeElement)) return true;
-      heading?.focus({ preventScroll: true });
-      return heading !== null && document.activeElement === heading;
-    };
-    if (settled()) return;
-    const observer = new MutationObserver(() => {
-      if (settled()) observer.disconnect();
-    });
-    observer.observe(tool, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
-    return () => observer.disconnect();
-  }, [toolKey, toolRef]);
+    if (toolKey !== undefined) return;
+    const last = homeFocus.current;
+    if (last?.isConnected && document.activeElement !== last) last.focus({ preventScroll: true });
+  }, [toolKey]);
 }
 
 setupIonicReact({ mode: 'md' });

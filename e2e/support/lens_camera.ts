@@ -6,6 +6,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { glintScene, PHOTOS, type Glint } from '../../test/fixtures/glints';
+import { drawHardScene, sceneI420, type HardScene } from '../../test/fixtures/hard_scenes';
 import { y4mBytes } from './camera';
 
 export interface LensScene {
@@ -59,5 +60,25 @@ export async function writeSceneFile(dir: string, scene: LensScene): Promise<str
   });
   const y4m = join(dir, `lens-${scene.name}.y4m`);
   writeFileSync(y4m, y4mBytes(img));
+  return y4m;
+}
+
+/**
+ * Writes a hard scene as a Y4M clip of `frames` frames, each with its own camera noise
+ * (Chromium plays the clip over and over).
+ */
+export async function writeHardClip(dir: string, name: string, scene: HardScene, frames = 6): Promise<string> {
+  if (scene.width % 2 || scene.height % 2)
+    throw new Error(`a 4:2:0 clip needs even sides, got ${scene.width}x${scene.height}`);
+  mkdirSync(dir, { recursive: true });
+  const drawn = await drawHardScene(scene);
+  const window = { left: 0, top: 0, width: scene.width, height: scene.height };
+  const parts: Uint8Array[] = [
+    Buffer.from(`YUV4MPEG2 W${scene.width} H${scene.height} F30:1 Ip A1:1 C420jpeg\n`, 'ascii'),
+  ];
+  for (let f = 0; f < frames; f++)
+    parts.push(Buffer.from('FRAME\n', 'ascii'), ...sceneI420(drawn, window, scene.noise, f + 1));
+  const y4m = join(dir, `lens-${name}.y4m`);
+  writeFileSync(y4m, Buffer.concat(parts));
   return y4m;
 }

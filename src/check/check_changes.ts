@@ -6,6 +6,7 @@ import {
   firstOpenStep,
   type CheckRecord,
   type FieldFinding,
+  type Finding,
   type PendingSave,
   type PlaceEntry,
   type PlaceName,
@@ -56,6 +57,38 @@ export function objectsToLookAt(check: CheckRecord, labels: readonly string[]): 
 /** The check with `labels` added to its list of objects, unticked. */
 export function withObjects(check: CheckRecord, labels: readonly string[]): CheckRecord {
   return { ...check, objects: { ...check.objects, ...Object.fromEntries(labels.map((l) => [l, false])) } };
+}
+
+/** The check with one more picture of a place, after those it has. */
+export function withPlacePicture(check: CheckRecord, place: PlaceName, pictureId: string): CheckRecord {
+  return withPlace(check, place, (entry) => ({ ...entry, pictureIds: [...(entry.pictureIds ?? []), pictureId] }));
+}
+
+/** The check without one picture of a place. */
+export function withoutPlacePicture(check: CheckRecord, place: PlaceName, pictureId: string): CheckRecord {
+  return withPlace(check, place, (entry) => ({
+    ...entry,
+    pictureIds: entry.pictureIds?.filter((p) => p !== pictureId),
+  }));
+}
+
+/** The check with a place's picture put back at `index` among its pictures ("Undo"). */
+export function withPlacePictureAt(
+  check: CheckRecord,
+  place: PlaceName,
+  pictureId: string,
+  index: number,
+): CheckRecord {
+  return withPlace(check, place, (entry) => {
+    const now = (entry.pictureIds ?? []).filter((p) => p !== pictureId);
+    return { ...entry, pictureIds: [...now.slice(0, index), pictureId, ...now.slice(index)] };
+  });
+}
+
+/** The check with a finding put back at `index` among its findings ("Undo"). */
+export function withFindingAt(check: CheckRecord, finding: Finding, index: number): CheckRecord {
+  const now = check.findings.filter((f) => f.id !== finding.id);
+  return { ...check, findings: [...now.slice(0, index), finding, ...now.slice(index)] };
 }
 
 /** The check with a note that this finding is being made. */

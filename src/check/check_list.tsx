@@ -1,11 +1,15 @@
 // The list: start a check, the saved checks, backup and restore.
 import { useRef, useState } from 'react';
-import { placesAnswered, type CheckRecord } from './check_format';
+import { NAME_MAX, placesAnswered, type CheckRecord } from './check_format';
+import { CheckBoundary } from './check_boundary';
+import type { RestoreQuestion } from './check_files';
 import type { CheckState } from './check_state';
 import { CAMERA_TEXT, formatWhen } from './check_texts';
 
 export function CheckList({ state }: { state: CheckState }) {
   const [name, setName] = useState('');
+  // The default name shows in the field once it is focused, so opening the screen formats no date.
+  const [hint, setHint] = useState('');
   const [renaming, setRenaming] = useState<string>();
   const file = useRef<HTMLInputElement>(null);
   const abilities = state.abilities;
@@ -18,7 +22,9 @@ export function CheckList({ state }: { state: CheckState }) {
           <input
             className="check-input"
             value={name}
-            placeholder={state.defaultName}
+            maxLength={NAME_MAX}
+            placeholder={hint}
+            onFocus={() => setHint(state.defaultName())}
             onChange={(e) => setName(e.currentTarget.value)}
           />
         </label>
@@ -64,39 +70,49 @@ export function CheckList({ state }: { state: CheckState }) {
           </button>
         </div>
       )}
+      {state.questions.length > 0 && (
+        <section className="check-card" aria-label="Checks of the backup stored here too">
+          <h2>Stored here too: choose what to keep</h2>
+          {state.questions.map((q) => (
+            <Question key={q.incoming.id} state={state} question={q} />
+          ))}
+        </section>
+      )}
       <section className="check-card">
         <h2>Saved checks</h2>
         {state.history.length === 0 && <p className="check-line">No checks saved yet.</p>}
         <ul className="check-history">
           {state.history.map((c) => (
             <li key={c.id} className="check-history-item" data-testid="check-history-item">
-              {renaming === c.id ? (
-                <RenameForm
-                  name={c.name}
-                  onDone={(n) => {
-                    setRenaming(undefined);
-                    if (n !== undefined) void state.rename(c.id, n);
-                  }}
-                />
-              ) : (
-                <>
-                  <div className="check-history-name">{c.name}</div>
-                  <div className="check-when">
-                    {formatWhen(c.startedAt)} · {countFound(c)}
-                  </div>
-                  <div className="check-row">
-                    <button type="button" className="check-button" onClick={() => void state.openCheck(c.id)}>
-                      Open
-                    </button>
-                    <button type="button" className="check-button" onClick={() => setRenaming(c.id)}>
-                      Rename
-                    </button>
-                    <button type="button" className="check-button" onClick={() => state.remove([c.id])}>
-                      Delete
-                    </button>
-                  </div>
-                </>
-              )}
+              <CheckBoundary fallback={() => <div className="check-history-name">This check cannot be shown.</div>}>
+                {renaming === c.id ? (
+                  <RenameForm
+                    name={c.name}
+                    onDone={(n) => {
+                      setRenaming(undefined);
+                      if (n !== undefined) void state.rename(c.id, n);
+                    }}
+                  />
+                ) : (
+                  <>
+                    <div className="check-history-name">{c.name}</div>
+                    <div className="check-when">
+                      {formatWhen(c.startedAt)} · {countFound(c)}
+                    </div>
+                    <div className="check-row">
+                      <button type="button" className="check-button" onClick={() => void state.openCheck(c.id)}>
+                        Open
+                      </button>
+                      <button type="button" className="check-button" onClick={() => setRenaming(c.id)}>
+                        Rename
+                      </button>
+                      <button type="button" className="check-button" onClick={() => state.remove([c.id])}>
+                        Delete
+                      </button>
+                    </div>
+                  </>
+                )}
+              </CheckBoundary>
             </li>
           ))}
         </ul>
@@ -130,14 +146,35 @@ export function CheckList({ state }: { state: CheckState }) {
   );
 }
 
+function Question({ state, question }: { state: CheckState; question: RestoreQuestion }) {
+  return (
+    <div className="check-question" role="group" aria-label={question.incoming.name}>
+      <div className="check-history-name">{question.incoming.name}</div>
+      <p className="check-line">{question.text}</p>
+      <div className="check-row">
+        <button type="button" className="check-button" onClick={() => void state.answerRestore(question, 'both')}>
+          Keep both
+        </button>
+        <button type="button" className="check-button" onClick={() => void state.answerRestore(question, 'stored')}>
+          Keep the stored one
+        </button>
+        <button type="button" className="check-button" onClick={() => void state.answerRestore(question, 'replace')}>
+          Replace
+        </button>
+      </div>
+    </div>
+  );
+}
+
 function Ability({ ok, yes, no }: { ok: boolean | null; yes: string; no: string }) {
   return <li className={ok === false ? 'check-missing' : ''}>{ok === false ? no : yes}</li>;
 }
 
 function countFound(c: CheckRecord): string {
   const n = c.findings.length + placesAnswered(c, 'found').length + (c.network?.answer === 'found' ? 1 : 0);
-  if (n === 0) return 'nothing noted as found';
-  return n === 1 ? '1 finding' : `${n} findings`;
+  const found = n === 0 ? 'nothing noted as found' : n === 1 ? '1 finding' : `${n} findings`;
+  const aside = c.setAside?.length ?? 0;
+  return aside === 0 ? found : `${found} · ${aside} set aside (could not be read)`;
 }
 
 function RenameForm({ name, onDone }: { name: string; onDone: (name: string | undefined) => void }) {
@@ -154,6 +191,7 @@ function RenameForm({ name, onDone }: { name: string; onDone: (name: string | un
         className="check-input"
         aria-label="New name"
         value={value}
+        maxLength={NAME_MAX}
         autoFocus
         onChange={(e) => setValue(e.currentTarget.value)}
       />

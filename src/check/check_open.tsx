@@ -1,7 +1,7 @@
 // The open check: its name and save line, the steps' tabs, and the step or the findings.
 import { Fragment, useEffect, useRef } from 'react';
 import type { CameraDescription } from '../platform/camera_list';
-import { STEPS, stepState, type CheckPosition, type CheckRecord, type StepId } from './check_format';
+import { STEPS, setAsideText, stepState, type CheckPosition, type CheckRecord, type StepId } from './check_format';
 import type { CheckState } from './check_state';
 import {
   DarkStep,
@@ -50,10 +50,19 @@ export function OpenCheck({
       <div className="check-head">
         <h2 className="check-room">{check.name}</h2>
         <SaveLine state={state} />
+        {state.itemUndo && (
+          <div className="check-undo" role="status">
+            <span>{state.itemUndo.text}</span>
+            <button type="button" className="check-button" onClick={() => state.undoItem()}>
+              Undo
+            </button>
+          </div>
+        )}
       </div>
-      {state.notice && (
-        <p className="check-line check-notice" role="alert">
-          {state.notice}
+      {state.notice && <Notice text={state.notice} />}
+      {check.setAside && (
+        <p className="check-line check-missing" role="note">
+          {setAsideText(check.setAside.length)}
         </p>
       )}
       <nav className="check-steps" aria-label="Steps">
@@ -161,7 +170,7 @@ function StepPanel({
       {step === 'places' && <ObjectsPanel state={state} check={check} cameras={cameras} />}
       {step === 'places' && <PlacesStep state={state} check={check} />}
       {step === 'field' && !cannot && <FieldStep state={state} />}
-      {step === 'field' && <FieldFindings check={check} />}
+      {step === 'field' && <FieldFindings state={state} check={check} />}
       {step === 'network' && <NetworkStep state={state} check={check} />}
       <div className="check-row check-marks">
         {/* A step this phone cannot do can only be skipped: "Done" would say it was. */}
@@ -178,5 +187,18 @@ function StepPanel({
         </span>
       </div>
     </section>
+  );
+}
+
+/** A line about the open check, brought into sight when it comes (the step may be scrolled far down). */
+function Notice({ text }: { text: string }) {
+  const line = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    line.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [text]);
+  return (
+    <p className="check-line check-notice" role="alert" ref={line}>
+      {text}
+    </p>
   );
 }

@@ -5,6 +5,7 @@ import { useAppServices } from '../ui/platform_context';
 import { ToolPage } from '../shell/tool_page';
 import { useScreenState } from '../ui/use_screen_state';
 import './check_page.css';
+import { CheckBoundary } from './check_boundary';
 import { CheckList } from './check_list';
 import { OpenCheck } from './check_open';
 import { CheckState, type CheckClients } from './check_state';
@@ -23,7 +24,15 @@ export function CheckPage({ clients }: { clients: CheckClients }) {
       <div className="check-page">
         {state.mode === 'loading' && <p className="check-line">Opening the saved checks…</p>}
         {state.mode === 'list' && <CheckList state={state} />}
-        {state.mode === 'check' && state.current && <OpenCheck state={state} check={state.current} cameras={cameras} />}
+        {state.mode === 'check' && state.current && (
+          <CheckBoundary
+            key={state.current.id}
+            onError={(error) => state.leaveBrokenCheck(error)}
+            fallback={() => <p className="check-line">This check could not be shown.</p>}
+          >
+            <OpenCheck state={state} check={state.current} cameras={cameras} />
+          </CheckBoundary>
+        )}
         {/* The lens, dark and field steps show their tool's own banner slot in place of this one. */}
         {!(
           state.mode === 'check' &&

@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { openDB } from 'idb';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeAdsService } from '../platform/fakes/ads_fake';
 import { FakeLog } from '../platform/fakes/log_fake';
@@ -8,9 +9,9 @@ import type { KeepingService, OfferedFile } from '../platform/keeping';
 import type { Platform } from '../platform/platform';
 import type { PictureEncoder } from './picture_encoder';
 import { buildBackup } from './backup';
-import { newCheck } from './check_format';
+import { newCheck, pictureIds, type CheckRecord } from './check_format';
 import { lensCuts } from './check_pictures';
-import { CheckState, UNDO_MS, type CheckClients } from './check_state';
+import { CHANGED_ELSEWHERE_TEXT, CheckState, STALE_WRITE_TEXT, UNDO_MS, type CheckClients } from './check_state';
 import { openCheckStore, type CheckStore } from './check_store';
 
 let dbCount = 0;
@@ -40,7 +41,12 @@ function setup(
   };
   const encoder: PictureEncoder = options.encoder ?? {
     encode: async (_source, cuts) =>
-      cuts.map((c) => ({ type: 'image/jpeg', bytes: new Uint8Array([c.width & 255]).buffer, width: 4, height: 4 })),
+      cuts.map((c) => ({
+        type: 'image/jpeg',
+        bytes: new Uint8Array([0xff, 0xd8, 0xff, c.width & 255]).buffer,
+        width: 4,
+        height: 4,
+      })),
   };
   // Only its presence matters here: the network finder's sockets, which the Android app has.
   const network = options.insideApp ? {} : undefined;
@@ -377,6 +383,246 @@ describe('room check state', () => {
     expect(offered).toHaveLength(1);
     expect(offered[0].type).toBe('text/html');
     expect(offered[0].text).toContain('&lt;b&gt;Room&lt;/b&gt;');
+    state.dispose();
+  });
+});
+
+describe('room check state: keeping what is there', () => {
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).buffer;
+
+  it("two tabs: one shows the other's change and says so; a write that came too late is refused, said, and the check read again", async () => {
+    const one = setup();
+    await settle();
+    one.state.startCheck('Shared');
+    await settle();
+    const two = setup({ store: openCheckStore(one.name) });
+    await settle();
+    expect(two.state.current!.name).toBe('Shared');
+
+    one.state.answerPlace('Mirror', 'found');
+    await vi.waitFor(() => expect(two.state.current!.places.Mirror?.answer).toBe('found'));
+    expect(two.state.notice).toBe(CHANGED_ELSEWHERE_TEXT);
+
+    // A third tab that misses the news (a browser without BroadcastChannel) writes from an old copy.
+    const real = openCheckStore(one.name);
+    const deaf = setup({ store: { ...real, onChange: () => () => {} } });
+    await settle();
+    one.state.answerPlace('Lamp', 'absent');
+    await vi.waitFor(() => expect(two.state.current!.places.Lamp?.answer).toBe('absent'));
+    deaf.state.answerPlace('Router', 'nothing');
+    await vi.waitFor(() => expect(deaf.state.notice).toBe(STALE_WRITE_TEXT));
+    expect(deaf.state.current!.places).toMatchObject({ Mirror: { answer: 'found' }, Lamp: { answer: 'absent' } });
+    expect(deaf.state.current!.places.Router).toBeUndefined();
+    // Made again, the change is written on top of the other tab's.
+    deaf.state.answerPlace('Router', 'nothing');
+    await vi.waitFor(() => expect(deaf.state.save.state).toBe('saved'));
+    await vi.waitFor(() => expect(one.state.current!.places.Router?.answer).toBe('nothing'));
+    expect(Object.keys((await real.get(one.state.current!.id))!.places).sort()).toEqual(['Lamp', 'Mirror', 'Router']);
+    for (const t of [one, two, deaf]) t.state.dispose();
+  });
+
+  it('two tabs: a finding the other tab is still making is shown as changed elsewhere, not as cut short, and is kept', async () => {
+    let finish: () => void = () => {};
+    const slow: PictureEncoder = {
+      encode: (_source, cuts) =>
+        new Promise((resolve) => {
+          finish = () =>
+            resolve(
+              cuts.map(() => ({
+                type: 'image/jpeg',
+                bytes: new Uint8Array([0xff, 0xd8, 0xff]).buffer,
+                width: 4,
+                height: 4,
+              })),
+            );
+        }),
+    };
+    const one = setup({ encoder: slow });
+    await settle();
+    one.state.startCheck('Shared');
+    await settle();
+    const two = setup({ store: openCheckStore(one.name) });
+    await settle();
+    const saving = one.state.placePicture('Mirror', {} as ImageBitmapSource);
+    await vi.waitFor(() => expect(two.state.notice).toBe(CHANGED_ELSEWHERE_TEXT));
+    expect(two.state.current!.pending).toHaveLength(1);
+    finish();
+    await saving;
+    await vi.waitFor(() => expect(two.state.current!.places.Mirror?.pictureIds).toHaveLength(1));
+    expect(two.state.current!.pending).toBeUndefined();
+    expect(one.state.notice).toBeUndefined();
+    for (const t of [one, two]) t.state.dispose();
+  });
+
+  it('deletes a finding or a picture at once, "Undo" puts it back where it was, and after the undo time its pictures leave the database', async () => {
+    const { state, store, timers } = setup();
+    await settle();
+    state.startCheck('Room');
+    state.saveField({ strength: 60 }, 'one');
+    state.saveField({ strength: 70 }, 'two');
+    await state.placePicture('Mirror', {} as ImageBitmapSource);
+    await state.placePicture('Mirror', {} as ImageBitmapSource);
+    await settle();
+    const [first, second] = state.current!.findings;
+    const [p1, p2] = state.current!.places.Mirror!.pictureIds!;
+
+    state.removeFinding(first.id);
+    expect(state.current!.findings).toEqual([second]);
+    expect(state.itemUndo?.text).toBe('Finding deleted');
+    state.undoItem();
+    expect(state.current!.findings).toEqual([first, second]);
+    expect(state.itemUndo).toBeUndefined();
+
+    state.removePlacePicture('Mirror', p1);
+    expect(state.current!.places.Mirror!.pictureIds).toEqual([p2]);
+    state.undoItem();
+    expect(state.current!.places.Mirror!.pictureIds).toEqual([p1, p2]);
+    state.removePlacePicture('Mirror', p1);
+    await settle();
+    expect((await store.pictures(state.current!.id)).map((p) => p.id).sort()).toEqual([p1, p2].sort());
+    timers.advance(UNDO_MS);
+    await vi.waitFor(async () => expect((await store.pictures(state.current!.id)).map((p) => p.id)).toEqual([p2]));
+    expect(state.itemUndo).toBeUndefined();
+    expect((await store.get(state.current!.id))!.places.Mirror!.pictureIds).toEqual([p2]);
+    state.dispose();
+  });
+
+  it("deletes a dark step's view with Undo as a lens view, and after the undo time its pictures leave the database", async () => {
+    const { state, store, timers } = setup();
+    await settle();
+    state.startCheck('Room');
+    await settle();
+    const mark = { x: 10, y: 10, radius: 2, kind: 'Blinking light', rank: 1 } as const;
+    await state.saveLens({} as ImageBitmapSource, [mark], { width: 100, height: 100 }, 'dark');
+    await settle();
+    const [view] = state.current!.findings;
+    expect(view).toMatchObject({ kind: 'lens', search: 'dark' });
+    const ids = view.kind === 'lens' ? [...view.cropIds, view.wholeId] : [];
+    expect(ids).toHaveLength(2);
+
+    state.removeFinding(view.id);
+    expect(state.current!.findings).toEqual([]);
+    state.undoItem();
+    expect(state.current!.findings).toEqual([view]);
+    state.removeFinding(view.id);
+    await settle();
+    expect((await store.pictures(state.current!.id)).map((p) => p.id).sort()).toEqual([...ids].sort());
+    timers.advance(UNDO_MS);
+    await vi.waitFor(async () => expect(await store.pictures(state.current!.id)).toEqual([]));
+    expect((await store.get(state.current!.id))!.findings).toEqual([]);
+    state.dispose();
+  });
+
+  const STORED = { ...newCheck('c', 'Cabin', Date.UTC(2026, 11, 20)), closed: true };
+  it.each([
+    { choice: 'stored', names: ['Cabin by the lake'] },
+    { choice: 'both', names: ['Cabin by the lake', 'Cabin (from the backup)'] },
+    { choice: 'replace', names: ['Cabin'] },
+  ] as const)('a restore over a check changed since asks, and "$choice" keeps $names', async ({ choice, names }) => {
+    const store = openCheckStore(`state-test-${++dbCount}`);
+    await store.save(STORED, [{ id: 'pc', checkId: 'c', type: 'image/png', width: 1, height: 1, bytes: PNG }]);
+    const { state } = setup({ store });
+    const backup = buildBackup(
+      [{ ...STORED, places: { Mirror: { answer: 'found', note: '', pictureIds: ['pc'] } } }],
+      [{ id: 'pc', checkId: 'c', type: 'image/png', width: 1, height: 1, bytes: PNG }],
+      Date.UTC(2026, 11, 20, 1),
+    );
+    await settle();
+    const renamed = state.history[0];
+    await state.rename(renamed.id, 'Cabin by the lake');
+    await state.restore(backup);
+    expect(state.listMessage).toBe('1 check of the backup is stored here too, changed: choose below what to keep.');
+    expect(state.questions).toHaveLength(1);
+    expect(state.questions[0].text).toMatch(/^The copy in the backup is older than the one stored here\./);
+    expect((await store.list()).map((c) => c.name)).toEqual(['Cabin by the lake']);
+    await state.answerRestore(state.questions[0], choice);
+    expect(state.questions).toEqual([]);
+    const list = await store.list();
+    expect(list.map((c) => c.name)).toEqual(names);
+    // Every check's pictures are its own: the copy kept beside has its own picture ids.
+    const all = await store.allPictures();
+    for (const c of list) {
+      for (const id of pictureIds(c)) expect(all.find((p) => p.id === id)?.checkId).toBe(c.id);
+    }
+    state.dispose();
+  });
+
+  it('a restore says a check that is here already, the same, and renumbers a picture whose id another check uses', async () => {
+    const { state, store } = setup();
+    const mine = { id: 'p', checkId: 'mine', type: 'image/png', width: 1, height: 1, bytes: PNG };
+    const own: CheckRecord = {
+      ...newCheck('mine', 'Mine', 5),
+      closed: true,
+      places: { Mirror: { answer: 'found', note: '', pictureIds: ['p'] } },
+    };
+    await store.save(own, [mine]);
+    await settle();
+    const theirs = {
+      ...newCheck('theirs', 'Theirs', 6),
+      places: { Lamp: { answer: 'found' as const, note: '', pictureIds: ['p'] } },
+    };
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 1]).buffer;
+    await state.restore(
+      buildBackup([(await store.get('mine'))!, theirs], [mine, { ...mine, checkId: 'theirs', bytes: jpeg }], 10),
+    );
+    expect(state.listMessage).toBe('Restored 1 check. 1 check was here already, the same.');
+    expect(new Uint8Array((await store.pictures('mine'))[0].bytes)).toEqual(new Uint8Array(PNG));
+    const restored = (await store.get('theirs'))!;
+    const [id] = restored.places.Lamp!.pictureIds!;
+    expect(id).not.toBe('p');
+    expect((await store.pictures('theirs')).map((p) => [p.id, p.type])).toEqual([[id, 'image/jpeg']]);
+    state.dispose();
+  });
+
+  it("a restore never writes over a stored record it cannot read (one from a newer version): the backup's check is kept beside it", async () => {
+    const { state, store, name } = setup();
+    await settle();
+    const db = await openDB(name);
+    const newer = { ...newCheck('x', 'From a newer app', 5), format: 99 };
+    await db.put('checks', newer);
+    db.close();
+    await state.restore(buildBackup([{ ...newCheck('x', 'Older copy', 4), closed: true }], [], 10));
+    expect(state.listMessage).toBe('Restored 1 check.');
+    expect((await store.list()).map((c) => [c.name, c.id === 'x'])).toEqual([['Older copy', false]]);
+    const raw = await openDB(name);
+    expect(await raw.get('checks', 'x')).toEqual(newer);
+    raw.close();
+    state.dispose();
+  });
+
+  it('a check that cannot be shown is closed and the list shows; the screen does not reopen it', async () => {
+    const { state, store, log } = setup();
+    await settle();
+    state.startCheck('Broken');
+    await settle();
+    state.leaveBrokenCheck(new Error('render failed'));
+    expect(state.mode).toBe('list');
+    expect(state.listMessage).toBe('"Broken" could not be shown, and was closed. The other checks are here.');
+    expect(log.errors.map((e) => e.line).join('\n')).toContain('render failed');
+    await vi.waitFor(async () => expect((await store.list())[0].closed).toBe(true));
+    state.dispose();
+    const again = setup({ store });
+    await settle();
+    expect(again.state.mode).toBe('list');
+    again.state.dispose();
+  });
+
+  it.each([
+    { how: 'downloaded', text: 'Backup saved: room-check-2026-12-21.json' },
+    { how: 'shared', text: 'Backup shared: room-check-2026-12-21.json' },
+  ] as const)('"Back up" asks nothing and says what it made when $how', async ({ how, text }) => {
+    const { state, keeping, offered } = setup();
+    keeping.offerFile = async (f) => {
+      offered.push(f);
+      return how;
+    };
+    await settle();
+    await state.backUp();
+    expect(offered.map((f) => f.name)).toEqual(['room-check-2026-12-21.json']);
+    expect(state.listMessage).toBe(text);
+    state.startCheck('Flat 3');
+    await state.exportReport();
+    expect(state.notice).toBe(`Report ${how === 'shared' ? 'shared' : 'saved'}: room-check-flat-3.html`);
     state.dispose();
   });
 });

@@ -5,7 +5,10 @@
 // first, and the finding with its pictures replaces the note in one write, so a reload
 // in between finds the note (and says the finding was not kept), never half a finding.
 // A failed write is said in plain words and the change stays on screen (and in the
-// report), to be written again with the next change or "Try again".
+// report), to be written again with the next change or "Try again". Another tab's
+// writes to the open check are shown as they come, and a write of this tab that came
+// too late (the stored check had moved on) is refused by the store: the tab says so
+// and shows what is stored.
 import { BannerScreenState } from '../ads/ad_helper';
 import type { CameraDescription } from '../platform/camera_list';
 import type { PhoneAbilities } from '../platform/keeping';
@@ -25,10 +28,14 @@ export interface CheckClients {
 }
 import type { CancelTimer } from '../platform/timers';
 import {
+  NAME_MAX,
+  cut,
   defaultRoomName,
   newCheck,
+  pictureIds,
   type CheckPosition,
   type CheckRecord,
+  type Finding,
   type NetworkAnswer,
   type PendingSave,
   type PictureRecord,
@@ -40,15 +47,26 @@ import {
 import {
   fieldFinding,
   objectsToLookAt,
+  withFindingAt,
   withObjects,
   withoutPending,
   withPending,
   withPlace,
+  withPlacePicture,
+  withPlacePictureAt,
   withStepMarked,
+  withoutPlacePicture,
 } from './check_changes';
 import { lensCuts, lensFinding, placeCut, type SavedMark } from './check_pictures';
-import { saveErrorText, type CheckStore } from './check_store';
-import { offerBackup, offerReport, restoreBackup } from './check_files';
+import { StaleCheckError, saveErrorText, type CheckStore, type StoreChange } from './check_store';
+import {
+  answerRestore,
+  offerBackup,
+  offerReport,
+  restoreBackup,
+  type RestoreChoice,
+  type RestoreQuestion,
+} from './check_files';
 
 /** How long a deleted check can be brought back. */
 export const UNDO_MS = 5_000;
@@ -62,6 +80,19 @@ export type SaveStatus =
   | { readonly state: 'failed'; readonly text: string };
 
 export type Mode = 'loading' | 'list' | 'check';
+
+export const CHANGED_ELSEWHERE_TEXT = 'This check was changed in another tab: this is what it saved.';
+export const STALE_WRITE_TEXT =
+  'This check was changed in another tab, so your last change was not saved: this is what that tab saved.';
+
+/** A deleted finding or picture of the open check, which "Undo" puts back for a few seconds. */
+export interface ItemUndo {
+  readonly text: string;
+  readonly checkId: string;
+  readonly put: (check: CheckRecord) => CheckRecord;
+  /** Its pictures, removed from the database once the undo time is over. */
+  readonly pictureIds: readonly string[];
+}
 
 /** What the start card says of the camera. */
 export type CameraState = 'found' | 'not-allowed' | 'not-found';
@@ -99,13 +130,17 @@ export class CheckState extends BannerScreenState {
    * each one puts the focus on the new step's heading.
    */
   stepMoves = 0;
-  /** The name a check gets when none is typed: "Room" and today's date. */
-  defaultName = '';
+  /** The finding or picture deleted a moment ago, which "Undo" brings back. */
+  itemUndo: ItemUndo | undefined;
+  /** Checks of a restored backup that differ from the stored ones of their ids, each waiting for an answer. */
+  questions: RestoreQuestion[] = [];
 
   private writing = false;
   private dirty = false;
   private unsavedPictures: PictureRecord[] = [];
   private undoTimer: CancelTimer | undefined;
+  private itemTimer: CancelTimer | undefined;
+  private stopListening: (() => void) | undefined;
   private idCount = 0;
   /** Findings whose pictures are being made; "Saved" waits for them. */
   private making = 0;
@@ -134,9 +169,9 @@ export class CheckState extends BannerScreenState {
   start(): void {
     this.abilities = this.platform.keeping.abilities(this.cameras.length);
     this.camera = this.abilities.camera ? 'found' : 'not-found';
-    this.defaultName = defaultRoomName(this.platform.keeping.wallTime());
     this.banndershowads();
     void this.askCamera();
+    this.stopListening = this.store.onChange((change) => this.changedElsewhere(change));
     void this.load(true);
   }
 
@@ -148,6 +183,47 @@ export class CheckState extends BannerScreenState {
     if (this.camera !== 'found' || this.platform.shell === 'android') return;
     const permission = await this.platform.keeping.cameraPermission();
     if (permission === 'denied' && !this.disposed) this.setState(() => (this.camera = 'not-allowed'));
+  }
+
+  /** Another tab wrote: the open check or the list shows what it wrote. */
+  private changedElsewhere(change: StoreChange): void {
+    if (this.disposed) return;
+    const current = this.current;
+    if (this.mode === 'check' && current) {
+      if (change.checkId !== undefined && change.checkId !== current.id) return;
+      if (change.checkId !== undefined && change.version <= (current.version ?? 0)) return;
+      // A write of ours is under way: it is refused if it came too late, and says so then.
+      if (this.writing) return;
+      void this.reloadCurrent(this.save.state === 'failed' ? STALE_WRITE_TEXT : CHANGED_ELSEWHERE_TEXT);
+    } else if (this.mode === 'list') {
+      void this.load(false);
+    }
+  }
+
+  /** Reads the open check again as stored, and says why. */
+  private async reloadCurrent(text: string): Promise<void> {
+    const id = this.current?.id;
+    if (!id) return;
+    let stored: CheckRecord | undefined;
+    try {
+      stored = await this.store.get(id);
+    } catch (error) {
+      this.platform.log.error(`The check could not be read again: ${errorText(error)}`, error);
+      return;
+    }
+    if (this.disposed || this.current?.id !== id) return;
+    if (!stored) {
+      // Deleted in another tab: what this tab shows is written again, so it is not lost.
+      this.setState(() => (this.notice = 'This check was deleted in another tab: it is saved again from here.'));
+      this.current = { ...this.current, version: 0 };
+      this.write();
+      return;
+    }
+    // Told of a write that did not touch this check (another one deleted, say): nothing to show.
+    if (stored.version === this.current.version && this.save.state !== 'failed') return;
+    this.dirty = false;
+    await this.showCheck(stored, true);
+    this.setState(() => (this.notice = text));
   }
 
   /** Reads the list; at the screen's opening, a check left open comes back where it was. */
@@ -173,7 +249,12 @@ export class CheckState extends BannerScreenState {
     });
   }
 
-  private async showCheck(check: CheckRecord): Promise<void> {
+  /**
+   * Shows a check as stored. Opened here, a note of a finding being made was cut short by
+   * a closed page; read again because another tab wrote, the note may be that tab's own
+   * finding still being made, and is left alone.
+   */
+  private async showCheck(check: CheckRecord, fromAnotherTab = false): Promise<void> {
     let pictures: PictureRecord[] = [];
     try {
       pictures = await this.store.pictures(check.id);
@@ -190,11 +271,19 @@ export class CheckState extends BannerScreenState {
       this.mode = 'check';
     });
     // Nothing of this screen is being made yet: a note left in the check was cut short.
-    const cut = check.pending ?? [];
-    if (cut.length > 0) {
-      this.setState(() => (this.notice = droppedText(cut)));
-      this.change((c) => withoutPending(c, cut));
+    const cutShort = fromAnotherTab ? [] : (check.pending ?? []);
+    if (cutShort.length > 0) {
+      this.setState(() => (this.notice = droppedText(cutShort)));
+      this.change((c) => withoutPending(c, cutShort));
     }
+  }
+
+  /**
+   * The name a check gets when none is typed: "Room" and today's date. Worked out when asked
+   * for, not as the screen opens: the first date formatted loads the browser's locale data.
+   */
+  defaultName(): string {
+    return defaultRoomName(this.platform.keeping.wallTime());
   }
 
   private newId(): string {
@@ -205,7 +294,9 @@ export class CheckState extends BannerScreenState {
   /** "Start a check": a new check at its first step; the browser is asked to keep the storage. */
   startCheck(name: string): void {
     const check = newCheck(this.newId(), name, this.platform.keeping.wallTime());
+    this.commitItemUndo();
     this.setState(() => {
+      this.notice = undefined;
       this.pictures.clear();
       this.unsavedPictures = [];
       this.current = check;
@@ -248,8 +339,10 @@ export class CheckState extends BannerScreenState {
     this.unsavedPictures = this.unsavedPictures.filter((p) => p.checkId !== check.id);
     this.setState(() => (this.save = { state: 'saving' }));
     this.store.save(check, pictures).then(
-      () => {
+      (version) => {
         this.writing = false;
+        // Changes made during the write follow on from what was written.
+        if (this.current?.id === check.id) this.current = { ...this.current, version };
         if (this.dirty) this.write();
         // A finding whose pictures are still being made is not saved yet.
         else if (this.making === 0) this.setState(() => (this.save = { state: 'saved' }));
@@ -257,6 +350,12 @@ export class CheckState extends BannerScreenState {
       (error: unknown) => {
         this.writing = false;
         this.dirty = false;
+        if (error instanceof StaleCheckError) {
+          // Another tab wrote first: what it wrote is shown, and this tab says its change was not kept.
+          this.setState(() => (this.save = { state: 'idle' }));
+          void this.reloadCurrent(STALE_WRITE_TEXT);
+          return;
+        }
         this.unsavedPictures.unshift(...pictures);
         const text = saveErrorText(error);
         this.platform.log.error(text, error);
@@ -299,12 +398,73 @@ export class CheckState extends BannerScreenState {
         const [encoded] = await this.clients.pictures.encode(source, [placeCut()]);
         const picture: PictureRecord = { id: this.newId(), checkId: check.id, ...encoded! };
         return {
-          update: (c) => withPlace(c, place, (entry) => ({ ...entry, pictureId: picture.id })),
+          update: (c) => withPlacePicture(c, place, picture.id),
           pictures: [picture],
         };
       },
       'the picture could not be read',
     );
+  }
+
+  /** Deletes one finding of the open check at once; "Undo" puts it back for a few seconds. */
+  removeFinding(id: string): void {
+    const current = this.current;
+    const index = current?.findings.findIndex((f) => f.id === id) ?? -1;
+    if (!current || index < 0) return;
+    const finding: Finding = current.findings[index];
+    this.change((c) => ({ ...c, findings: c.findings.filter((f) => f.id !== id) }));
+    this.startItemUndo({
+      text: 'Finding deleted',
+      checkId: current.id,
+      put: (c) => withFindingAt(c, finding, index),
+      pictureIds: finding.kind === 'lens' ? [...finding.cropIds, finding.wholeId] : [],
+    });
+  }
+
+  /** Deletes one picture of a place at once; "Undo" puts it back for a few seconds. */
+  removePlacePicture(place: PlaceName, pictureId: string): void {
+    const current = this.current;
+    const index = current?.places[place]?.pictureIds?.indexOf(pictureId) ?? -1;
+    if (!current || index < 0) return;
+    this.change((c) => withoutPlacePicture(c, place, pictureId));
+    this.startItemUndo({
+      text: 'Picture deleted',
+      checkId: current.id,
+      put: (c) => withPlacePictureAt(c, place, pictureId, index),
+      pictureIds: [pictureId],
+    });
+  }
+
+  private startItemUndo(undo: ItemUndo): void {
+    this.commitItemUndo();
+    this.setState(() => (this.itemUndo = undo));
+    this.itemTimer = this.platform.timers.oneShot(UNDO_MS, () => this.commitItemUndo());
+  }
+
+  /** "Undo" after deleting a finding or a picture. */
+  undoItem(): void {
+    const undo = this.itemUndo;
+    this.itemTimer?.();
+    this.itemTimer = undefined;
+    this.setState(() => (this.itemUndo = undefined));
+    if (undo && this.current?.id === undo.checkId) this.change(undo.put);
+  }
+
+  /** The undo time is over: the deleted item's pictures leave the database, unless the check uses them again. */
+  private commitItemUndo(): void {
+    this.itemTimer?.();
+    this.itemTimer = undefined;
+    const undo = this.itemUndo;
+    if (!undo) return;
+    this.itemUndo = undefined;
+    if (!this.disposed) this.setState();
+    const inUse = new Set(this.current?.id === undo.checkId ? pictureIds(this.current) : []);
+    const gone = undo.pictureIds.filter((id) => !inUse.has(id));
+    if (gone.length === 0) return;
+    for (const id of gone) this.pictures.delete(id);
+    this.store.removePictures(gone).catch((error: unknown) => {
+      this.platform.log.error(`Deleted pictures could not be removed: ${errorText(error)}`, error);
+    });
   }
 
   /**
@@ -405,6 +565,7 @@ export class CheckState extends BannerScreenState {
   closeCheck(): void {
     // A change that could not be written stays on screen until it is, as does a finding being made.
     if (this.save.state === 'failed' || this.making > 0) return;
+    this.commitItemUndo();
     this.change((c) => ({ ...c, closed: true }));
     this.setState(() => {
       this.mode = 'list';
@@ -422,19 +583,40 @@ export class CheckState extends BannerScreenState {
     this.change((c) => ({ ...c, closed: false }));
   }
 
+  /**
+   * The open check could not be shown: it is closed (so the screen does not reopen it)
+   * and the list shows, with every other check.
+   */
+  leaveBrokenCheck(error: unknown): void {
+    const check = this.current;
+    this.platform.log.error(`A check could not be shown: ${errorText(error)}`, error);
+    this.setState(() => {
+      this.mode = 'list';
+      this.current = undefined;
+      this.listMessage = `"${check?.name ?? 'A check'}" could not be shown, and was closed. The other checks are here.`;
+    });
+    if (check) {
+      this.store.save({ ...check, closed: true }).catch((e: unknown) => {
+        this.platform.log.error(`The check could not be closed: ${errorText(e)}`, e);
+      });
+    }
+    void this.load(false);
+  }
+
   /** Renames a check of the list. */
   async rename(id: string, name: string): Promise<void> {
     const check = this.history.find((c) => c.id === id);
     if (!check || !name.trim()) return;
-    const renamed = { ...check, name: name.trim(), updatedAt: this.platform.keeping.wallTime() };
+    const renamed = { ...check, name: cut(name.trim(), NAME_MAX), updatedAt: this.platform.keeping.wallTime() };
     try {
-      await this.store.save(renamed);
+      const version = await this.store.save(renamed);
       this.setState(() => {
-        this.history = this.history.map((c) => (c.id === id ? renamed : c));
+        this.history = this.history.map((c) => (c.id === id ? { ...renamed, version } : c));
         this.listMessage = undefined;
       });
     } catch (error) {
-      this.setState(() => (this.listMessage = saveErrorText(error)));
+      this.setState(() => (this.listMessage = `${saveErrorText(error)} Nothing was renamed.`));
+      if (error instanceof StaleCheckError) await this.load(false);
     }
   }
 
@@ -489,24 +671,43 @@ export class CheckState extends BannerScreenState {
     const check = this.current;
     if (!check) return;
     const pictures = [...this.pictures.values()].filter((p) => p.checkId === check.id);
-    await offerReport(this.platform, check, pictures);
+    const line = await offerReport(this.platform, check, pictures);
+    this.setState(() => (this.notice = line));
   }
 
   /** "Back up": every stored check and picture as one JSON file. */
   async backUp(): Promise<void> {
-    const failure = await offerBackup(this.platform, this.store);
-    if (failure) this.setState(() => (this.listMessage = failure));
+    const line = await offerBackup(this.platform, this.store);
+    this.setState(() => (this.listMessage = line));
   }
 
-  /** "Restore": a backup's checks are written, all or none; a file that is not a sound backup changes nothing. */
+  /**
+   * "Restore": a backup's new checks are written, all or none; a file that is not a sound
+   * backup changes nothing. A check stored here too is asked about when it differs.
+   */
   async restore(text: string): Promise<void> {
-    const { restored, line } = await restoreBackup(this.store, text);
-    this.setState(() => (this.listMessage = line));
+    const { restored, line, questions } = await restoreBackup(this.store, text, () => this.newId());
+    this.setState(() => {
+      this.listMessage = line;
+      this.questions = questions;
+    });
     if (restored) await this.load(false);
+  }
+
+  /** The person's answer for one check of a restored backup that is stored here too. */
+  async answerRestore(question: RestoreQuestion, choice: RestoreChoice): Promise<void> {
+    const { written, line } = await answerRestore(this.store, question, choice, () => this.newId());
+    this.setState(() => {
+      this.listMessage = line;
+      if (written || choice === 'stored') this.questions = this.questions.filter((q) => q !== question);
+    });
+    if (written) await this.load(false);
   }
 
   override dispose(): void {
     this.commitDeletes();
+    this.commitItemUndo();
+    this.stopListening?.();
     super.dispose();
     this.store.close();
   }

@@ -1,6 +1,6 @@
 // The steps' own parts: the lens finder, the night-vision finder, the checklist with the detector's objects, the field meter, the network.
 import { lastSearch } from '../network/last_search';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FieldStrengthView, followLayout } from '../field/field_page';
 import { FieldStrengthPageState } from '../field/field_page_state';
 import { InfraredFinderView } from '../infrared/infrared_finder';
@@ -13,10 +13,12 @@ import { CameraFeed } from '../objectdetector/camera';
 import { LiveFeedState } from '../objectdetector/live_camera_state';
 import type { CameraDescription } from '../platform/camera_list';
 import { useAppServices } from '../ui/platform_context';
-import { useScreenState } from '../ui/use_screen_state';
+import { useFollow, useScreenState } from '../ui/use_screen_state';
 import {
+  NOTE_MAX,
   OBJECT_PLACES,
   PLACES,
+  pictureType,
   type CheckRecord,
   type LensFinding,
   type MarkKindName,
@@ -33,8 +35,20 @@ import {
 } from './check_texts';
 import { fieldLines, lensLine } from './finding_text';
 
-export function LensStep({ state, cameras }: { state: CheckState; cameras: readonly CameraDescription[] }) {
+/**
+ * The lens finder with its "Save". It follows the check only for whether a save is under way,
+ * so the check's other changes (a save's finding, its "Saving…" and "Saved") leave the running
+ * finder alone.
+ */
+export const LensStep = memo(function LensStep({
+  state,
+  cameras,
+}: {
+  state: CheckState;
+  cameras: readonly CameraDescription[];
+}) {
   const { platform } = useAppServices();
+  useFollow(state, (s) => s.busy);
   const lens = useScreenState(() => new LensFinderState(platform, state.clients.lens, cameras));
   const box = useRef<HTMLDivElement>(null);
   const save = () => {
@@ -54,7 +68,7 @@ export function LensStep({ state, cameras }: { state: CheckState; cameras: reado
   };
   return (
     <div className="check-lens-box" ref={box}>
-      <LensFinderView state={lens}>
+      <LensFinderView state={lens} whole={true}>
         <button
           type="button"
           className="check-button check-primary check-lens-save"
@@ -66,7 +80,7 @@ export function LensStep({ state, cameras }: { state: CheckState; cameras: reado
       </LensFinderView>
     </div>
   );
-}
+});
 
 /** The dark step: the night-vision finder, with "Save" keeping what it marks as the lens step does. */
 export function DarkStep({ state, cameras }: { state: CheckState; cameras: readonly CameraDescription[] }) {
@@ -121,60 +135,114 @@ export function LensFindings({
     <ul className="check-findings" aria-label="Saved views">
       {lensFindings.map((f) => (
         <li key={f.id} className="check-finding" data-testid={`check-${search}-finding`}>
-          <LensFindingView finding={f} pictures={state.pictures} />
+          <LensFindingView finding={f} pictures={picturesOf(f, state.pictures)} />
+          <DeleteFinding state={state} id={f.id} />
         </li>
       ))}
     </ul>
   );
 }
 
-/** A saved view: its marks in words, when it was saved, and its pictures. */
-export function LensFindingView({
-  finding,
-  pictures,
-}: {
-  finding: LensFinding;
-  pictures: ReadonlyMap<string, PictureRecord>;
-}) {
+/** A lens finding's pictures (the cuts, then the whole view), those the check holds. */
+export function picturesOf(finding: LensFinding, pictures: ReadonlyMap<string, PictureRecord>): PictureRecord[] {
+  return [...finding.cropIds, finding.wholeId].flatMap((id) => pictures.get(id) ?? []);
+}
+
+const sameItems = <T,>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+/**
+ * A saved view: its marks in words, when it was saved, and its pictures. It renders again only
+ * when its finding or pictures change, so a save renders the new finding alone, not the list.
+ */
+export const LensFindingView = memo(
+  function LensFindingView({ finding, pictures }: { finding: LensFinding; pictures: readonly PictureRecord[] }) {
+    return (
+      <>
+        <div>{lensLine(finding)}</div>
+        <div className="check-when">{formatWhen(finding.at)}</div>
+        <div className="check-pictures">
+          {pictures.map((p) => (
+            <StoredPicture key={p.id} picture={p} />
+          ))}
+        </div>
+      </>
+    );
+  },
+  (a, b) => a.finding === b.finding && sameItems(a.pictures, b.pictures),
+);
+
+/** "Delete this finding", which "Undo" brings back for a few seconds. */
+function DeleteFinding({ state, id }: { state: CheckState; id: string }) {
   return (
-    <>
-      <div>{lensLine(finding)}</div>
-      <div className="check-when">{formatWhen(finding.at)}</div>
-      <Pictures ids={[...finding.cropIds, finding.wholeId]} pictures={pictures} />
-    </>
+    <button type="button" className="check-button check-delete" onClick={() => state.removeFinding(id)}>
+      Delete this finding
+    </button>
   );
 }
 
-export function Pictures({ ids, pictures }: { ids: readonly string[]; pictures: ReadonlyMap<string, PictureRecord> }) {
+export function Pictures({
+  ids,
+  pictures,
+  onDelete,
+}: {
+  ids: readonly string[];
+  pictures: ReadonlyMap<string, PictureRecord>;
+  /** Offers "Delete this picture" under each. */
+  onDelete?: (id: string) => void;
+}) {
   return (
     <div className="check-pictures">
       {ids.map((id) => {
         const p = pictures.get(id);
-        return p ? <StoredPicture key={id} picture={p} /> : null;
+        if (!p) return null;
+        if (!onDelete) return <StoredPicture key={id} picture={p} />;
+        return (
+          <div key={id} className="check-picture-box">
+            <StoredPicture picture={p} />
+            <button type="button" className="check-button check-delete" onClick={() => onDelete(id)}>
+              Delete this picture
+            </button>
+          </div>
+        );
       })}
     </div>
   );
 }
 
-/** A stored picture, shown from a blob: address made and let go with the element. */
-function StoredPicture({ picture }: { picture: PictureRecord }) {
-  const [url, setUrl] = useState<string>();
-  useEffect(() => {
-    const u = URL.createObjectURL(new Blob([picture.bytes], { type: picture.type }));
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [picture]);
-  return url ? (
+/**
+ * A stored picture. Its blob: address is made as the picture is put on the page and let go
+ * once the picture has loaded (or failed to), so none outlives what it showed. The blob's type
+ * is the one its bytes show (JPEG, PNG or WebP); anything else is not shown.
+ */
+const StoredPicture = memo(function StoredPicture({ picture }: { picture: PictureRecord }) {
+  const img = useRef<HTMLImageElement>(null);
+  const type = pictureType(picture.bytes);
+  useLayoutEffect(() => {
+    const element = img.current;
+    if (!element || !type) return;
+    const url = URL.createObjectURL(new Blob([picture.bytes], { type }));
+    const revoke = () => URL.revokeObjectURL(url);
+    element.addEventListener('load', revoke, { once: true });
+    element.addEventListener('error', revoke, { once: true });
+    element.src = url;
+    return () => {
+      element.removeEventListener('load', revoke);
+      element.removeEventListener('error', revoke);
+      revoke();
+    };
+  }, [picture, type]);
+  if (!type) return <span className="check-when">A stored picture could not be shown.</span>;
+  return (
     <img
+      ref={img}
       className="check-picture"
-      src={url}
       alt=""
       width={picture.width}
       height={picture.height}
       data-testid="check-picture"
     />
-  ) : null;
-}
+  );
+});
 
 /**
  * While the camera is open here, the detector lists the objects it recognises that are worth
@@ -279,14 +347,21 @@ export function PlacesStep({ state, check }: { state: CheckState; check: CheckRe
                   aria-label={`Note: ${place}`}
                   placeholder="What you saw, and where"
                   value={entry.note}
+                  maxLength={NOTE_MAX}
                   onChange={(e) => state.notePlace(place, e.currentTarget.value)}
                 />
                 <PictureButton
-                  label={entry.pictureId ? 'Replace the picture' : 'Add a picture'}
+                  label={entry.pictureIds?.length ? 'Add another picture' : 'Add a picture'}
                   place={place}
                   onPicture={(f) => void state.placePicture(place, f)}
                 />
-                {entry.pictureId && <Pictures ids={[entry.pictureId]} pictures={state.pictures} />}
+                {entry.pictureIds && (
+                  <Pictures
+                    ids={entry.pictureIds}
+                    pictures={state.pictures}
+                    onDelete={(id) => state.removePlacePicture(place, id)}
+                  />
+                )}
               </div>
             )}
           </li>
@@ -346,6 +421,7 @@ export function FieldStep({ state }: { state: CheckState }) {
           aria-label="Where (a note)"
           placeholder='Where, such as "alarm clock"'
           value={note}
+          maxLength={NOTE_MAX}
           onChange={(e) => setNote(e.currentTarget.value)}
         />
         <button type="button" className="check-button check-primary" disabled={!field.hasReadings} onClick={save}>
@@ -357,7 +433,7 @@ export function FieldStep({ state }: { state: CheckState }) {
   );
 }
 
-export function FieldFindings({ check }: { check: CheckRecord }) {
+export function FieldFindings({ state, check }: { state: CheckState; check: CheckRecord }) {
   const readings = check.findings.filter((f) => f.kind === 'field');
   if (readings.length === 0) return null;
   return (
@@ -369,6 +445,7 @@ export function FieldFindings({ check }: { check: CheckRecord }) {
             <div key={l}>{l}</div>
           ))}
           <div className="check-when">{formatWhen(f.at)}</div>
+          <DeleteFinding state={state} id={f.id} />
         </li>
       ))}
     </ul>
@@ -421,6 +498,7 @@ export function NetworkStep({ state, check }: { state: CheckState; check: CheckR
           aria-label="Note: the network"
           placeholder="The device or network name you saw"
           value={check.network?.note ?? ''}
+          maxLength={NOTE_MAX}
           onChange={(e) => state.noteNetwork(e.currentTarget.value)}
         />
       )}

@@ -11,7 +11,7 @@ import {
   type CheckRecordV1,
   type PictureRecord,
 } from './check_format';
-import { openCheckStore, saveErrorText } from './check_store';
+import { StaleCheckError, openCheckStore, saveErrorText, type StoreChange } from './check_store';
 
 let dbCount = 0;
 const freshName = () => `checks-test-${++dbCount}`;
@@ -54,20 +54,17 @@ describe('stored format', () => {
   it.each([
     ['not an object', 'hello', /not a Velquor room check/],
     ['no format', { id: 'x' }, /not a Velquor room check/],
-    ['a newer format', { ...newCheck('a', 'R', 1), format: 3 }, /newer version/],
+    ['a newer format', { ...newCheck('a', 'R', 1), format: FORMAT_VERSION + 1 }, /newer version/],
     ['a damaged name', { ...newCheck('a', 'R', 1), name: 7 }, /room name/],
     ['an unknown place', { ...newCheck('a', 'R', 1), places: { Garage: { answer: 'found', note: '' } } }, /checklist/],
     ['an unknown step', { ...newCheck('a', 'R', 1), step: 'kitchen' }, /step/],
-    ['a finding of no kind', { ...newCheck('a', 'R', 1), findings: [{ id: 'q', at: 1 }] }, /findings/],
+    ['a list of findings that is no list', { ...newCheck('a', 'R', 1), findings: { id: 'q' } }, /findings/],
     ['a v1 place of no answer', { ...V1, places: { Mirror: 'maybe' } }, /checklist/],
     ['a damaged object list', { ...newCheck('a', 'R', 1), objects: { clock: 'yes' } }, /list of objects/],
     [
-      'a saved view of an unknown search',
-      {
-        ...newCheck('a', 'R', 1),
-        findings: [{ kind: 'lens', id: 'q', at: 1, marks: [], cropIds: [], wholeId: 'w', search: 'sonar' }],
-      },
-      /lens finding/,
+      'a step mark of the dark step that is neither done nor skipped',
+      { ...newCheck('a', 'R', 1), marks: { dark: 'maybe' } },
+      /steps list/,
     ],
   ])('refuses %s', (_name, value, message) => {
     expect(() => migrateCheck(value)).toThrow(FormatError);
@@ -77,10 +74,10 @@ describe('stored format', () => {
   it('names every picture a check refers to', () => {
     const check: CheckRecord = {
       ...newCheck('c', 'R', 1),
-      places: { Mirror: { answer: 'found', note: '', pictureId: 'p3' } },
+      places: { Mirror: { answer: 'found', note: '', pictureIds: ['p3', 'p4'] } },
       findings: [{ kind: 'lens', id: 'l', at: 2, marks: [], cropIds: ['p1'], wholeId: 'p2' }],
     };
-    expect(pictureIds(check).sort()).toEqual(['p1', 'p2', 'p3']);
+    expect(pictureIds(check).sort()).toEqual(['p1', 'p2', 'p3', 'p4']);
   });
 
   it('names an empty room after the date', () => {
@@ -108,7 +105,7 @@ describe('check store', () => {
     store.close();
     // The migration was written back, not only done on reading.
     const raw = await openDB(name, 2);
-    expect((await raw.get('checks', 'old')).format).toBe(2);
+    expect((await raw.get('checks', 'old')).format).toBe(FORMAT_VERSION);
     raw.close();
   });
 
@@ -130,6 +127,31 @@ describe('check store', () => {
     store.close();
   });
 
+  it('two tabs: a write from a copy older than the stored check is refused, and each write is told to the other tab', async () => {
+    const name = freshName();
+    const one = openCheckStore(name);
+    const two = openCheckStore(name);
+    const heard: StoreChange[] = [];
+    two.onChange((c) => heard.push(c));
+    const check = newCheck('c', 'Shared', 1);
+    expect(await one.save(check)).toBe(1);
+    const copy = (await two.get('c'))!;
+    expect(copy.version).toBe(1);
+    expect(await one.save({ ...copy, name: 'From one' })).toBe(2);
+    await expect(two.save({ ...copy, name: 'From two' })).rejects.toThrow(StaleCheckError);
+    expect((await one.get('c'))!.name).toBe('From one');
+    const fresh = (await two.get('c'))!;
+    expect(await two.save({ ...fresh, name: 'From two' })).toBe(3);
+    await expect
+      .poll(() => heard)
+      .toEqual([
+        { checkId: 'c', version: 1 },
+        { checkId: 'c', version: 2 },
+      ]);
+    one.close();
+    two.close();
+  });
+
   it('writes a restore all at once or not at all', async () => {
     const store = openCheckStore(freshName());
     await store.save(newCheck('kept', 'K', 1));
@@ -146,6 +168,7 @@ describe('save errors in plain words', () => {
     ['QuotaExceededError', "Could not save: the phone's storage is full."],
     ['InvalidStateError', 'Could not save: the browser closed its storage (private mode, or the data was cleared).'],
     ['VersionError', 'Could not save: a newer version of Velquor is open in another tab.'],
+    ['StaleCheckError', 'Could not save: the check was changed in another tab.'],
   ])('%s', (name, text) => {
     expect(saveErrorText(new DOMException('x', name))).toBe(text);
   });

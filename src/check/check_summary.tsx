@@ -17,7 +17,7 @@ import {
   persistText,
   stepStatusText,
 } from './check_texts';
-import { LensFindingView, Pictures } from './check_steps';
+import { LensFindingView, Pictures, picturesOf } from './check_steps';
 import { fieldLines } from './finding_text';
 
 export function Summary({ state, check }: { state: CheckState; check: CheckRecord }) {
@@ -50,7 +50,7 @@ export function Summary({ state, check }: { state: CheckState; check: CheckRecor
         {check.findings.map((f) => (
           <li key={f.id} className="check-finding" data-testid="check-summary-finding">
             {f.kind === 'lens' ? (
-              <LensFindingView finding={f} pictures={state.pictures} />
+              <LensFindingView finding={f} pictures={picturesOf(f, state.pictures)} />
             ) : (
               <>
                 <div>Field reading{f.note ? `: ${f.note}` : ''}</div>
@@ -68,7 +68,7 @@ export function Summary({ state, check }: { state: CheckState; check: CheckRecor
               {p}: {PLACE_ANSWER_TEXT.found}
             </div>
             {check.places[p]?.note && <div className="check-note">{check.places[p]?.note}</div>}
-            {check.places[p]?.pictureId && <Pictures ids={[check.places[p]!.pictureId!]} pictures={state.pictures} />}
+            {check.places[p]?.pictureIds && <Pictures ids={check.places[p]!.pictureIds!} pictures={state.pictures} />}
           </li>
         ))}
         {check.network?.answer === 'found' && (

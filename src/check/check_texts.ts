@@ -3,6 +3,8 @@ import { toolOf } from '../shell/tools';
 import {
   PLACES,
   STEPS,
+  formatDay,
+  lazyFormat,
   placesLookedAt,
   stepFindings,
   stepState,
@@ -97,7 +99,7 @@ export const STEP_MARK_TEXT: Readonly<Record<StepMark | 'open', string>> = {
 
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
-/** Where a step stands, in words that never call a step done before it is: "3 of 16 places looked at". */
+/** Where a step stands, in words that never call a step done before it is: "3 of 21 places looked at". */
 export function stepStatusText(check: CheckRecord, step: StepId): string {
   const state = stepState(check, step);
   if (step === 'places') {
@@ -188,10 +190,9 @@ export function persistText(persistent: boolean | undefined): string {
   return PERSIST_TEXT.unknown;
 }
 
+const formatTime = lazyFormat({ hour: '2-digit', minute: '2-digit' });
+
 /** "21 Dec 2026, 14:05". */
 export function formatWhen(at: number): string {
-  const d = new Date(at);
-  const date = d.toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
-  const time = d.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
-  return `${date}, ${time}`;
+  return `${formatDay(at)}, ${formatTime(at)}`;
 }

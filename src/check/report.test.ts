@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newCheck, type CheckRecord, type PictureRecord } from './check_format';
+import { PLACES, newCheck, type CheckRecord, type PictureRecord } from './check_format';
 import { toBase64 } from '../base/base64';
 import { buildReport, escapeHtml, reportFileName } from './report';
 
@@ -18,7 +18,7 @@ const CHECK: CheckRecord = {
   ...newCheck('c', HOSTILE, Date.UTC(2026, 11, 21, 9)),
   marks: { lens: 'done', places: 'done', field: 'skipped' },
   places: {
-    Mirror: { answer: 'found', note: `note ${HOSTILE}`, pictureId: 'pm' },
+    Mirror: { answer: 'found', note: `note ${HOSTILE}`, pictureIds: ['pm'] },
     Lamp: { answer: 'nothing', note: '' },
   },
   network: { answer: 'found', note: `SSID ${HOSTILE}` },
@@ -55,17 +55,17 @@ describe('report', () => {
     for (const text of [
       'Lens search: Done',
       // Marked done with 2 of the places answered: said as it is.
-      'Hiding places: 2 of 16 places looked at',
+      `Hiding places: 2 of ${PLACES.length} places looked at`,
       'Field strength: Skipped',
       'The network: Done',
       'What was not looked at',
       '<li>Field strength: skipped</li>',
-      '<li>14 places not looked at: Smoke detector, Alarm clock,',
+      `<li>${PLACES.length - 2} places not looked at: Smoke detector, Alarm clock,`,
       'To keep this report, save this file',
       'or print it',
       'Mirror: Found something',
       'Lamp: Looked, nothing',
-      'Bathroom: not looked at',
+      'Shower and bathroom: not looked at',
       'Lens search: 1 mark (Reflection 1)',
       'Strength 82.0 \u00b5T',
       'Change from the baseline +31.5 \u00b5T',

@@ -7,7 +7,9 @@ import {
   PLACES,
   STEPS,
   anythingFound,
+  pictureType,
   placesAnswered,
+  setAsideText,
   type CheckRecord,
   type Finding,
   type PictureRecord,
@@ -44,12 +46,11 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
-const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
-
 function dataUrl(picture: PictureRecord): string | undefined {
-  // Only picture types go into a src; anything else stored is left out.
-  if (!IMAGE_TYPES.has(picture.type)) return undefined;
-  return `data:${picture.type};base64,${toBase64(new Uint8Array(picture.bytes))}`;
+  // Only JPEG, PNG and WebP bytes go into a src, with the type the bytes show; anything else stored is left out.
+  const type = pictureType(picture.bytes);
+  if (!type) return undefined;
+  return `data:${type};base64,${toBase64(new Uint8Array(picture.bytes))}`;
 }
 
 const STYLE = `
@@ -126,11 +127,13 @@ export function buildReport(check: CheckRecord, pictureList: readonly PictureRec
 
   parts.push(`<h2>${escapeHtml(SUMMARY_TITLE)}</h2>`);
   if (!anythingFound(check)) parts.push('<p>Nothing was noted as found.</p>');
+  const aside = setAsideText(check.setAside?.length ?? 0);
+  if (aside) parts.push(`<p>${escapeHtml(aside)}</p>`);
   for (const f of check.findings) parts.push(findingHtml(f, pictures));
   for (const place of placesAnswered(check, 'found')) {
     const entry = check.places[place]!;
     const note = entry.note ? `<div class="note">${escapeHtml(entry.note)}</div>` : '';
-    const pic = pictureTag(pictures, entry.pictureId, place);
+    const pic = (entry.pictureIds ?? []).map((id) => pictureTag(pictures, id, place)).join('');
     parts.push(
       `<div class="finding"><h3>${escapeHtml(place)}: ${escapeHtml(PLACE_ANSWER_TEXT.found)}</h3>${note}${pics([pic])}</div>`,
     );

@@ -14,11 +14,16 @@ import type { InfraredFrameSearch, InfraredResult, SearchFrame } from '../worker
 /**
  * A night light seen by a phone camera in the dark is a small, nearly white point: the
  * spot search's limits for glints hold, with more points kept (a room has many small lights).
+ * A point is a sample of at least `bright` whatever its cell (the floor is that brightness
+ * too), and its ring is judged by how far the point stands out and how dark the ring is,
+ * not by the ring's grains: a night light's glow spreads into its ring.
  */
 export const POINT_OPTIONS: SearchOptions = Object.freeze({
   ...SEARCH_OPTIONS,
   bright: 120,
+  floor: 120,
   minStandOut: 70,
+  maxBrightRing: 1,
   maxSpots: 24,
 });
 

@@ -12,7 +12,7 @@ import './lens_finder.css';
 import { LensFinderState } from './lens_finder_state';
 import { LEGEND, LIGHTS_DOWN_TEXT, markLabel, markName, NO_TORCH_TEXT } from './lens_texts';
 import type { Mark } from '../media/spot_tracking';
-import { coverPlacement } from '../media/cover';
+import { coverPlacement, fitPlacement } from '../media/cover';
 
 /** The smallest ring, in CSS pixels, so a one-pixel glint still gets a ring one can see and tap near. */
 const MIN_RING = 30;
@@ -33,12 +33,24 @@ export function LensFinder({ cameras, search }: { cameras: readonly CameraDescri
   );
 }
 
-/** The lens finder's picture, rings and panel, filling the box it is put in; `children` end the panel. */
-export function LensFinderView({ state, children }: { state: LensFinderState; children: ReactNode }) {
+/**
+ * The lens finder's picture, rings and panel, filling the box it is put in; `children` end
+ * the panel. The picture covers its space (its edges cut), or with `whole` is fitted inside
+ * it, so every part of the camera's view is searched and shown.
+ */
+export function LensFinderView({
+  state,
+  children,
+  whole = false,
+}: {
+  state: LensFinderState;
+  children: ReactNode;
+  whole?: boolean;
+}) {
   const [viewRef, box] = useElementSize<HTMLDivElement>();
-  useEffect(() => state.setViewBox(box), [state, box]);
+  useEffect(() => state.setViewBox(box, whole), [state, box, whole]);
   const controller = state.cameraController;
-  const place = state.picture ? coverPlacement(box, state.picture) : undefined;
+  const place = state.picture ? (whole ? fitPlacement : coverPlacement)(box, state.picture) : undefined;
   const live = controller?.isInitialized === true && !state.cameraProblem;
   return (
     <>

@@ -238,6 +238,13 @@ describe('searching', () => {
     expect(state.marks).toHaveLength(3);
   });
 
+  it('follows every spot when the screen shows the whole picture, fitted in its space', async () => {
+    const { state, frames } = await opened(false);
+    state.setViewBox({ width: 864, height: 304 }, true);
+    await frames(4, () => torchOnFrame);
+    expect(state.marks).toHaveLength(3);
+  });
+
   it('a dark room without glints: "No bright spots"; a lit room: the lights-down hint, and the search goes on', async () => {
     const { state, frames, searcher } = await opened(false);
     await frames(4, () => noGlintFrame);

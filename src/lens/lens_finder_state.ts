@@ -72,6 +72,8 @@ export class LensFinderState extends BannerScreenState {
 
   /** The size of the space the picture covers on the screen; none until the view says. */
   private viewBox: Size | undefined;
+  /** The view shows the whole picture (fitted in its space, not covering it): every spot is followed. */
+  private wholePicture = false;
   private searcher: LensSearcher | undefined;
   private tracker: SpotTracker | undefined;
   private blinkTimer: CancelTimer | undefined;
@@ -360,14 +362,18 @@ export class LensFinderState extends BannerScreenState {
     });
   }
 
-  /** The view's space for the picture, which covers it: spots in the parts cut off are not followed. */
-  setViewBox(box: Size): void {
+  /**
+   * The view's space for the picture. A picture that covers it is cut, and the spots in the
+   * parts cut off are not followed; a `whole` picture is fitted inside it, all of it shown.
+   */
+  setViewBox(box: Size, whole = false): void {
     this.viewBox = box.width > 0 && box.height > 0 ? { width: box.width, height: box.height } : undefined;
+    this.wholePicture = whole;
   }
 
   private shownSpots(spots: PictureSpot[], picture: Size): PictureSpot[] {
     const box = this.viewBox;
-    if (!box) return spots;
+    if (!box || this.wholePicture) return spots;
     const place = coverPlacement(box, picture);
     const x0 = -place.left / place.scale;
     const y0 = -place.top / place.scale;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coverPlacement, placeOnCover, previewBox } from './cover';
+import { coverPlacement, fitPlacement, placeOnCover, previewBox } from './cover';
 
 const PORTRAIT = { width: 720, height: 1280 };
 const LANDSCAPE = { width: 1280, height: 720 };
@@ -63,6 +63,26 @@ describe('coverPlacement', () => {
   it('an empty box or picture places nothing', () => {
     expect(coverPlacement({ width: 0, height: 10 }, { width: 5, height: 5 }).scale).toBe(0);
     expect(coverPlacement({ width: 10, height: 10 }, { width: 0, height: 5 }).scale).toBe(0);
+  });
+});
+
+describe('fitPlacement', () => {
+  it.each([
+    ['a portrait picture in a wide space', { width: 332, height: 384 }, PORTRAIT, { width: 216, height: 384 }],
+    ['a landscape picture in a tall space', { width: 332, height: 384 }, LANDSCAPE, { width: 332, height: 186.75 }],
+    ['a picture of the space’s shape', { width: 360, height: 640 }, PORTRAIT, { width: 360, height: 640 }],
+  ] as const)('%s: wholly inside it, centred, keeping its shape', (_name, box, picture, size) => {
+    const p = fitPlacement(box, picture);
+    expect(p.width).toBeCloseTo(size.width, 9);
+    expect(p.height).toBeCloseTo(size.height, 9);
+    expect(p.left).toBeCloseTo((box.width - size.width) / 2, 9);
+    expect(p.top).toBeCloseTo((box.height - size.height) / 2, 9);
+    expect(p.scale).toBeCloseTo(size.width / picture.width, 9);
+  });
+
+  it('an empty box or picture places nothing', () => {
+    expect(fitPlacement({ width: 0, height: 10 }, PORTRAIT).scale).toBe(0);
+    expect(fitPlacement({ width: 10, height: 10 }, { width: 5, height: Number.NaN }).scale).toBe(0);
   });
 });
 

@@ -68,6 +68,19 @@ export function coverPlacement(box: BoxSize, picture: BoxSize): CoverPlacement {
   };
 }
 
+/** Where the picture lies when it fits wholly inside `box`, centred: nothing of it is cut. */
+export function fitPlacement(box: BoxSize, picture: BoxSize): CoverPlacement {
+  const { width: W, height: H } = box;
+  const { width: pw, height: ph } = picture;
+  if (!(W > 0 && H > 0 && pw > 0 && ph > 0 && Number.isFinite(W + H + pw + ph))) {
+    return { left: 0, top: 0, width: 0, height: 0, scale: 0, cut: 'ends' };
+  }
+  const scale = Math.min(W / pw, H / ph);
+  const width = pw * scale;
+  const height = ph * scale;
+  return { left: (W - width) / 2, top: (H - height) / 2, width, height, scale, cut: 'ends' };
+}
+
 /** A rectangle in fractions (0 to 1) of the picture, from its top left corner. */
 export interface FractionRect {
   readonly x: number;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { glintScene, LANDSCAPE_GLINTS, lumaOf, PHOTOS, PORTRAIT_GLINTS, type Glint } from '../../test/fixtures/glints';
+import { drawHardScene, sceneFrame, type HardScene, type SceneGlint } from '../../test/fixtures/hard_scenes';
 import { searchLuma, type LumaPlane } from './spot_search';
 
 const SHAPES = [
@@ -74,7 +75,7 @@ describe('what is not a glint', () => {
     ],
     ['a single hot pixel', plane((set) => set(100, 100))],
     ['a spot on a bright surface', plane(disc(100, 100, 2), 170)],
-    ['a spot not bright enough', plane(disc(100, 100, 3, 170))],
+    ['a spot too faint to stand out', plane(disc(100, 100, 3, 70))],
   ])('%s', (_name, p) => {
     expect(searchLuma(p).spots).toEqual([]);
   });
@@ -100,6 +101,62 @@ describe('what is not a glint', () => {
       [50, 50],
       [60, 50],
     ]);
+  });
+});
+
+describe('hard rooms: a darkened photo with noise, and bright things beside the glints', () => {
+  const room = { photo: 'coffee', width: 480, height: 300, light: 0.25, noise: 2.5 } as const;
+  const empty = { lamps: [], streaks: [], textures: [], glints: [] } as const;
+
+  /** The scene's spots, from one noisy frame of it. */
+  async function spotsIn(scene: HardScene) {
+    const drawn = await drawHardScene(scene);
+    const luma = sceneFrame(drawn, { left: 0, top: 0, width: scene.width, height: scene.height }, scene.noise, 5);
+    return searchLuma({ width: scene.width, height: scene.height, data: luma }).spots;
+  }
+  const onGlint = (s: { x: number; y: number }, g: SceneGlint) =>
+    Math.hypot(s.x - g.x, s.y - g.y) <= Math.max(3, g.r + 1);
+
+  const beside: readonly SceneGlint[] = [
+    { x: 100, y: 150, r: 2, brightness: 0.6 },
+    { x: 380, y: 150, r: 3, brightness: 0.9 },
+  ];
+  it.each([
+    ['a lamp with its glow', { lamps: [{ x: 240, y: 150, r: 20 }] }],
+    ['a bright streak', { streaks: [{ x0: 190, y0: 80, x1: 290, y1: 220, width: 3, brightness: 1 }] }],
+    ['a dim streak', { streaks: [{ x0: 180, y0: 90, x1: 300, y1: 210, width: 1.6, brightness: 0.5 }] }],
+    ['a lit gravel patch', { textures: [{ x: 140, y: 50, size: 200, light: 0.5 }] }],
+  ] as const)('%s between two glints: only the glints are marked', async (_name, parts) => {
+    const spots = await spotsIn({ ...room, ...empty, ...parts, glints: beside });
+    expect(spots).toHaveLength(2);
+    for (const g of beside)
+      expect(
+        spots.some((s) => onGlint(s, g)),
+        `glint at ${g.x},${g.y}`,
+      ).toBe(true);
+  });
+
+  it.each(['coffee', 'astronaut'] as const)(
+    'a half-lit room (%s): the shine of its own things is not marked, a bright glint still is',
+    async (photo) => {
+      const glint = { x: 100, y: 150, r: 3, brightness: 1 };
+      const spots = await spotsIn({ ...room, ...empty, photo, light: 0.6, glints: [glint] });
+      expect(spots).toHaveLength(1);
+      expect(onGlint(spots[0]!, glint)).toBe(true);
+    },
+  );
+
+  it('eight small faint glints are nearly all marked, and nothing else', async () => {
+    const glints = Array.from({ length: 8 }, (_, i) => ({
+      x: 60 + (i % 4) * 120,
+      y: i < 4 ? 90 : 210,
+      r: i % 2 ? 1.5 : 2,
+      brightness: 0.45 + 0.02 * i,
+    }));
+    const spots = await spotsIn({ ...room, ...empty, glints });
+    const found = glints.filter((g) => spots.some((s) => onGlint(s, g)));
+    expect(found.length).toBeGreaterThanOrEqual(7);
+    expect(spots.filter((s) => !glints.some((g) => onGlint(s, g)))).toEqual([]);
   });
 });
 

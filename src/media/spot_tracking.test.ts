@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SpotTracker, type PictureSpot } from './spot_tracking';
+import { SpotTracker, TRACKING_OPTIONS, type PictureSpot } from './spot_tracking';
 
 const spot = (x: number, y: number, standOut = 150, radius = 3): PictureSpot => ({ x, y, standOut, radius });
 
@@ -78,11 +78,15 @@ describe('following spots', () => {
     expect(t.marks().map((m) => m.x)).toEqual([500, expect.any(Number)]);
   });
 
-  it('shows five marks at most, the best five', () => {
-    const spots = [60, 200, 80, 180, 100, 160, 120, 140].map((s, i) => spot(50 + i * 80, 100, s));
+  it('shows the best spots, as many as it may mark', () => {
+    const most = TRACKING_OPTIONS.maxMarks;
+    const count = most + 3;
+    // Stand-outs 60, 70, … in a shuffled order (7 and the count share no factor).
+    const spots = Array.from({ length: count }, (_, i) => spot(30 + i * 45, 100, 60 + ((i * 7) % count) * 10));
     const marks = trackerWith(spots).marks();
-    expect(marks.map((m) => m.rank)).toEqual([1, 2, 3, 4, 5]);
-    expect(marks.map((m) => spots.findIndex((s) => s.x === m.x))).toEqual([1, 3, 5, 7, 6]);
+    expect(marks.map((m) => m.rank)).toEqual(Array.from({ length: most }, (_, i) => i + 1));
+    const best = [...spots].sort((a, b) => b.standOut - a.standOut).slice(0, most);
+    expect(marks.map((m) => m.x)).toEqual(best.map((s) => s.x));
   });
 });
 

@@ -61,7 +61,7 @@ export const TRACKING_OPTIONS: TrackingOptions = Object.freeze({
   dropAfter: 3,
   matchShare: 0.04,
   overtake: 1.25,
-  maxMarks: 5,
+  maxMarks: 12,
   fadeShare: 0.5,
 });
 

@@ -1,7 +1,8 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { BackButton } from './back_button';
 import { documentTitleOf, useDocumentTitle } from './document_title';
+import { useFocusOnOpen } from './heading_focus';
 
 /**
  * A tool screen: the title bar ("VELQUOR" unless the screen names itself, with a back
@@ -27,6 +28,8 @@ export function ToolPage({
   children: ReactNode;
 }) {
   useDocumentTitle(label);
+  const heading = useRef<HTMLHeadingElement>(null);
+  useFocusOnOpen(heading);
   return (
     <IonPage data-testid={`screen-${name}`}>
       <IonHeader>
@@ -37,8 +40,9 @@ export function ToolPage({
             </IonButtons>
           )}
           <IonTitle>
-            {/* Focusable from script only: the navigator puts focus here when the screen opens. */}
+            {/* Focusable from script only: focus comes here when the screen opens. */}
             <h1
+              ref={heading}
               className="app-bar-heading"
               tabIndex={-1}
               aria-label={label === title ? undefined : documentTitleOf(label)}
