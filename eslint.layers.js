@@ -2,8 +2,8 @@
 //
 // Every folder under src/ is one element of one floor (ELEMENTS); an element imports
 // only the elements its row names (MAY_IMPORT), so a floor imports only floors below
-// it and a tool imports no other tool (the room check walks through the field, lens
-// and detector views, the one allowed exception). The checks run on the path an import
+// it and a tool imports no other tool (the room check walks through the field, lens,
+// night-vision and detector views, the one allowed exception). The checks run on the path an import
 // resolves to, so `../../src/lens/x` or `../x/../lens/y` are judged by where they land,
 // and a file in a folder that is not listed here is an error until it is given a floor.
 // Tests and fakes may also import the fakes; nothing else may.
@@ -21,10 +21,11 @@ export const TOOLS = [
   'lens',
   'check',
   'netfinder',
+  'infrared',
 ];
 
 /** The room check embeds these tools' views and states. */
-const ROOM_CHECK_USES = ['field', 'lens', 'objectdetector'];
+const ROOM_CHECK_USES = ['field', 'lens', 'objectdetector', 'infrared'];
 
 /** Each element and the folder it is (paths from the project's root). */
 export const ELEMENTS = {

@@ -18,6 +18,7 @@ const BENCHES: Record<string, string> = {
   digest: 'digest.ts',
   release: 'detector_release.ts',
   check: 'check.ts',
+  infrared: 'infrared.ts',
 };
 
 const wanted = process.argv.slice(2);

@@ -42,6 +42,7 @@ const SCREENS: readonly Screen[] = [
   { route: '/field', screen: 'field', tile: 'Field strength', usesSensors: true },
   { route: '/check', screen: 'check', tile: 'Room check' },
   { route: '/network', screen: 'network', tile: 'Network finder' },
+  { route: '/infrared', screen: 'infrared', tile: 'Night-vision finder', usesCamera: true },
 ];
 
 type State = 'live' | 'no-sensor' | 'paused' | 'camera-denied' | 'no-camera';
@@ -189,6 +190,7 @@ test('the room check: each step with its tool running, and the findings, at the 
         await screen.getByRole('button', { name: 'Start a check' }).tap();
         for (const [step, tab] of [
           ['lens', 'Lens search'],
+          ['dark', 'In the dark'],
           ['places', 'Hiding places'],
           ['field', 'Field strength'],
           ['network', 'The network'],
@@ -197,7 +199,7 @@ test('the room check: each step with its tool running, and the findings, at the 
           await screen.getByRole('navigation', { name: 'Steps' }).getByRole('button', { name: tab }).tap();
           const shown = page.getByTestId(step === 'summary' ? 'check-summary' : `check-step-${step}`);
           await expect(shown).toBeVisible();
-          if (step === 'lens') {
+          if (step === 'lens' || step === 'dark') {
             await expect(shown.locator('video')).toHaveJSProperty('readyState', 4, { timeout: 20_000 });
           }
           await expect(screen.getByTestId('check-save')).toHaveText('Saved');

@@ -77,6 +77,13 @@ async function shoot(page: Page, name: string) {
   }
 }
 
+/** Skips the lens search and the dark step, which open the camera, for the hiding places. */
+async function skipCameraSteps(page: Page) {
+  await step(page, 'lens').getByRole('button', { name: 'Skip', exact: true }).tap();
+  await step(page, 'dark').getByRole('button', { name: 'Skip', exact: true }).tap();
+  await expect(step(page, 'places')).toBeVisible();
+}
+
 /** Starts a check named `name` from the home screen. */
 async function startCheck(page: Page, baseURL: string | undefined, name: string) {
   const screen = await openTool(page, 'Room check', 'check', baseURL);
@@ -140,6 +147,13 @@ test('a whole check: lens finding with pictures, checklist, field reading, netwo
     lens = await reload(page, 'lens');
     await expect(lens.getByTestId('check-lens-finding').getByTestId('check-picture')).toHaveCount(4);
     await lens.getByRole('button', { name: 'Done', exact: true }).tap();
+
+    // In the dark: the night-vision finder runs inside the step (its own test saves a view).
+    const dark = step(page, 'dark');
+    await expect(dark.getByRole('img', { name: /^Infrared light \d$/ })).toHaveCount(PORTRAIT_SCENE.glints.length, {
+      timeout: 10_000,
+    });
+    await dark.getByRole('button', { name: 'Done', exact: true }).tap();
 
     // Hiding places.
     let places = step(page, 'places');
@@ -208,6 +222,7 @@ test('a whole check: lens finding with pictures, checklist, field reading, netwo
     // Three of the places were answered: the places step says so, not "Done".
     for (const s of [
       'Lens search: Done',
+      'In the dark: Done',
       `Hiding places: 3 of ${PLACES.length} places looked at`,
       'Field strength: Done',
       'The network: Done',
@@ -255,12 +270,48 @@ test('a whole check: lens finding with pictures, checklist, field reading, netwo
   });
 });
 
+test("the dark step: the night-vision finder's marks are saved as a finding with its pictures, kept on reload", async ({
+  baseURL,
+}) => {
+  await withPhone(async (page) => {
+    const failures = collectFailures(page);
+    await startCheck(page, baseURL, 'Dark room');
+    await page.getByRole('navigation', { name: 'Steps' }).getByRole('button', { name: 'In the dark' }).tap();
+    let dark = step(page, 'dark');
+    const n = PORTRAIT_SCENE.glints.length;
+    await expect(dark.getByRole('img', { name: /^Infrared light \d$/ })).toHaveCount(n, { timeout: 10_000 });
+    await expect(dark.getByRole('status').first()).toHaveText(`${n} infrared lights to check`);
+    await shoot(page, 'dark-step');
+    // The smaller screen of the shot cut a light off the view: it is followed afresh once shown again.
+    await expect(dark.getByRole('img', { name: /^Infrared light \d$/ })).toHaveCount(n, { timeout: 10_000 });
+    await dark.getByRole('button', { name: 'Save', exact: true }).tap();
+    await saved(page);
+    const finding = dark.getByTestId('check-dark-finding');
+    await expect(finding).toHaveCount(1);
+    await expect(finding).toContainText('In the dark: 3 marks (Infrared light 1, Infrared light 2, Infrared light 3)');
+    // A cut round each mark and the whole view, decoded.
+    await expect
+      .poll(() =>
+        finding
+          .getByTestId('check-picture')
+          .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual([true, true, true, true]);
+    dark = await reload(page, 'dark');
+    await expect(dark.getByTestId('check-dark-finding').getByTestId('check-picture')).toHaveCount(4);
+    // The lens step lists its own views only.
+    await page.getByRole('navigation', { name: 'Steps' }).getByRole('button', { name: 'Lens search' }).tap();
+    await expect(step(page, 'lens').getByTestId('check-lens-finding')).toHaveCount(0);
+    expect(failures).toEqual([]);
+  });
+});
+
 test('a write that fails (storage full, a newer version holding the database) is said on screen and the change stays; "Try again" writes it', async ({
   baseURL,
 }) => {
   await withPhone(async (page) => {
     await startCheck(page, baseURL, 'Full phone');
-    await page.getByRole('button', { name: 'Skip', exact: true }).tap();
+    await skipCameraSteps(page);
     await saved(page);
     // Every database write from now on is refused as if the phone's storage were full.
     await page.evaluate(() => {
@@ -379,7 +430,7 @@ const CAMERA_CASES = [
 ];
 
 for (const c of CAMERA_CASES) {
-  test(`a camera ${c.camera}: the start card says so, the lens step says why it cannot run and can only be skipped`, async ({
+  test(`a camera ${c.camera}: the start card says so, the lens and dark steps say why they cannot run and can only be skipped`, async ({
     baseURL,
   }) => {
     const { browser, context } = await launchWithCamera(c.mode, 'Pixel 7', { viewport: { width: 360, height: 640 } });
@@ -396,6 +447,11 @@ for (const c of CAMERA_CASES) {
       // "Done" would claim a step that could not run.
       await expect(lens.getByRole('button', { name: 'Done', exact: true })).toHaveCount(0);
       await lens.getByRole('button', { name: 'Skip', exact: true }).tap();
+      const dark = step(page, 'dark');
+      await expect(dark.getByRole('note')).toHaveText(c.note);
+      await expect(dark.getByTestId('ir-picture')).toHaveCount(0);
+      await expect(dark.getByRole('button', { name: 'Done', exact: true })).toHaveCount(0);
+      await dark.getByRole('button', { name: 'Skip', exact: true }).tap();
       await expect(step(page, 'places')).toBeVisible();
       await saved(page);
     } finally {
@@ -416,7 +472,7 @@ test('honest counts: a step left half done is said as far as it got, on its tab,
 }) => {
   await withPhone(async (page) => {
     await startCheck(page, baseURL, 'Half done');
-    await step(page, 'lens').getByRole('button', { name: 'Skip', exact: true }).tap();
+    await skipCameraSteps(page);
     const places = step(page, 'places');
     for (const place of ['Mirror', 'Lamp', 'Router']) {
       await places.getByRole('group', { name: place }).getByRole('button', { name: 'Looked, nothing' }).tap();
@@ -442,6 +498,7 @@ test('honest counts: a step left half done is said as far as it got, on its tab,
     const left = summary.getByTestId('check-not-looked').getByRole('listitem');
     await expect(left).toHaveText([
       'Lens search: skipped',
+      'In the dark: skipped',
       'Field strength: not done',
       'The network: not answered',
       `${PLACES.length - 3} places not looked at: ${PLACES.filter((p) => !['Mirror', 'Lamp', 'Router'].includes(p)).join(', ')}`,
@@ -456,7 +513,7 @@ test('the checklist opens the camera for the detector, which lists only objects 
   test.setTimeout(120_000);
   await withPhone(async (page) => {
     await startCheck(page, baseURL, 'Objects');
-    await page.getByRole('button', { name: 'Skip', exact: true }).tap();
+    await skipCameraSteps(page);
     const places = step(page, 'places');
     await places.getByRole('button', { name: 'Open the camera to list objects' }).tap();
     await expect(places.getByTestId('camera-preview')).toBeVisible();
@@ -479,7 +536,7 @@ test('offline in the middle of a check: a reload opens it where it was, and it g
     await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, {
       timeout: 30_000,
     });
-    await page.getByRole('button', { name: 'Skip', exact: true }).tap();
+    await skipCameraSteps(page);
     const places = step(page, 'places');
     const vent = places.getByRole('group', { name: 'Air vent or grille' });
     await vent.getByRole('button', { name: 'Looked, nothing' }).tap();
@@ -622,6 +679,9 @@ test('keyboard: the back arrow is the first tab stop, each step change puts the 
 
     // "Skip" by keyboard: the next step's heading has the focus, not the page's body.
     await step(page, 'lens').getByRole('button', { name: 'Skip', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toMatchObject({ tag: 'h2', text: 'In the dark' });
+    await step(page, 'dark').getByRole('button', { name: 'Skip', exact: true }).focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => focused(page)).toMatchObject({ tag: 'h2', text: 'Hiding places' });
 

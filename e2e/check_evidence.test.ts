@@ -201,7 +201,9 @@ test('two tabs on one check: each shows the other tab\u2019s changes and says so
   const screen = await openTool(one, 'Room check', 'check', baseURL);
   await screen.getByLabel('Room name').fill('Shared');
   await screen.getByRole('button', { name: 'Start a check' }).tap();
+  // The lens step, then the dark step: the check stands at the hiding places.
   await one.getByRole('button', { name: 'Skip', exact: true }).tap();
+  await one.getByTestId('check-step-dark').getByRole('button', { name: 'Skip', exact: true }).tap();
   await expect(one.getByTestId('check-save')).toHaveText('Saved');
   const two = await context.newPage();
   await two.goto(`${baseURL}/check`);

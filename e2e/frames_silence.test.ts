@@ -37,6 +37,16 @@ const TOOLS = [
     text: /^The camera has sent no picture for 2 s: the picture shown is frozen, and no spot is marked\./,
     firstTimeout: 10_000,
   },
+  {
+    name: 'night-vision finder',
+    file: (dir: string) => writeSceneFile(dir, PORTRAIT_SCENE),
+    open: (page: Page, base: string | undefined) => openTool(page, 'Night-vision finder', 'infrared', base),
+    // The glints of the lens scene stay lit: steady points, marked as infrared lights.
+    shown: (page: Page) => page.getByRole('img', { name: /^Infrared light \d$/ }),
+    message: (page: Page) => page.getByTestId('ir-status'),
+    text: /^The camera has sent no picture for 2 s: the picture shown is frozen, and no light is marked\./,
+    firstTimeout: 10_000,
+  },
 ];
 
 for (const tool of TOOLS) {

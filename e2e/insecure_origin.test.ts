@@ -37,6 +37,7 @@ test.afterAll(() => browser.close());
 const TOOLS = [
   { tile: 'Camera detector', screen: 'third', notice: 'detector-message', start: /^This page was / },
   { tile: 'Lens finder', screen: 'lens', notice: 'lens-notice', start: /^This page was / },
+  { tile: 'Night-vision finder', screen: 'infrared', notice: 'ir-notice', start: /^This page was / },
   { tile: 'Magnetic scan', screen: 'second', notice: 'no-readings', start: /^No readings: this page was / },
   { tile: 'Motion meter', screen: 'forth', notice: 'verdict', start: /^No readings: this page was / },
   { tile: 'Motion readout', screen: 'fifth', notice: 'no-readings', start: /^No readings: this page was / },

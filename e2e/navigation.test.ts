@@ -46,6 +46,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 for (const tool of [
   { tile: 'Camera detector', screen: 'third' },
   { tile: 'Lens finder', screen: 'lens' },
+  { tile: 'Night-vision finder', screen: 'infrared' },
 ] as const) {
   for (const end of ['back', 'forward'] as const) {
     test(`back and forward every 30–50 ms over the ${tool.tile}, ending ${end}: one screen at a time, no camera left running`, async ({

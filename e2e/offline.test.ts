@@ -24,8 +24,9 @@ const TILES = [
   'Lens finder',
   'Field strength',
   'Network finder',
+  'Night-vision finder',
 ] as const;
-const ROUTES = ['/second', '/third', '/forth', '/fifth', '/check', '/lens', '/field', '/network'] as const;
+const ROUTES = ['/second', '/third', '/forth', '/fifth', '/check', '/lens', '/field', '/network', '/infrared'] as const;
 
 /** Waits until the page is controlled by an activated service worker (so its precache is complete). */
 async function waitForServiceWorker(page: Page): Promise<void> {
@@ -127,6 +128,7 @@ test('after one visit the home, its pictures, the manifest and every route open 
       '/assets/lens.webp',
       '/assets/network.webp',
       '/assets/check.webp',
+      '/assets/infrared.webp',
     ].sort(),
   );
   for (const p of pictures) expect(p.width, p.path).toBeGreaterThan(0);

@@ -21,6 +21,7 @@ const SCREENS = [
   { tile: 'Field strength', screen: 'field', title: 'Field strength · Velquor' },
   { tile: 'Room check', screen: 'check', title: 'Room check · Velquor' },
   { tile: 'Network finder', screen: 'network', title: 'Network finder · Velquor' },
+  { tile: 'Night-vision finder', screen: 'infrared', title: 'Night-vision finder · Velquor' },
 ] as const;
 
 /**

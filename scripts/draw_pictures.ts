@@ -401,4 +401,44 @@ function checkSign(g: SKRSContext2D) {
 }
 
 save('check.png', TILE_W, TILE_H, tile('Room check', 'Step by step through a room', ['#00695c', '#0d2e2a'], checkSign));
+function infraredSign(g: SKRSContext2D) {
+  // A camera's dark dome in a dark room, the ring of night lights round its lens glowing
+  // purple-white as a phone camera shows them, and the ring that marks one.
+  g.fillStyle = '#0b0b12';
+  g.beginPath();
+  g.arc(cx, cy, 46, 0, Math.PI * 2);
+  g.fill();
+  g.strokeStyle = '#37474f';
+  g.lineWidth = 4;
+  g.stroke();
+  g.fillStyle = '#1c2430';
+  g.beginPath();
+  g.arc(cx, cy, 14, 0, Math.PI * 2);
+  g.fill();
+  for (let i = 0; i < 6; i++) {
+    const a = (i * Math.PI) / 3 + Math.PI / 6;
+    const x = cx + 30 * Math.cos(a);
+    const y = cy + 30 * Math.sin(a);
+    const glow = g.createRadialGradient(x, y, 1, x, y, 9);
+    glow.addColorStop(0, WHITE);
+    glow.addColorStop(0.4, '#e6c8ff');
+    glow.addColorStop(1, 'rgba(170, 90, 255, 0)');
+    g.fillStyle = glow;
+    g.beginPath();
+    g.arc(x, y, 9, 0, Math.PI * 2);
+    g.fill();
+  }
+  g.strokeStyle = '#e040fb';
+  g.lineWidth = 4;
+  g.beginPath();
+  g.arc(cx + 30 * Math.cos(-Math.PI / 6), cy + 30 * Math.sin(-Math.PI / 6), 15, 0, Math.PI * 2);
+  g.stroke();
+}
+
+save(
+  'infrared.png',
+  TILE_W,
+  TILE_H,
+  tile('Night-vision finder', 'Night lights of hidden cameras', ['#4a148c', '#1a0b2e'], infraredSign),
+);
 console.log(`pictures written to ${out}`);

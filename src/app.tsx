@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactElement, type RefObject } from '
 import { BrowserRouter, Navigate, useLocation } from 'react-router-dom';
 import { MyApp } from './home/my_app';
 import type { PictureEncoder } from './check/picture_encoder';
+import type { InfraredSearchService } from './infrared/infrared_search';
 import type { LensSearchService } from './lens/lens_search';
 import type { ModelRunner } from './objectdetector/model_runner';
 import type { CameraDescription } from './platform/camera_list';
@@ -23,12 +24,14 @@ const FieldStrengthPage = deferredScreen(() => import('./field/field_page').then
 
 const CheckPage = deferredScreen(() => import('./check/check_page').then((m) => m.CheckPage));
 const LensFinder = deferredScreen(() => import('./lens/lens_finder').then((m) => m.LensFinder));
+const InfraredFinder = deferredScreen(() => import('./infrared/infrared_finder').then((m) => m.InfraredFinder));
 const NetworkFinderPage = deferredScreen(() => import('./netfinder/netfinder_page').then((m) => m.NetworkFinderPage));
 
 /** The tools' worker clients, which start-up builds and the route table hands to their screens. */
 export interface ToolClients {
   readonly detector: ModelRunner;
   readonly lens: LensSearchService;
+  readonly infrared: InfraredSearchService;
   readonly pictures: PictureEncoder;
 }
 
@@ -46,6 +49,7 @@ export const routeTable: RouteTable = Object.freeze({
   '/field': () => <FieldStrengthPage />,
   '/network': () => <NetworkFinderPage />,
   '/check': (_cameras, clients) => <CheckPage clients={clients} />,
+  '/infrared': (cameras, clients) => <InfraredFinder cameras={cameras} search={clients.infrared} />,
 } satisfies RouteTable);
 
 /**

@@ -3,6 +3,8 @@ import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { App, type ToolClients } from './app';
 import { createWorkerPictureEncoder } from './check/picture_encoder';
+import { createWorkerInfraredSearch } from './infrared/infrared_search';
+import { startInfraredWorker } from './infrared/infrared_worker_start';
 import { createWorkerLensSearch } from './lens/lens_search';
 import { startLensWorker } from './lens/lens_worker_start';
 import { startDetectorWorker } from './objectdetector/detector_worker_start';
@@ -14,7 +16,7 @@ import { SYSTEM_BAR_COLOUR } from './platform/system_bar';
 
 /**
  * The tools' worker clients, each over its own worker: the detector's model runner, the
- * lens search and the picture encoder. Built here, beside the platform, and handed to the
+ * lens search, the night-vision search and the picture encoder. Built here, beside the platform, and handed to the
  * screens that use them.
  */
 export function createToolClients(platform: Platform): ToolClients {
@@ -22,6 +24,7 @@ export function createToolClients(platform: Platform): ToolClients {
   return {
     detector: createWorkerModelRunner({ log, timers, createWorker: startDetectorWorker }),
     lens: createWorkerLensSearch(startLensWorker, { timers }),
+    infrared: createWorkerInfraredSearch(startInfraredWorker, { timers }),
     pictures: createWorkerPictureEncoder({ timers }),
   };
 }

@@ -81,6 +81,13 @@ describe('reading a finding', () => {
     ['a lens mark of null', lens('l', DAY, { marks: [null] })],
     ['a lens mark of an unknown kind', lens('l', DAY, { marks: [{ kind: 'Laser', rank: 1 }] })],
     ['a crop id that is a number', lens('l', DAY, { cropIds: [7] })],
+    ['a saved view of an unknown search', lens('l', DAY, { search: 'sonar' })],
+    ["a dark view with the lens search's mark", lens('l', DAY, { search: 'dark' })],
+    ['a lens view with a night light mark', lens('l', DAY, { marks: [{ kind: 'Infrared light', rank: 1 }] })],
+    [
+      'a dark view with a mark of rank 0',
+      lens('l', DAY, { search: 'dark', marks: [{ kind: 'Blinking light', rank: 0 }] }),
+    ],
     ['a change of "abc"', field('f', { change: 'abc' })],
     ['a strength that is not a number', field('f', { strength: null })],
     ['a note that is not text', field('f', { note: { html: '<b>' } })],
@@ -165,6 +172,28 @@ describe('restoring a backup: each edge case dealt with, counted and said', () =
       pictures: [picture('used', 'a'), picture('unused', 'a'), picture('stray', 'nowhere')],
       findings: { a: [] },
       lines: ['2 pictures that no finding uses were left out.'],
+    },
+    {
+      name: "a format 2 check of the dark step's first builds keeps its dark views, step and marks",
+      checks: [
+        check('a', {
+          format: 2,
+          step: 'dark',
+          marks: { lens: 'done', dark: 'skipped' },
+          findings: [lens('l'), lens('d', DAY, { search: 'dark', marks: [{ kind: 'Infrared light', rank: 1 }] })],
+        }),
+      ],
+      pictures: ['l-crop', 'l-whole', 'd-crop', 'd-whole'].map((id) => picture(id, 'a')),
+      findings: { a: ['l', 'd'] },
+      lines: [],
+      also: (checks: CheckRecord[], pictures: PictureRecord[]) => {
+        expect(checks[0]).toMatchObject({ format: FORMAT_VERSION, step: 'dark', marks: { dark: 'skipped' } });
+        expect(checks[0].findings.map((f) => (f.kind === 'lens' ? (f.search ?? 'lens') : f.kind))).toEqual([
+          'lens',
+          'dark',
+        ]);
+        expect(pictures.map((p) => p.id)).toEqual(['l-crop', 'l-whole', 'd-crop', 'd-whole']);
+      },
     },
     {
       name: 'two findings of one id: the later one is renumbered',

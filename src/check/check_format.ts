@@ -8,14 +8,18 @@
 // each place as one entry (answer, note, picture) and the step the check is at.
 // Format 3 keeps several pictures per place and has more places ("Bathroom" became
 // "Shower and bathroom", "USB charger or power adapter" "Power strips and chargers").
+// Format 4 has the "In the dark" step: `dark` among the steps and their marks, and saved
+// views of the night-vision search (`search: 'dark'`, marks "Infrared light" and
+// "Blinking light"). A format 3 check has none of them and reads as it is; a check the
+// dark step's first builds wrote as format 2 may have them, and is read with them.
 
-export const FORMAT_VERSION = 3;
+export const FORMAT_VERSION = 4;
 
-export type StepId = 'lens' | 'places' | 'field' | 'network';
+export type StepId = 'lens' | 'dark' | 'places' | 'field' | 'network';
 /** Where a check stands on screen: one of the steps, or the findings. */
 export type CheckPosition = StepId | 'summary';
 
-export const STEPS: readonly StepId[] = ['lens', 'places', 'field', 'network'];
+export const STEPS: readonly StepId[] = ['lens', 'dark', 'places', 'field', 'network'];
 
 export type StepMark = 'done' | 'skipped';
 
@@ -60,11 +64,16 @@ export interface PlaceEntry {
   readonly pictureIds?: readonly string[];
 }
 
-export type MarkKindName = 'Reflection' | 'Bright spot' | 'Light';
-const MARK_KINDS: readonly string[] = ['Reflection', 'Bright spot', 'Light'];
+export type MarkKindName = 'Reflection' | 'Bright spot' | 'Light' | 'Infrared light' | 'Blinking light';
+/** The marks each search gives: the lens search's, and the night-vision search's (`search: 'dark'`). */
+const LENS_MARK_KINDS: readonly string[] = ['Reflection', 'Bright spot', 'Light'];
+const DARK_MARK_KINDS: readonly string[] = ['Infrared light', 'Blinking light'];
 
+/** A saved view of a camera search: the lens search's, or (`search: 'dark'`) the night-vision search's. */
 export interface LensFinding {
   readonly kind: 'lens';
+  /** The search that saved it; the lens search where absent. */
+  readonly search?: 'dark';
   readonly id: string;
   /** Milliseconds since 1970. */
   readonly at: number;
@@ -306,11 +315,12 @@ function readFinding(f: unknown, latest: number, tally: ReadTally | undefined): 
   if (!isObject(f) || !isId(f.id) || !isDate(f.at, latest)) return undefined;
   if (f.kind === 'lens') {
     const marks = f.marks;
+    if (f.search !== undefined && f.search !== 'dark') return undefined;
+    const kinds = f.search === 'dark' ? DARK_MARK_KINDS : LENS_MARK_KINDS;
     const ok =
       Array.isArray(marks) &&
       marks.every(
-        (m) =>
-          isObject(m) && MARK_KINDS.includes(m.kind as string) && Number.isInteger(m.rank) && (m.rank as number) > 0,
+        (m) => isObject(m) && kinds.includes(m.kind as string) && Number.isInteger(m.rank) && (m.rank as number) > 0,
       ) &&
       Array.isArray(f.cropIds) &&
       f.cropIds.every(isId) &&
@@ -318,6 +328,7 @@ function readFinding(f: unknown, latest: number, tally: ReadTally | undefined): 
     if (!ok) return undefined;
     return {
       kind: 'lens',
+      ...(f.search === 'dark' ? { search: 'dark' as const } : {}),
       id: f.id,
       at: f.at,
       marks: (marks as { kind: MarkKindName; rank: number }[]).map((m) => ({ kind: m.kind, rank: m.rank })),
@@ -550,5 +561,12 @@ export function stepState(check: CheckRecord, step: StepId): StepState {
     return mark === 'done' ? 'partial' : 'open';
   }
   if (mark === 'done') return 'done';
-  return check.findings.some((f) => f.kind === step) ? 'partial' : 'open';
+  return stepFindings(check, step).length > 0 ? 'partial' : 'open';
+}
+
+/** The findings a step saved: the lens search's views, the dark step's, the field readings. */
+export function stepFindings(check: CheckRecord, step: StepId): Finding[] {
+  return check.findings.filter((f) =>
+    f.kind === 'lens' ? step === (f.search === 'dark' ? 'dark' : 'lens') : f.kind === step,
+  );
 }

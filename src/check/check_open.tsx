@@ -3,12 +3,22 @@ import { Fragment, useEffect, useRef } from 'react';
 import type { CameraDescription } from '../platform/camera_list';
 import { STEPS, setAsideText, stepState, type CheckPosition, type CheckRecord, type StepId } from './check_format';
 import type { CheckState } from './check_state';
-import { LensFindings, LensStep, NetworkStep, ObjectsPanel, PlacesStep, FieldFindings, FieldStep } from './check_steps';
+import {
+  DarkStep,
+  LensFindings,
+  LensStep,
+  NetworkStep,
+  ObjectsPanel,
+  PlacesStep,
+  FieldFindings,
+  FieldStep,
+} from './check_steps';
 import { Summary } from './check_summary';
 import { CAMERA_REFUSED_TEXT, STEP_TEXTS, SUMMARY_TITLE, stepStatusText } from './check_texts';
 
 const POSITION_NAMES: Readonly<Record<CheckPosition, string>> = {
   lens: STEP_TEXTS.lens.title,
+  dark: STEP_TEXTS.dark.title,
   places: STEP_TEXTS.places.title,
   field: STEP_TEXTS.field.title,
   network: STEP_TEXTS.network.title,
@@ -126,12 +136,13 @@ function StepPanel({
 }) {
   const text = STEP_TEXTS[step];
   const abilities = state.abilities;
+  const camera = step === 'lens' || step === 'dark';
   const cannot =
-    step === 'lens' && state.camera === 'not-found'
+    camera && state.camera === 'not-found'
       ? 'This phone offers no camera here, so this step cannot run: skip it.'
-      : step === 'lens' && state.camera === 'not-allowed'
+      : camera && state.camera === 'not-allowed'
         ? CAMERA_REFUSED_TEXT
-        : step === 'lens' && abilities && !abilities.secure
+        : camera && abilities && !abilities.secure
           ? 'The camera works only on a secure page (HTTPS): skip this step here.'
           : step === 'field' && abilities && !abilities.magnetometer
             ? 'This browser offers no magnetometer, so this step cannot measure: skip it.'
@@ -142,7 +153,7 @@ function StepPanel({
         {text.title}
       </h2>
       {/* Where the tool fills the screen, the how-to folds away under its heading. */}
-      <details className="check-howto-box" open={step !== 'lens' && step !== 'field'}>
+      <details className="check-howto-box" open={!camera && step !== 'field'}>
         <summary>How to do this step, and what it can tell</summary>
         <p className="check-howto">{text.howTo}</p>
         <p className="check-limits">{text.limits}</p>
@@ -153,7 +164,9 @@ function StepPanel({
         </p>
       )}
       {step === 'lens' && !cannot && <LensStep state={state} cameras={cameras} />}
-      {step === 'lens' && <LensFindings state={state} check={check} />}
+      {step === 'lens' && <LensFindings state={state} check={check} search="lens" />}
+      {step === 'dark' && !cannot && <DarkStep state={state} cameras={cameras} />}
+      {step === 'dark' && <LensFindings state={state} check={check} search="dark" />}
       {step === 'places' && <ObjectsPanel state={state} check={check} cameras={cameras} />}
       {step === 'places' && <PlacesStep state={state} check={check} />}
       {step === 'field' && !cannot && <FieldStep state={state} />}

@@ -33,10 +33,11 @@ export function CheckPage({ clients }: { clients: CheckClients }) {
             <OpenCheck state={state} check={state.current} cameras={cameras} />
           </CheckBoundary>
         )}
-        {/* The lens and field steps show their tool's own banner slot in place of this one. */}
-        {!(state.mode === 'check' && (state.current?.step === 'lens' || state.current?.step === 'field')) && (
-          <BannerSlot ad={state._bannerAd} className="check-banner" />
-        )}
+        {/* The lens, dark and field steps show their tool's own banner slot in place of this one. */}
+        {!(
+          state.mode === 'check' &&
+          (state.current?.step === 'lens' || state.current?.step === 'dark' || state.current?.step === 'field')
+        ) && <BannerSlot ad={state._bannerAd} className="check-banner" />}
       </div>
     </ToolPage>
   );

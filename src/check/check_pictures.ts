@@ -37,15 +37,20 @@ export function lensCuts(marks: readonly SavedMark[], picture: { width: number; 
   return cuts;
 }
 
-/** The lens step's finding: its marks, and the pictures encoded for it (the cuts, then the whole view). */
+/**
+ * The lens step's finding (or the dark step's, `search: 'dark'`): its marks, and the pictures
+ * encoded for it (the cuts, then the whole view).
+ */
 export function lensFinding(
   id: string,
   at: number,
   marks: readonly SavedMark[],
   records: readonly PictureRecord[],
+  search?: 'dark',
 ): LensFinding {
   return {
     kind: 'lens',
+    ...(search ? { search } : {}),
     id,
     at,
     marks: marks.map((m) => ({ kind: m.kind, rank: m.rank })),

@@ -109,6 +109,7 @@ describe('room check state', () => {
     await settle();
     expect(state.save.state).toBe('saved');
     state.markStep('lens', 'skipped');
+    state.markStep('dark', 'skipped');
     state.answerPlace('Mirror', 'found');
     state.notePlace('Mirror', 'small hole');
     state.saveField({ strength: 80, change: 31, verdict: 'Strong field' }, ' clock ');
@@ -125,6 +126,31 @@ describe('room check state', () => {
     expect(again.current!.step).toBe('places');
     expect(again.current!.places.Mirror).toEqual({ answer: 'found', note: 'small hole' });
     expect(again.current!.findings).toMatchObject([{ kind: 'field', strength: 80, change: 31, note: 'clock' }]);
+    again.dispose();
+  });
+
+  it('keeps the dark step\'s view as a finding of its own, said as "In the dark" on the screen and in the report', async () => {
+    const { state, offered, name } = setup();
+    await settle();
+    state.startCheck('Room');
+    await settle();
+    await state.saveLens(
+      {} as ImageBitmapSource,
+      [{ x: 10, y: 10, radius: 2, kind: 'Infrared light', rank: 1 }],
+      { width: 100, height: 100 },
+      'dark',
+    );
+    await settle();
+    expect(state.current!.findings).toMatchObject([
+      { kind: 'lens', search: 'dark', marks: [{ kind: 'Infrared light', rank: 1 }] },
+    ]);
+    await state.exportReport();
+    expect(offered[0].text).toContain('In the dark: 1 mark (Infrared light 1)');
+    state.dispose();
+    // Read back as written.
+    const again = setup({ store: openCheckStore(name) }).state;
+    await settle();
+    expect(again.current!.findings).toMatchObject([{ search: 'dark' }]);
     again.dispose();
   });
 
@@ -246,6 +272,8 @@ describe('room check state', () => {
     state.markStep('network', 'done');
     expect(state.current!.step).toBe('lens');
     state.markStep('lens', 'done');
+    expect(state.current!.step).toBe('dark');
+    state.markStep('dark', 'done');
     expect(state.current!.step).toBe('summary');
     state.dispose();
   });
@@ -456,6 +484,32 @@ describe('room check state: keeping what is there', () => {
     await vi.waitFor(async () => expect((await store.pictures(state.current!.id)).map((p) => p.id)).toEqual([p2]));
     expect(state.itemUndo).toBeUndefined();
     expect((await store.get(state.current!.id))!.places.Mirror!.pictureIds).toEqual([p2]);
+    state.dispose();
+  });
+
+  it("deletes a dark step's view with Undo as a lens view, and after the undo time its pictures leave the database", async () => {
+    const { state, store, timers } = setup();
+    await settle();
+    state.startCheck('Room');
+    await settle();
+    const mark = { x: 10, y: 10, radius: 2, kind: 'Blinking light', rank: 1 } as const;
+    await state.saveLens({} as ImageBitmapSource, [mark], { width: 100, height: 100 }, 'dark');
+    await settle();
+    const [view] = state.current!.findings;
+    expect(view).toMatchObject({ kind: 'lens', search: 'dark' });
+    const ids = view.kind === 'lens' ? [...view.cropIds, view.wholeId] : [];
+    expect(ids).toHaveLength(2);
+
+    state.removeFinding(view.id);
+    expect(state.current!.findings).toEqual([]);
+    state.undoItem();
+    expect(state.current!.findings).toEqual([view]);
+    state.removeFinding(view.id);
+    await settle();
+    expect((await store.pictures(state.current!.id)).map((p) => p.id).sort()).toEqual([...ids].sort());
+    timers.advance(UNDO_MS);
+    await vi.waitFor(async () => expect(await store.pictures(state.current!.id)).toEqual([]));
+    expect((await store.get(state.current!.id))!.findings).toEqual([]);
     state.dispose();
   });
 

@@ -14,6 +14,7 @@ import type { CameraDescription } from '../platform/camera_list';
 import type { PhoneAbilities } from '../platform/keeping';
 import { errorText } from '../platform/log';
 import type { Platform } from '../platform/platform';
+import type { InfraredSearchService } from '../infrared/infrared_search';
 import type { LensSearchService } from '../lens/lens_search';
 import type { ModelRunner } from '../objectdetector/model_runner';
 import type { PictureEncoder } from './picture_encoder';
@@ -22,6 +23,7 @@ import type { PictureEncoder } from './picture_encoder';
 export interface CheckClients {
   readonly detector: ModelRunner;
   readonly lens: LensSearchService;
+  readonly infrared: InfraredSearchService;
   readonly pictures: PictureEncoder;
 }
 import type { CancelTimer } from '../platform/timers';
@@ -465,8 +467,16 @@ export class CheckState extends BannerScreenState {
     });
   }
 
-  /** The lens step's "Save": a cut around each mark and a small whole view, made off the page's thread. */
-  async saveLens(source: ImageBitmapSource, marks: readonly SavedMark[], picture: { width: number; height: number }) {
+  /**
+   * The lens step's "Save" (and the dark step's, `search: 'dark'`): a cut around each mark and a
+   * small whole view, made off the page's thread.
+   */
+  async saveLens(
+    source: ImageBitmapSource,
+    marks: readonly SavedMark[],
+    picture: { width: number; height: number },
+    search?: 'dark',
+  ) {
     const check = this.current;
     if (!check || this.busy) return;
     const at = this.platform.keeping.wallTime();
@@ -476,7 +486,7 @@ export class CheckState extends BannerScreenState {
       async () => {
         const encoded = await this.clients.pictures.encode(source, lensCuts(marks, picture));
         const records = encoded.map((e): PictureRecord => ({ id: this.newId(), checkId: check.id, ...e }));
-        const finding = lensFinding(this.newId(), at, marks, records);
+        const finding = lensFinding(this.newId(), at, marks, records, search);
         return { update: (c) => ({ ...c, findings: [...c.findings, finding] }), pictures: records };
       },
       'the pictures could not be made',

@@ -1,8 +1,11 @@
-// The four steps' own parts: the lens finder, the checklist with the detector's objects, the field meter, the network.
+// The steps' own parts: the lens finder, the night-vision finder, the checklist with the detector's objects, the field meter, the network.
 import { lastSearch } from '../network/last_search';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FieldStrengthView, followLayout } from '../field/field_page';
 import { FieldStrengthPageState } from '../field/field_page_state';
+import { InfraredFinderView } from '../infrared/infrared_finder';
+import { InfraredFinderState } from '../infrared/infrared_finder_state';
+import { KIND_NAMES as LIGHT_NAMES } from '../infrared/infrared_texts';
 import { LensFinderView } from '../lens/lens_finder';
 import { LensFinderState } from '../lens/lens_finder_state';
 import { KIND_NAMES } from '../lens/lens_texts';
@@ -79,13 +82,59 @@ export const LensStep = memo(function LensStep({
   );
 });
 
-export function LensFindings({ state, check }: { state: CheckState; check: CheckRecord }) {
-  const lensFindings = check.findings.filter((f) => f.kind === 'lens');
+/** The dark step: the night-vision finder, with "Save" keeping what it marks as the lens step does. */
+export function DarkStep({ state, cameras }: { state: CheckState; cameras: readonly CameraDescription[] }) {
+  const { platform } = useAppServices();
+  const finder = useScreenState(() => new InfraredFinderState(platform, state.clients.infrared, cameras));
+  const box = useRef<HTMLDivElement>(null);
+  const save = () => {
+    const video = box.current?.querySelector('video');
+    const picture = finder.picture;
+    if (!video || !picture || video.videoWidth === 0) return;
+    const scale = video.videoWidth / picture.width;
+    const marks = finder.marks.map((m) => ({
+      x: m.x * scale,
+      y: m.y * scale,
+      radius: m.radius * scale,
+      rank: m.rank,
+      kind: LIGHT_NAMES[m.kind] as MarkKindName,
+    }));
+    void state.saveLens(video, marks, { width: video.videoWidth, height: video.videoHeight }, 'dark');
+  };
+  return (
+    <div className="check-lens-box" ref={box}>
+      <InfraredFinderView state={finder}>
+        <button
+          type="button"
+          className="check-button check-primary check-lens-save"
+          disabled={!finder.picture || state.busy}
+          onClick={save}
+        >
+          Save
+        </button>
+      </InfraredFinderView>
+    </div>
+  );
+}
+
+/** The views saved by one search: the lens search's, or the dark step's. */
+export function LensFindings({
+  state,
+  check,
+  search,
+}: {
+  state: CheckState;
+  check: CheckRecord;
+  search: 'lens' | 'dark';
+}) {
+  const lensFindings = check.findings.filter(
+    (f): f is LensFinding => f.kind === 'lens' && (f.search === 'dark') === (search === 'dark'),
+  );
   if (lensFindings.length === 0) return null;
   return (
     <ul className="check-findings" aria-label="Saved views">
       {lensFindings.map((f) => (
-        <li key={f.id} className="check-finding" data-testid="check-lens-finding">
+        <li key={f.id} className="check-finding" data-testid={`check-${search}-finding`}>
           <LensFindingView finding={f} pictures={picturesOf(f, state.pictures)} />
           <DeleteFinding state={state} id={f.id} />
         </li>

@@ -45,7 +45,8 @@ describe('stored format', () => {
       Mirror: { answer: 'found', note: 'a hole behind the glass' },
       Lamp: { answer: 'absent', note: '' },
     });
-    expect(check.step).toBe('field');
+    // The first step not marked: the dark step, which format 1 did not have.
+    expect(check.step).toBe('dark');
     expect('notes' in check).toBe(false);
     expect(check.findings).toEqual(V1.findings);
   });
@@ -60,6 +61,11 @@ describe('stored format', () => {
     ['a list of findings that is no list', { ...newCheck('a', 'R', 1), findings: { id: 'q' } }, /findings/],
     ['a v1 place of no answer', { ...V1, places: { Mirror: 'maybe' } }, /checklist/],
     ['a damaged object list', { ...newCheck('a', 'R', 1), objects: { clock: 'yes' } }, /list of objects/],
+    [
+      'a step mark of the dark step that is neither done nor skipped',
+      { ...newCheck('a', 'R', 1), marks: { dark: 'maybe' } },
+      /steps list/,
+    ],
   ])('refuses %s', (_name, value, message) => {
     expect(() => migrateCheck(value)).toThrow(FormatError);
     expect(() => migrateCheck(value)).toThrow(message);

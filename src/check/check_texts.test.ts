@@ -13,7 +13,13 @@ describe('what the check says of each step', () => {
     [
       'a new check',
       {},
-      { lens: 'Not done yet', places: 'Not done yet', field: 'Not done yet', network: 'Not done yet' },
+      {
+        lens: 'Not done yet',
+        dark: 'Not done yet',
+        places: 'Not done yet',
+        field: 'Not done yet',
+        network: 'Not done yet',
+      },
     ],
     [
       '3 places answered, marked done',
@@ -32,6 +38,11 @@ describe('what the check says of each step', () => {
     ['the network answered', { network: { answer: 'nothing', note: '' } }, { network: 'Done' }],
     ['a lens view saved, not marked', { findings: [lensView] }, { lens: 'Not finished: 1 view saved' }],
     ['the lens marked done', { marks: { lens: 'done' }, findings: [lensView] }, { lens: 'Done' }],
+    [
+      "a view saved in the dark, not marked: the dark step's, not the lens search's",
+      { findings: [{ ...lensView, search: 'dark' }] },
+      { lens: 'Not done yet', dark: 'Not finished: 1 view saved' },
+    ],
     ['the field skipped', { marks: { field: 'skipped' } }, { field: 'Skipped' }],
   ])('%s', (_name, part, said) => {
     const check = { ...base, ...part };
@@ -55,6 +66,7 @@ describe('what was not looked at', () => {
     };
     expect(notLookedAt(check)).toEqual([
       'Lens search: skipped',
+      'In the dark: not done',
       'Field strength: not done',
       'The network: not answered',
       `2 places not looked at: ${PLACES.slice(N - 2).join(', ')}`,
@@ -65,7 +77,7 @@ describe('what was not looked at', () => {
   it('is empty when every step is done and every place answered', () => {
     const check: CheckRecord = {
       ...base,
-      marks: { lens: 'done', places: 'done', field: 'done', network: 'done' },
+      marks: { lens: 'done', dark: 'done', places: 'done', field: 'done', network: 'done' },
       places: places(N),
       network: { answer: 'nothing', note: '' },
       objects: { clock: true },

@@ -6,6 +6,7 @@ import {
   formatDay,
   lazyFormat,
   placesLookedAt,
+  stepFindings,
   stepState,
   type CheckRecord,
   type NetworkAnswer,
@@ -30,6 +31,13 @@ export const STEP_TEXTS: Readonly<Record<StepId, StepText>> = {
       'Turn the room lights down and leave the torch on. Hold the phone at eye height and sweep it slowly across each wall, shelf and device, then do the same from the bed and from the shower. A camera lens throws the torch back as a small, sharp point; a ring marks each one. Tap "Save" to keep what the screen marks as a finding.',
     limits:
       'It finds lenses that face you and catch the light. It cannot see a lens that is hidden behind a gap or dark glass, or one that faces away, and shiny screws, glass beads and LEDs also shine: look at each mark up close.',
+  },
+  dark: {
+    title: 'In the dark',
+    howTo:
+      'Turn every light off and close the curtains. The front camera opens: hold the phone at eye height and turn slowly round the room, then look from the bed. Night lights of a camera show as small steady purple-white points; a ring marks each one that stays lit for about 2 s, and a blinking light (a charger, a standby LED) is marked as blinking. "Test with a remote" tells whether this camera sees infrared at all. Tap "Save" to keep what the screen marks as a finding.',
+    limits:
+      'It finds cameras that light the room with infrared at night (850 nm), when the phone\u2019s camera lets infrared through. Lights of 940 nm are almost invisible to phone cameras, and a camera with no night lights, or with them switched off, shows nothing here: do the lens search too.',
   },
   places: {
     title: 'Hiding places',
@@ -104,8 +112,8 @@ export function stepStatusText(check: CheckRecord, step: StepId): string {
   if (state === 'skipped') return STEP_MARK_TEXT.skipped;
   if (state === 'open') return STEP_MARK_TEXT.open;
   if (step === 'network') return 'Not answered';
-  const saved = check.findings.filter((f) => f.kind === step).length;
-  return `Not finished: ${step === 'lens' ? count(saved, 'view', 'views') : count(saved, 'reading', 'readings')} saved`;
+  const saved = stepFindings(check, step).length;
+  return `Not finished: ${step === 'field' ? count(saved, 'reading', 'readings') : count(saved, 'view', 'views')} saved`;
 }
 
 export const NOT_LOOKED_TITLE = 'What was not looked at';

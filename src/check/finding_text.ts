@@ -2,11 +2,15 @@
 import type { FieldFinding, LensFinding } from './check_format';
 import { formatChange, formatStrength } from '../field/field_strength';
 
-/** "2 marks: Reflection 1, Bright spot 2", or "No marks" for a saved view without any. */
+/**
+ * "Lens search: 2 marks (Reflection 1, Bright spot 2)", "In the dark: 1 mark (Infrared light 1)",
+ * or "Lens search: no marks" for a saved view without any.
+ */
 export function lensLine(f: LensFinding): string {
-  if (f.marks.length === 0) return 'Lens search: no marks';
+  const search = f.search === 'dark' ? 'In the dark' : 'Lens search';
+  if (f.marks.length === 0) return `${search}: no marks`;
   const names = f.marks.map((m) => `${m.kind} ${m.rank}`).join(', ');
-  return `Lens search: ${f.marks.length === 1 ? '1 mark' : `${f.marks.length} marks`} (${names})`;
+  return `${search}: ${f.marks.length === 1 ? '1 mark' : `${f.marks.length} marks`} (${names})`;
 }
 
 /** The reading's strength, change and verdict, one line each. */

@@ -13,10 +13,13 @@
 // unanswered too long is ended, the search it held fails once, and the next
 // frame starts a new worker, so searching resumes by itself.
 import type { FrameSearch, LensMessage, LensRequest, SearchFrame } from '../workers/lens_protocol.ts';
+import { searchFrameOf } from '../media/frame_search.ts';
 import type { CameraFrame } from '../platform/camera';
 import type { Clock } from '../platform/clock.ts';
 import type { Timers } from '../platform/timers.ts';
 import { transferList, WorkerClient, type Supervision, type WorkerPort } from '../workers/worker_client.ts';
+
+export { searchFrameOf };
 
 /** The search's answer: the spots in the upright picture, and the worker's own times. */
 export type LensSearchAnswer = FrameSearch;
@@ -38,14 +41,6 @@ export interface LensSearchService {
 
 /** The lens worker as the searcher sees it (a fake in tests). */
 export type SearchWorkerPort = WorkerPort<LensRequest, LensMessage>;
-
-/** The frame as the worker takes it: the browser's frame where there is one, else its stored byte planes. */
-export function searchFrameOf(frame: CameraFrame): SearchFrame {
-  const { width, height, planeTurn = 0 } = frame;
-  if (frame.source) return { width, height, planeTurn, source: frame.source };
-  if (frame.planes.length === 0) throw new Error('the camera frame has no pixels');
-  return { width, height, planeTurn, planes: frame.planes.map((p) => p.bytes) };
-}
 
 /**
  * A search copies one frame's pixels and looks through its luma plane: a few milliseconds

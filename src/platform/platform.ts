@@ -12,6 +12,7 @@ import type { Vibration } from './vibration';
 import type { AppShell } from './app_shell';
 import type { NetworkService } from './network';
 import type { KeepingService } from './keeping';
+import type { Preferences } from './preferences';
 
 export type { AppShell } from './app_shell';
 
@@ -38,4 +39,6 @@ export interface Platform {
   readonly attention: PageAttention;
   /** The room check's date, storage persistence, file hand-over and the phone's abilities. */
   readonly keeping: KeepingService;
+  /** Choices a person expects the app to keep (which camera a tool opens). */
+  readonly preferences: Preferences;
 }

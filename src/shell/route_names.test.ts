@@ -13,6 +13,7 @@ describe('what a path shows', () => {
     ['/field', { kind: 'tool', route: '/field' }],
     ['/network', { kind: 'tool', route: '/network' }],
     ['/check', { kind: 'tool', route: '/check' }],
+    ['/infrared', { kind: 'tool', route: '/infrared' }],
     // Nested, unknown, near-miss and odd paths are none of ours.
     ['/third/extra', { kind: 'unknown' }],
     ['/a/b/c', { kind: 'unknown' }],
@@ -39,6 +40,7 @@ describe('what a path shows', () => {
       '/field',
       '/network',
       '/check',
+      '/infrared',
     ]);
   });
 });
@@ -47,6 +49,7 @@ describe('document titles', () => {
   it.each([
     ['Velquor', 'Velquor'],
     ['Lens finder', 'Lens finder · Velquor'],
+    ['Night-vision finder', 'Night-vision finder · Velquor'],
     ['Magnetic scan', 'Magnetic scan · Velquor'],
   ])('%s is named %s', (screen, title) => {
     expect(documentTitleOf(screen)).toBe(title);

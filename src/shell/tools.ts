@@ -112,6 +112,14 @@ export const TOOLS = [
     testId: 'screen-check',
     tile: tile('lead', 0, 'assets/check.png'),
   },
+  {
+    route: '/infrared',
+    folder: 'infrared',
+    classes: ['InfraredFinder', 'InfraredFinderState'],
+    title: 'Night-vision finder',
+    testId: 'screen-infrared',
+    tile: tile('more', 3, 'assets/infrared.png'),
+  },
 ] as const satisfies readonly ToolEntry[];
 
 export type RouteName = (typeof TOOLS)[number]['route'];

@@ -15,6 +15,9 @@ import { CheckPage } from '../../src/check/check_page';
 import { FakeAdsService } from '../../src/platform/fakes/ads_fake';
 import { FakeCameraService, fakeCamera } from '../../src/platform/fakes/camera_fake';
 import { FakeLensSearch } from '../../src/platform/fakes/lens_search_fake';
+import { FakeInfraredSearch } from '../../src/platform/fakes/infrared_search_fake';
+import { InfraredFinder } from '../../src/infrared/infrared_finder';
+import { memoryPreferences } from '../../src/platform/fakes/preferences_fake';
 import { FakeLog } from '../../src/platform/fakes/log_fake';
 import { FakeModelRunner } from '../../src/platform/fakes/model_runner_fake';
 import { FakePageAttention } from '../../src/platform/fakes/page_attention_fake';
@@ -53,6 +56,7 @@ function fakeServices() {
   const camera = new FakeCameraService([fakeCamera('back')]);
   const ads = new FakeAdsService();
   const lensSearch = new FakeLensSearch();
+  const infraredSearch = new FakeInfraredSearch();
   const tone = new FakeToneService();
   const attention = new FakePageAttention();
   const platform = {
@@ -76,6 +80,7 @@ function fakeServices() {
       abilities: () => ({ secure: true, camera: true, magnetometer: true, motion: true }),
       cameraPermission: async () => undefined,
     },
+    preferences: memoryPreferences(),
   } satisfies Platform;
   /**
    * What is still running, by kind; a kind with nothing running is left out. Banners are not
@@ -90,6 +95,7 @@ function fakeServices() {
       cameras: camera.controllers.filter((c) => !c.disposed).length,
       timers: timers.active,
       lensWorkers: lensSearch.searchers.filter((s) => !s.closed).length,
+      infraredWorkers: infraredSearch.searchers.filter((s) => !s.closed).length,
       tones: tone.tones.filter((t) => !t.closed).length,
       attentionListeners: attention.listenerCount,
     };
@@ -104,10 +110,12 @@ function fakeServices() {
     sensors.userAccelerometerStream.subscriptions.length +
     camera.controllers.length +
     lensSearch.searchers.length +
+    infraredSearch.searchers.length +
     tone.tones.length;
   const clients: ToolClients = {
     detector: new FakeModelRunner(),
     lens: lensSearch,
+    infrared: infraredSearch,
     pictures: { encode: async () => [] },
   };
   return { platform, clients, timers, running, asked };
@@ -131,6 +139,11 @@ const screens: [name: string, screen: (clients: ToolClients) => ReactElement, st
   ['field strength', () => h(FieldStrengthPage), ['sensors', 'attentionListeners']],
   ['room check', (clients) => h(CheckPage, { clients }), []],
   ['network finder', () => h(NetworkFinderPage), []],
+  [
+    'night-vision finder',
+    (clients) => h(InfraredFinder, { cameras, search: clients.infrared }),
+    ['cameras', 'infraredWorkers'],
+  ],
 ];
 
 describe('a screen', () => {

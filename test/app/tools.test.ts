@@ -39,6 +39,7 @@ describe('the registry of screens', () => {
       tile('assets/lens.png', '/lens', 'Lens finder'),
       tile('assets/field.png', '/field', 'Field strength', { needsMagnetometer: true }),
       tile('assets/network.png', '/network', 'Network finder'),
+      tile('assets/infrared.png', '/infrared', 'Night-vision finder'),
     ]);
   });
 

@@ -11,6 +11,7 @@ import { browserTimers } from '../timers';
 import { createBrowserToneService } from './tone';
 import { createBrowserVibration } from './vibration';
 import { createBrowserKeeping } from './keeping';
+import { createBrowserPreferences } from './preferences';
 
 /** The real services over the browser's APIs (the Android app adds its native ones over these). */
 export function createBrowserPlatform(): Platform {
@@ -31,5 +32,6 @@ export function createBrowserPlatform(): Platform {
     network: undefined,
     attention: createBrowserPageAttention(),
     keeping: createBrowserKeeping(log),
+    preferences: createBrowserPreferences(log, () => window.localStorage),
   };
 }

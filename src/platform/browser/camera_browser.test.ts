@@ -214,19 +214,26 @@ async function openCamera(r: Rig, description = BACK) {
 
 describe('cameraConstraints', () => {
   it.each([
-    ['with a device id: exact', BACK, { exact: 'dev-1' }],
+    ['with a device id: exact', BACK, { exact: 'dev-1' }, 'environment'],
     [
       'without one (before the camera is granted): none',
       { deviceId: '', label: '', lensFacing: 'external' } as const,
       undefined,
+      'environment',
     ],
-  ])('%s', (_, description, deviceId) => {
+    [
+      'a front camera not yet granted: the one facing the person',
+      { deviceId: '', label: '', lensFacing: 'front' } as const,
+      undefined,
+      'user',
+    ],
+  ])('%s', (_, description, deviceId, facing) => {
     const c = cameraConstraints(description, 'high');
     expect(c.audio).toBe(false);
     expect(c.video).toEqual({
       width: { ideal: 1280 },
       height: { ideal: 720 },
-      facingMode: { ideal: 'environment' },
+      facingMode: { ideal: facing },
       resizeMode: { ideal: 'none' },
       ...(deviceId ? { deviceId } : {}),
     });

@@ -22,7 +22,7 @@ export function cameraConstraints(description: CameraDescription, preset: Resolu
   const video: VideoConstraints = {
     width: { ideal: size.width },
     height: { ideal: size.height },
-    facingMode: { ideal: 'environment' },
+    facingMode: { ideal: description.lensFacing === 'front' ? 'user' : 'environment' },
     // Prefer the camera's own picture: Chrome otherwise crops an upright
     // 720 × 1280 camera to 720 × 720 to come closer to 1280 × 720.
     resizeMode: { ideal: 'none' },

@@ -1,0 +1,155 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { coverPlacement } from '../media/cover';
+import type { CameraController } from '../platform/camera';
+import type { CameraDescription } from '../platform/camera_list';
+import { pageNameOf, toolOf } from '../shell/tools';
+import { BannerSlot } from '../shell/banner_slot';
+import { usePlatform } from '../ui/platform_context';
+import { ToolPage } from '../shell/tool_page';
+import { useElementSize } from '../ui/use_element_size';
+import { useScreenState } from '../ui/use_screen_state';
+import './infrared_finder.css';
+import { InfraredFinderState } from './infrared_finder_state';
+import type { InfraredSearchService } from './infrared_search';
+import {
+  LIMITS_TEXTS,
+  markLabel,
+  markName,
+  REMOTE_BUTTON_TEXT,
+  REMOTE_NONE_TEXT,
+  REMOTE_SEEN_TEXT,
+  REMOTE_WATCHING_TEXT,
+  USE_BACK_TEXT,
+  USE_FRONT_TEXT,
+} from './infrared_texts';
+import type { LightMark } from './lights';
+
+/** The smallest ring, in CSS pixels, so a one-pixel point still gets a ring one can see. */
+const MIN_RING = 30;
+
+/**
+ * The night-vision finder: the camera's picture, upright, covering its space, with a ring
+ * on each light it marks; below it (beside it on a sideways phone) the status line, the
+ * camera switch, the remote test and what the search cannot see.
+ */
+export function InfraredFinder({
+  cameras,
+  search,
+}: {
+  cameras: readonly CameraDescription[];
+  search: InfraredSearchService;
+}) {
+  const platform = usePlatform();
+  const state = useScreenState(() => new InfraredFinderState(platform, search, cameras));
+  return (
+    <ToolPage name={pageNameOf('/infrared')} title={toolOf('/infrared').title} backArrow={true} scroll={false}>
+      <InfraredFinderView state={state}>{null}</InfraredFinderView>
+    </ToolPage>
+  );
+}
+
+/** The finder's picture, rings and panel, filling the box it is put in; `children` end the panel. */
+export function InfraredFinderView({ state, children }: { state: InfraredFinderState; children: ReactNode }) {
+  const [viewRef, box] = useElementSize<HTMLDivElement>();
+  useEffect(() => state.setViewBox(box), [state, box]);
+  const controller = state.cameraController;
+  const place = state.picture ? coverPlacement(box, state.picture) : undefined;
+  const live = controller?.isInitialized === true && !state.cameraProblem;
+  return (
+    <div className={['ir-stack', state.cameraProblem && 'ir-stack-notice'].filter(Boolean).join(' ')}>
+      <div className="ir-view" ref={viewRef} data-testid="ir-view">
+        {controller?.isInitialized && place && (
+          <div
+            className="ir-picture"
+            data-testid="ir-picture"
+            style={{ left: place.left, top: place.top, width: place.width, height: place.height }}
+          >
+            <InfraredPreview controller={controller} />
+            {state.marks.map((mark) => (
+              <MarkRing key={mark.id} mark={mark} scale={place.scale} />
+            ))}
+          </div>
+        )}
+        {state.cameraProblem && (
+          <p className="ir-notice" data-testid="ir-notice" role="alert">
+            {state.problem}
+          </p>
+        )}
+        <BannerSlot ad={state._bannerAd} className="ir-banner" />
+      </div>
+      <div className="ir-panel" data-testid="ir-panel">
+        {state.problem && !state.cameraProblem && (
+          <p className="ir-line ir-problem" role="alert">
+            {state.problem}
+          </p>
+        )}
+        <p
+          className={['ir-line', 'ir-status', state.tooBright && 'ir-hint'].filter(Boolean).join(' ')}
+          role="status"
+          aria-live="polite"
+          data-testid="ir-status"
+        >
+          {state.framesNotice ?? state.status}
+        </p>
+        <div className="ir-buttons">
+          <button type="button" className="ir-button" onClick={() => state.switchCamera()}>
+            {state.facing === 'front' ? USE_BACK_TEXT : USE_FRONT_TEXT}
+          </button>
+          {live && (
+            <button
+              type="button"
+              className="ir-button"
+              disabled={state.remoteTest === 'watching'}
+              onClick={() => state.testWithRemote()}
+            >
+              {REMOTE_BUTTON_TEXT}
+            </button>
+          )}
+        </div>
+        <p className="ir-line ir-remote" aria-live="polite" data-testid="ir-remote">
+          {state.remoteTest === 'watching'
+            ? REMOTE_WATCHING_TEXT
+            : state.remoteTest === 'seen'
+              ? REMOTE_SEEN_TEXT
+              : state.remoteTest === 'none'
+                ? REMOTE_NONE_TEXT
+                : ''}
+        </p>
+        <ul className="ir-limits" aria-label="What this finder cannot see" data-testid="ir-limits">
+          {LIMITS_TEXTS.map((text) => (
+            <li key={text}>{text}</li>
+          ))}
+        </ul>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+function MarkRing({ mark, scale }: { mark: LightMark; scale: number }) {
+  const size = Math.max(MIN_RING, 2 * mark.radius * scale + 18);
+  return (
+    <div
+      role="img"
+      aria-label={markName(mark)}
+      className={`ir-mark ir-ring-${mark.kind}`}
+      data-testid="ir-mark"
+      style={{ left: mark.x * scale, top: mark.y * scale, width: size, height: size }}
+    >
+      <span className="ir-mark-rank" aria-hidden="true">
+        {markLabel(mark)}
+      </span>
+    </div>
+  );
+}
+
+/** The live picture, filling its box (which has the picture's own shape). */
+function InfraredPreview({ controller }: { controller: CameraController }) {
+  const video = useRef<HTMLVideoElement>(null);
+  useEffect(() => (video.current ? controller.attachPreview(video.current) : undefined), [controller]);
+  return (
+    <div className="ir-preview-box">
+      <video ref={video} className="ir-preview" data-testid="ir-preview" muted playsInline autoPlay />
+    </div>
+  );
+}

@@ -1,0 +1,320 @@
+// The night-vision finder's logic: opens the front camera (or the back one, as
+// the person last chose), sends one frame at a time to the night-vision search
+// (frames that arrive while a search runs are dropped, never queued), judges
+// from the picture's brightness whether the room is dark enough to see infrared,
+// and follows the small bright points the search finds, marking the steady ones
+// as infrared lights and the blinking ones as blinking lights. "Test with a
+// remote" watches for a new light that flashes within 10 s.
+import { BannerScreenState } from '../ads/ad_helper';
+import {
+  cameraEndedText,
+  cameraFailed,
+  cameraProblemText,
+  framesSilentText,
+  type CameraStatus,
+} from '../screens/camera_notice';
+import { coverPlacement } from '../media/cover';
+import { startWatchedFrames } from '../media/frame_stream';
+import type { Size } from '../media/quarter_turn';
+import { pageFactsIn, type PageFacts } from '../platform/availability';
+import type { CameraController, CameraFrame } from '../platform/camera';
+import type { CameraDescription, LensFacing } from '../platform/camera_list';
+import type { InfraredSearcher, InfraredSearchService } from './infrared_search';
+import { errorText } from '../platform/log';
+import type { Platform } from '../platform/platform';
+import type { SilenceWatchdog } from '../platform/silence_watchdog';
+import type { CancelTimer } from '../platform/timers';
+import type { InfraredFrameSearch, LightPoint } from '../workers/infrared_protocol';
+import { NO_CAMERA_TEXT, searchFailedText, SEARCH_FAILED_TEXT, statusText, TOO_BRIGHT_TEXT } from './infrared_texts';
+import type { LightMark } from './lights';
+import { NightWatch } from './night_watch';
+
+/** How the finder's camera texts name the camera and the tool. */
+const WORDS = { name: 'the camera', tool: 'the night-vision finder', noCamera: NO_CAMERA_TEXT } as const;
+export const CAMERA_ENDED_TEXT = cameraEndedText(WORDS);
+export const FRAMES_SILENT_TEXT = framesSilentText(WORDS.name, WORDS.tool, 'no light is marked', 'The search resumes');
+
+/** Which camera the finder opens, as kept between visits. */
+export type Facing = Extract<LensFacing, 'front' | 'back'>;
+export const FACING_KEY = 'infrared.camera';
+
+/** How long "Test with a remote" watches for a flash. */
+export const REMOTE_TEST_MS = 10_000;
+
+export type RemoteTest = 'idle' | 'watching' | 'seen' | 'none';
+
+export class InfraredFinderState extends BannerScreenState {
+  cameraController: CameraController | undefined;
+  /** The camera opened (or being opened). */
+  facing: Facing;
+  /** Set from sending a frame until its answer has been taken. */
+  searchBusy = false;
+  /** The marked lights, infrared first. */
+  marks: LightMark[] = [];
+  /** Whether a search has answered yet (the status line waits for it). */
+  searched = false;
+  tooBright = false;
+  /** The upright picture the camera delivers; the marks are in its pixels. */
+  picture: Size | undefined;
+  /** A camera or search failure, said on the screen. */
+  problem: string | undefined;
+  /** Whether `problem` is the camera's (there is no picture: the screen shows it as a notice). */
+  cameraProblem = false;
+  /** Set while the open camera sends no frames: no mark stands, the screen says so. */
+  framesSilent = false;
+  remoteTest: RemoteTest = 'idle';
+
+  private viewBox: Size | undefined;
+  private searcher: InfraredSearcher | undefined;
+  private watch: NightWatch | undefined;
+  private frames: SilenceWatchdog | undefined;
+  private lastFailure: string | undefined;
+  private remoteSince = 0;
+  private remoteTimer: CancelTimer | undefined;
+  /** Grows with every camera opened: answers for an earlier camera's frames are dropped. */
+  private generation = 0;
+
+  constructor(
+    platform: Platform,
+    /** The night-vision search's client, which the composition root builds. */
+    private readonly search: InfraredSearchService,
+    private readonly cameraList: readonly CameraDescription[],
+    private readonly facts: PageFacts = pageFactsIn(platform.shell),
+  ) {
+    super(platform);
+    this.facing = platform.preferences.read(FACING_KEY) === 'back' ? 'back' : 'front';
+  }
+
+  start(): void {
+    this.searcher = this.search.open();
+    this.openCamera();
+    this.banndershowads();
+  }
+
+  /** The camera of the wanted facing from the list; where the list names none, the browser is asked for that facing alone. */
+  private description(): CameraDescription | undefined {
+    if (this.cameraList.length === 0) return undefined;
+    return (
+      this.cameraList.find((c) => c.lensFacing === this.facing) ?? { deviceId: '', label: '', lensFacing: this.facing }
+    );
+  }
+
+  private openCamera(): void {
+    const generation = ++this.generation;
+    const description = this.description();
+    if (!description) {
+      this.setState(() => {
+        this.problem = this.cameraText({ state: 'none' });
+        this.cameraProblem = true;
+      });
+      this.platform.log.log(this.problem!);
+      return;
+    }
+    let controller: CameraController;
+    try {
+      controller = this.platform.camera.createController(description, 'high');
+    } catch (error) {
+      this.cameraWouldNotOpen(error);
+      return;
+    }
+    this.cameraController = controller;
+    controller.initialize().then(
+      () => {
+        if (this.disposed || generation !== this.generation) return;
+        controller.onEnded(() => {
+          if (generation === this.generation) this.cameraEnded();
+        });
+        this.frames = startWatchedFrames(controller, this.platform, {
+          wantsFrame: () => !this.searchBusy,
+          onFrame: (frame) => this._onFrame(frame),
+          onSilent: (silent) => this.framesSilenceChanged(silent),
+        });
+        this.setState();
+      },
+      (error: unknown) => {
+        if (!this.disposed && generation === this.generation) this.cameraWouldNotOpen(error);
+      },
+    );
+  }
+
+  private closeCamera(): void {
+    this.frames?.stop();
+    this.frames = undefined;
+    const controller = this.cameraController;
+    this.cameraController = undefined;
+    controller?.dispose().catch((error: unknown) => {
+      this.platform.log.error(`The camera could not be closed: ${errorText(error)}`, error);
+    });
+  }
+
+  /** "Use the back camera" / "Use the front camera": opens the other camera, and keeps the choice. */
+  switchCamera(): void {
+    if (this.disposed) return;
+    this.closeCamera();
+    this.cancelRemoteTest();
+    this.setState(() => {
+      this.facing = this.facing === 'front' ? 'back' : 'front';
+      this.picture = undefined;
+      this.marks = [];
+      this.searched = false;
+      this.tooBright = false;
+      this.problem = undefined;
+      this.cameraProblem = false;
+      this.framesSilent = false;
+      this.watch = undefined;
+    });
+    this.platform.preferences.write(FACING_KEY, this.facing);
+    this.openCamera();
+  }
+
+  /** "Test with a remote": watches for a new light that flashes, for `REMOTE_TEST_MS`. */
+  testWithRemote(): void {
+    if (this.disposed || this.cameraProblem) return;
+    this.remoteTimer?.();
+    this.remoteSince = this.platform.clock.now();
+    this.remoteTimer = this.platform.timers.oneShot(REMOTE_TEST_MS, () => {
+      this.remoteTimer = undefined;
+      if (this.remoteTest === 'watching') this.setState(() => (this.remoteTest = 'none'));
+    });
+    this.setState(() => (this.remoteTest = 'watching'));
+  }
+
+  private cancelRemoteTest(): void {
+    this.remoteTimer?.();
+    this.remoteTimer = undefined;
+    this.remoteTest = 'idle';
+  }
+
+  private framesSilenceChanged(silent: boolean): void {
+    if (this.disposed) return;
+    this.setState(() => {
+      this.framesSilent = silent;
+      if (silent) this.marks = [];
+    });
+  }
+
+  /** The camera stopped by itself: its marks go, and the screen says so. */
+  private cameraEnded(): void {
+    if (this.disposed) return;
+    this.frames?.stop();
+    this.framesSilent = false;
+    this.cancelRemoteTest();
+    this.platform.log.log(CAMERA_ENDED_TEXT);
+    this.setState(() => {
+      this.problem = CAMERA_ENDED_TEXT;
+      this.cameraProblem = true;
+      this.marks = [];
+    });
+  }
+
+  private cameraWouldNotOpen(error: unknown): void {
+    const text = this.cameraText(cameraFailed(this.platform.log, error, this.facts));
+    this.setState(() => {
+      this.problem = text;
+      this.cameraProblem = true;
+    });
+  }
+
+  private cameraText(status: CameraStatus): string {
+    return cameraProblemText(status, WORDS, this.facts) ?? '';
+  }
+
+  /** The frame handler: searches this frame unless a search is under way. */
+  _onFrame(frame: CameraFrame): void {
+    const searcher = this.searcher;
+    if (this.searchBusy || this.disposed || !searcher) return;
+    this.searchBusy = true;
+    const generation = this.generation;
+    const at = frame.receivedAt ?? this.platform.clock.now();
+    const picture = { width: frame.width, height: frame.height };
+    if (this.picture?.width !== picture.width || this.picture.height !== picture.height) {
+      // The first frame, or the phone turned: the lights are followed afresh.
+      this.setState(() => {
+        this.picture = picture;
+        this.marks = [];
+      });
+      this.watch = new NightWatch(Math.min(picture.width, picture.height));
+    }
+    let answer: Promise<InfraredFrameSearch>;
+    try {
+      answer = searcher.search(frame);
+    } catch (error) {
+      answer = Promise.reject(error);
+    }
+    answer.then(
+      (a) => {
+        this.searchBusy = false;
+        if (this.disposed || generation !== this.generation) return;
+        this.lastFailure = undefined;
+        this._onAnswer(a, picture, at);
+      },
+      (error: unknown) => {
+        this.searchBusy = false;
+        if (this.disposed || generation !== this.generation) return;
+        const line = `${SEARCH_FAILED_TEXT}: ${errorText(error)}`;
+        if (line === this.lastFailure) return;
+        this.lastFailure = line;
+        this.platform.log.error(line, error);
+        if (this.cameraProblem) return;
+        const why = error instanceof Error ? error.message : String(error);
+        this.setState(() => {
+          this.problem = searchFailedText(why);
+        });
+      },
+    );
+  }
+
+  /** One search's answer, for a frame of the upright picture `picture` received at `at` ms. */
+  _onAnswer(answer: InfraredFrameSearch, picture: Size, at: number): void {
+    if (this.cameraProblem || this.framesSilent) return;
+    const watch = this.watch;
+    if (!watch || this.picture?.width !== picture.width || this.picture.height !== picture.height) return;
+    watch.update(answer.result, this.shownPoints(answer.result.points, picture), at);
+    const seen = this.remoteTest === 'watching' && watch.flashedSince(this.remoteSince);
+    if (seen) {
+      this.remoteTimer?.();
+      this.remoteTimer = undefined;
+    }
+    this.setState(() => {
+      this.marks = watch.marks;
+      this.searched = true;
+      this.tooBright = watch.tooBright;
+      if (seen) this.remoteTest = 'seen';
+      if (this.problem?.startsWith(SEARCH_FAILED_TEXT)) this.problem = undefined;
+    });
+  }
+
+  /** The view's space for the picture, which covers it: points in the parts cut off are not followed. */
+  setViewBox(box: Size): void {
+    this.viewBox = box.width > 0 && box.height > 0 ? { width: box.width, height: box.height } : undefined;
+  }
+
+  private shownPoints(points: readonly LightPoint[], picture: Size): LightPoint[] {
+    const box = this.viewBox;
+    if (!box) return [...points];
+    const place = coverPlacement(box, picture);
+    const x0 = -place.left / place.scale;
+    const y0 = -place.top / place.scale;
+    const x1 = x0 + box.width / place.scale;
+    const y1 = y0 + box.height / place.scale;
+    return points.filter((p) => p.x >= x0 && p.x <= x1 && p.y >= y0 && p.y <= y1);
+  }
+
+  /** What the screen says of a camera that sends no pictures, while it does not. */
+  get framesNotice(): string | undefined {
+    return this.framesSilent && this.problem === undefined ? FRAMES_SILENT_TEXT : undefined;
+  }
+
+  /** The status line: the count of infrared lights, or that the room is too bright; empty until the first answer and while something fails. */
+  get status(): string {
+    if (!this.searched || this.problem !== undefined || this.framesSilent) return '';
+    return this.tooBright ? TOO_BRIGHT_TEXT : statusText(this.marks);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.remoteTimer?.();
+    this.closeCamera();
+    this.searcher?.close();
+  }
+}
