@@ -33,8 +33,8 @@ const samePlace = (a: SlotPlace | undefined, b: SlotPlace | undefined) =>
 /**
  * Measures each slot every `periodMs`. Polling sees every way a slot moves (a scrolled
  * list, a page sliding in, a keyboard, a hidden page) where no single event does: a
- * scroll inside Ionic's content does not reach the document, and a CSS transition fires
- * nothing while it runs.
+ * scroll inside a page's own scrolling content does not reach the document, and a CSS
+ * transition fires nothing while it runs.
  */
 export function createSlotTracker(
   timers: Timers,
