@@ -2,11 +2,11 @@ import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { viteStaticCopy } from 'vite-plugin-static-copy';
-import { contentPolicyMeta, HASHED_DIR, ISOLATION_HEADERS } from './scripts/http_policy';
-import { detectorFiles, filesVersion, LITERT_WASM_DIR, serviceWorkerCacheScript } from './scripts/detector_files';
-import { DETECTOR_CACHE_PREFIX, glueAsModule } from './src/workers/detector_files';
-import { precompress } from './scripts/precompress';
-import { PREACT_ALIASES } from './scripts/preact_alias';
+import { contentPolicyMeta, HASHED_DIR, ISOLATION_HEADERS } from './scripts/http_policy.ts';
+import { detectorFiles, filesVersion, LITERT_WASM_DIR, serviceWorkerCacheScript } from './scripts/detector_files.ts';
+import { DETECTOR_CACHE_PREFIX, glueAsModule } from './src/workers/detector_files.ts';
+import { precompress } from './scripts/precompress.ts';
+import { PREACT_ALIASES } from './scripts/preact_alias.ts';
 
 // Cross-origin isolation lets the model runner use wasm threads.
 const isolation = { ...ISOLATION_HEADERS };

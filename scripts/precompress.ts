@@ -9,7 +9,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
-import { COMPRESSIBLE } from './http_policy';
+import { COMPRESSIBLE } from './http_policy.ts';
 
 /** Files smaller than this gain nothing worth a second request path. */
 const MIN_BYTES = 1024;
