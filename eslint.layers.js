@@ -6,7 +6,8 @@
 // night-vision and detector views, the one allowed exception). The checks run on the path an import
 // resolves to, so `../../src/lens/x` or `../x/../lens/y` are judged by where they land,
 // and a file in a folder that is not listed here is an error until it is given a floor.
-// Tests and fakes may also import the fakes; nothing else may.
+// The unit tests' stand-ins (test/fakes) are on no floor: they may import any floor,
+// and only tests and other stand-ins may import them.
 import { posix } from 'node:path';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
@@ -35,7 +36,6 @@ export const ELEMENTS = {
   platform: 'src/platform/*.{ts,tsx}',
   'platform-browser': 'src/platform/browser',
   'platform-android': 'src/platform/android',
-  fakes: 'src/platform/fakes',
   // floor 2: shared
   workers: 'src/workers',
   media: 'src/media',
@@ -61,20 +61,6 @@ export const MAY_IMPORT = {
   'platform-browser': [...below],
   // The Android app runs in a WebView: its services build on the browser's.
   'platform-android': [...below, 'platform-browser'],
-  // The unit tests' stand-ins for every service and worker client; only tests import them.
-  fakes: [
-    ...below,
-    'platform-browser',
-    'platform-android',
-    'workers',
-    'media',
-    'network',
-    'ads',
-    'ui',
-    'screens',
-    'shell',
-    ...TOOLS,
-  ],
   workers: [...below],
   media: [...below, 'workers'],
   network: [...below],
@@ -94,14 +80,15 @@ const filesOf = (element) => {
   return place.includes('*') ? place : `${place}/**`;
 };
 
-const FAKES = ['src/platform/fakes/**'];
-const TESTS_AND_FAKES = ['src/**/*.test.ts', 'src/**/*.test.tsx', ...FAKES];
+// Everything under test/ (the stand-ins, the fixtures) is for tests only.
+const TEST_SUPPORT = ['test/**'];
+const TESTS = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
 
 /** One zone per element: everything it may not import, with the reason. */
 function zones(forTests) {
   const names = Object.keys(ELEMENTS);
   const out = names.map((element) => {
-    const allowed = new Set([element, ...MAY_IMPORT[element], ...(forTests ? ['fakes'] : [])]);
+    const allowed = new Set([element, ...MAY_IMPORT[element]]);
     const banned = names.filter((other) => !allowed.has(other));
     const from = banned.map(filesOf);
     // The top-level platform interfaces are matched by `*.{ts,tsx}`; the folders below them are their own elements.
@@ -111,7 +98,12 @@ function zones(forTests) {
       message: `${element} may import only ${[...allowed].join(', ')} (see eslint.layers.js).`,
     };
   });
-  if (!forTests) out.push({ target: 'src/**', from: FAKES, message: 'Only tests and other fakes import the fakes.' });
+  if (!forTests)
+    out.push({
+      target: 'src/**',
+      from: TEST_SUPPORT,
+      message: 'App code imports nothing from test/: its stand-ins and fixtures are for tests.',
+    });
   return out;
 }
 
@@ -194,7 +186,7 @@ export function layerConfig() {
       },
     },
     {
-      files: TESTS_AND_FAKES,
+      files: TESTS,
       rules: { 'import-x/no-restricted-paths': ['error', { zones: zones(true) }] },
     },
   ];

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { seriousViolations } from './support/axe';
 import { collectConsole } from './support/console';
-import { HOST, messageIdOf, probeMatches, rtspAnswer } from '../src/platform/fakes/network_answers';
+import { HOST, messageIdOf, probeMatches, rtspAnswer } from '../test/fakes/network_answers';
 import {
   nativeCalls,
   poseAsAndroidApp,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeLog } from './platform/fakes/log_fake';
+import { FakeLog } from '../test/fakes/log_fake';
 import type { Platform } from './platform/platform';
 import type { ToolClients } from './app';
 

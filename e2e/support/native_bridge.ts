@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { APP_PLUGIN_METHODS, type PluginMethods } from '../../src/platform/fakes/native_bridge';
+import { APP_PLUGIN_METHODS, type PluginMethods } from '../../test/fakes/native_bridge';
 
 /** One plugin call the page made to the scripted native side. */
 export interface RecordedCall {

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AdHelper, BannerScreenState, hasAds } from './ad_helper';
-import { FakeAdsService } from '../platform/fakes/ads_fake';
-import { FakeLog } from '../platform/fakes/log_fake';
+import { FakeAdsService } from '../../test/fakes/ads_fake';
+import { FakeLog } from '../../test/fakes/log_fake';
 import type { Platform } from '../platform/platform';
-import { enterAndroidApp, leaveAndroidApp, testShell } from '../platform/fakes/screen_harness';
+import { enterAndroidApp, leaveAndroidApp, testShell } from '../../test/fakes/screen_harness';
 
 class ToolState extends BannerScreenState {
   start(): void {

@@ -1,10 +1,10 @@
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeAdsService } from '../platform/fakes/ads_fake';
-import { FakeLog } from '../platform/fakes/log_fake';
-import { runScreen } from '../platform/fakes/screen_harness';
-import { FakeTimers } from '../platform/fakes/timers_fake';
+import { FakeAdsService } from '../../test/fakes/ads_fake';
+import { FakeLog } from '../../test/fakes/log_fake';
+import { runScreen } from '../../test/fakes/screen_harness';
+import { FakeTimers } from '../../test/fakes/timers_fake';
 import type { KeepingService, OfferedFile } from '../platform/keeping';
 import type { Platform } from '../platform/platform';
 import type { PictureEncoder } from './picture_encoder';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeTimers } from '../platform/fakes/timers_fake';
-import { FakeWorkerPort } from '../platform/fakes/worker_port_fake';
+import { FakeTimers } from '../../test/fakes/timers_fake';
+import { FakeWorkerPort } from '../../test/fakes/worker_port_fake';
 import { createWorkerPictureEncoder, PICTURE_WATCH } from './picture_encoder';
 import type { EncodeAnswer, EncodeRequest } from '../workers/picture_protocol';
 

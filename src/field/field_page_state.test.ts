@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { fakeWatchServices } from '../platform/fakes/page_attention_fake';
-import { FakeAdsService } from '../platform/fakes/ads_fake';
-import { FakeLog } from '../platform/fakes/log_fake';
-import { enterAndroidApp, leaveAndroidApp, runScreen } from '../platform/fakes/screen_harness';
-import { FakeSensorStreams } from '../platform/fakes/sensors_fake';
-import { FakeToneService } from '../platform/fakes/tone_fake';
-import { FakeVibration } from '../platform/fakes/vibration_fake';
+import { fakeWatchServices } from '../../test/fakes/page_attention_fake';
+import { FakeAdsService } from '../../test/fakes/ads_fake';
+import { FakeLog } from '../../test/fakes/log_fake';
+import { enterAndroidApp, leaveAndroidApp, runScreen } from '../../test/fakes/screen_harness';
+import { FakeSensorStreams } from '../../test/fakes/sensors_fake';
+import { FakeToneService } from '../../test/fakes/tone_fake';
+import { FakeVibration } from '../../test/fakes/vibration_fake';
 import type { Platform } from '../platform/platform';
 import type { SensorStatus } from '../platform/sensors';
 import { FieldStrengthPageState, PULSE_MS } from './field_page_state';

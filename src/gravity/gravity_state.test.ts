@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MyHomePageState } from './gravity_state';
-import { runScreen } from '../platform/fakes/screen_harness';
-import { fakeSensorPlatform } from '../platform/fakes/sensors_fake';
+import { runScreen } from '../../test/fakes/screen_harness';
+import { fakeSensorPlatform } from '../../test/fakes/sensors_fake';
 
 function setup() {
   const fakes = fakeSensorPlatform();

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BANNER_FAILED_TEXT } from '../ads/ad_helper';
-import { FakeAdsService } from '../platform/fakes/ads_fake';
-import { FakeLog } from '../platform/fakes/log_fake';
-import { enterAndroidApp, leaveAndroidApp, runScreen, testShell } from '../platform/fakes/screen_harness';
-import { FakeTimers } from '../platform/fakes/timers_fake';
+import { FakeAdsService } from '../../test/fakes/ads_fake';
+import { FakeLog } from '../../test/fakes/log_fake';
+import { enterAndroidApp, leaveAndroidApp, runScreen, testShell } from '../../test/fakes/screen_harness';
+import { FakeTimers } from '../../test/fakes/timers_fake';
 import type { Platform } from '../platform/platform';
 import { LEAD_TOOLS, MORE_TOOLS, MyAppState, TOOL_BUTTONS, type ToolRoute } from './my_app_state';
 

@@ -12,16 +12,16 @@ import {
 import type { PageFacts } from '../platform/availability';
 import type { CameraFrame } from '../platform/camera';
 import type { CameraDescription } from '../platform/camera_list';
-import { FakeAdsService } from '../platform/fakes/ads_fake';
-import { FakeCameraService, fakeCamera, type FakeCameraController } from '../platform/fakes/camera_fake';
-import { FakeLog } from '../platform/fakes/log_fake';
-import { enterAndroidApp, leaveAndroidApp, testShell } from '../platform/fakes/screen_harness';
-import { FakeTimers } from '../platform/fakes/timers_fake';
+import { FakeAdsService } from '../../test/fakes/ads_fake';
+import { FakeCameraService, fakeCamera, type FakeCameraController } from '../../test/fakes/camera_fake';
+import { FakeLog } from '../../test/fakes/log_fake';
+import { enterAndroidApp, leaveAndroidApp, testShell } from '../../test/fakes/screen_harness';
+import { FakeTimers } from '../../test/fakes/timers_fake';
 import type { Platform } from '../platform/platform';
-import { memoryPreferences } from '../platform/fakes/preferences_fake';
+import { memoryPreferences } from '../../test/fakes/preferences_fake';
 import type { Preferences } from '../platform/preferences';
 import { CAMERA_ENDED_TEXT, FACING_KEY, InfraredFinderState, REMOTE_TEST_MS } from './infrared_finder_state';
-import { FakeInfraredSearch } from '../platform/fakes/infrared_search_fake';
+import { FakeInfraredSearch } from '../../test/fakes/infrared_search_fake';
 import { judgeTooBright } from './night_watch';
 import { markName, NO_CAMERA_TEXT, SEARCH_FAILED_TEXT, statusText, TOO_BRIGHT_TEXT } from './infrared_texts';
 

@@ -2,13 +2,13 @@
 // worker: a worker that hangs is replaced, and the search goes on by itself.
 import { describe, expect, it } from 'vitest';
 import { PixelPool } from '../media/frame_copy';
-import { FakeAdsService } from '../platform/fakes/ads_fake';
-import { FakeCameraService, fakeCamera, fakeFrame, type FakeCameraController } from '../platform/fakes/camera_fake';
-import { FakeLog } from '../platform/fakes/log_fake';
-import { testShell } from '../platform/fakes/screen_harness';
-import { FakeTimers } from '../platform/fakes/timers_fake';
-import { FakeVibration } from '../platform/fakes/vibration_fake';
-import { FakeWorkerPort } from '../platform/fakes/worker_port_fake';
+import { FakeAdsService } from '../../test/fakes/ads_fake';
+import { FakeCameraService, fakeCamera, fakeFrame, type FakeCameraController } from '../../test/fakes/camera_fake';
+import { FakeLog } from '../../test/fakes/log_fake';
+import { testShell } from '../../test/fakes/screen_harness';
+import { FakeTimers } from '../../test/fakes/timers_fake';
+import { FakeVibration } from '../../test/fakes/vibration_fake';
+import { FakeWorkerPort } from '../../test/fakes/worker_port_fake';
 import { createWorkerLensSearch, LENS_WATCH } from './lens_search';
 import type { Platform } from '../platform/platform';
 import type { LensMessage, SearchMessage } from '../workers/lens_protocol';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { LensMessage, SearchAnswer, SearchMessage } from '../workers/lens_protocol';
-import { fakeFrame } from '../platform/fakes/camera_fake';
-import { FakeTimers } from '../platform/fakes/timers_fake';
-import { FakeWorkerPort } from '../platform/fakes/worker_port_fake';
+import { fakeFrame } from '../../test/fakes/camera_fake';
+import { FakeTimers } from '../../test/fakes/timers_fake';
+import { FakeWorkerPort } from '../../test/fakes/worker_port_fake';
 import { createWorkerLensSearch, LENS_WATCH } from './lens_search';
 
 /** A lens worker stand-in: records the searches with their transfer lists, answers pings until `close()`. */

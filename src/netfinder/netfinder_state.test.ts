@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NetworkDevice, SearchOptions, SearchReport } from '../network/device';
 import type { LocalNetwork, NearbyWifi, NetworkTransport } from '../platform/network_transport';
-import { FakeAdsService } from '../platform/fakes/ads_fake';
-import { FakeLog } from '../platform/fakes/log_fake';
-import { enterAndroidApp, leaveAndroidApp, runScreen, testShell } from '../platform/fakes/screen_harness';
-import { FakeTimers } from '../platform/fakes/timers_fake';
+import { FakeAdsService } from '../../test/fakes/ads_fake';
+import { FakeLog } from '../../test/fakes/log_fake';
+import { enterAndroidApp, leaveAndroidApp, runScreen, testShell } from '../../test/fakes/screen_harness';
+import { FakeTimers } from '../../test/fakes/timers_fake';
 import { NetworkAccessRefusedError, type NetworkService } from '../platform/network';
 import type { Platform } from '../platform/platform';
 import {

@@ -24,7 +24,7 @@ import {
 } from '../platform/network_transport';
 import { cameraMakerOfMac } from './vendor';
 import { elementTexts, prepareXml } from './xml';
-import { HOST, messageIdOf, probeMatches, rtspAnswer } from '../platform/fakes/network_answers';
+import { HOST, messageIdOf, probeMatches, rtspAnswer } from '../../test/fakes/network_answers';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 const dec = (b: Uint8Array) => new TextDecoder().decode(b);

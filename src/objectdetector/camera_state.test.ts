@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { fakeWatchServices } from '../platform/fakes/page_attention_fake';
+import { fakeWatchServices } from '../../test/fakes/page_attention_fake';
 import type { CameraDescription } from '../platform/camera_list';
-import { FakeCameraService, fakeCamera, fakeFrame } from '../platform/fakes/camera_fake';
-import { FakeLog } from '../platform/fakes/log_fake';
-import { FakeModelRunner } from '../platform/fakes/model_runner_fake';
+import { FakeCameraService, fakeCamera, fakeFrame } from '../../test/fakes/camera_fake';
+import { FakeLog } from '../../test/fakes/log_fake';
+import { FakeModelRunner } from '../../test/fakes/model_runner_fake';
 import type { Platform } from '../platform/platform';
 import { WorkerLostError } from './model_runner';
 import type { CameraStatus } from '../screens/camera_notice';

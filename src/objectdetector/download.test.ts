@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { FakeTimers } from '../platform/fakes/timers_fake';
+import { FakeTimers } from '../../test/fakes/timers_fake';
 import { fileProblem, looksLikeWebPage, sha256Hex, type FileCheck } from '../workers/detector_files';
 import {
   ConnectionLostError,

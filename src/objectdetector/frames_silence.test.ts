@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeAdsService } from '../platform/fakes/ads_fake';
-import { FakeCameraService, fakeCamera, fakeFrame } from '../platform/fakes/camera_fake';
-import { FakeLog } from '../platform/fakes/log_fake';
-import { FakeModelRunner } from '../platform/fakes/model_runner_fake';
-import { fakeWatchServices } from '../platform/fakes/page_attention_fake';
-import { enterAndroidApp, leaveAndroidApp } from '../platform/fakes/screen_harness';
+import { FakeAdsService } from '../../test/fakes/ads_fake';
+import { FakeCameraService, fakeCamera, fakeFrame } from '../../test/fakes/camera_fake';
+import { FakeLog } from '../../test/fakes/log_fake';
+import { FakeModelRunner } from '../../test/fakes/model_runner_fake';
+import { fakeWatchServices } from '../../test/fakes/page_attention_fake';
+import { enterAndroidApp, leaveAndroidApp } from '../../test/fakes/screen_harness';
 import type { Platform } from '../platform/platform';
 import { CameraFeedState } from './camera_state';
 import { framesSilentText, LiveFeedState } from './live_camera_state';

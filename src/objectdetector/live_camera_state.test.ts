@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeAdsService } from '../platform/fakes/ads_fake';
-import { FakeLog } from '../platform/fakes/log_fake';
-import { FakeModelRunner } from '../platform/fakes/model_runner_fake';
+import { FakeAdsService } from '../../test/fakes/ads_fake';
+import { FakeLog } from '../../test/fakes/log_fake';
+import { FakeModelRunner } from '../../test/fakes/model_runner_fake';
 import type { Platform } from '../platform/platform';
-import { enterAndroidApp, leaveAndroidApp, testShell } from '../platform/fakes/screen_harness';
+import { enterAndroidApp, leaveAndroidApp, testShell } from '../../test/fakes/screen_harness';
 import { ModelNotLoadedError, WorkerLostError } from './model_runner';
-import { fakeCamera } from '../platform/fakes/camera_fake';
+import { fakeCamera } from '../../test/fakes/camera_fake';
 import {
   CAMERA_WAIT_MS,
   CAMERA_WAIT_TEXT,
@@ -18,7 +18,7 @@ import {
 } from './live_camera_state';
 import type { Recognition } from '../workers/recognition';
 import type { PageFacts } from '../platform/availability';
-import { FakeTimers } from '../platform/fakes/timers_fake';
+import { FakeTimers } from '../../test/fakes/timers_fake';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

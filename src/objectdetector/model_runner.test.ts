@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WorkerAnswer, WorkerMessage, WorkerRequest } from '../workers/detector_protocol.ts';
 import { buildDetectionRequest, buildModelLoadRequest, type Recognition } from '../workers/recognition.ts';
-import { FakeLog } from '../platform/fakes/log_fake.ts';
+import { FakeLog } from '../../test/fakes/log_fake.ts';
 import {
   createWorkerModelRunner,
   DEFAULT_WATCH,
@@ -11,8 +11,8 @@ import {
   type LoadProgress,
   type WorkerModelRunnerOptions,
 } from './model_runner.ts';
-import { FakeTimers } from '../platform/fakes/timers_fake.ts';
-import { FakeWorkerPort } from '../platform/fakes/worker_port_fake.ts';
+import { FakeTimers } from '../../test/fakes/timers_fake.ts';
+import { FakeWorkerPort } from '../../test/fakes/worker_port_fake.ts';
 
 type IdRequest = Exclude<WorkerRequest, { kind: 'ping' }>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTimers } from './fakes/timers_fake';
+import { FakeTimers } from '../../test/fakes/timers_fake';
 import { SilenceWatchdog } from './silence_watchdog';
 
 function setup(limitMs: number) {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { enterAndroidApp, leaveAndroidApp, runScreen } from '../platform/fakes/screen_harness';
+import { enterAndroidApp, leaveAndroidApp, runScreen } from '../../test/fakes/screen_harness';
 import { CompassPageState, heading, theta } from './rotatecamera_state';
-import { fakeSensorPlatform } from '../platform/fakes/sensors_fake';
+import { fakeSensorPlatform } from '../../test/fakes/sensors_fake';
 
 function setup() {
   const fakes = fakeSensorPlatform();

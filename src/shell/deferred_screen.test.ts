@@ -3,7 +3,7 @@ import { act } from 'preact/test-utils';
 import { createElement as h, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
-import { FakeLog } from '../platform/fakes/log_fake';
+import { FakeLog } from '../../test/fakes/log_fake';
 import type { Platform } from '../platform/platform';
 import { deferredScreen } from './deferred_screen';
 import { AppServicesContext } from '../ui/platform_context';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { runScreen } from '../platform/fakes/screen_harness';
+import { runScreen } from '../../test/fakes/screen_harness';
 import { magnitude, SpeedometerContainerState } from './speedometer_container_state';
-import { fakeSensorPlatform } from '../platform/fakes/sensors_fake';
+import { fakeSensorPlatform } from '../../test/fakes/sensors_fake';
 
 const DETECTED = 'COMPUTER / TV / MOBILE DETECTED';
 const NOT_DETECTED = 'No Potential camera detected';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTimers } from '../platform/fakes/timers_fake';
+import { FakeTimers } from '../../test/fakes/timers_fake';
 import { WriteThrottle } from './write_throttle';
 
 function setup(intervalMs: number) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Alive, Answer } from './worker_messages.ts';
-import { FakeTimers } from '../platform/fakes/timers_fake.ts';
-import { FakeWorkerPort } from '../platform/fakes/worker_port_fake.ts';
+import { FakeTimers } from '../../test/fakes/timers_fake.ts';
+import { FakeWorkerPort } from '../../test/fakes/worker_port_fake.ts';
 import {
   transferList,
   WorkerClient,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { InterstitialAd } from '../../src/platform/ads';
 import type { SlotPlace, TrackSlot } from '../../src/platform/android/banner_slot_tracker';
-import { FakeLog } from '../../src/platform/fakes/log_fake';
-import { APP_PLUGIN_METHODS, FakeNativeBridge } from '../../src/platform/fakes/native_bridge';
+import { FakeLog } from '../fakes/log_fake';
+import { APP_PLUGIN_METHODS, FakeNativeBridge } from '../fakes/native_bridge';
 
 // The native side must be in place before @capacitor/core loads, so everything that
 // imports it is loaded after this line.

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeWatchServices } from '../../src/platform/fakes/page_attention_fake';
-import { FakeAdsService } from '../../src/platform/fakes/ads_fake';
-import { FakeLog } from '../../src/platform/fakes/log_fake';
-import { APP_PLUGIN_METHODS, FakeNativeBridge } from '../../src/platform/fakes/native_bridge';
-import { runScreen } from '../../src/platform/fakes/screen_harness';
-import { FakeSensorStreams } from '../../src/platform/fakes/sensors_fake';
+import { fakeWatchServices } from '../fakes/page_attention_fake';
+import { FakeAdsService } from '../fakes/ads_fake';
+import { FakeLog } from '../fakes/log_fake';
+import { APP_PLUGIN_METHODS, FakeNativeBridge } from '../fakes/native_bridge';
+import { runScreen } from '../fakes/screen_harness';
+import { FakeSensorStreams } from '../fakes/sensors_fake';
 import type { Platform } from '../../src/platform/platform';
 
 // The native side must be in place before @capacitor/core loads, so everything that

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MyHomePageState } from '../../src/gravity/gravity_state';
-import { enterAndroidApp, leaveAndroidApp, runScreen } from '../../src/platform/fakes/screen_harness';
-import { fakeSensorPlatform, FakeSensorStreams, type FakeSensorStream } from '../../src/platform/fakes/sensors_fake';
+import { enterAndroidApp, leaveAndroidApp, runScreen } from '../fakes/screen_harness';
+import { fakeSensorPlatform, FakeSensorStreams, type FakeSensorStream } from '../fakes/sensors_fake';
 import type { Platform } from '../../src/platform/platform';
 import type { SensorStatus } from '../../src/platform/sensors';
 import { CompassPageState } from '../../src/rotatecamera/rotatecamera_state';

@@ -85,7 +85,13 @@ describe('the layer rules', () => {
     [
       'app code importing a fake',
       'src/gravity/probe.ts',
-      `import { FakeLog } from '../platform/fakes/log_fake';\nexport const x = FakeLog;`,
+      `import { FakeLog } from '../../test/fakes/log_fake';\nexport const x = FakeLog;`,
+      'import-x/no-restricted-paths',
+    ],
+    [
+      'app code importing a test fixture',
+      'src/lens/probe.ts',
+      `import { seeded } from '../../test/fixtures/hard_scenes';\nexport const x = seeded;`,
       'import-x/no-restricted-paths',
     ],
     [
@@ -114,7 +120,7 @@ describe('the layer rules', () => {
     [
       'a test using the fakes',
       'src/gravity/probe.test.ts',
-      `import { FakeLog } from '../platform/fakes/log_fake';\nexport const x = FakeLog;`,
+      `import { FakeLog } from '../../test/fakes/log_fake';\nexport const x = FakeLog;`,
     ],
     ['a test of the entry beside it', 'src/main.test.ts', `import { main } from './main';\nexport const x = main;`],
     [

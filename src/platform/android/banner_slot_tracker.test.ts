@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSlotTracker, measureSlot, type SlotPlace } from './banner_slot_tracker';
-import { FakeTimers } from '../fakes/timers_fake';
+import { FakeTimers } from '../../../test/fakes/timers_fake';
 
 const AT_BOTTOM: SlotPlace = { top: 700, bottom: 750, viewportHeight: 839 };
 const HIGHER: SlotPlace = { top: 400, bottom: 450, viewportHeight: 839 };

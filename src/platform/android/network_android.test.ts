@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { TcpRequest, UdpRequest } from '../network_transport';
-import { FakeLog } from '../fakes/log_fake';
-import { APP_PLUGIN_METHODS, FakeNativeBridge } from '../fakes/native_bridge';
+import { FakeLog } from '../../../test/fakes/log_fake';
+import { APP_PLUGIN_METHODS, FakeNativeBridge } from '../../../test/fakes/native_bridge';
 import { toBase64 } from '../../base/base64';
-import { FakeTimers } from '../fakes/timers_fake';
+import { FakeTimers } from '../../../test/fakes/timers_fake';
 import { NativeNetworkError, NetworkAccessRefusedError, NetworkRequestError } from '../network';
 
 // The native side must be in place before @capacitor/core loads, so everything that

@@ -8,8 +8,8 @@ import {
   type FrameSourceFrame,
 } from './camera_browser';
 import type { CameraDescription } from '../camera_list';
-import { FakeLog } from '../fakes/log_fake';
-import { FakeTimers } from '../fakes/timers_fake';
+import { FakeLog } from '../../../test/fakes/log_fake';
+import { FakeTimers } from '../../../test/fakes/timers_fake';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

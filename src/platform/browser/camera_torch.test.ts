@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createBrowserCameraService, type CameraEnvironment } from './camera_browser';
-import { FakeLog } from '../fakes/log_fake';
-import { FakeTimers } from '../fakes/timers_fake';
+import { FakeLog } from '../../../test/fakes/log_fake';
+import { FakeTimers } from '../../../test/fakes/timers_fake';
 
 /** A track that offers a torch or not, and keeps the constraints it was asked to apply. */
 class TorchTrack {

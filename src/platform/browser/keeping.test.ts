@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeLog } from '../fakes/log_fake';
+import { FakeLog } from '../../../test/fakes/log_fake';
 import { createBrowserKeeping } from './keeping';
 
 /** A window with as much of the browser as the keeping service touches. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isAppleMobile } from '../user_agent';
-import { FakeLog } from '../fakes/log_fake';
+import { FakeLog } from '../../../test/fakes/log_fake';
 import { browserTimers } from '../timers';
 import type { AxisReading, SensorDelivery, SensorStatus, StartReason } from '../sensors';
 import { createBrowserSensorStreams } from './sensors_browser';

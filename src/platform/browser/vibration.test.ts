@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeLog } from '../fakes/log_fake';
+import { FakeLog } from '../../../test/fakes/log_fake';
 import { createBrowserVibration } from './vibration';
 
 describe('browser vibration', () => {

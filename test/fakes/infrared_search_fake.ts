@@ -1,8 +1,8 @@
 // The night-vision search for unit tests: the shared fake frame search
 // (./frame_search_fake.ts) running the real night-vision search.
 import { FakeFrameSearch, FakeFrameSearcher } from './frame_search_fake';
-import type { InfraredFrameSearch } from '../../workers/infrared_protocol';
-import { searchInfraredFrame } from '../../infrared/infrared_worker_core';
+import type { InfraredFrameSearch } from '../../src/workers/infrared_protocol';
+import { searchInfraredFrame } from '../../src/infrared/infrared_worker_core';
 
 export class FakeInfraredSearcher extends FakeFrameSearcher<InfraredFrameSearch> {
   constructor() {

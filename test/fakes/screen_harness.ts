@@ -1,5 +1,5 @@
-import type { ScreenState } from '../../base/screen_state';
-import type { AppShell } from '../platform';
+import type { ScreenState } from '../../src/base/screen_state';
+import type { AppShell } from '../../src/platform/platform';
 
 /**
  * Drives a screen state as its view does: starts it, builds it once, and turns every

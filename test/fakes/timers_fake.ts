@@ -1,4 +1,4 @@
-import type { CancelTimer, Timers } from '../timers';
+import type { CancelTimer, Timers } from '../../src/platform/timers';
 
 interface Pending {
   due: number;

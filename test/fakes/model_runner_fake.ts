@@ -1,7 +1,7 @@
 // A scriptable model runner for unit tests: records every request and lets the
 // test settle loads and detections when it chooses, oldest first.
-import type { DetectionRequest, ModelLoadRequest, Recognition } from '../../workers/recognition.ts';
-import type { LoadTiming, ModelRunner, ProgressHandler } from '../../objectdetector/model_runner.ts';
+import type { DetectionRequest, ModelLoadRequest, Recognition } from '../../src/workers/recognition.ts';
+import type { LoadTiming, ModelRunner, ProgressHandler } from '../../src/objectdetector/model_runner.ts';
 
 interface Deferred<T> {
   resolve: (value: T) => void;

@@ -6,7 +6,7 @@
  * as the native side would.
  */
 
-import { NETWORK_PLUGIN_METHODS, NETWORK_PLUGIN_NAME } from '../android/network_plugin_header';
+import { NETWORK_PLUGIN_METHODS, NETWORK_PLUGIN_NAME } from '../../src/platform/android/network_plugin_header';
 
 export interface NativeCall {
   readonly plugin: string;

@@ -1,4 +1,4 @@
-import type { Tone, ToneService } from '../tone';
+import type { Tone, ToneService } from '../../src/platform/tone';
 
 /** A tone that records what it was asked to sound. */
 export class FakeTone implements Tone {

@@ -7,7 +7,7 @@ import type {
   BannerListener,
   InterstitialAd,
   InterstitialLoadCallback,
-} from '../ads';
+} from '../../src/platform/ads';
 
 /** A banner whose load outcome the test decides. */
 export class FakeBanner implements BannerAd {

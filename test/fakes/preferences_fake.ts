@@ -1,5 +1,5 @@
 // Preferences kept in memory, for tests and benchmarks.
-import type { Preferences } from '../preferences';
+import type { Preferences } from '../../src/platform/preferences';
 
 export function memoryPreferences(initial: Record<string, string> = {}): Preferences {
   const kept = new Map(Object.entries(initial));

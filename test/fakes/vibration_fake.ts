@@ -1,5 +1,5 @@
-import type { Clock } from '../clock';
-import type { Vibration } from '../vibration';
+import type { Clock } from '../../src/platform/clock';
+import type { Vibration } from '../../src/platform/vibration';
 
 /** Records each pulse with the time on `clock` at which it was asked for. */
 export class FakeVibration implements Vibration {

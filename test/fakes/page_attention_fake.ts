@@ -1,8 +1,8 @@
-import type { AppShell } from '../platform';
+import type { AppShell } from '../../src/platform/platform';
 import { testShell } from './screen_harness';
-import type { Clock } from '../clock';
+import type { Clock } from '../../src/platform/clock';
 import { FakeTimers } from './timers_fake';
-import type { PageAttention } from '../page_attention';
+import type { PageAttention } from '../../src/platform/page_attention';
 
 /** A page whose focus and visibility the test sets; each change tells the listeners. */
 export class FakePageAttention implements PageAttention {

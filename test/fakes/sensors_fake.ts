@@ -1,4 +1,4 @@
-import type { Platform } from '../platform';
+import type { Platform } from '../../src/platform/platform';
 import {
   LIVE,
   sameStatus,
@@ -10,7 +10,7 @@ import {
   type SensorStreams,
   type SensorSubscription,
   type StatusHandler,
-} from '../sensors';
+} from '../../src/platform/sensors';
 import { FakeAdsService } from './ads_fake';
 import { FakeLog } from './log_fake';
 import { fakeWatchServices } from './page_attention_fake';

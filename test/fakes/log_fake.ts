@@ -1,4 +1,4 @@
-import type { ConsoleLog } from '../log';
+import type { ConsoleLog } from '../../src/platform/log';
 
 /** Collects log lines so tests can read them back. */
 export class FakeLog implements ConsoleLog {

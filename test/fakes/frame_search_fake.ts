@@ -1,10 +1,10 @@
 // A tool's frame search for unit tests: runs the tool's real search on the UI thread,
 // and answers when the test says so (or at once), as the worker would.
-import { PixelPool } from '../../media/frame_copy';
-import { searchFrameOf } from '../../media/frame_search';
-import type { FrameSearcher, FrameSearchService } from '../../media/frame_search_client';
-import type { SearchFrame } from '../../workers/lens_protocol';
-import type { CameraFrame } from '../camera';
+import { PixelPool } from '../../src/media/frame_copy';
+import { searchFrameOf } from '../../src/media/frame_search';
+import type { FrameSearcher, FrameSearchService } from '../../src/media/frame_search_client';
+import type { SearchFrame } from '../../src/workers/lens_protocol';
+import type { CameraFrame } from '../../src/platform/camera';
 
 /** The tool's search as its worker runs it. */
 export type RunFrameSearch<Result> = (frame: SearchFrame, pool: PixelPool) => Promise<Result>;

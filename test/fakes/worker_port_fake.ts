@@ -2,8 +2,8 @@
 // it answers the client's pings while alive and hands every other message to
 // `receive`. `close()` makes it go quiet for good, as `self.close()` does to a
 // real worker (which tells its page nothing); after `terminate()` it hears nothing.
-import { ALIVE, isPing, type Alive, type Ping } from '../../workers/worker_messages.ts';
-import type { WorkerPort } from '../../workers/worker_client.ts';
+import { ALIVE, isPing, type Alive, type Ping } from '../../src/workers/worker_messages.ts';
+import type { WorkerPort } from '../../src/workers/worker_client.ts';
 
 export abstract class FakeWorkerPort<Request, Message> implements WorkerPort<Request | Ping, Message | Alive> {
   onmessage: WorkerPort<Request | Ping, Message | Alive>['onmessage'] = null;

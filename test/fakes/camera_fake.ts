@@ -7,8 +7,8 @@ import type {
   ImageStreamOptions,
   PreviewSize,
   ResolutionPreset,
-} from '../camera';
-import type { CameraDescription } from '../camera_list';
+} from '../../src/platform/camera';
+import type { CameraDescription } from '../../src/platform/camera_list';
 
 export class FakeCameraController implements CameraController {
   isInitialized = false;
