@@ -13,7 +13,7 @@ import {
   framesSilentText,
   type CameraStatus,
 } from '../screens/camera_notice';
-import { coverPlacement } from '../media/cover';
+import { coveredArea } from '../media/cover';
 import { startWatchedFrames } from '../media/frame_stream';
 import type { Size } from '../media/quarter_turn';
 import { pageFactsIn, type PageFacts } from '../platform/availability';
@@ -292,11 +292,7 @@ export class InfraredFinderState extends BannerScreenState {
   private shownPoints(points: readonly LightPoint[], picture: Size): LightPoint[] {
     const box = this.viewBox;
     if (!box) return [...points];
-    const place = coverPlacement(box, picture);
-    const x0 = -place.left / place.scale;
-    const y0 = -place.top / place.scale;
-    const x1 = x0 + box.width / place.scale;
-    const y1 = y0 + box.height / place.scale;
+    const { x0, y0, x1, y1 } = coveredArea(box, picture);
     return points.filter((p) => p.x >= x0 && p.x <= x1 && p.y >= y0 && p.y <= y1);
   }
 

@@ -30,11 +30,9 @@ export type InfraredWorkerPort = WorkerPort<InfraredRequest, InfraredMessage>;
 /** One search reads a frame's luma once; 4 s without a sign of life or an answer is a lost worker. */
 export const INFRARED_WATCH: Supervision = { pingMs: 1000, silenceMs: 4000, answerMs: 4000 };
 
-export type WorkerInfraredSearchOptions = FrameSearchOptions;
-
 export function createWorkerInfraredSearch(
   createWorker: () => InfraredWorkerPort,
-  options: WorkerInfraredSearchOptions = {},
+  options: FrameSearchOptions = {},
 ): InfraredSearchService {
   return createFrameSearchClient<InfraredRequest, InfraredMessage, InfraredFrameSearch>(
     {

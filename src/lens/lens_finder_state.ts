@@ -15,7 +15,7 @@ import { SYSTEM_BAR_COLOUR } from '../platform/system_bar';
 import type { SilenceWatchdog } from '../platform/silence_watchdog';
 import type { CancelTimer } from '../platform/timers';
 import { SpotTracker, type FrameKind, type Mark, type PictureSpot } from '../media/spot_tracking';
-import { coverPlacement } from '../media/cover';
+import { coveredArea } from '../media/cover';
 import {
   CAMERA_WORDS,
   CAMERA_ENDED_TEXT,
@@ -374,11 +374,7 @@ export class LensFinderState extends BannerScreenState {
   private shownSpots(spots: PictureSpot[], picture: Size): PictureSpot[] {
     const box = this.viewBox;
     if (!box || this.wholePicture) return spots;
-    const place = coverPlacement(box, picture);
-    const x0 = -place.left / place.scale;
-    const y0 = -place.top / place.scale;
-    const x1 = x0 + box.width / place.scale;
-    const y1 = y0 + box.height / place.scale;
+    const { x0, y0, x1, y1 } = coveredArea(box, picture);
     return spots.filter((s) => s.x >= x0 && s.x <= x1 && s.y >= y0 && s.y <= y1);
   }
 

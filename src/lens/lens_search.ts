@@ -10,7 +10,6 @@
 // leaves a search unanswered too long is ended, the search it held fails once, and the
 // next frame starts a new worker, so searching resumes by itself.
 import type { FrameSearch, LensMessage, LensRequest } from '../workers/lens_protocol.ts';
-import { searchFrameOf } from '../media/frame_search.ts';
 import {
   createFrameSearchClient,
   type FrameSearcher,
@@ -18,8 +17,6 @@ import {
   type FrameSearchService,
 } from '../media/frame_search_client.ts';
 import type { Supervision, WorkerPort } from '../workers/worker_client.ts';
-
-export { searchFrameOf };
 
 /** The search's answer: the spots in the upright picture, and the worker's own times. */
 export type LensSearchAnswer = FrameSearch;
@@ -38,11 +35,9 @@ export type SearchWorkerPort = WorkerPort<LensRequest, LensMessage>;
  */
 export const LENS_WATCH: Supervision = { pingMs: 1000, silenceMs: 4000, answerMs: 4000 };
 
-export type WorkerLensSearchOptions = FrameSearchOptions;
-
 export function createWorkerLensSearch(
   createWorker: () => SearchWorkerPort,
-  options: WorkerLensSearchOptions = {},
+  options: FrameSearchOptions = {},
 ): LensSearchService {
   return createFrameSearchClient<LensRequest, LensMessage, LensSearchAnswer>(
     {

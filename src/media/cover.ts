@@ -68,6 +68,14 @@ export function coverPlacement(box: BoxSize, picture: BoxSize): CoverPlacement {
   };
 }
 
+/** The part of the picture (in its own pixels) that a covering box shows. */
+export function coveredArea(box: BoxSize, picture: BoxSize): { x0: number; y0: number; x1: number; y1: number } {
+  const place = coverPlacement(box, picture);
+  const x0 = -place.left / place.scale;
+  const y0 = -place.top / place.scale;
+  return { x0, y0, x1: x0 + box.width / place.scale, y1: y0 + box.height / place.scale };
+}
+
 /** Where the picture lies when it fits wholly inside `box`, centred: nothing of it is cut. */
 export function fitPlacement(box: BoxSize, picture: BoxSize): CoverPlacement {
   const { width: W, height: H } = box;

@@ -20,7 +20,7 @@ export interface AxisSpans {
   gain: number;
 }
 
-export const spanCache = new Map<string, AxisSpans>();
+const spanCache = new Map<string, AxisSpans>();
 
 /** Byte sums of this many rows still fit a 16-bit lane (257 × 255 = 65535). */
 export const MAX_LANE_ROWS = 257;
