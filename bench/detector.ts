@@ -20,8 +20,10 @@
  *     rate over that many frames are analysed;
  *   - the time from the tap on the detector's button to the first box: cold (a
  *     fresh profile), and warm (reopened after back; after a reload).
- * With `--throttle N` every page runs with its CPU slowed N times (CDP
- * Emulation.setCPUThrottlingRate; 4 is a mid-range phone).
+ * With `--throttle N` every page runs with its main thread slowed N times (CDP
+ * Emulation.setCPUThrottlingRate; 4 is a mid-range phone). Chromium slows pages only: asked
+ * to slow a worker it answers "Operation is only supported for pages, not workers", so the
+ * model's worker (frame copy, sampling, inference) runs at this machine's full speed.
  * It prints figures only and never fails on speed.
  */
 import { execSync } from 'node:child_process';
@@ -68,7 +70,7 @@ interface WorkerFigures {
   cores: number;
 }
 
-/** The page's CPU slowed `THROTTLE` times. */
+/** The page's main thread slowed `THROTTLE` times (its workers run at full speed). */
 async function throttled(page: Page): Promise<Page> {
   if (THROTTLE > 1) {
     const cdp = await page.context().newCDPSession(page);
@@ -315,7 +317,7 @@ async function main() {
         const inferMedian = median((f.measures['velquor:worker-infer'] ?? []).map((m) => m.end - m.start));
         console.log(
           `running screen, ${kind} picture (${kind === 'portrait' ? '720x1280' : '1280x720'}), ${seconds.toFixed(1)} s` +
-            `${THROTTLE > 1 ? `, CPU ${THROTTLE}x slower` : ''}: ` +
+            `${THROTTLE > 1 ? `, page's main thread ${THROTTLE}x slower (the worker at full speed)` : ''}: ` +
             `camera ${camera.toFixed(1)} frames/s; analysed ${analysed.toFixed(1)} frames/s ` +
             `(${(analysed / camera).toFixed(2)} of the camera's; busy-flag bound ${bound.toFixed(1)} frames/s, ` +
             `analysed ${(analysed / bound).toFixed(2)} of it)`,
