@@ -6,7 +6,7 @@
  *
  * Builds and serves the app (dist, built when the sources changed), starts a check and prints:
  *   - saving a lens finding with its pictures (three cuts and the whole view), with the page's
- *     CPU slowed `--throttle` times (CDP Emulation.setCPUThrottlingRate; 4 is a mid-range
+ *     page's main thread slowed `--throttle` times (CDP Emulation.setCPUThrottlingRate; 4 is a mid-range
  *     phone): `--rounds` fresh checks of `--saves` saves each, the time from the tap on "Save"
  *     to "Saved" with 1 finding listed (the first save) and with `--saves` (the last),
  *     min/median/max over the rounds, then over every save the same time and the page's
@@ -124,7 +124,7 @@ async function main() {
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     console.log(
-      `saving a lens finding (3 cuts and the whole view of a 720 x 1280 picture), CPU ${THROTTLE}x slower, ` +
+      `saving a lens finding (3 cuts and the whole view of a 720 x 1280 picture), page's main thread ${THROTTLE}x slower (the picture worker at full speed), ` +
         `${ROUNDS} checks of ${SAVES} saves:`,
     );
     console.log(`  tap on "Save" to "Saved", 1 finding listed:       ${spread(firstSave)}`);
