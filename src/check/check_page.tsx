@@ -8,7 +8,8 @@ import './check_page.css';
 import { CheckBoundary } from './check_boundary';
 import { CheckList } from './check_list';
 import { OpenCheck } from './check_open';
-import { CheckState, type CheckClients } from './check_state';
+import { CheckState } from './check_state';
+import type { CheckClients } from './check_steps_state';
 import { openCheckStore } from './check_store';
 import { CHECK_TITLE } from './check_texts';
 

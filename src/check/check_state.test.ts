@@ -11,7 +11,9 @@ import type { PictureEncoder } from './picture_encoder';
 import { buildBackup } from './backup';
 import { newCheck, pictureIds, type CheckRecord } from './check_format';
 import { lensCuts } from './check_pictures';
-import { CHANGED_ELSEWHERE_TEXT, CheckState, STALE_WRITE_TEXT, UNDO_MS, type CheckClients } from './check_state';
+import { CheckState } from './check_state';
+import { UNDO_MS, type CheckClients } from './check_steps_state';
+import { CHANGED_ELSEWHERE_TEXT, STALE_WRITE_TEXT } from './open_check_state';
 import { openCheckStore, type CheckStore } from './check_store';
 
 let dbCount = 0;
