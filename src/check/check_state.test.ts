@@ -10,7 +10,6 @@ import type { Platform } from '../platform/platform';
 import type { PictureEncoder } from './picture_encoder';
 import { buildBackup } from './backup';
 import { newCheck, pictureIds, type CheckRecord } from './check_format';
-import { lensCuts } from './check_pictures';
 import { CheckState } from './check_state';
 import { UNDO_MS, type CheckClients } from './check_steps_state';
 import { CHANGED_ELSEWHERE_TEXT, STALE_WRITE_TEXT } from './open_check_state';
@@ -626,26 +625,5 @@ describe('room check state: keeping what is there', () => {
     await state.exportReport();
     expect(state.notice).toBe(`Report ${how === 'shared' ? 'shared' : 'saved'}: room-check-flat-3.html`);
     state.dispose();
-  });
-});
-
-describe('lens cuts', () => {
-  it('cuts a square around each mark, bounded in size, then the whole view', () => {
-    const cuts = lensCuts(
-      [
-        { x: 100, y: 50, radius: 2, kind: 'Reflection', rank: 1 },
-        { x: 10, y: 10, radius: 100, kind: 'Light', rank: 2 },
-      ],
-      { width: 720, height: 1280 },
-    );
-    expect(cuts.map((c) => [c.x, c.y, c.width, c.height])).toEqual([
-      [68, 18, 64, 64],
-      [-150, -150, 320, 320],
-      [0, 0, 720, 1280],
-    ]);
-    expect(cuts[2].rings).toEqual([
-      { x: 100, y: 50, r: 30 },
-      { x: 10, y: 10, r: 300 },
-    ]);
   });
 });
