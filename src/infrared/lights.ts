@@ -19,6 +19,8 @@
 // `fadeShare` of the most it reached) has blinked as well. A light unseen for
 // `forgetMs` is forgotten.
 
+import { nearestPairs } from '../media/spot_tracking.ts';
+
 /** A point found on the picture, in the upright picture's pixels. */
 export interface LightSpot {
   readonly x: number;
@@ -114,7 +116,8 @@ export class LightTracker {
   update(spots: readonly LightSpot[], at: number): void {
     const taken = new Set<number>();
     // The nearest pairs first, around where each light is expected after the last frame's shift.
-    const pairs = this.match(spots, this.shift);
+    const expected = this.lights.map((l) => ({ x: l.x + this.shift.dx, y: l.y + this.shift.dy }));
+    const pairs = nearestPairs(expected, spots, this.matchDistance).map(([l, i]) => [this.lights[l]!, i] as const);
     const moves: { dx: number; dy: number }[] = [];
     for (const [light, i] of pairs) {
       const s = spots[i]!;
@@ -222,30 +225,6 @@ export class LightTracker {
   /** Whether a light first seen at or after `since` has gone off at least once: a flash, as a remote's button makes. */
   flashedSince(since: number): boolean {
     return this.lights.some((l) => l.born >= since && (l.offs > 0 || l.blinks > 0));
-  }
-
-  /** Nearest pairs first, each light and point used once, none farther than the match distance from where the light is expected. */
-  private match(spots: readonly LightSpot[], shift: { dx: number; dy: number }): [Light, number][] {
-    const candidates: [number, Light, number][] = [];
-    for (const light of this.lights) {
-      const ex = light.x + shift.dx;
-      const ey = light.y + shift.dy;
-      spots.forEach((s, i) => {
-        const d = Math.hypot(s.x - ex, s.y - ey);
-        if (d <= this.matchDistance) candidates.push([d, light, i]);
-      });
-    }
-    candidates.sort((a, b) => a[0] - b[0]);
-    const usedLights = new Set<Light>();
-    const usedSpots = new Set<number>();
-    const pairs: [Light, number][] = [];
-    for (const [, light, i] of candidates) {
-      if (usedLights.has(light) || usedSpots.has(i)) continue;
-      usedLights.add(light);
-      usedSpots.add(i);
-      pairs.push([light, i]);
-    }
-    return pairs;
   }
 }
 

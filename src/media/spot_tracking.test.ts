@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SpotTracker, TRACKING_OPTIONS, type PictureSpot } from './spot_tracking';
+import { nearestPairs, SpotTracker, TRACKING_OPTIONS, type PictureSpot, type Place } from './spot_tracking';
 
 const spot = (x: number, y: number, standOut = 150, radius = 3): PictureSpot => ({ x, y, standOut, radius });
 
@@ -9,6 +9,34 @@ function trackerWith(spots: PictureSpot[], frames = 3): SpotTracker {
   for (let i = 0; i < frames; i++) t.update(spots);
   return t;
 }
+
+/** Places on one row, at these x. */
+const row = (...xs: number[]): Place[] => xs.map((x) => ({ x, y: 0 }));
+
+describe('nearest pairs', () => {
+  // Each case's pairs as "place-spot", nearest first.
+  const cases: [what: string, places: Place[], spots: Place[], maxDistance: number, pairs: string][] = [
+    ['nothing to pair', [], row(1), 10, ''],
+    ['no spot', row(1), [], 10, ''],
+    ['the nearest spot, not the first', row(0), row(3, 1), 10, '0-1'],
+    ['the nearest pair before the first place', row(0, 10), row(8), 10, '1-0'],
+    ['nearest first, in that order', row(0, 5), row(3, 1), 10, '0-1 1-0'],
+    ['the nearest pair decides, though the first place is nearer another', row(0, 5), row(1, 3), 10, '0-0 1-1'],
+    ['a spot is used once: the place left over stays unpaired', row(0, 2), row(1.5), 10, '1-0'],
+    ['a place is used once: the spot left over stays unpaired', row(0), row(1, 2), 10, '0-0'],
+    ['a place whose nearest spot is taken gets the next one within reach', row(0, 1), row(1, 4), 10, '1-0 0-1'],
+    ['at the largest distance, paired', [{ x: 0, y: 0 }], [{ x: 3, y: 4 }], 5, '0-0'],
+    ['beyond it, not', [{ x: 0, y: 0 }], [{ x: 3, y: 4 }], 4.99, ''],
+    ['a place whose only spot within reach is taken stays unpaired', row(0, 3), row(2, 20), 4, '1-0'],
+    ['two places as far from a spot: the first takes it', row(0, 4), row(2), 10, '0-0'],
+    ['two spots as far from a place: the first is taken', row(0), row(-2, 2), 10, '0-0'],
+  ];
+
+  it.each(cases)('%s', (_what, places, spots, maxDistance, pairs) => {
+    const found = nearestPairs(places, spots, maxDistance).map(([p, s]) => `${p}-${s}`);
+    expect(found.join(' ')).toBe(pairs);
+  });
+});
 
 describe('following spots', () => {
   it('shows a spot once it has held for three frames', () => {

@@ -86,6 +86,45 @@ interface Track {
 
 const SMOOTH = 0.3;
 
+/** A place on the picture, in pixels. */
+export interface Place {
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * Pairs the places where things are expected with the spots found, nearest pairs first:
+ * each place and each spot is used at most once, and none is paired with one farther
+ * than `maxDistance` away. Pairs equally far apart are taken in the places' order, then
+ * the spots'. Gives [place index, spot index] pairs, nearest first.
+ */
+export function nearestPairs(
+  places: readonly Place[],
+  spots: readonly Place[],
+  maxDistance: number,
+): [place: number, spot: number][] {
+  const candidates: [distance: number, place: number, spot: number][] = [];
+  for (let p = 0; p < places.length; p++) {
+    const { x, y } = places[p]!;
+    for (let s = 0; s < spots.length; s++) {
+      const d = Math.hypot(spots[s]!.x - x, spots[s]!.y - y);
+      if (d <= maxDistance) candidates.push([d, p, s]);
+    }
+  }
+  // The sort is stable: ties stay in the order they were pushed.
+  candidates.sort((a, b) => a[0] - b[0]);
+  const usedPlaces = new Set<number>();
+  const usedSpots = new Set<number>();
+  const pairs: [number, number][] = [];
+  for (const [, p, s] of candidates) {
+    if (usedPlaces.has(p) || usedSpots.has(s)) continue;
+    usedPlaces.add(p);
+    usedSpots.add(s);
+    pairs.push([p, s]);
+  }
+  return pairs;
+}
+
 export class SpotTracker {
   private tracks: Track[] = [];
   /** The shown tracks' order, as last ranked (ids). */
@@ -105,10 +144,11 @@ export class SpotTracker {
 
   /** Takes the spots of one frame. */
   update(spots: readonly PictureSpot[], kind: FrameKind = 'normal'): void {
-    const pairs = this.match(spots);
+    const pairs = nearestPairs(this.tracks, spots, this.matchDistance);
     const matchedSpots = new Set<number>();
     const matchedTracks = new Set<Track>();
-    for (const [track, si] of pairs) {
+    for (const [ti, si] of pairs) {
+      const track = this.tracks[ti]!;
       const s = spots[si]!;
       matchedSpots.add(si);
       matchedTracks.add(track);
@@ -208,28 +248,6 @@ export class SpotTracker {
       const t = byId.get(id)!;
       return { id, rank: i + 1, x: t.x, y: t.y, radius: t.radius, kind: t.kind };
     });
-  }
-
-  /** Nearest pairs first, each track and spot used once, none farther apart than the match distance. */
-  private match(spots: readonly PictureSpot[]): [Track, number][] {
-    const candidates: [number, Track, number][] = [];
-    for (const t of this.tracks) {
-      spots.forEach((s, i) => {
-        const d = Math.hypot(s.x - t.x, s.y - t.y);
-        if (d <= this.matchDistance) candidates.push([d, t, i]);
-      });
-    }
-    candidates.sort((a, b) => a[0] - b[0]);
-    const usedTracks = new Set<Track>();
-    const usedSpots = new Set<number>();
-    const pairs: [Track, number][] = [];
-    for (const [, t, i] of candidates) {
-      if (usedTracks.has(t) || usedSpots.has(i)) continue;
-      usedTracks.add(t);
-      usedSpots.add(i);
-      pairs.push([t, i]);
-    }
-    return pairs;
   }
 
   /** A steady spot keeps its whole stand-out; one that jumps about loses part of it. */
