@@ -7,7 +7,7 @@ import type { StoredPicture } from '../media/stored_picture.ts';
 import { searchStoredFrame } from '../media/frame_search.ts';
 import { lumaOf } from '../media/luma_plane.ts';
 import { turnPoint } from '../media/quarter_turn.ts';
-import { searchLuma, SEARCH_OPTIONS, type LumaPlane, type SearchOptions } from '../media/spot_search.ts';
+import { findSpots, planeLight, SEARCH_OPTIONS, type SearchOptions } from '../media/spot_search.ts';
 import { looksInfrared, pointChroma } from './point_colour.ts';
 import type { InfraredFrameSearch, InfraredResult, SearchFrame } from '../workers/infrared_protocol.ts';
 
@@ -27,35 +27,21 @@ export const POINT_OPTIONS: SearchOptions = Object.freeze({
   maxSpots: 24,
 });
 
-/** The mean of every fourth sample of every fourth row. */
-export function meanLuma(plane: LumaPlane): number {
-  const { width, height, data } = plane;
-  const stride = plane.stride ?? width;
-  let sum = 0;
-  let n = 0;
-  for (let y = 2; y < height; y += 4) {
-    const row = y * stride;
-    for (let x = 2; x < width; x += 4) {
-      sum += data[row + x]!;
-      n++;
-    }
-  }
-  return n ? sum / n : 0;
-}
-
 /** Searches a stored picture; the points are given in the picture turned clockwise by `turn` (the upright one). */
 export function searchPicture(picture: StoredPicture, turn: number): InfraredResult {
   const plane = lumaOf(picture);
   const stored = { width: picture.width, height: picture.height };
-  const points = searchLuma(plane, POINT_OPTIONS)
-    .spots.filter((s) => looksInfrared(pointChroma(picture, plane, s.x, s.y, s.radius, s.surround)))
+  // The picture's brightness, from one walk over every fourth sample of every fourth row.
+  const { meanLuma } = planeLight(plane, POINT_OPTIONS.lit);
+  const points = findSpots(plane, POINT_OPTIONS)
+    .filter((s) => looksInfrared(pointChroma(picture, plane, s.x, s.y, s.radius, s.surround)))
     .map((s) => ({
       ...turnPoint(s.x, s.y, stored, turn),
       radius: s.radius,
       peak: s.peak,
       standOut: s.standOut,
     }));
-  return { points, brightness: meanLuma(plane) };
+  return { points, brightness: meanLuma };
 }
 
 /** Searches one frame; a VideoFrame is closed once its pixels are copied (or the copy failed). */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { glintScene, LANDSCAPE_GLINTS, lumaOf, PHOTOS, PORTRAIT_GLINTS, type Glint } from '../../test/fixtures/glints';
 import { drawHardScene, sceneFrame, type HardScene, type SceneGlint } from '../../test/fixtures/hard_scenes';
-import { searchLuma, type LumaPlane } from './spot_search';
+import { findSpots, planeLight, searchLuma, SEARCH_OPTIONS, type LumaPlane } from './spot_search';
 
 const SHAPES = [
   ['portrait', 720, 1280, PORTRAIT_GLINTS],
@@ -176,8 +176,39 @@ describe('plane layout', () => {
     expect(searchLuma({ ...tight, data: shifted.subarray(1) }).spots).toEqual(searchLuma(tight).spots);
   });
 
-  it('too few bytes for the size is a clear error', () => {
-    expect(() => searchLuma({ width: 100, height: 100, data: new Uint8Array(50) })).toThrow(RangeError);
-    expect(() => searchLuma({ width: 0, height: 100, data: new Uint8Array(50) })).toThrow(RangeError);
+  it.each([
+    ['searchLuma', (p: LumaPlane) => searchLuma(p)],
+    ['findSpots', (p: LumaPlane) => findSpots(p)],
+    ['planeLight', (p: LumaPlane) => planeLight(p, SEARCH_OPTIONS.lit)],
+  ])('%s: too few bytes for the size, or no size, is a clear error', (name, read) => {
+    expect(() => read({ width: 100, height: 100, data: new Uint8Array(50) })).toThrow(
+      new RegExp(`^${name}: a 100x100`),
+    );
+    expect(() => read({ width: 0, height: 100, data: new Uint8Array(50) })).toThrow(RangeError);
+  });
+});
+
+/**
+ * A plane whose samples read for its light (every fourth of every fourth row, from the
+ * third) hold `values` in turn, and whose other bytes, padding included, hold `other`.
+ */
+function sampledPlane(width: number, height: number, values: number[], other: number, stride = width): LumaPlane {
+  const data = new Uint8Array(stride * height).fill(other);
+  let i = 0;
+  for (let y = 2; y < height; y += 4)
+    for (let x = 2; x < width; x += 4) data[y * stride + x] = values[i++ % values.length]!;
+  return { width, height, stride, data };
+}
+
+describe('how lit a plane is', () => {
+  it.each([
+    ['only its samples are read, not the bright bytes between', sampledPlane(16, 16, [40], 255), 0, 40],
+    ['nor the dark ones', sampledPlane(16, 16, [200], 0), 1, 200],
+    ['a sample at the lit level is lit, one below is not', sampledPlane(16, 16, [96, 95], 0), 0.5, 95.5],
+    ['the mean of unlike samples', sampledPlane(16, 16, [16, 235, 100, 60], 0), 0.5, 102.75],
+    ['rows padded past the width: the padding is not read', sampledPlane(10, 10, [50], 255, 16), 0, 50],
+    ['too small to hold a sample', sampledPlane(2, 2, [200], 200), 0, 0],
+  ])('%s', (_what, plane, litFraction, meanLuma) => {
+    expect(planeLight(plane, 96)).toEqual({ litFraction, meanLuma });
   });
 });

@@ -118,20 +118,47 @@ function union(a: number, b: number): void {
   else parent[ra] = rb;
 }
 
-/** The share of well-lit samples, from every fourth sample of every fourth row. */
-function litShare(plane: LumaPlane, lit: number): number {
+/** How lit a picture is, read from every fourth sample of every fourth row. */
+export interface PlaneLight {
+  /** The share of those samples at least `lit` bright (0 to 1). */
+  readonly litFraction: number;
+  /** Their mean luma. */
+  readonly meanLuma: number;
+}
+
+/** How lit a plane is: one walk over every fourth sample of every fourth row gives its lit share and its mean. */
+export function planeLight(plane: LumaPlane, lit: number): PlaneLight {
+  checkPlane(plane, 'planeLight');
+  return lightOf(plane, lit);
+}
+
+function lightOf(plane: LumaPlane, lit: number): PlaneLight {
   const { width, height, data } = plane;
   const stride = plane.stride ?? width;
   let count = 0;
+  let sum = 0;
   let total = 0;
   for (let y = 2; y < height; y += 4) {
     const row = y * stride;
     for (let x = 2; x < width; x += 4) {
-      if (data[row + x]! >= lit) count++;
+      const v = data[row + x]!;
+      if (v >= lit) count++;
+      sum += v;
       total++;
     }
   }
-  return total ? count / total : 0;
+  return total ? { litFraction: count / total, meanLuma: sum / total } : { litFraction: 0, meanLuma: 0 };
+}
+
+/** A plane must have a size and the bytes for it. */
+function checkPlane(plane: LumaPlane, caller: string): void {
+  const { width, height } = plane;
+  const stride = plane.stride ?? width;
+  if (!(width > 0 && height > 0) || plane.data.length < stride * (height - 1) + width) {
+    throw new RangeError(
+      `${caller}: a ${width}x${height} plane (stride ${stride}) needs more than ${plane.data.length} bytes`,
+    );
+  }
 }
 
 /** The side of the cells whose mean sets the threshold of their samples. */
@@ -295,17 +322,22 @@ function spotShaped(b: Blob, minArea: number, maxArea: number, maxRadius: number
   return !(w >= 3 && h >= 3 && b.area < 0.5 * w * h);
 }
 
-/** Searches one luma plane for glints. */
+/** Searches one luma plane for glints, and says whether it is too bright for them to stand out. */
 export function searchLuma(plane: LumaPlane, options: SearchOptions = SEARCH_OPTIONS): SearchResult {
-  const { width, height } = plane;
-  const stride = plane.stride ?? width;
-  if (!(width > 0 && height > 0) || plane.data.length < stride * (height - 1) + width) {
-    throw new RangeError(
-      `searchLuma: a ${width}x${height} plane (stride ${stride}) needs more than ${plane.data.length} bytes`,
-    );
-  }
-  const litFraction = litShare(plane, options.lit);
+  checkPlane(plane, 'searchLuma');
+  const { litFraction } = lightOf(plane, options.lit);
   const tooBright = litFraction > options.tooBrightShare;
+  return { spots: spotsOf(plane, options), litFraction, tooBright };
+}
+
+/** The spots of one luma plane, the most standing-out first, at most `maxSpots`. */
+export function findSpots(plane: LumaPlane, options: SearchOptions = SEARCH_OPTIONS): Spot[] {
+  checkPlane(plane, 'findSpots');
+  return spotsOf(plane, options);
+}
+
+function spotsOf(plane: LumaPlane, options: SearchOptions): Spot[] {
+  const { width, height } = plane;
   const runs = labelRuns(plane, options);
   const maxRadius = Math.max(4, options.maxRadiusShare * Math.min(width, height));
   const maxArea = Math.ceil(Math.PI * maxRadius * maxRadius);
@@ -352,5 +384,5 @@ export function searchLuma(plane: LumaPlane, options: SearchOptions = SEARCH_OPT
     spots.push({ x, y, radius, area: b.area, peak, surround, standOut });
   }
   spots.sort((a, b) => b.standOut - a.standOut);
-  return { spots: spots.slice(0, options.maxSpots), litFraction, tooBright };
+  return spots.slice(0, options.maxSpots);
 }
