@@ -20,10 +20,17 @@ import { FakeTimers } from '../../test/fakes/timers_fake';
 import type { Platform } from '../platform/platform';
 import { memoryPreferences } from '../../test/fakes/preferences_fake';
 import type { Preferences } from '../platform/preferences';
-import { CAMERA_ENDED_TEXT, FACING_KEY, InfraredFinderState, REMOTE_TEST_MS } from './infrared_finder_state';
+import { FACING_KEY, InfraredFinderState, REMOTE_TEST_MS } from './infrared_finder_state';
 import { FakeInfraredSearch } from '../../test/fakes/infrared_search_fake';
 import { judgeTooBright } from './night_watch';
-import { markName, NO_CAMERA_TEXT, SEARCH_FAILED_TEXT, statusText, TOO_BRIGHT_TEXT } from './infrared_texts';
+import {
+  CAMERA_ENDED_TEXT,
+  markName,
+  NO_CAMERA_TEXT,
+  SEARCH_FAILED_TEXT,
+  statusText,
+  TOO_BRIGHT_TEXT,
+} from './infrared_texts';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -6,13 +6,7 @@
 // as infrared lights and the blinking ones as blinking lights. "Test with a
 // remote" watches for a new light that flashes within 10 s.
 import { BannerScreenState } from '../ads/ad_helper';
-import {
-  cameraEndedText,
-  cameraFailed,
-  cameraProblemText,
-  framesSilentText,
-  type CameraStatus,
-} from '../screens/camera_notice';
+import { cameraFailed, cameraProblemText, type CameraStatus } from '../screens/camera_notice';
 import { coveredArea } from '../media/cover';
 import { startWatchedFrames } from '../media/frame_stream';
 import type { Size } from '../media/quarter_turn';
@@ -25,14 +19,17 @@ import type { Platform } from '../platform/platform';
 import type { SilenceWatchdog } from '../platform/silence_watchdog';
 import type { CancelTimer } from '../platform/timers';
 import type { InfraredFrameSearch, LightPoint } from '../workers/infrared_protocol';
-import { NO_CAMERA_TEXT, searchFailedText, SEARCH_FAILED_TEXT, statusText, TOO_BRIGHT_TEXT } from './infrared_texts';
+import {
+  CAMERA_ENDED_TEXT,
+  CAMERA_WORDS,
+  FRAMES_SILENT_TEXT,
+  searchFailedText,
+  SEARCH_FAILED_TEXT,
+  statusText,
+  TOO_BRIGHT_TEXT,
+} from './infrared_texts';
 import type { LightMark } from './lights';
 import { NightWatch } from './night_watch';
-
-/** How the finder's camera texts name the camera and the tool. */
-const WORDS = { name: 'the camera', tool: 'the night-vision finder', noCamera: NO_CAMERA_TEXT } as const;
-export const CAMERA_ENDED_TEXT = cameraEndedText(WORDS);
-export const FRAMES_SILENT_TEXT = framesSilentText(WORDS.name, WORDS.tool, 'no light is marked', 'The search resumes');
 
 /** Which camera the finder opens, as kept between visits. */
 export type Facing = Extract<LensFacing, 'front' | 'back'>;
@@ -216,7 +213,7 @@ export class InfraredFinderState extends BannerScreenState {
   }
 
   private cameraText(status: CameraStatus): string {
-    return cameraProblemText(status, WORDS, this.facts) ?? '';
+    return cameraProblemText(status, CAMERA_WORDS, this.facts) ?? '';
   }
 
   /** The frame handler: searches this frame unless a search is under way. */
