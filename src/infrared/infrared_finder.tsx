@@ -91,21 +91,26 @@ export function InfraredFinderView({ state, children }: { state: InfraredFinderS
         >
           {state.framesNotice ?? state.status}
         </p>
-        <div className="ir-buttons">
-          <button type="button" className="ir-button" onClick={() => state.switchCamera()}>
-            {state.facing === 'front' ? USE_BACK_TEXT : USE_FRONT_TEXT}
-          </button>
-          {live && (
-            <button
-              type="button"
-              className="ir-button"
-              disabled={state.remoteTest === 'watching'}
-              onClick={() => state.testWithRemote()}
-            >
-              {REMOTE_BUTTON_TEXT}
-            </button>
-          )}
-        </div>
+        {/* A refused camera is offered no switch: the other camera is refused too. */}
+        {(state.offersOtherCamera || live) && (
+          <div className="ir-buttons">
+            {state.offersOtherCamera && (
+              <button type="button" className="ir-button" onClick={() => state.switchCamera()}>
+                {state.facing === 'front' ? USE_BACK_TEXT : USE_FRONT_TEXT}
+              </button>
+            )}
+            {live && (
+              <button
+                type="button"
+                className="ir-button"
+                disabled={state.remoteTest === 'watching'}
+                onClick={() => state.testWithRemote()}
+              >
+                {REMOTE_BUTTON_TEXT}
+              </button>
+            )}
+          </div>
+        )}
         <p className="ir-line ir-remote" aria-live="polite" data-testid="ir-remote">
           {state.remoteTest === 'watching'
             ? REMOTE_WATCHING_TEXT

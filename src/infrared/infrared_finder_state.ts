@@ -6,6 +6,7 @@
 // as infrared lights and the blinking ones as blinking lights. "Test with a
 // remote" watches for a new light that flashes within 10 s.
 import { CameraFinderState } from '../screens/camera_finder_state';
+import { failsEveryCamera } from '../screens/camera_notice';
 import { coveredArea } from '../media/cover';
 import { startWatchedFrames } from '../media/frame_stream';
 import type { Size } from '../media/quarter_turn';
@@ -118,9 +119,17 @@ export class InfraredFinderState extends CameraFinderState<LightMark> {
     );
   }
 
+  /**
+   * Whether "Use the back camera" / "Use the front camera" is offered: not when no camera of
+   * the phone can give a picture here (refused, blocked, none listed), only when the other one may.
+   */
+  get offersOtherCamera(): boolean {
+    return this.cameraTrouble === undefined || !failsEveryCamera(this.cameraTrouble);
+  }
+
   /** "Use the back camera" / "Use the front camera": opens the other camera, and keeps the choice. */
   switchCamera(): void {
-    if (this.disposed) return;
+    if (this.disposed || !this.offersOtherCamera) return;
     this.closeCamera();
     this.cancelRemoteTest();
     this.setState(() => {
