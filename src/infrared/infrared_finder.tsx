@@ -59,6 +59,7 @@ export function InfraredFinderView({ state, children }: { state: InfraredFinderS
             tool="ir"
             controller={controller}
             place={place}
+            view={box}
             marks={state.marks}
             name={markName}
             label={markLabel}

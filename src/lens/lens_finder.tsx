@@ -62,6 +62,7 @@ export function LensFinderView({
               tool="lens"
               controller={controller}
               place={place}
+              view={box}
               marks={state.marks}
               name={markName}
               label={markLabel}

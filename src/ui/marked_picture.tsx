@@ -1,10 +1,12 @@
 // The camera finders' picture (the lens finder's and the night-vision finder's): the live
 // preview in the upright picture's own shape, placed in its view, with a ring on each mark
-// and the mark's short label beside it. Each finder names its marks in its own words and
+// and the mark's short label beside it, both kept inside the part of the picture the view
+// shows. Each finder names its marks in its own words and
 // gives its kinds of ring their lines and colours (`.<tool>-ring-<kind>`).
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { CameraController } from '../platform/camera';
 import './marked_picture.css';
+import { labelWidth, ringPlace, shownArea, type Area } from './ring_place';
 
 /** The smallest ring, in CSS pixels, so a one-pixel spot still gets a ring one can see and tap near. */
 const MIN_RING = 30;
@@ -29,14 +31,15 @@ export interface PicturePlace {
 }
 
 /**
- * The picture at `place` with its marks. `tool` names the test ids (`lens-picture`,
- * `lens-preview`, `lens-mark`) and the rings' kind classes (`lens-ring-bright`); `children`
- * lie over the preview, under the rings.
+ * The picture at `place` in a view of size `view`, with its marks. `tool` names the test ids
+ * (`lens-picture`, `lens-preview`, `lens-mark`) and the rings' kind classes
+ * (`lens-ring-bright`); `children` lie over the preview, under the rings.
  */
 export function MarkedPicture<M extends RingMark>({
   tool,
   controller,
   place,
+  view,
   marks,
   name,
   label,
@@ -45,6 +48,7 @@ export function MarkedPicture<M extends RingMark>({
   tool: string;
   controller: CameraController;
   place: PicturePlace;
+  view: { readonly width: number; readonly height: number };
   marks: readonly M[];
   /** A mark's accessible name ("Bright spot 1"). */
   name: (mark: M) => string;
@@ -52,6 +56,7 @@ export function MarkedPicture<M extends RingMark>({
   label: (mark: M) => string;
   children?: ReactNode;
 }) {
+  const area = shownArea(place, view);
   return (
     <div
       className="marked-picture"
@@ -67,6 +72,7 @@ export function MarkedPicture<M extends RingMark>({
           testId={`${tool}-mark`}
           mark={mark}
           scale={place.scale}
+          area={area}
           name={name(mark)}
           label={label(mark)}
         />
@@ -80,6 +86,7 @@ function MarkRing({
   testId,
   mark,
   scale,
+  area,
   name,
   label,
 }: {
@@ -87,19 +94,22 @@ function MarkRing({
   testId: string;
   mark: RingMark;
   scale: number;
+  area: Area;
   name: string;
   label: string;
 }) {
   const size = Math.max(MIN_RING, 2 * mark.radius * scale + 18);
+  const at = ringPlace(mark.x * scale, mark.y * scale, size, labelWidth(label), area);
+  const rank = ['mark-ring-rank', at.labelLeft && 'mark-ring-rank-left', at.labelBelow && 'mark-ring-rank-below'];
   return (
     <div
       role="img"
       aria-label={name}
       className={`mark-ring ${className}`}
       data-testid={testId}
-      style={{ left: mark.x * scale, top: mark.y * scale, width: size, height: size }}
+      style={{ left: at.x, top: at.y, width: size, height: size }}
     >
-      <span className="mark-ring-rank" aria-hidden="true">
+      <span className={rank.filter(Boolean).join(' ')} aria-hidden="true">
         {label}
       </span>
     </div>
