@@ -175,14 +175,17 @@ test('"Use the back camera" opens the back camera, and the next visit opens it a
   });
 });
 
-test('a refused camera is said on the screen', async ({ baseURL }) => {
+test('a refused camera is said on the screen, and no other camera is offered: it is refused too', async ({
+  baseURL,
+}) => {
   await withFinder({ kind: 'denied' }, async (page) => {
     const screen = await openFinder(page, baseURL);
     const notice = screen.getByTestId('ir-notice');
     await expect(notice).toBeVisible();
-    await expect(notice).toHaveText(/camera/i);
+    await expect(notice).toHaveText(/denied/);
     await expect(screen.getByRole('status')).toHaveText('');
     await expect(screen.getByRole('img', { name: /light \d/ })).toHaveCount(0);
+    await expect(screen.getByRole('button', { name: /^Use the (back|front) camera$/ })).toHaveCount(0);
     await page.screenshot({ path: join(SHOTS, 'denied-360x640.png') });
   });
 });

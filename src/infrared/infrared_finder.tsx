@@ -1,11 +1,11 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { coverPlacement } from '../media/cover';
-import type { CameraController } from '../platform/camera';
 import type { CameraDescription } from '../platform/camera_list';
 import { pageNameOf, toolOf } from '../shell/tools';
 import { BannerSlot } from '../shell/banner_slot';
 import { usePlatform } from '../ui/platform_context';
 import { ToolPage } from '../shell/tool_page';
+import { MarkedPicture } from '../ui/marked_picture';
 import { useElementSize } from '../ui/use_element_size';
 import { useScreenState } from '../ui/use_screen_state';
 import './infrared_finder.css';
@@ -22,10 +22,6 @@ import {
   USE_BACK_TEXT,
   USE_FRONT_TEXT,
 } from './infrared_texts';
-import type { LightMark } from './lights';
-
-/** The smallest ring, in CSS pixels, so a one-pixel point still gets a ring one can see. */
-const MIN_RING = 30;
 
 /**
  * The night-vision finder: the camera's picture, upright, covering its space, with a ring
@@ -59,16 +55,15 @@ export function InfraredFinderView({ state, children }: { state: InfraredFinderS
     <div className={['ir-stack', state.cameraProblem && 'ir-stack-notice'].filter(Boolean).join(' ')}>
       <div className="ir-view" ref={viewRef} data-testid="ir-view">
         {controller?.isInitialized && place && (
-          <div
-            className="ir-picture"
-            data-testid="ir-picture"
-            style={{ left: place.left, top: place.top, width: place.width, height: place.height }}
-          >
-            <InfraredPreview controller={controller} />
-            {state.marks.map((mark) => (
-              <MarkRing key={mark.id} mark={mark} scale={place.scale} />
-            ))}
-          </div>
+          <MarkedPicture
+            tool="ir"
+            controller={controller}
+            place={place}
+            view={box}
+            marks={state.marks}
+            name={markName}
+            label={markLabel}
+          />
         )}
         {state.cameraProblem && (
           <p className="ir-notice" data-testid="ir-notice" role="alert">
@@ -91,21 +86,26 @@ export function InfraredFinderView({ state, children }: { state: InfraredFinderS
         >
           {state.framesNotice ?? state.status}
         </p>
-        <div className="ir-buttons">
-          <button type="button" className="ir-button" onClick={() => state.switchCamera()}>
-            {state.facing === 'front' ? USE_BACK_TEXT : USE_FRONT_TEXT}
-          </button>
-          {live && (
-            <button
-              type="button"
-              className="ir-button"
-              disabled={state.remoteTest === 'watching'}
-              onClick={() => state.testWithRemote()}
-            >
-              {REMOTE_BUTTON_TEXT}
-            </button>
-          )}
-        </div>
+        {/* A refused camera is offered no switch: the other camera is refused too. */}
+        {(state.offersOtherCamera || live) && (
+          <div className="ir-buttons">
+            {state.offersOtherCamera && (
+              <button type="button" className="ir-button" onClick={() => state.switchCamera()}>
+                {state.facing === 'front' ? USE_BACK_TEXT : USE_FRONT_TEXT}
+              </button>
+            )}
+            {live && (
+              <button
+                type="button"
+                className="ir-button"
+                disabled={state.remoteTest === 'watching'}
+                onClick={() => state.testWithRemote()}
+              >
+                {REMOTE_BUTTON_TEXT}
+              </button>
+            )}
+          </div>
+        )}
         <p className="ir-line ir-remote" aria-live="polite" data-testid="ir-remote">
           {state.remoteTest === 'watching'
             ? REMOTE_WATCHING_TEXT
@@ -122,34 +122,6 @@ export function InfraredFinderView({ state, children }: { state: InfraredFinderS
         </ul>
         {children}
       </div>
-    </div>
-  );
-}
-
-function MarkRing({ mark, scale }: { mark: LightMark; scale: number }) {
-  const size = Math.max(MIN_RING, 2 * mark.radius * scale + 18);
-  return (
-    <div
-      role="img"
-      aria-label={markName(mark)}
-      className={`ir-mark ir-ring-${mark.kind}`}
-      data-testid="ir-mark"
-      style={{ left: mark.x * scale, top: mark.y * scale, width: size, height: size }}
-    >
-      <span className="ir-mark-rank" aria-hidden="true">
-        {markLabel(mark)}
-      </span>
-    </div>
-  );
-}
-
-/** The live picture, filling its box (which has the picture's own shape). */
-function InfraredPreview({ controller }: { controller: CameraController }) {
-  const video = useRef<HTMLVideoElement>(null);
-  useEffect(() => (video.current ? controller.attachPreview(video.current) : undefined), [controller]);
-  return (
-    <div className="ir-preview-box">
-      <video ref={video} className="ir-preview" data-testid="ir-preview" muted playsInline autoPlay />
     </div>
   );
 }

@@ -20,10 +20,17 @@ import { FakeTimers } from '../../test/fakes/timers_fake';
 import type { Platform } from '../platform/platform';
 import { memoryPreferences } from '../../test/fakes/preferences_fake';
 import type { Preferences } from '../platform/preferences';
-import { CAMERA_ENDED_TEXT, FACING_KEY, InfraredFinderState, REMOTE_TEST_MS } from './infrared_finder_state';
+import { FACING_KEY, InfraredFinderState, REMOTE_TEST_MS } from './infrared_finder_state';
 import { FakeInfraredSearch } from '../../test/fakes/infrared_search_fake';
 import { judgeTooBright } from './night_watch';
-import { markName, NO_CAMERA_TEXT, SEARCH_FAILED_TEXT, statusText, TOO_BRIGHT_TEXT } from './infrared_texts';
+import {
+  CAMERA_ENDED_TEXT,
+  markName,
+  NO_CAMERA_TEXT,
+  SEARCH_FAILED_TEXT,
+  statusText,
+  TOO_BRIGHT_TEXT,
+} from './infrared_texts';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -80,7 +87,7 @@ const PAGE: PageFacts = {
 };
 const CAMERAS = [fakeCamera('back-1'), fakeCamera('front-1', 'front')];
 
-function setup(cameras: CameraDescription[] = CAMERAS, preferences: Preferences = memoryPreferences()) {
+function setup(cameras: CameraDescription[] = CAMERAS, preferences: Preferences = memoryPreferences(), page = PAGE) {
   const log = new FakeLog();
   const camera = new FakeCameraService(cameras, { width: W, height: H });
   const infraredSearch = new FakeInfraredSearch();
@@ -94,7 +101,7 @@ function setup(cameras: CameraDescription[] = CAMERAS, preferences: Preferences 
     preferences,
     shell: testShell(),
   } as unknown as Platform;
-  const state = new InfraredFinderState(platform, infraredSearch, cameras, PAGE);
+  const state = new InfraredFinderState(platform, infraredSearch, cameras, page);
   state.start();
   let frame = 0;
   /** Plays `n` frames of a clip, looping, one every 1/15 s, each answered before the next. */
@@ -148,25 +155,68 @@ describe('the camera it opens', () => {
     expect(camera.controllers[0]!.description).toEqual({ deviceId: '', label: '', lensFacing: 'front' });
   });
 
+  // A refusal holds for the other camera too: switching is offered only where the other one may open.
   it.each([
-    ['no camera at all', [], undefined, NO_CAMERA_TEXT],
-    ['a refused camera', CAMERAS, new DOMException('Permission denied', 'NotAllowedError'), /camera/i],
-  ] as const)('says %s on the screen, with no status line', async (_name, cameras, error, text) => {
-    const { camera, state } = setup([...cameras]);
+    ['no camera at all', [], undefined, PAGE, NO_CAMERA_TEXT, false],
+    ['a refused camera', CAMERAS, new DOMException('Permission denied', 'NotAllowedError'), PAGE, /denied/, false],
+    [
+      "a camera refused by the phone's settings",
+      CAMERAS,
+      new DOMException('Permission denied by system', 'NotAllowedError'),
+      PAGE,
+      /denied/,
+      false,
+    ],
+    [
+      "a camera the page's permissions policy blocks",
+      CAMERAS,
+      new DOMException('Permission denied', 'NotAllowedError'),
+      { ...PAGE, cameraAllowed: false },
+      /blocked on this page/,
+      false,
+    ],
+    [
+      'a camera the browser does not find',
+      CAMERAS,
+      new DOMException('Requested device not found', 'NotFoundError'),
+      PAGE,
+      'The camera could not be opened: the browser found no such camera.',
+      true,
+    ],
+    [
+      'a camera that fails to open',
+      CAMERAS,
+      new DOMException('Could not start video source', 'NotReadableError'),
+      PAGE,
+      /^The camera could not be opened: it is in use by another app/,
+      true,
+    ],
+  ] as const)('says %s on the screen, with no status line', async (_name, cameras, error, page, text, offers) => {
+    const { camera, state } = setup([...cameras], memoryPreferences(), page);
     if (error) (camera.controllers[0] as FakeCameraController).failInitialize(error);
     await flush();
     expect(state.cameraProblem).toBe(true);
     expect(state.problem).toMatch(text);
     expect(state.status).toBe('');
+    expect(state.offersOtherCamera).toBe(offers);
+    const opened = camera.controllers.length;
+    state.switchCamera();
+    expect(state.facing).toBe(offers ? 'back' : 'front');
+    expect(camera.controllers.length).toBe(offers ? opened + 1 : opened);
+    if (offers) expect(state.cameraProblem).toBe(false);
   });
 
-  it('a camera that stops by itself takes its marks away and says so', async () => {
+  it('a camera that stops by itself takes its marks away and says so; the other camera is still offered', async () => {
     const { camera, state, play } = await opened();
+    expect(state.offersOtherCamera).toBe(true);
     await play('dark', 45);
     expect(state.marks.length).toBeGreaterThan(0);
     (camera.controllers[0] as FakeCameraController).end();
     expect(state.marks).toEqual([]);
     expect(state.problem).toBe(CAMERA_ENDED_TEXT);
+    expect(state.offersOtherCamera).toBe(true);
+    state.switchCamera();
+    expect(camera.controllers.map((c) => c.description.deviceId)).toEqual(['front-1', 'back-1']);
   });
 });
 

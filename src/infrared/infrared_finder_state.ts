@@ -5,34 +5,29 @@
 // and follows the small bright points the search finds, marking the steady ones
 // as infrared lights and the blinking ones as blinking lights. "Test with a
 // remote" watches for a new light that flashes within 10 s.
-import { BannerScreenState } from '../ads/ad_helper';
-import {
-  cameraEndedText,
-  cameraFailed,
-  cameraProblemText,
-  framesSilentText,
-  type CameraStatus,
-} from '../screens/camera_notice';
+import { CameraFinderState } from '../screens/camera_finder_state';
+import { failsEveryCamera } from '../screens/camera_notice';
 import { coveredArea } from '../media/cover';
 import { startWatchedFrames } from '../media/frame_stream';
 import type { Size } from '../media/quarter_turn';
-import { pageFactsIn, type PageFacts } from '../platform/availability';
+import type { PageFacts } from '../platform/availability';
 import type { CameraController, CameraFrame } from '../platform/camera';
 import type { CameraDescription, LensFacing } from '../platform/camera_list';
 import type { InfraredSearcher, InfraredSearchService } from './infrared_search';
 import { errorText } from '../platform/log';
 import type { Platform } from '../platform/platform';
-import type { SilenceWatchdog } from '../platform/silence_watchdog';
 import type { CancelTimer } from '../platform/timers';
 import type { InfraredFrameSearch, LightPoint } from '../workers/infrared_protocol';
-import { NO_CAMERA_TEXT, searchFailedText, SEARCH_FAILED_TEXT, statusText, TOO_BRIGHT_TEXT } from './infrared_texts';
+import {
+  CAMERA_WORDS,
+  FRAMES_SILENT_TEXT,
+  searchFailedText,
+  SEARCH_FAILED_TEXT,
+  statusText,
+  TOO_BRIGHT_TEXT,
+} from './infrared_texts';
 import type { LightMark } from './lights';
 import { NightWatch } from './night_watch';
-
-/** How the finder's camera texts name the camera and the tool. */
-const WORDS = { name: 'the camera', tool: 'the night-vision finder', noCamera: NO_CAMERA_TEXT } as const;
-export const CAMERA_ENDED_TEXT = cameraEndedText(WORDS);
-export const FRAMES_SILENT_TEXT = framesSilentText(WORDS.name, WORDS.tool, 'no light is marked', 'The search resumes');
 
 /** Which camera the finder opens, as kept between visits. */
 export type Facing = Extract<LensFacing, 'front' | 'back'>;
@@ -43,31 +38,21 @@ export const REMOTE_TEST_MS = 10_000;
 
 export type RemoteTest = 'idle' | 'watching' | 'seen' | 'none';
 
-export class InfraredFinderState extends BannerScreenState {
-  cameraController: CameraController | undefined;
+export class InfraredFinderState extends CameraFinderState<LightMark> {
   /** The camera opened (or being opened). */
   facing: Facing;
   /** Set from sending a frame until its answer has been taken. */
   searchBusy = false;
-  /** The marked lights, infrared first. */
-  marks: LightMark[] = [];
   /** Whether a search has answered yet (the status line waits for it). */
   searched = false;
   tooBright = false;
   /** The upright picture the camera delivers; the marks are in its pixels. */
   picture: Size | undefined;
-  /** A camera or search failure, said on the screen. */
-  problem: string | undefined;
-  /** Whether `problem` is the camera's (there is no picture: the screen shows it as a notice). */
-  cameraProblem = false;
-  /** Set while the open camera sends no frames: no mark stands, the screen says so. */
-  framesSilent = false;
   remoteTest: RemoteTest = 'idle';
 
   private viewBox: Size | undefined;
   private searcher: InfraredSearcher | undefined;
   private watch: NightWatch | undefined;
-  private frames: SilenceWatchdog | undefined;
   private lastFailure: string | undefined;
   private remoteSince = 0;
   private remoteTimer: CancelTimer | undefined;
@@ -79,9 +64,10 @@ export class InfraredFinderState extends BannerScreenState {
     /** The night-vision search's client, which the composition root builds. */
     private readonly search: InfraredSearchService,
     private readonly cameraList: readonly CameraDescription[],
-    private readonly facts: PageFacts = pageFactsIn(platform.shell),
+    /** The page's facts (secure or not, which browser), for what a camera notice says. */
+    facts?: PageFacts,
   ) {
-    super(platform);
+    super(platform, CAMERA_WORDS, FRAMES_SILENT_TEXT, facts);
     this.facing = platform.preferences.read(FACING_KEY) === 'back' ? 'back' : 'front';
   }
 
@@ -103,11 +89,7 @@ export class InfraredFinderState extends BannerScreenState {
     const generation = ++this.generation;
     const description = this.description();
     if (!description) {
-      this.setState(() => {
-        this.problem = this.cameraText({ state: 'none' });
-        this.cameraProblem = true;
-      });
-      this.platform.log.log(this.problem!);
+      this.noCamera();
       return;
     }
     let controller: CameraController;
@@ -137,19 +119,17 @@ export class InfraredFinderState extends BannerScreenState {
     );
   }
 
-  private closeCamera(): void {
-    this.frames?.stop();
-    this.frames = undefined;
-    const controller = this.cameraController;
-    this.cameraController = undefined;
-    controller?.dispose().catch((error: unknown) => {
-      this.platform.log.error(`The camera could not be closed: ${errorText(error)}`, error);
-    });
+  /**
+   * Whether "Use the back camera" / "Use the front camera" is offered: not when no camera of
+   * the phone can give a picture here (refused, blocked, none listed), only when the other one may.
+   */
+  get offersOtherCamera(): boolean {
+    return this.cameraTrouble === undefined || !failsEveryCamera(this.cameraTrouble);
   }
 
   /** "Use the back camera" / "Use the front camera": opens the other camera, and keeps the choice. */
   switchCamera(): void {
-    if (this.disposed) return;
+    if (this.disposed || !this.offersOtherCamera) return;
     this.closeCamera();
     this.cancelRemoteTest();
     this.setState(() => {
@@ -158,9 +138,7 @@ export class InfraredFinderState extends BannerScreenState {
       this.marks = [];
       this.searched = false;
       this.tooBright = false;
-      this.problem = undefined;
-      this.cameraProblem = false;
-      this.framesSilent = false;
+      this.clearTrouble();
       this.watch = undefined;
     });
     this.platform.preferences.write(FACING_KEY, this.facing);
@@ -185,38 +163,9 @@ export class InfraredFinderState extends BannerScreenState {
     this.remoteTest = 'idle';
   }
 
-  private framesSilenceChanged(silent: boolean): void {
-    if (this.disposed) return;
-    this.setState(() => {
-      this.framesSilent = silent;
-      if (silent) this.marks = [];
-    });
-  }
-
-  /** The camera stopped by itself: its marks go, and the screen says so. */
-  private cameraEnded(): void {
-    if (this.disposed) return;
-    this.frames?.stop();
-    this.framesSilent = false;
+  /** A camera that stopped by itself ends the remote test: no flash can come. */
+  protected override cameraStopping(): void {
     this.cancelRemoteTest();
-    this.platform.log.log(CAMERA_ENDED_TEXT);
-    this.setState(() => {
-      this.problem = CAMERA_ENDED_TEXT;
-      this.cameraProblem = true;
-      this.marks = [];
-    });
-  }
-
-  private cameraWouldNotOpen(error: unknown): void {
-    const text = this.cameraText(cameraFailed(this.platform.log, error, this.facts));
-    this.setState(() => {
-      this.problem = text;
-      this.cameraProblem = true;
-    });
-  }
-
-  private cameraText(status: CameraStatus): string {
-    return cameraProblemText(status, WORDS, this.facts) ?? '';
   }
 
   /** The frame handler: searches this frame unless a search is under way. */
@@ -294,11 +243,6 @@ export class InfraredFinderState extends BannerScreenState {
     if (!box) return [...points];
     const { x0, y0, x1, y1 } = coveredArea(box, picture);
     return points.filter((p) => p.x >= x0 && p.x <= x1 && p.y >= y0 && p.y <= y1);
-  }
-
-  /** What the screen says of a camera that sends no pictures, while it does not. */
-  get framesNotice(): string | undefined {
-    return this.framesSilent && this.problem === undefined ? FRAMES_SILENT_TEXT : undefined;
   }
 
   /** The status line: the count of infrared lights, or that the room is too bright; empty until the first answer and while something fails. */

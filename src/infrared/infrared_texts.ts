@@ -1,8 +1,19 @@
-// What the night-vision finder says.
+// What the night-vision finder says: its notices, the camera switch, the remote test,
+// what it cannot see, the names of its marks and the status line.
+import { cameraEndedText, framesSilentText } from '../screens/camera_notice';
 import type { LightKind, LightMark } from './lights';
 
 export const TOO_BRIGHT_TEXT = 'Too bright: turn the lights off and close the curtains';
 export const NO_CAMERA_TEXT = 'No camera found: the night-vision finder needs a camera.';
+/** How the finder's camera texts name the camera and the tool. */
+export const CAMERA_WORDS = { name: 'the camera', tool: 'the night-vision finder', noCamera: NO_CAMERA_TEXT } as const;
+export const CAMERA_ENDED_TEXT = cameraEndedText(CAMERA_WORDS);
+export const FRAMES_SILENT_TEXT = framesSilentText(
+  CAMERA_WORDS.name,
+  CAMERA_WORDS.tool,
+  'no light is marked',
+  'The search resumes',
+);
 export const SEARCH_FAILED_TEXT = 'The search stopped';
 
 export const USE_BACK_TEXT = 'Use the back camera';

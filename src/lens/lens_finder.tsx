@@ -1,21 +1,17 @@
 import { pageNameOf, toolOf } from '../shell/tools';
-import { useEffect, useRef, type ReactNode } from 'react';
-import type { CameraController } from '../platform/camera';
+import { useEffect, type ReactNode } from 'react';
 import type { CameraDescription } from '../platform/camera_list';
 import { BannerSlot } from '../shell/banner_slot';
 import { usePlatform } from '../ui/platform_context';
 import type { LensSearchService } from './lens_search';
 import { ToolPage } from '../shell/tool_page';
+import { MarkedPicture } from '../ui/marked_picture';
 import { useElementSize } from '../ui/use_element_size';
 import { useScreenState } from '../ui/use_screen_state';
 import './lens_finder.css';
 import { LensFinderState } from './lens_finder_state';
 import { LEGEND, LIGHTS_DOWN_TEXT, markLabel, markName, NO_TORCH_TEXT } from './lens_texts';
-import type { Mark } from '../media/spot_tracking';
 import { coverPlacement, fitPlacement } from '../media/cover';
-
-/** The smallest ring, in CSS pixels, so a one-pixel glint still gets a ring one can see and tap near. */
-const MIN_RING = 30;
 
 /**
  * The lens finder: the camera's picture, upright, covering its space with a ring on each
@@ -62,17 +58,17 @@ export function LensFinderView({
       >
         <div className="lens-view" ref={viewRef} data-testid="lens-view">
           {controller?.isInitialized && place && (
-            <div
-              className="lens-picture"
-              data-testid="lens-picture"
-              style={{ left: place.left, top: place.top, width: place.width, height: place.height }}
+            <MarkedPicture
+              tool="lens"
+              controller={controller}
+              place={place}
+              view={box}
+              marks={state.marks}
+              name={markName}
+              label={markLabel}
             >
-              <LensPreview controller={controller} />
               {state.redView && <div className="lens-red" data-testid="lens-red" />}
-              {state.marks.map((mark) => (
-                <MarkRing key={mark.id} mark={mark} scale={place.scale} />
-              ))}
-            </div>
+            </MarkedPicture>
           )}
           {state.cameraProblem && (
             <p className="lens-notice" data-testid="lens-notice" role="alert">
@@ -129,33 +125,5 @@ export function LensFinderView({
         </div>
       </div>
     </>
-  );
-}
-
-function MarkRing({ mark, scale }: { mark: Mark; scale: number }) {
-  const size = Math.max(MIN_RING, 2 * mark.radius * scale + 18);
-  return (
-    <div
-      role="img"
-      aria-label={markName(mark)}
-      className={`lens-mark lens-ring-${mark.kind}`}
-      data-testid="lens-mark"
-      style={{ left: mark.x * scale, top: mark.y * scale, width: size, height: size }}
-    >
-      <span className="lens-mark-rank" aria-hidden="true">
-        {markLabel(mark)}
-      </span>
-    </div>
-  );
-}
-
-/** The live picture, filling its box (which has the picture's own shape). */
-function LensPreview({ controller }: { controller: CameraController }) {
-  const video = useRef<HTMLVideoElement>(null);
-  useEffect(() => (video.current ? controller.attachPreview(video.current) : undefined), [controller]);
-  return (
-    <div className="lens-preview-box">
-      <video ref={video} className="lens-preview" data-testid="lens-preview" muted playsInline autoPlay />
-    </div>
   );
 }

@@ -2,28 +2,19 @@
 // it can, sends one frame at a time to the lens search (frames that arrive
 // while a search runs are dropped, never queued), follows the spots it finds
 // and runs the blink test every few seconds.
-import { BannerScreenState } from '../ads/ad_helper';
-import { cameraFailed, cameraProblemText, type CameraStatus } from '../screens/camera_notice';
+import { CameraFinderState } from '../screens/camera_finder_state';
 import { startWatchedFrames } from '../media/frame_stream';
-import { pageFactsIn, type PageFacts } from '../platform/availability';
+import type { PageFacts } from '../platform/availability';
 import type { CameraController, CameraFrame } from '../platform/camera';
 import type { CameraDescription } from '../platform/camera_list';
 import type { LensSearchAnswer, LensSearcher, LensSearchService } from './lens_search';
 import { errorText } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import { SYSTEM_BAR_COLOUR } from '../platform/system_bar';
-import type { SilenceWatchdog } from '../platform/silence_watchdog';
 import type { CancelTimer } from '../platform/timers';
 import { SpotTracker, type FrameKind, type Mark, type PictureSpot } from '../media/spot_tracking';
 import { coveredArea } from '../media/cover';
-import {
-  CAMERA_WORDS,
-  CAMERA_ENDED_TEXT,
-  SEARCH_FAILED_TEXT,
-  searchFailedText,
-  FRAMES_SILENT_TEXT,
-  statusText,
-} from './lens_texts';
+import { CAMERA_WORDS, SEARCH_FAILED_TEXT, searchFailedText, FRAMES_SILENT_TEXT, statusText } from './lens_texts';
 import type { Size } from '../media/quarter_turn';
 
 /** The system bars in red view: opaque black, so no bright bar stands above the dim red screen. */
@@ -47,8 +38,7 @@ const FEED_TIMING = import.meta.env.VITE_VELQUOR_FEED_TIMING === '1';
 
 type BlinkPhase = 'idle' | 'switchingOff' | 'off' | 'switchingOn' | 'settle';
 
-export class LensFinderState extends BannerScreenState {
-  cameraController: CameraController | undefined;
+export class LensFinderState extends CameraFinderState<Mark> {
   /** Set from sending a frame until its answer has been taken. */
   searchBusy = false;
   /** Whether the torch can be switched; undefined until the camera is open. */
@@ -56,19 +46,11 @@ export class LensFinderState extends BannerScreenState {
   /** The torch as the user wants it. */
   torchOn = false;
   redView = false;
-  /** The shown spots, best first. */
-  marks: Mark[] = [];
   /** Whether a search has answered yet (the status line waits for it). */
   searched = false;
   tooBright = false;
   /** The upright picture the camera delivers; the marks are in its pixels. Known from the first frame on. */
   picture: Size | undefined;
-  /** A camera or search failure, said on the screen. */
-  problem: string | undefined;
-  /** Whether `problem` is the camera's (there is no picture: the screen shows it as a notice). */
-  cameraProblem = false;
-  /** Set while the open camera sends no frames (its track has not ended): no mark stands, the screen says so. */
-  framesSilent = false;
 
   /** The size of the space the picture covers on the screen; none until the view says. */
   private viewBox: Size | undefined;
@@ -82,8 +64,6 @@ export class LensFinderState extends BannerScreenState {
   private lastFailure: string | undefined;
   /** The torch refused to switch: it is not offered again. */
   private torchFailed = false;
-  /** Watches the open camera's frames, every one that arrives, taken or not. */
-  private frames: SilenceWatchdog | undefined;
 
   constructor(
     platform: Platform,
@@ -91,9 +71,9 @@ export class LensFinderState extends BannerScreenState {
     private readonly search: LensSearchService,
     private readonly cameraList: readonly CameraDescription[],
     /** The page's facts (secure or not, which browser), for what a camera notice says. */
-    private readonly facts: PageFacts = pageFactsIn(platform.shell),
+    facts?: PageFacts,
   ) {
-    super(platform);
+    super(platform, CAMERA_WORDS, FRAMES_SILENT_TEXT, facts);
   }
 
   start(): void {
@@ -102,13 +82,10 @@ export class LensFinderState extends BannerScreenState {
   }
 
   private openCamera(): void {
-    const { camera, log } = this.platform;
+    const { camera } = this.platform;
     const first = this.cameraList.find((c) => c.lensFacing === 'back') ?? this.cameraList[0];
     if (!first) {
-      // A page over plain http lists no camera: that is the reason to say, not a phone without one.
-      this.problem = this.cameraText({ state: 'none' });
-      this.cameraProblem = true;
-      log.log(this.problem);
+      this.noCamera();
       return;
     }
     let controller: CameraController;
@@ -142,47 +119,16 @@ export class LensFinderState extends BannerScreenState {
     );
   }
 
-  /**
-   * The open camera stopped sending frames, or sends again: while it is silent no mark
-   * stands over the frozen picture and no blink test runs; the next answers bring them back.
-   */
-  private framesSilenceChanged(silent: boolean): void {
-    if (this.disposed) return;
-    if (silent) this.cancelBlink();
-    this.setState(() => {
-      this.framesSilent = silent;
-      if (silent) this.marks = [];
-    });
+  /** A silent camera runs no blink test: its frozen picture would tell nothing. */
+  protected override framesStopping(): void {
+    this.cancelBlink();
   }
 
-  /** The camera stopped by itself (unplugged, taken by another app): its last marks go, and the screen says so. */
-  private cameraEnded(): void {
-    if (this.disposed) return;
-    this.frames?.stop();
-    this.framesSilent = false;
+  /** A camera that stopped by itself runs no more blink tests. */
+  protected override cameraStopping(): void {
     this.blinkTimer?.();
     this.blinkTimer = undefined;
     this.cancelBlink();
-    this.platform.log.log(CAMERA_ENDED_TEXT);
-    this.setState(() => {
-      this.problem = CAMERA_ENDED_TEXT;
-      this.cameraProblem = true;
-      this.marks = [];
-    });
-  }
-
-  /** The camera would not open: the log keeps the browser's error, the screen says why in words and what to do. */
-  private cameraWouldNotOpen(error: unknown): void {
-    const text = this.cameraText(cameraFailed(this.platform.log, error, this.facts));
-    this.setState(() => {
-      this.problem = text;
-      this.cameraProblem = true;
-    });
-  }
-
-  /** What the screen says of a camera in this state that gives no picture. */
-  private cameraText(status: CameraStatus): string {
-    return cameraProblemText(status, CAMERA_WORDS, this.facts) ?? '';
   }
 
   /** The "Torch" toggle. */
@@ -344,7 +290,7 @@ export class LensFinderState extends BannerScreenState {
   /** One search's answer, for a frame whose upright picture is `picture`: its spots are in that picture's pixels. */
   _onAnswer(answer: LensSearchAnswer, picture: Size, kind: FrameKind): void {
     // An answer for a frame of a camera that has since stopped would mark a dead picture.
-    if (this.problem === CAMERA_ENDED_TEXT || this.framesSilent) return;
+    if (this.cameraTrouble?.state === 'ended' || this.framesSilent) return;
     // An answer for a frame of a shape the picture no longer has is stale.
     if (!this.tracker || this.picture?.width !== picture.width || this.picture.height !== picture.height) return;
     const spots = answer.result.spots.map((s) => ({ x: s.x, y: s.y, radius: s.radius, standOut: s.standOut }));
@@ -378,11 +324,6 @@ export class LensFinderState extends BannerScreenState {
     return spots.filter((s) => s.x >= x0 && s.x <= x1 && s.y >= y0 && s.y <= y1);
   }
 
-  /** What the screen says of a camera that sends no pictures, while it does not. */
-  get framesNotice(): string | undefined {
-    return this.framesSilent && this.problem === undefined ? FRAMES_SILENT_TEXT : undefined;
-  }
-
   /** The status line; empty until the first search has answered, and while the camera or the search fails or is silent. */
   get status(): string {
     if (!this.searched || this.problem !== undefined || this.framesSilent) return '';
@@ -392,13 +333,8 @@ export class LensFinderState extends BannerScreenState {
   override dispose(): void {
     super.dispose();
     if (this.redView) this.platform.systemBar.setColours(SYSTEM_BAR_COLOUR, SYSTEM_BAR_COLOUR);
-    this.frames?.stop();
     this.blinkTimer?.();
     this.searcher?.close();
-    const controller = this.cameraController;
-    if (!controller) return;
-    controller.dispose().catch((error: unknown) => {
-      this.platform.log.error(`The camera could not be closed: ${errorText(error)}`, error);
-    });
+    this.closeCamera();
   }
 }

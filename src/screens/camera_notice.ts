@@ -39,6 +39,19 @@ export function cameraFailure(error: unknown, facts: PageFacts): CameraStatus {
   return { state: 'failed', detail: message || name || 'unknown error' };
 }
 
+/**
+ * Whether a camera's trouble stands for every camera of the phone, not only the one opened:
+ * none listed, the camera refused (by the browser or the phone's settings), blocked by the
+ * page's permissions policy, or out of reach on a page that is not secure. Another camera
+ * would give no picture either. A camera that was not found, failed to open or stopped by
+ * itself says nothing of the others.
+ */
+export function failsEveryCamera(status: CameraStatus): boolean {
+  return (
+    status.state === 'none' || status.state === 'denied' || status.state === 'blocked' || status.state === 'insecure'
+  );
+}
+
 /** Logs a camera that would not open, with the browser's error, and gives its status. */
 export function cameraFailed(log: ConsoleLog, error: unknown, facts: PageFacts): CameraStatus {
   log.error(`${CAMERA_FAILED_TEXT}: ${errorText(error)}`, error);

@@ -1,0 +1,90 @@
+// The room check's "In the dark" step on small phones (360 × 640, 320 × 568): Chromium's fake
+// camera plays a dark room with two night lights. As the step is scrolled, the finder's
+// panel moves with the page, so its status line never slides under the picture: it stays
+// below it, readable, wherever the page stands.
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { launchWithCamera } from './support/camera';
+import { collectFailures } from './support/console';
+import { DARK_ROOM, writeNightClip } from './support/night_camera';
+import { openTool } from './support/screens';
+
+const SHOTS = join(import.meta.dirname, '..', 'test-results', 'check-shots');
+
+let clip = '';
+test.beforeAll(async () => {
+  clip = await writeNightClip(join(tmpdir(), `velquor-check-dark-${process.pid}`), DARK_ROOM);
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+/** Whether the middle of the element's first line is the element itself on the screen (nothing lies over it). */
+const onTop = (element: Locator) =>
+  element.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + 10, r.top + Math.min(r.height, 20) / 2);
+    return hit !== null && el.contains(hit);
+  });
+
+async function statusAndPicture(page: Page, step: Locator) {
+  const status = (await step.getByTestId('ir-status').boundingBox())!;
+  const view = (await step.getByTestId('ir-view').boundingBox())!;
+  return { status, view, viewport: page.viewportSize()! };
+}
+
+for (const size of [
+  { name: '360x640', width: 360, height: 640 },
+  { name: '320x568', width: 320, height: 568 },
+])
+  test(`at ${size.name} the dark step's status line stays below its picture, readable, as the step scrolls`, async ({
+    baseURL,
+  }) => {
+    const { browser, context } = await launchWithCamera({ kind: 'file', file: clip }, 'Pixel 7', {
+      viewport: size,
+      screen: size,
+    });
+    try {
+      await context.grantPermissions(['camera']);
+      const page = await context.newPage();
+      const failures = collectFailures(page);
+      const screen = await openTool(page, 'Room check', 'check', baseURL);
+      await screen.getByLabel('Room name').fill('Small room');
+      await screen.getByRole('button', { name: 'Start a check' }).tap();
+      await page.getByRole('navigation', { name: 'Steps' }).getByRole('button', { name: 'In the dark' }).tap();
+      const dark = page.getByTestId('check-step-dark');
+      const status = dark.getByTestId('ir-status');
+      await expect(status).toHaveText('2 infrared lights to check', { timeout: 10_000 });
+      // The remote test's line makes the panel longer.
+      await dark.getByRole('button', { name: 'Test with a remote' }).tap();
+      await expect(dark.getByTestId('ir-remote')).not.toBeEmpty();
+
+      // On the first screenful: the picture, and the status line under it.
+      let at = await statusAndPicture(page, dark);
+      expect(at.status.y).toBeGreaterThanOrEqual(at.view.y + at.view.height - 0.5);
+      expect(at.status.y + at.status.height).toBeLessThanOrEqual(at.viewport.height);
+      expect(await onTop(status)).toBe(true);
+      await page.screenshot({ path: join(SHOTS, `dark-step-${size.name}.png`) });
+
+      // A finger on the panel scrolls, a little at a time.
+      const first = at.status.y;
+      for (let i = 0; i < 6; i++) {
+        const panel = (await dark.getByTestId('ir-panel').boundingBox())!;
+        await page.mouse.move(panel.x + panel.width / 2, Math.max(130, Math.min(panel.y + 40, size.height - 20)));
+        await page.mouse.wheel(0, 40);
+        await page.waitForTimeout(150);
+        at = await statusAndPicture(page, dark);
+        expect(at.status.y, `scroll ${i + 1}: the status line under the picture`).toBeGreaterThanOrEqual(
+          at.view.y + at.view.height - 0.5,
+        );
+        // While its line is on the screen below the room's sticky name, nothing lies over it.
+        if (at.status.y > 120 && at.status.y + at.status.height < size.height)
+          expect(await onTop(status), `scroll ${i + 1}: the status line is readable`).toBe(true);
+      }
+      expect(at.status.y, 'the step scrolled').toBeLessThan(first - 40);
+      await page.screenshot({ path: join(SHOTS, `dark-step-${size.name}-scrolled.png`) });
+      expect(failures).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });

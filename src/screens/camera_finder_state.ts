@@ -1,0 +1,115 @@
+// What the two camera finders (the lens finder, the night-vision finder) share of their
+// camera: the controller, the marks on its picture, and how they meet a camera that gives
+// no picture (none listed, refused, failed to open, stopped by itself, fallen silent). Each
+// finder names itself and its camera in its own words.
+import { BannerScreenState } from '../ads/ad_helper';
+import { pageFactsIn, type PageFacts } from '../platform/availability';
+import type { CameraController } from '../platform/camera';
+import { errorText } from '../platform/log';
+import type { Platform } from '../platform/platform';
+import type { SilenceWatchdog } from '../platform/silence_watchdog';
+import { cameraFailed, cameraProblemText, type CameraStatus, type CameraWords } from './camera_notice';
+
+/** A finder's state: `M` is what it marks on the picture. */
+export abstract class CameraFinderState<M> extends BannerScreenState {
+  cameraController: CameraController | undefined;
+  /** The marks on the picture. */
+  marks: M[] = [];
+  /** A camera or search failure, said on the screen. */
+  problem: string | undefined;
+  /** Whether `problem` is the camera's (there is no picture: the screen shows it as a notice). */
+  cameraProblem = false;
+  /** Why the camera gives no picture (none listed, refused, failed, ended); undefined while it opens or is live. */
+  cameraTrouble: CameraStatus | undefined;
+  /** Set while the open camera sends no frames (its track has not ended): no mark stands, the screen says so. */
+  framesSilent = false;
+
+  /** Watches the open camera's frames, every one that arrives, taken or not. */
+  protected frames: SilenceWatchdog | undefined;
+
+  constructor(
+    platform: Platform,
+    /** How the finder names its camera and itself. */
+    private readonly words: CameraWords,
+    /** What the screen says while the camera sends no pictures. */
+    private readonly framesSilentText: string,
+    /** The page's facts (secure or not, which browser), for what a camera notice says. */
+    protected readonly facts: PageFacts = pageFactsIn(platform.shell),
+  ) {
+    super(platform);
+  }
+
+  /** What the finder stops of its own when its camera stops by itself (a blink test, a remote test). */
+  protected cameraStopping(): void {}
+
+  /** What the finder stops of its own when its camera falls silent. */
+  protected framesStopping(): void {}
+
+  /** The list names no camera: said on the screen and logged. A page over plain http lists none: that is the reason said. */
+  protected noCamera(): void {
+    this.setState(() => this.showTrouble({ state: 'none' }));
+    this.platform.log.log(this.problem!);
+  }
+
+  /** The camera would not open: the log keeps the browser's error, the screen says why in words and what to do. */
+  protected cameraWouldNotOpen(error: unknown): void {
+    const status = cameraFailed(this.platform.log, error, this.facts);
+    this.setState(() => this.showTrouble(status));
+  }
+
+  /** The camera stopped by itself (unplugged, taken by another app): its marks go, and the screen says so. */
+  protected cameraEnded(): void {
+    if (this.disposed) return;
+    this.frames?.stop();
+    this.framesSilent = false;
+    this.cameraStopping();
+    this.setState(() => {
+      this.showTrouble({ state: 'ended' });
+      this.marks = [];
+    });
+    this.platform.log.log(this.problem!);
+  }
+
+  /**
+   * The open camera stopped sending frames, or sends again: while it is silent no mark
+   * stands over the frozen picture; the next answers bring them back.
+   */
+  protected framesSilenceChanged(silent: boolean): void {
+    if (this.disposed) return;
+    if (silent) this.framesStopping();
+    this.setState(() => {
+      this.framesSilent = silent;
+      if (silent) this.marks = [];
+    });
+  }
+
+  /** Stops the frames and lets the camera go; a camera that will not close is logged. */
+  protected closeCamera(): void {
+    this.frames?.stop();
+    this.frames = undefined;
+    const controller = this.cameraController;
+    this.cameraController = undefined;
+    controller?.dispose().catch((error: unknown) => {
+      this.platform.log.error(`The camera could not be closed: ${errorText(error)}`, error);
+    });
+  }
+
+  /** Forgets a camera's trouble, for a camera about to be opened afresh. */
+  protected clearTrouble(): void {
+    this.problem = undefined;
+    this.cameraProblem = false;
+    this.cameraTrouble = undefined;
+    this.framesSilent = false;
+  }
+
+  private showTrouble(status: CameraStatus): void {
+    this.cameraTrouble = status;
+    this.problem = cameraProblemText(status, this.words, this.facts) ?? '';
+    this.cameraProblem = true;
+  }
+
+  /** What the screen says of a camera that sends no pictures, while it does not. */
+  get framesNotice(): string | undefined {
+    return this.framesSilent && this.problem === undefined ? this.framesSilentText : undefined;
+  }
+}
