@@ -6,7 +6,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { CameraController } from '../platform/camera';
 import './marked_picture.css';
-import { labelWidth, ringPlace, shownArea, type Area } from './ring_place';
+import { labelWidth, ringPlaces, shownArea, type RingPlace } from './ring_place';
 
 /** The smallest ring, in CSS pixels, so a one-pixel spot still gets a ring one can see and tap near. */
 const MIN_RING = 30;
@@ -57,6 +57,17 @@ export function MarkedPicture<M extends RingMark>({
   children?: ReactNode;
 }) {
   const area = shownArea(place, view);
+  const labels = marks.map(label);
+  const sizes = marks.map((mark) => ringSize(mark, place.scale));
+  const places = ringPlaces(
+    marks.map((mark, i) => ({
+      x: mark.x * place.scale,
+      y: mark.y * place.scale,
+      size: sizes[i]!,
+      label: labelWidth(labels[i]!),
+    })),
+    area,
+  );
   return (
     <div
       className="marked-picture"
@@ -65,41 +76,41 @@ export function MarkedPicture<M extends RingMark>({
     >
       <CameraPreview controller={controller} testId={`${tool}-preview`} />
       {children}
-      {marks.map((mark) => (
+      {marks.map((mark, i) => (
         <MarkRing
           key={mark.id}
           className={`${tool}-ring-${mark.kind}`}
           testId={`${tool}-mark`}
-          mark={mark}
-          scale={place.scale}
-          area={area}
+          at={places[i]!}
+          size={sizes[i]!}
           name={name(mark)}
-          label={label(mark)}
+          label={labels[i]!}
         />
       ))}
     </div>
   );
 }
 
+/** A ring's size in the view's pixels: the spot with room round it, never under `MIN_RING`. */
+function ringSize(mark: RingMark, scale: number): number {
+  return Math.max(MIN_RING, 2 * mark.radius * scale + 18);
+}
+
 function MarkRing({
   className,
   testId,
-  mark,
-  scale,
-  area,
+  at,
+  size,
   name,
   label,
 }: {
   className: string;
   testId: string;
-  mark: RingMark;
-  scale: number;
-  area: Area;
+  at: RingPlace;
+  size: number;
   name: string;
   label: string;
 }) {
-  const size = Math.max(MIN_RING, 2 * mark.radius * scale + 18);
-  const at = ringPlace(mark.x * scale, mark.y * scale, size, labelWidth(label), area);
   const rank = ['mark-ring-rank', at.labelLeft && 'mark-ring-rank-left', at.labelBelow && 'mark-ring-rank-below'];
   return (
     <div

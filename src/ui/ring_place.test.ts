@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ringPlace, shownArea, type RingPlace } from './ring_place';
+import { LABEL_HEIGHT, ringPlace, ringPlaces, shownArea, type Area, type RingPlace } from './ring_place';
 
 /** A 320 × 300 view's picture area, as a small phone shows it. */
 const AREA = { left: 0, top: 0, right: 320, bottom: 300 };
@@ -97,5 +97,81 @@ describe('the part of the picture the view shows', () => {
     ],
   ])('%s', (_name, picture, view, area) => {
     expect(shownArea(picture, view)).toEqual(area);
+  });
+});
+
+describe('the labels of several rings', () => {
+  /** Where a placed ring's label lies, as the stylesheet draws it at the ring's corner. */
+  function labelOf(at: RingPlace, size = SIZE, label = LABEL): Area {
+    const left = at.labelLeft ? at.x - size / 2 - label : at.x + size / 2;
+    const top = at.labelBelow ? at.y + size / 2 : at.y - size / 2 - LABEL_HEIGHT;
+    return { left, top, right: left + label, bottom: top + LABEL_HEIGHT };
+  }
+  const overlap = (a: Area, b: Area) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+  const ring = (x: number, y: number) => ({ x, y, size: SIZE, label: LABEL });
+
+  it.each<[string, [number, number][], Partial<RingPlace>[]]>([
+    [
+      'far apart: each at its top right',
+      [
+        [60, 100],
+        [200, 100],
+      ],
+      [TOP_RIGHT, TOP_RIGHT],
+    ],
+    [
+      'a second ring just right of the first: its label goes to its left, clear of the first ring',
+      [
+        [100, 100],
+        [105, 100],
+      ],
+      [TOP_RIGHT, { labelLeft: true, labelBelow: false }],
+    ],
+    [
+      'a third on the same spot: below, on the side the first two left free',
+      [
+        [100, 100],
+        [105, 100],
+        [100, 100],
+      ],
+      [TOP_RIGHT, { labelLeft: true, labelBelow: false }, { labelLeft: false, labelBelow: true }],
+    ],
+    [
+      'at the right edge a crowded ring keeps the corner the edge gave it',
+      [
+        [305, 150],
+        [305, 150],
+        [305, 150],
+        [305, 150],
+        [305, 150],
+      ],
+      [
+        { labelLeft: true, labelBelow: false },
+        { labelLeft: true, labelBelow: true },
+        { labelLeft: true, labelBelow: false },
+        { labelLeft: true, labelBelow: false },
+        { labelLeft: true, labelBelow: false },
+      ],
+    ],
+  ])('%s', (_name, marks, corners) => {
+    const places = ringPlaces(
+      marks.map(([x, y]) => ring(x, y)),
+      AREA,
+    );
+    places.forEach((at, i) => expect(at).toMatchObject(corners[i]!));
+    // The rings themselves stand where each alone would.
+    places.forEach((at, i) => expect(at).toMatchObject({ x: ringPlace(...marks[i]!, SIZE, LABEL, AREA).x }));
+  });
+
+  it('two rings anywhere near each other in the middle never have labels over each other', () => {
+    for (let dx = -40; dx <= 40; dx += 2)
+      for (let dy = -40; dy <= 40; dy += 2) {
+        const [a, b] = ringPlaces([ring(160, 150), ring(160 + dx, 150 + dy)], AREA);
+        expect(overlap(labelOf(a!), labelOf(b!)), `second ring at +${dx}, +${dy}`).toBe(false);
+      }
+  });
+
+  it('an empty area leaves every ring as asked', () => {
+    expect(ringPlaces([ring(5, 7)], { left: 0, top: 0, right: 0, bottom: 0 })).toEqual([{ x: 5, y: 7, ...TOP_RIGHT }]);
   });
 });
