@@ -23,14 +23,8 @@ import type { Preferences } from '../platform/preferences';
 import { FACING_KEY, InfraredFinderState, REMOTE_TEST_MS } from './infrared_finder_state';
 import { FakeInfraredSearch } from '../../test/fakes/infrared_search_fake';
 import { judgeTooBright } from './night_watch';
-import {
-  CAMERA_ENDED_TEXT,
-  markName,
-  NO_CAMERA_TEXT,
-  SEARCH_FAILED_TEXT,
-  statusText,
-  TOO_BRIGHT_TEXT,
-} from './infrared_texts';
+import { CAMERA_ENDED_TEXT, markName, NO_CAMERA_TEXT, statusText, TOO_BRIGHT_TEXT } from './infrared_texts';
+import { SEARCH_FAILED_TEXT } from '../screens/camera_finder_state';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -14,18 +14,10 @@ import type { PageFacts } from '../platform/availability';
 import type { CameraController, CameraFrame } from '../platform/camera';
 import type { CameraDescription, LensFacing } from '../platform/camera_list';
 import type { InfraredSearcher, InfraredSearchService } from './infrared_search';
-import { errorText } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import type { CancelTimer } from '../platform/timers';
 import type { InfraredFrameSearch, LightPoint } from '../workers/infrared_protocol';
-import {
-  CAMERA_WORDS,
-  FRAMES_SILENT_TEXT,
-  searchFailedText,
-  SEARCH_FAILED_TEXT,
-  statusText,
-  TOO_BRIGHT_TEXT,
-} from './infrared_texts';
+import { CAMERA_WORDS, FRAMES_SILENT_TEXT, statusText, TOO_BRIGHT_TEXT } from './infrared_texts';
 import type { LightMark } from './lights';
 import { NightWatch } from './night_watch';
 
@@ -53,7 +45,6 @@ export class InfraredFinderState extends CameraFinderState<LightMark> {
   private viewBox: Size | undefined;
   private searcher: InfraredSearcher | undefined;
   private watch: NightWatch | undefined;
-  private lastFailure: string | undefined;
   private remoteSince = 0;
   private remoteTimer: CancelTimer | undefined;
   /** Grows with every camera opened: answers for an earlier camera's frames are dropped. */
@@ -194,21 +185,13 @@ export class InfraredFinderState extends CameraFinderState<LightMark> {
       (a) => {
         this.searchBusy = false;
         if (this.disposed || generation !== this.generation) return;
-        this.lastFailure = undefined;
+        this.searchAnswered();
         this._onAnswer(a, picture, at);
       },
       (error: unknown) => {
         this.searchBusy = false;
         if (this.disposed || generation !== this.generation) return;
-        const line = `${SEARCH_FAILED_TEXT}: ${errorText(error)}`;
-        if (line === this.lastFailure) return;
-        this.lastFailure = line;
-        this.platform.log.error(line, error);
-        if (this.cameraProblem) return;
-        const why = error instanceof Error ? error.message : String(error);
-        this.setState(() => {
-          this.problem = searchFailedText(why);
-        });
+        this.searchFailed(error);
       },
     );
   }
@@ -229,7 +212,7 @@ export class InfraredFinderState extends CameraFinderState<LightMark> {
       this.searched = true;
       this.tooBright = watch.tooBright;
       if (seen) this.remoteTest = 'seen';
-      if (this.problem?.startsWith(SEARCH_FAILED_TEXT)) this.problem = undefined;
+      this.clearSearchFailure();
     });
   }
 

@@ -14,7 +14,6 @@ export const FRAMES_SILENT_TEXT = framesSilentText(
   'no light is marked',
   'The search resumes',
 );
-export const SEARCH_FAILED_TEXT = 'The search stopped';
 
 export const USE_BACK_TEXT = 'Use the back camera';
 export const USE_FRONT_TEXT = 'Use the front camera';
@@ -51,9 +50,4 @@ export function statusText(marks: readonly Pick<LightMark, 'kind'>[]): string {
   const n = marks.filter((m) => m.kind === 'infrared').length;
   if (n === 0) return 'No infrared lights seen';
   return `${n} infrared ${n === 1 ? 'light' : 'lights'} to check`;
-}
-
-/** What the screen says when a search failed: why, and that the next picture is searched again. */
-export function searchFailedText(why: string): string {
-  return `${SEARCH_FAILED_TEXT}: ${why}. It starts again with the next picture.`;
 }

@@ -14,7 +14,7 @@ import { SYSTEM_BAR_COLOUR } from '../platform/system_bar';
 import type { CancelTimer } from '../platform/timers';
 import { SpotTracker, type FrameKind, type Mark, type PictureSpot } from '../media/spot_tracking';
 import { coveredArea } from '../media/cover';
-import { CAMERA_WORDS, SEARCH_FAILED_TEXT, searchFailedText, FRAMES_SILENT_TEXT, statusText } from './lens_texts';
+import { CAMERA_WORDS, FRAMES_SILENT_TEXT, statusText } from './lens_texts';
 import type { Size } from '../media/quarter_turn';
 
 /** The system bars in red view: opaque black, so no bright bar stands above the dim red screen. */
@@ -61,7 +61,6 @@ export class LensFinderState extends CameraFinderState<Mark> {
   private blinkTimer: CancelTimer | undefined;
   private phase: BlinkPhase = 'idle';
   private phaseFrames = 0;
-  private lastFailure: string | undefined;
   /** The torch refused to switch: it is not offered again. */
   private torchFailed = false;
 
@@ -266,23 +265,13 @@ export class LensFinderState extends CameraFinderState<Mark> {
             detail: { searchMs: a.searchMs, copyMs: a.copyMs, ...picture },
           });
         }
-        this.lastFailure = undefined;
+        this.searchAnswered();
         this._onAnswer(a, picture, kind);
       },
       (error: unknown) => {
         this.searchBusy = false;
         if (this.disposed) return;
-        const line = `${SEARCH_FAILED_TEXT}: ${errorText(error)}`;
-        if (line === this.lastFailure) return;
-        this.lastFailure = line;
-        // The log keeps the error as thrown; the screen says why in words and that the
-        // next picture is searched again (a lost worker is replaced by then).
-        this.platform.log.error(line, error);
-        // A camera that stopped meanwhile keeps its own notice: no picture is coming.
-        if (this.cameraProblem) return;
-        this.setState(() => {
-          this.problem = searchFailedText(error);
-        });
+        this.searchFailed(error);
       },
     );
   }
@@ -304,7 +293,7 @@ export class LensFinderState extends CameraFinderState<Mark> {
       this.marks = this.tracker!.marks();
       this.searched = true;
       this.tooBright = tooBright;
-      if (this.problem?.startsWith(SEARCH_FAILED_TEXT)) this.problem = undefined;
+      this.clearSearchFailure();
     });
   }
 

@@ -10,13 +10,7 @@ export const NO_CAMERA_TEXT = 'No camera found: the lens finder needs a camera.'
 /** How the lens finder's camera texts name the camera and the tool. */
 export const CAMERA_WORDS = { name: 'the camera', tool: 'the lens finder', noCamera: NO_CAMERA_TEXT } as const;
 export const CAMERA_ENDED_TEXT = cameraEndedText(CAMERA_WORDS);
-export const SEARCH_FAILED_TEXT = 'The search stopped';
 
-/** What the screen says when a search failed: why, and that the next picture is searched again. */
-export function searchFailedText(error: unknown): string {
-  const why = error instanceof Error ? error.message : String(error);
-  return `${SEARCH_FAILED_TEXT}: ${why}. It starts again with the next picture.`;
-}
 export const FRAMES_SILENT_TEXT = framesSilentText(
   CAMERA_WORDS.name,
   CAMERA_WORDS.tool,

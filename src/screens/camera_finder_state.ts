@@ -1,7 +1,8 @@
 // What the two camera finders (the lens finder, the night-vision finder) share of their
 // camera: the controller, the marks on its picture, and how they meet a camera that gives
 // no picture (none listed, refused, failed to open, stopped by itself, fallen silent). Each
-// finder names itself and its camera in its own words.
+// finder names itself and its camera in its own words. A failed search is logged once while
+// it repeats, and said on the screen until a search answers again.
 import { BannerScreenState } from '../ads/ad_helper';
 import { pageFactsIn, type PageFacts } from '../platform/availability';
 import type { CameraController } from '../platform/camera';
@@ -9,6 +10,15 @@ import { errorText } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import type { SilenceWatchdog } from '../platform/silence_watchdog';
 import { cameraFailed, cameraProblemText, type CameraStatus, type CameraWords } from './camera_notice';
+
+/** The first words of what the screen and the log say of a failed search. */
+export const SEARCH_FAILED_TEXT = 'The search stopped';
+
+/** What the screen says when a search failed: why, and that the next picture is searched again. */
+export function searchFailedText(error: unknown): string {
+  const why = error instanceof Error ? error.message : String(error);
+  return `${SEARCH_FAILED_TEXT}: ${why}. It starts again with the next picture.`;
+}
 
 /** A finder's state: `M` is what it marks on the picture. */
 export abstract class CameraFinderState<M> extends BannerScreenState {
@@ -26,6 +36,8 @@ export abstract class CameraFinderState<M> extends BannerScreenState {
 
   /** Watches the open camera's frames, every one that arrives, taken or not. */
   protected frames: SilenceWatchdog | undefined;
+  /** The last search failure logged; the same failure again is not logged until a search answers. */
+  private lastFailure: string | undefined;
 
   constructor(
     platform: Platform,
@@ -100,6 +112,32 @@ export abstract class CameraFinderState<M> extends BannerScreenState {
     this.cameraProblem = false;
     this.cameraTrouble = undefined;
     this.framesSilent = false;
+  }
+
+  /**
+   * A search failed: the log keeps the error as thrown (once while the same failure repeats),
+   * the screen says why in words and that the next picture is searched again (a lost worker
+   * is replaced by then). A camera that stopped meanwhile keeps its own notice.
+   */
+  protected searchFailed(error: unknown): void {
+    const line = `${SEARCH_FAILED_TEXT}: ${errorText(error)}`;
+    if (line === this.lastFailure) return;
+    this.lastFailure = line;
+    this.platform.log.error(line, error);
+    if (this.cameraProblem) return;
+    this.setState(() => {
+      this.problem = searchFailedText(error);
+    });
+  }
+
+  /** A search answered: the next failure is logged again, even the same one. */
+  protected searchAnswered(): void {
+    this.lastFailure = undefined;
+  }
+
+  /** A search's answer is shown: a failure's words leave the screen (inside `setState`). */
+  protected clearSearchFailure(): void {
+    if (this.problem?.startsWith(SEARCH_FAILED_TEXT)) this.problem = undefined;
   }
 
   private showTrouble(status: CameraStatus): void {
