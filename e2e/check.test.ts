@@ -13,7 +13,7 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
-import { FORMAT_VERSION, PLACES } from '../src/check/check_format';
+import { FORMAT_VERSION, PLACES } from '../src/check/check_record';
 import { launchWithCamera } from './support/camera';
 import { collectFailures } from './support/console';
 import { PORTRAIT_SCENE, writeSceneFile } from './support/lens_camera';

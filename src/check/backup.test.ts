@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { buildBackup, parseBackup, tallyLines, withNewPictureIds } from './backup';
-import {
-  FORMAT_VERSION,
-  FormatError,
-  NAME_MAX,
-  NOTE_MAX,
-  migrateCheck,
-  newCheck,
-  pictureIds,
-  pictureType,
-  type CheckRecord,
-  type PictureRecord,
-} from './check_format';
+import { FORMAT_VERSION, NAME_MAX, NOTE_MAX, newCheck, type CheckRecord, type PictureRecord } from './check_record';
+import { FormatError, migrateCheck, pictureType } from './check_reader';
+import { pictureIds } from './check_queries';
 
 const DAY = Date.UTC(2026, 11, 21, 10);
 const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0, 0x10];

@@ -4,19 +4,16 @@
 // trusted is dealt with part by part and counted, so the restore can say it: a damaged
 // finding is set aside, an overlong name or note cut, a "picture" that is no JPEG, PNG
 // or WebP left out, as is a picture no finding uses; ids that clash are renumbered.
+import { FORMAT_VERSION, type CheckRecord, type PictureRecord } from './check_record';
 import {
-  FORMAT_VERSION,
   FormatError,
   NEWER_FORMAT_TEXT,
   migrateCheck,
-  pictureIds,
   pictureType,
-  renamePictures,
   setAsideText,
-  type CheckRecord,
-  type PictureRecord,
   type ReadTally,
-} from './check_format';
+} from './check_reader';
+import { pictureIds, renamePictures } from './check_queries';
 import { fromBase64, toBase64 } from '../base/base64';
 
 export const BACKUP_KIND = 'velquor-room-checks';

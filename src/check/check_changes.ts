@@ -3,7 +3,6 @@
 import {
   OBJECT_PLACES,
   STEPS,
-  firstOpenStep,
   type CheckRecord,
   type FieldFinding,
   type Finding,
@@ -12,7 +11,8 @@ import {
   type PlaceName,
   type StepId,
   type StepMark,
-} from './check_format';
+} from './check_record';
+import { firstOpenStep } from './check_queries';
 
 /** The check with one place's entry changed; a place not answered yet starts as "Found something" with no note. */
 export function withPlace(

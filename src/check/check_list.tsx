@@ -1,6 +1,7 @@
 // The list: start a check, the saved checks, backup and restore.
 import { useRef, useState } from 'react';
-import { NAME_MAX, placesAnswered, type CheckRecord } from './check_format';
+import { NAME_MAX, type CheckRecord } from './check_record';
+import { placesAnswered } from './check_queries';
 import { CheckBoundary } from './check_boundary';
 import type { RestoreQuestion } from './check_files';
 import type { CheckState } from './check_state';

@@ -1,7 +1,9 @@
 // The open check: its name and save line, the steps' tabs, and the step or the findings.
 import { Fragment, useEffect, useRef } from 'react';
 import type { CameraDescription } from '../platform/camera_list';
-import { STEPS, setAsideText, stepState, type CheckPosition, type CheckRecord, type StepId } from './check_format';
+import { STEPS, type CheckPosition, type CheckRecord, type StepId } from './check_record';
+import { setAsideText } from './check_reader';
+import { stepState } from './check_queries';
 import type { CheckState } from './check_state';
 import {
   DarkStep,

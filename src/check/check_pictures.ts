@@ -1,6 +1,6 @@
 // The pictures the room check keeps: what is cut out of the lens step's view and of a
 // place's photo, at which sizes, and the lens finding made of them.
-import type { LensFinding, MarkKindName, PictureRecord } from './check_format';
+import type { LensFinding, MarkKindName, PictureRecord } from './check_record';
 import type { PictureCut } from './picture_encoder';
 
 /** A mark as the lens step hands it over: where it is in the picture, how big, and what kind. */

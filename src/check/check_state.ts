@@ -9,7 +9,7 @@ import type { PhoneAbilities } from '../platform/keeping';
 import { errorText } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import type { CancelTimer } from '../platform/timers';
-import { NAME_MAX, cut, defaultRoomName, newCheck, type CheckRecord } from './check_format';
+import { NAME_MAX, cut, defaultRoomName, newCheck, type CheckRecord } from './check_record';
 import { StaleCheckError, saveErrorText, type CheckStore, type StoreChange } from './check_store';
 import { answerRestore, offerBackup, restoreBackup, type RestoreChoice, type RestoreQuestion } from './check_files';
 import { CheckStepsState, UNDO_MS, type CheckClients } from './check_steps_state';

@@ -18,13 +18,13 @@ import {
   NOTE_MAX,
   OBJECT_PLACES,
   PLACES,
-  pictureType,
   type CheckRecord,
   type LensFinding,
   type MarkKindName,
   type PictureRecord,
   type PlaceAnswer,
-} from './check_format';
+} from './check_record';
+import { pictureType } from './check_reader';
 import type { CheckState } from './check_state';
 import {
   GUEST_NETWORK_TEXT,

@@ -8,18 +8,18 @@ import type { CancelTimer } from '../platform/timers';
 import type { InfraredSearchService } from '../infrared/infrared_search';
 import type { LensSearchService } from '../lens/lens_search';
 import type { ModelRunner } from '../objectdetector/model_runner';
-import {
-  pictureIds,
-  type CheckPosition,
-  type CheckRecord,
-  type Finding,
-  type NetworkAnswer,
-  type PictureRecord,
-  type PlaceAnswer,
-  type PlaceName,
-  type StepId,
-  type StepMark,
-} from './check_format';
+import type {
+  CheckPosition,
+  CheckRecord,
+  Finding,
+  NetworkAnswer,
+  PictureRecord,
+  PlaceAnswer,
+  PlaceName,
+  StepId,
+  StepMark,
+} from './check_record';
+import { pictureIds } from './check_queries';
 import {
   fieldFinding,
   objectsToLookAt,

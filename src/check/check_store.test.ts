@@ -1,16 +1,9 @@
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
 import { describe, expect, it } from 'vitest';
-import {
-  FORMAT_VERSION,
-  FormatError,
-  migrateCheck,
-  newCheck,
-  pictureIds,
-  type CheckRecord,
-  type CheckRecordV1,
-  type PictureRecord,
-} from './check_format';
+import { FORMAT_VERSION, newCheck, type CheckRecord, type PictureRecord } from './check_record';
+import { FormatError, migrateCheck, type CheckRecordV1 } from './check_reader';
+import { pictureIds } from './check_queries';
 import { StaleCheckError, openCheckStore, saveErrorText, type StoreChange } from './check_store';
 
 let dbCount = 0;

@@ -7,7 +7,8 @@
 // (StaleCheckError), and every write is told to the other tabs (BroadcastChannel), so
 // each can show the other's changes at once and no change is lost without a word.
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
-import { migrateCheck, type CheckRecord, type PictureRecord } from './check_format';
+import type { CheckRecord, PictureRecord } from './check_record';
+import { migrateCheck } from './check_reader';
 
 export const DB_NAME = 'velquor-checks';
 /** The database's own version; version 1 held checks of format 1. */

@@ -1,5 +1,6 @@
 // The findings of a check.
-import { STEPS, anythingFound, placesAnswered, stepState, type CheckRecord } from './check_format';
+import { STEPS, type CheckRecord } from './check_record';
+import { anythingFound, placesAnswered, stepState } from './check_queries';
 import type { CheckState } from './check_state';
 import {
   ADVICE,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PLACES, newCheck, type CheckRecord, type PlaceEntry } from './check_format';
+import { PLACES, newCheck, type CheckRecord, type PlaceEntry } from './check_record';
 import { notLookedAt, stepStatusText } from './check_texts';
 
 const LOOKED: PlaceEntry = { answer: 'nothing', note: '' };

@@ -5,15 +5,13 @@ import {
   STEPS,
   formatDay,
   lazyFormat,
-  placesLookedAt,
-  stepFindings,
-  stepState,
   type CheckRecord,
   type NetworkAnswer,
   type PlaceAnswer,
   type StepId,
   type StepMark,
-} from './check_format';
+} from './check_record';
+import { placesLookedAt, stepFindings, stepState } from './check_queries';
 
 export const CHECK_TITLE = toolOf('/check').title;
 

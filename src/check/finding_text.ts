@@ -1,5 +1,5 @@
 // One finding in words, the same on the screen and in the report.
-import type { FieldFinding, LensFinding } from './check_format';
+import type { FieldFinding, LensFinding } from './check_record';
 import { formatChange, formatStrength } from '../field/field_strength';
 
 /**

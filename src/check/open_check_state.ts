@@ -11,7 +11,7 @@
 import { BannerScreenState } from '../ads/ad_helper';
 import { errorText } from '../platform/log';
 import type { Platform } from '../platform/platform';
-import type { CheckRecord, PendingSave, PictureRecord } from './check_format';
+import type { CheckRecord, PendingSave, PictureRecord } from './check_record';
 import { withoutPending, withPending } from './check_changes';
 import { StaleCheckError, saveErrorText, type CheckStore, type StoreChange } from './check_store';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PLACES, newCheck, type CheckRecord, type PictureRecord } from './check_format';
+import { PLACES, newCheck, type CheckRecord, type PictureRecord } from './check_record';
 import { toBase64 } from '../base/base64';
 import { buildReport, escapeHtml, reportFileName } from './report';
 

@@ -3,17 +3,9 @@
 // (the room's name, the notes) is escaped; the file's own policy allows no script at
 // all, should anything slip through.
 import { toBase64 } from '../base/base64';
-import {
-  PLACES,
-  STEPS,
-  anythingFound,
-  pictureType,
-  placesAnswered,
-  setAsideText,
-  type CheckRecord,
-  type Finding,
-  type PictureRecord,
-} from './check_format';
+import { PLACES, STEPS, type CheckRecord, type Finding, type PictureRecord } from './check_record';
+import { pictureType, setAsideText } from './check_reader';
+import { anythingFound, placesAnswered } from './check_queries';
 import {
   ADVICE,
   ADVICE_TITLE,

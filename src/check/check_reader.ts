@@ -1,7 +1,7 @@
-// The room check as it is stored on the phone: one record per check and one per
-// picture. The format has a number; a record of an earlier format is brought up to
-// this one by `migrateCheck`, the one reader of a check: on every read from the
-// database and on every restore.
+// Reading a stored or restored check: `migrateCheck` is the one reader of a check, on
+// every read from the database and on every restore. It takes anything (a damaged
+// record, another app's, a hostile file's) and gives a check of this format, or a
+// FormatError that says what is wrong; a picture's bytes are judged by `pictureType`.
 //
 // Format 1 kept each hiding place's answer as a bare word in `places` and its note in
 // a separate `notes` map, and had no `step` (where the person was). Format 2 keeps
@@ -13,41 +13,26 @@
 // "Blinking light"). A format 3 check has none of them and reads as it is; a check the
 // dark step's first builds wrote as format 2 may have them, and is read with them.
 
-export const FORMAT_VERSION = 4;
-
-export type StepId = 'lens' | 'dark' | 'places' | 'field' | 'network';
-/** Where a check stands on screen: one of the steps, or the findings. */
-export type CheckPosition = StepId | 'summary';
-
-export const STEPS: readonly StepId[] = ['lens', 'dark', 'places', 'field', 'network'];
-
-export type StepMark = 'done' | 'skipped';
-
-/** The usual hiding places, in the order the checklist shows them. */
-export const PLACES = [
-  'Smoke detector',
-  'Alarm clock',
-  'Power strips and chargers',
-  'Wall socket',
-  'Thermostat and wall boxes',
-  'TV or set-top box',
-  'Speakers',
-  'Router',
-  'Picture frame',
-  'Mirror',
-  'Air vent or grille',
-  'Lamp',
-  'Light fittings',
-  'Plant or shelf',
-  'Books',
-  'Soft toy',
-  'Tissue box',
-  'Clothes hooks',
-  'Bed and headboard',
-  'Ceiling corner',
-  'Shower and bathroom',
-] as const;
-export type PlaceName = (typeof PLACES)[number];
+import {
+  FORMAT_VERSION,
+  NAME_MAX,
+  NOTE_MAX,
+  PLACES,
+  STEPS,
+  cut,
+  type CheckPosition,
+  type CheckRecord,
+  type Finding,
+  type MarkKindName,
+  type NetworkAnswer,
+  type PendingSave,
+  type PlaceAnswer,
+  type PlaceEntry,
+  type PlaceName,
+  type StepId,
+  type StepMark,
+} from './check_record';
+import { firstOpenStep } from './check_queries';
 
 /** Places of format 2 that format 3 names otherwise. */
 const RENAMED_PLACES: Readonly<Record<string, PlaceName>> = {
@@ -55,131 +40,9 @@ const RENAMED_PLACES: Readonly<Record<string, PlaceName>> = {
   'USB charger or power adapter': 'Power strips and chargers',
 };
 
-export type PlaceAnswer = 'nothing' | 'found' | 'absent';
-
-export interface PlaceEntry {
-  readonly answer: PlaceAnswer;
-  readonly note: string;
-  /** Picture records' ids, for "Found something", in the order they were taken. */
-  readonly pictureIds?: readonly string[];
-}
-
-export type MarkKindName = 'Reflection' | 'Bright spot' | 'Light' | 'Infrared light' | 'Blinking light';
 /** The marks each search gives: the lens search's, and the night-vision search's (`search: 'dark'`). */
 const LENS_MARK_KINDS: readonly string[] = ['Reflection', 'Bright spot', 'Light'];
 const DARK_MARK_KINDS: readonly string[] = ['Infrared light', 'Blinking light'];
-
-/** A saved view of a camera search: the lens search's, or (`search: 'dark'`) the night-vision search's. */
-export interface LensFinding {
-  readonly kind: 'lens';
-  /** The search that saved it; the lens search where absent. */
-  readonly search?: 'dark';
-  readonly id: string;
-  /** Milliseconds since 1970. */
-  readonly at: number;
-  /** Each mark's kind and rank, best first. */
-  readonly marks: readonly { readonly kind: MarkKindName; readonly rank: number }[];
-  /** Picture ids: the frame around each mark, in the marks' order. */
-  readonly cropIds: readonly string[];
-  /** A small picture of the whole view. */
-  readonly wholeId: string;
-}
-
-export interface FieldFinding {
-  readonly kind: 'field';
-  readonly id: string;
-  readonly at: number;
-  /** µT. */
-  readonly strength: number;
-  /** µT from the baseline; undefined while there was none. */
-  readonly change?: number;
-  readonly verdict?: string;
-  readonly note: string;
-}
-
-export type Finding = LensFinding | FieldFinding;
-
-export type NetworkAnswer = 'found' | 'nothing';
-
-/**
- * A finding whose pictures were being made when the check was last written: stored at
- * the tap on "Save" (or on a picture chosen) and taken out again in the same write that
- * stores the finding. One still there when the check is opened again was cut short by a
- * reload or a closed page: its finding was never stored, and the screen says so.
- */
-export interface PendingSave {
-  readonly id: string;
-  readonly kind: 'lens' | 'picture';
-  readonly at: number;
-  /** For a place's picture: the place. */
-  readonly place?: PlaceName;
-}
-
-export interface CheckRecord {
-  readonly format: typeof FORMAT_VERSION;
-  readonly id: string;
-  /**
-   * Counts the check's writes: a write is refused when the stored check has moved on
-   * since this copy was read (another tab wrote it). Missing on checks written before.
-   */
-  readonly version?: number;
-  readonly name: string;
-  readonly startedAt: number;
-  readonly updatedAt: number;
-  readonly step: CheckPosition;
-  readonly marks: Readonly<Partial<Record<StepId, StepMark>>>;
-  readonly places: Readonly<Partial<Record<PlaceName, PlaceEntry>>>;
-  readonly findings: readonly Finding[];
-  /** Findings that could not be read, kept as they came so nothing is lost; never shown. */
-  readonly setAside?: readonly unknown[];
-  readonly network?: { readonly answer: NetworkAnswer; readonly note: string };
-  /** What the browser said when asked to keep the storage; undefined until asked. */
-  readonly persistent?: boolean;
-  /** Set when the person closed the check; an open check comes back when the screen opens. */
-  readonly closed?: boolean;
-  /**
-   * Objects the detector recognised during the checklist, by its label, each true once the
-   * person ticked it as looked at (the app never ticks one).
-   */
-  readonly objects?: Readonly<Record<string, boolean>>;
-  /** Findings being made when the check was written (see PendingSave). */
-  readonly pending?: readonly PendingSave[];
-}
-
-/**
- * The detector's labels worth a close look in a room, with the place of the checklist each
- * belongs to (or none).
- */
-export const OBJECT_PLACES: Readonly<Record<string, PlaceName | undefined>> = {
-  clock: 'Alarm clock',
-  tv: 'TV or set-top box',
-  book: 'Books',
-  vase: 'Plant or shelf',
-  'potted plant': 'Plant or shelf',
-  'teddy bear': 'Soft toy',
-  bed: 'Bed and headboard',
-  toilet: 'Shower and bathroom',
-  sink: 'Shower and bathroom',
-  'hair drier': 'Shower and bathroom',
-  laptop: undefined,
-  'cell phone': undefined,
-  remote: undefined,
-  mouse: undefined,
-  keyboard: undefined,
-  microwave: undefined,
-  toaster: undefined,
-  refrigerator: undefined,
-};
-
-export interface PictureRecord {
-  readonly id: string;
-  readonly checkId: string;
-  /** The type it was stored with; what is shown is decided by `pictureType` from the bytes. */
-  readonly type: string;
-  readonly bytes: ArrayBuffer;
-  readonly width: number;
-  readonly height: number;
-}
 
 export type PictureType = 'image/jpeg' | 'image/png' | 'image/webp';
 
@@ -218,62 +81,12 @@ export class FormatError extends Error {
 export const NEWER_FORMAT_TEXT = 'it was written by a newer version of Velquor; update the app first';
 
 /**
- * A formatter made on first use and kept: making one (the first loads the browser's
- * locale data) costs tens of milliseconds on a slow phone, using it next to nothing.
- */
-export function lazyFormat(options: Intl.DateTimeFormatOptions): (at: number) => string {
-  let made: Intl.DateTimeFormat | undefined;
-  return (at) => (made ??= new Intl.DateTimeFormat('en-GB', options)).format(at);
-}
-
-/** "21 Dec 2026". */
-export const formatDay = lazyFormat({ day: 'numeric', month: 'short', year: 'numeric' });
-
-/** The longest room name and note kept; a longer one (only a hostile file has one) is cut. */
-export const NAME_MAX = 200;
-export const NOTE_MAX = 10_000;
-
-/**
  * The earliest and latest dates a check or finding can have; anything outside is damaged.
  * (A phone whose clock was never set dates from 1970: that is still a date.)
  */
 const EARLIEST = 0;
 const LATEST = Date.UTC(2200, 0, 1);
 const DAY_MS = 86_400_000;
-
-/** "Room 21 Dec 2026". */
-export function defaultRoomName(at: number): string {
-  return `Room ${formatDay(at)}`;
-}
-
-export function newCheck(id: string, name: string, at: number): CheckRecord {
-  return {
-    format: FORMAT_VERSION,
-    id,
-    version: 0,
-    name: cut(name.trim(), NAME_MAX) || defaultRoomName(at),
-    startedAt: at,
-    updatedAt: at,
-    step: 'lens',
-    marks: {},
-    places: {},
-    findings: [],
-  };
-}
-
-/** The text, cut to `max` characters with "…" at its end when longer. */
-export function cut(text: string, max: number): string {
-  if (text.length <= max) return text;
-  let head = text.slice(0, max - 1);
-  // Never split a character made of two UTF-16 units.
-  if (/[\uD800-\uDBFF]$/.test(head)) head = head.slice(0, -1);
-  return `${head}…`;
-}
-
-/** The first step not yet marked, or the findings when every step is. */
-export function firstOpenStep(marks: Partial<Record<StepId, StepMark>>): CheckPosition {
-  return STEPS.find((s) => marks[s] === undefined) ?? 'summary';
-}
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isPlace = (name: string): name is PlaceName => (PLACES as readonly string[]).includes(name);
@@ -496,77 +309,10 @@ export function migrateCheck(value: unknown, options: ReadOptions = {}): CheckRe
   };
 }
 
-/** Every picture id a check refers to. */
-export function pictureIds(check: CheckRecord): string[] {
-  const ids: string[] = [];
-  for (const f of check.findings) if (f.kind === 'lens') ids.push(...f.cropIds, f.wholeId);
-  for (const entry of Object.values(check.places)) if (entry?.pictureIds) ids.push(...entry.pictureIds);
-  return ids;
-}
-
-/** The check with every picture id changed by `rename` (ids it does not name stay). */
-export function renamePictures(check: CheckRecord, rename: ReadonlyMap<string, string>): CheckRecord {
-  if (rename.size === 0) return check;
-  const to = (id: string) => rename.get(id) ?? id;
-  const places: Partial<Record<PlaceName, PlaceEntry>> = {};
-  for (const [name, entry] of Object.entries(check.places) as [PlaceName, PlaceEntry][]) {
-    places[name] = entry.pictureIds ? { ...entry, pictureIds: entry.pictureIds.map(to) } : entry;
-  }
-  const findings = check.findings.map((f) =>
-    f.kind === 'lens' ? { ...f, cropIds: f.cropIds.map(to), wholeId: to(f.wholeId) } : f,
-  );
-  return { ...check, places, findings };
-}
-
-/** The places given this answer, in the checklist's order. */
-export function placesAnswered(check: CheckRecord, answer: PlaceAnswer): PlaceName[] {
-  return PLACES.filter((p) => check.places[p]?.answer === answer);
-}
-
-/** Whether anything was noted as found: a finding, a place, or the network. */
-export function anythingFound(check: CheckRecord): boolean {
-  return check.findings.length > 0 || placesAnswered(check, 'found').length > 0 || check.network?.answer === 'found';
-}
-
 /** "1 finding could not be read and was set aside", or undefined when none was. */
 export function setAsideText(n: number): string | undefined {
   if (n === 0) return undefined;
   return n === 1
     ? '1 finding could not be read and was set aside.'
     : `${n} findings could not be read and were set aside.`;
-}
-
-/**
- * How far a step has got: `done` only when it is finished (every place answered, the
- * network answered, the lens and field steps marked done), `partial` when some of it was
- * done (or it was marked done with some left), `skipped`, or `open` with nothing done yet.
- */
-export type StepState = 'done' | 'partial' | 'skipped' | 'open';
-
-/** The places answered (looked at, found something, or not in this room). */
-export function placesLookedAt(check: CheckRecord): number {
-  return PLACES.filter((p) => check.places[p] !== undefined).length;
-}
-
-export function stepState(check: CheckRecord, step: StepId): StepState {
-  const mark = check.marks[step];
-  if (mark === 'skipped') return 'skipped';
-  if (step === 'places') {
-    const n = placesLookedAt(check);
-    if (n === PLACES.length) return 'done';
-    return n > 0 || mark === 'done' ? 'partial' : 'open';
-  }
-  if (step === 'network') {
-    if (check.network) return 'done';
-    return mark === 'done' ? 'partial' : 'open';
-  }
-  if (mark === 'done') return 'done';
-  return stepFindings(check, step).length > 0 ? 'partial' : 'open';
-}
-
-/** The findings a step saved: the lens search's views, the dark step's, the field readings. */
-export function stepFindings(check: CheckRecord, step: StepId): Finding[] {
-  return check.findings.filter((f) =>
-    f.kind === 'lens' ? step === (f.search === 'dark' ? 'dark' : 'lens') : f.kind === step,
-  );
 }
