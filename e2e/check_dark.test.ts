@@ -1,7 +1,8 @@
 // The room check's "In the dark" step on small phones (360 × 640, 320 × 568): Chromium's fake
-// camera plays a dark room with two night lights. As the step is scrolled, the finder's
-// panel moves with the page, so its status line never slides under the picture: it stays
-// below it, readable, wherever the page stands.
+// camera plays a dark room with two night lights. The whole picture and the status line
+// under it are on the first screenful. As the step is scrolled, the finder's panel moves
+// with the page, so its status line never slides under the picture: it stays below it,
+// readable, wherever the page stands.
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +10,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { launchWithCamera } from './support/camera';
 import { collectFailures } from './support/console';
 import { DARK_ROOM, writeNightClip } from './support/night_camera';
-import { openTool } from './support/screens';
+import { onTop, openTool } from './support/screens';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'check-shots');
 
@@ -18,14 +19,6 @@ test.beforeAll(async () => {
   clip = await writeNightClip(join(tmpdir(), `velquor-check-dark-${process.pid}`), DARK_ROOM);
   mkdirSync(SHOTS, { recursive: true });
 });
-
-/** Whether the middle of the element's first line is the element itself on the screen (nothing lies over it). */
-const onTop = (element: Locator) =>
-  element.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const hit = document.elementFromPoint(r.left + 10, r.top + Math.min(r.height, 20) / 2);
-    return hit !== null && el.contains(hit);
-  });
 
 async function statusAndPicture(page: Page, step: Locator) {
   const status = (await step.getByTestId('ir-status').boundingBox())!;
@@ -59,8 +52,11 @@ for (const size of [
       await dark.getByRole('button', { name: 'Test with a remote' }).tap();
       await expect(dark.getByTestId('ir-remote')).not.toBeEmpty();
 
-      // On the first screenful: the picture, and the status line under it.
+      // On the first screenful: the whole picture below the title bar, and the status line under it.
       let at = await statusAndPicture(page, dark);
+      const bar = (await screen.locator('.title-bar').boundingBox())!;
+      expect(at.view.y).toBeGreaterThanOrEqual(bar.y + bar.height - 0.5);
+      expect(at.view.y + at.view.height).toBeLessThanOrEqual(at.viewport.height);
       expect(at.status.y).toBeGreaterThanOrEqual(at.view.y + at.view.height - 0.5);
       expect(at.status.y + at.status.height).toBeLessThanOrEqual(at.viewport.height);
       expect(await onTop(status)).toBe(true);

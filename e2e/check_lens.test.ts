@@ -1,14 +1,14 @@
-// The room check's lens step on a small phone (360 × 640): Chromium's fake camera plays
-// a clip of a hard dark room (noise in every frame, a lamp and a streak beside the
-// glints) with glints near the top, the middle and the bottom of the camera's view.
-// The step searches the whole picture: its preview is most of the screen's height, and
-// every glint gets a ring where the screen shows it.
+// The room check's lens step on phones held upright, down to a small one (320 × 568):
+// Chromium's fake camera plays a clip of a hard dark room (noise in every frame, a lamp and
+// a streak beside the glints) with glints near the top, the middle and the bottom of the
+// camera's view. The step searches the whole picture: its preview is most of the screen's
+// height, all of it on the first screenful, and every glint gets a ring where the screen
+// shows it.
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { launchWithCamera } from './support/camera';
-import { phoneContext, PHONE_SIZES } from './support/colours';
 import { collectFailures } from './support/console';
 import { writeHardClip } from './support/lens_camera';
 import { openTool } from './support/screens';
@@ -39,53 +39,69 @@ test.beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
 });
 
-test('at 360x640 the lens step shows the whole picture, most of the screen high, with a ring on each glint', async ({
-  baseURL,
-}) => {
-  const viewport = PHONE_SIZES.find((s) => s.name === '360x640')!;
-  const { browser, context } = await launchWithCamera({ kind: 'file', file: clip }, 'Pixel 7', phoneContext(viewport));
-  try {
-    const page = await context.newPage();
-    const failures = collectFailures(page);
-    const screen = await openTool(page, 'Room check', 'check', baseURL);
-    await screen.getByLabel('Room name').fill('Small room');
-    await screen.getByRole('button', { name: 'Start a check' }).tap();
-    const lens = page.getByTestId('check-step-lens');
-    await expect(lens).toBeVisible();
-    const marks = lens.getByTestId('lens-mark');
-    await expect(marks).toHaveCount(ROOM.glints.length);
-    await expect(lens.getByRole('status')).toHaveText('3 bright spots to check');
-    await page.screenshot({ path: join(SHOTS, 'lens-step-360x640.png') });
+/**
+ * The phones, each with how high the picture is at least, given the height of the screen and
+ * the picture's top: 60 % of the screen, or, on a phone too short for that below the steps'
+ * tabs, all of the first screenful that is left below its top.
+ */
+const PHONES = [
+  { name: '412x915', width: 412, height: 915, least: (screen: number) => 0.6 * screen },
+  { name: '360x640', width: 360, height: 640, least: (screen: number) => 0.6 * screen },
+  { name: '320x568', width: 320, height: 568, least: (screen: number, top: number) => screen - top - 1 },
+] as const;
 
-    const picture = (await lens.getByTestId('lens-picture').boundingBox())!;
-    const view = (await lens.getByTestId('lens-view').boundingBox())!;
-    // The picture's own shape, all of it inside the view: nothing of the camera's view is cut.
-    expect(picture.width / picture.height).toBeCloseTo(ROOM.width / ROOM.height, 2);
-    expect(picture.x).toBeGreaterThanOrEqual(view.x - 0.5);
-    expect(picture.y).toBeGreaterThanOrEqual(view.y - 0.5);
-    expect(picture.x + picture.width).toBeLessThanOrEqual(view.x + view.width + 0.5);
-    expect(picture.y + picture.height).toBeLessThanOrEqual(view.y + view.height + 0.5);
-    expect(picture.height).toBeGreaterThanOrEqual(0.6 * viewport.height);
-    // On the first screenful, without scrolling.
-    expect(picture.y).toBeGreaterThanOrEqual(0);
-    expect(picture.y + picture.height).toBeLessThanOrEqual(viewport.height);
+for (const viewport of PHONES)
+  test(`at ${viewport.name} the lens step shows the whole picture on the first screen, as high as fits, with a ring on each glint`, async ({
+    baseURL,
+  }) => {
+    const size = { width: viewport.width, height: viewport.height };
+    const { browser, context } = await launchWithCamera({ kind: 'file', file: clip }, 'Pixel 7', {
+      viewport: size,
+      screen: size,
+    });
+    try {
+      const page = await context.newPage();
+      const failures = collectFailures(page);
+      const screen = await openTool(page, 'Room check', 'check', baseURL);
+      await screen.getByLabel('Room name').fill('Small room');
+      await screen.getByRole('button', { name: 'Start a check' }).tap();
+      const lens = page.getByTestId('check-step-lens');
+      await expect(lens).toBeVisible();
+      const marks = lens.getByTestId('lens-mark');
+      await expect(marks).toHaveCount(ROOM.glints.length);
+      await expect(lens.getByRole('status')).toHaveText('3 bright spots to check');
+      await page.screenshot({ path: join(SHOTS, `lens-step-${viewport.name}.png`) });
 
-    const centres = await marks.evaluateAll((els) =>
-      els.map((e) => {
-        const r = e.getBoundingClientRect();
-        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-      }),
-    );
-    for (const g of ROOM.glints) {
-      const at = {
-        x: picture.x + (g.x * picture.width) / ROOM.width,
-        y: picture.y + (g.y * picture.height) / ROOM.height,
-      };
-      const nearest = Math.min(...centres.map((c) => Math.hypot(c.x - at.x, c.y - at.y)));
-      expect(nearest, `ring for the glint at ${g.x},${g.y}`).toBeLessThan(3);
+      const picture = (await lens.getByTestId('lens-picture').boundingBox())!;
+      const view = (await lens.getByTestId('lens-view').boundingBox())!;
+      // The picture's own shape, all of it inside the view: nothing of the camera's view is cut.
+      expect(picture.width / picture.height).toBeCloseTo(ROOM.width / ROOM.height, 2);
+      expect(picture.x).toBeGreaterThanOrEqual(view.x - 0.5);
+      expect(picture.y).toBeGreaterThanOrEqual(view.y - 0.5);
+      expect(picture.x + picture.width).toBeLessThanOrEqual(view.x + view.width + 0.5);
+      expect(picture.y + picture.height).toBeLessThanOrEqual(view.y + view.height + 0.5);
+      expect(picture.height).toBeGreaterThanOrEqual(viewport.least(viewport.height, picture.y));
+      // On the first screenful, below the title bar, without scrolling.
+      const bar = (await screen.locator('.title-bar').boundingBox())!;
+      expect(picture.y).toBeGreaterThanOrEqual(bar.y + bar.height - 0.5);
+      expect(picture.y + picture.height).toBeLessThanOrEqual(viewport.height);
+
+      const centres = await marks.evaluateAll((els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+        }),
+      );
+      for (const g of ROOM.glints) {
+        const at = {
+          x: picture.x + (g.x * picture.width) / ROOM.width,
+          y: picture.y + (g.y * picture.height) / ROOM.height,
+        };
+        const nearest = Math.min(...centres.map((c) => Math.hypot(c.x - at.x, c.y - at.y)));
+        expect(nearest, `ring for the glint at ${g.x},${g.y}`).toBeLessThan(3);
+      }
+      expect(failures).toEqual([]);
+    } finally {
+      await browser.close();
     }
-    expect(failures).toEqual([]);
-  } finally {
-    await browser.close();
-  }
-});
+  });

@@ -25,6 +25,14 @@ export async function expectOnFirstScreen(page: Page, element: Locator): Promise
   expect(await element.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
 }
 
+/** Whether the middle of the element's first line is the element itself on the screen (nothing lies over it). */
+export const onTop = (element: Locator): Promise<boolean> =>
+  element.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + 10, r.top + Math.min(r.height, 20) / 2);
+    return hit !== null && el.contains(hit);
+  });
+
 /** A screenshot into NOTICE_DIR, once the page's entry animation has ended. */
 export async function shootNotice(page: Page, file: string): Promise<void> {
   mkdirSync(NOTICE_DIR, { recursive: true });

@@ -13,6 +13,7 @@ import { CameraFeed } from '../objectdetector/camera';
 import { LiveFeedState } from '../objectdetector/live_camera_state';
 import type { CameraDescription } from '../platform/camera_list';
 import { useAppServices } from '../ui/platform_context';
+import { useFirstScreenRest } from '../ui/use_first_screen';
 import { useFollow, useScreenState } from '../ui/use_screen_state';
 import {
   NOTE_MAX,
@@ -51,6 +52,8 @@ export const LensStep = memo(function LensStep({
   useFollow(state, (s) => s.busy);
   const lens = useScreenState(() => new LensFinderState(platform, state.clients.lens, cameras));
   const box = useRef<HTMLDivElement>(null);
+  // On a short phone held upright the picture ends where the first screen does (check_page.css).
+  useFirstScreenRest(box, '.lens-view');
   const save = () => {
     const video = box.current?.querySelector('video');
     const picture = lens.picture;
