@@ -467,6 +467,35 @@ test('a camera allowed: the start card says "Camera: found"', async ({ baseURL }
   }, SMALL);
 });
 
+for (const size of [
+  { width: 360, height: 640 },
+  { width: 320, height: 568 },
+])
+  test(`at ${size.width}x${size.height} the field step's note shows its whole example, with "Save" beside or below it`, async ({
+    baseURL,
+  }) => {
+    await withPhone(async (page) => {
+      const screen = await openTool(page, 'Room check', 'check', baseURL);
+      await screen.getByLabel('Room name').fill('Small room');
+      await screen.getByRole('button', { name: 'Start a check' }).tap();
+      await skipCameraSteps(page);
+      await page.getByRole('navigation', { name: 'Steps' }).getByRole('button', { name: 'Field strength' }).tap();
+      const note = step(page, 'field').getByLabel('Where (a note)');
+      await expect(note).toBeVisible();
+      const fit = await note.evaluate((el) => {
+        const input = el as HTMLInputElement;
+        const style = getComputedStyle(input);
+        const g = document.createElement('canvas').getContext('2d')!;
+        g.font = style.font;
+        const inside = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return { text: g.measureText(input.placeholder).width, inside };
+      });
+      expect(fit.text).toBeLessThanOrEqual(fit.inside);
+      const save = await step(page, 'field').getByRole('button', { name: 'Save', exact: true }).boundingBox();
+      expect(save!.x + save!.width).toBeLessThanOrEqual(size.width);
+    }, size);
+  });
+
 test('honest counts: a step left half done is said as far as it got, on its tab, its line and the findings', async ({
   baseURL,
 }) => {
