@@ -66,7 +66,8 @@ export const MAY_IMPORT = {
   network: [...below],
   ads: [...below],
   ui: [...below],
-  screens: [...below, 'ads', 'ui', 'shell'],
+  // The camera finders' shared state keeps to the part of the picture its view shows.
+  screens: [...below, 'ads', 'ui', 'shell', 'media'],
   // The frame every screen sits in: route names, the tool registry, title bar, banner slot.
   shell: [...below, 'ads', 'ui'],
   ...Object.fromEntries(

@@ -84,3 +84,34 @@ for (const size of [
       await browser.close();
     }
   });
+
+test('on a wide screen the dark step shows and searches the whole upright picture: every night light is marked', async ({
+  baseURL,
+}) => {
+  const size = { width: 640, height: 360 };
+  const { browser, context } = await launchWithCamera({ kind: 'file', file: clip }, 'Pixel 7', {
+    viewport: size,
+    screen: size,
+  });
+  try {
+    await context.grantPermissions(['camera']);
+    const page = await context.newPage();
+    const failures = collectFailures(page);
+    const screen = await openTool(page, 'Room check', 'check', baseURL);
+    await screen.getByLabel('Room name').fill('Wide room');
+    await screen.getByRole('button', { name: 'Start a check' }).tap();
+    await page.getByRole('navigation', { name: 'Steps' }).getByRole('button', { name: 'In the dark' }).tap();
+    const dark = page.getByTestId('check-step-dark');
+    // The two steady lights stand near the upright picture's top and bottom thirds, outside
+    // the middle band a picture covering this short view would show.
+    await expect(dark.getByTestId('ir-status')).toHaveText('2 infrared lights to check', { timeout: 10_000 });
+    const picture = (await dark.getByTestId('ir-picture').boundingBox())!;
+    const view = (await dark.getByTestId('ir-view').boundingBox())!;
+    expect(picture.y).toBeGreaterThanOrEqual(view.y - 0.5);
+    expect(picture.y + picture.height).toBeLessThanOrEqual(view.y + view.height + 0.5);
+    await page.screenshot({ path: join(SHOTS, 'dark-step-640x360-whole.png') });
+    expect(failures).toEqual([]);
+  } finally {
+    await browser.close();
+  }
+});

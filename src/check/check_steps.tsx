@@ -106,7 +106,7 @@ export function DarkStep({ state, cameras }: { state: CheckState; cameras: reado
   };
   return (
     <div className="check-lens-box" ref={box}>
-      <InfraredFinderView state={finder}>
+      <InfraredFinderView state={finder} whole={true}>
         <button
           type="button"
           className="check-button check-primary check-lens-save"

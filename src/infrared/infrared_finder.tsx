@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { coverPlacement } from '../media/cover';
+import { coverPlacement, fitPlacement } from '../media/cover';
 import type { CameraDescription } from '../platform/camera_list';
 import { pageNameOf, toolOf } from '../shell/tools';
 import { BannerSlot } from '../shell/banner_slot';
@@ -44,12 +44,24 @@ export function InfraredFinder({
   );
 }
 
-/** The finder's picture, rings and panel, filling the box it is put in; `children` end the panel. */
-export function InfraredFinderView({ state, children }: { state: InfraredFinderState; children: ReactNode }) {
+/**
+ * The finder's picture, rings and panel, filling the box it is put in; `children` end the
+ * panel. The picture covers its space (its edges cut), or with `whole` is fitted inside it,
+ * so every part of the camera's view is searched and shown.
+ */
+export function InfraredFinderView({
+  state,
+  children,
+  whole = false,
+}: {
+  state: InfraredFinderState;
+  children: ReactNode;
+  whole?: boolean;
+}) {
   const [viewRef, box] = useElementSize<HTMLDivElement>();
-  useEffect(() => state.setViewBox(box), [state, box]);
+  useEffect(() => state.setViewBox(box, whole), [state, box, whole]);
   const controller = state.cameraController;
-  const place = state.picture ? coverPlacement(box, state.picture) : undefined;
+  const place = state.picture ? (whole ? fitPlacement : coverPlacement)(box, state.picture) : undefined;
   const live = controller?.isInitialized === true && !state.cameraProblem;
   return (
     <div className={['ir-stack', state.cameraProblem && 'ir-stack-notice'].filter(Boolean).join(' ')}>

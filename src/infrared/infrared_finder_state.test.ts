@@ -238,6 +238,18 @@ describe('in the dark', () => {
     expect(state.status).toBe('2 infrared lights to check');
   });
 
+  it.each([
+    // A wide view: the 180 × 320 picture covers it at twice its size, showing only y 120 to 200.
+    ['covering a wide view, only the lights in the part shown (none here)', false, 0],
+    ['fitted whole in a wide view, every light', true, 2],
+  ])('marks, with the picture %s', async (_name, whole, lights) => {
+    const { state, play } = await opened();
+    state.setViewBox({ width: 360, height: 160 }, whole);
+    await play('dark', 40);
+    expect(state.marks.filter((m) => m.kind === 'infrared')).toHaveLength(lights);
+    expect(state.status).toBe(lights === 0 ? 'No infrared lights seen' : `${lights} infrared lights to check`);
+  });
+
   it('says no infrared light is seen in a dark room with none', async () => {
     const { state, play } = await opened();
     // The remote's clip before its button is pressed has only the steady points: seen for too short a time yet.

@@ -7,7 +7,6 @@
 // remote" watches for a new light that flashes within 10 s.
 import { CameraFinderState } from '../screens/camera_finder_state';
 import { failsEveryCamera } from '../screens/camera_notice';
-import { coveredArea } from '../media/cover';
 import { startWatchedFrames } from '../media/frame_stream';
 import type { Size } from '../media/quarter_turn';
 import type { PageFacts } from '../platform/availability';
@@ -16,7 +15,7 @@ import type { CameraDescription, LensFacing } from '../platform/camera_list';
 import type { InfraredSearcher, InfraredSearchService } from './infrared_search';
 import type { Platform } from '../platform/platform';
 import type { CancelTimer } from '../platform/timers';
-import type { InfraredFrameSearch, LightPoint } from '../workers/infrared_protocol';
+import type { InfraredFrameSearch } from '../workers/infrared_protocol';
 import { CAMERA_WORDS, FRAMES_SILENT_TEXT, statusText, TOO_BRIGHT_TEXT } from './infrared_texts';
 import type { LightMark } from './lights';
 import { NightWatch } from './night_watch';
@@ -42,7 +41,6 @@ export class InfraredFinderState extends CameraFinderState<LightMark> {
   picture: Size | undefined;
   remoteTest: RemoteTest = 'idle';
 
-  private viewBox: Size | undefined;
   private searcher: InfraredSearcher | undefined;
   private watch: NightWatch | undefined;
   private remoteSince = 0;
@@ -201,7 +199,7 @@ export class InfraredFinderState extends CameraFinderState<LightMark> {
     if (this.cameraProblem || this.framesSilent) return;
     const watch = this.watch;
     if (!watch || this.picture?.width !== picture.width || this.picture.height !== picture.height) return;
-    watch.update(answer.result, this.shownPoints(answer.result.points, picture), at);
+    watch.update(answer.result, this.inView(answer.result.points, picture), at);
     const seen = this.remoteTest === 'watching' && watch.flashedSince(this.remoteSince);
     if (seen) {
       this.remoteTimer?.();
@@ -214,18 +212,6 @@ export class InfraredFinderState extends CameraFinderState<LightMark> {
       if (seen) this.remoteTest = 'seen';
       this.clearSearchFailure();
     });
-  }
-
-  /** The view's space for the picture, which covers it: points in the parts cut off are not followed. */
-  setViewBox(box: Size): void {
-    this.viewBox = box.width > 0 && box.height > 0 ? { width: box.width, height: box.height } : undefined;
-  }
-
-  private shownPoints(points: readonly LightPoint[], picture: Size): LightPoint[] {
-    const box = this.viewBox;
-    if (!box) return [...points];
-    const { x0, y0, x1, y1 } = coveredArea(box, picture);
-    return points.filter((p) => p.x >= x0 && p.x <= x1 && p.y >= y0 && p.y <= y1);
   }
 
   /** The status line: the count of infrared lights, or that the room is too bright; empty until the first answer and while something fails. */

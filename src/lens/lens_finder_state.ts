@@ -12,8 +12,7 @@ import { errorText } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import { SYSTEM_BAR_COLOUR } from '../platform/system_bar';
 import type { CancelTimer } from '../platform/timers';
-import { SpotTracker, type FrameKind, type Mark, type PictureSpot } from '../media/spot_tracking';
-import { coveredArea } from '../media/cover';
+import { SpotTracker, type FrameKind, type Mark } from '../media/spot_tracking';
 import { CAMERA_WORDS, FRAMES_SILENT_TEXT, statusText } from './lens_texts';
 import type { Size } from '../media/quarter_turn';
 
@@ -53,9 +52,6 @@ export class LensFinderState extends CameraFinderState<Mark> {
   picture: Size | undefined;
 
   /** The size of the space the picture covers on the screen; none until the view says. */
-  private viewBox: Size | undefined;
-  /** The view shows the whole picture (fitted in its space, not covering it): every spot is followed. */
-  private wholePicture = false;
   private searcher: LensSearcher | undefined;
   private tracker: SpotTracker | undefined;
   private blinkTimer: CancelTimer | undefined;
@@ -283,7 +279,7 @@ export class LensFinderState extends CameraFinderState<Mark> {
     // An answer for a frame of a shape the picture no longer has is stale.
     if (!this.tracker || this.picture?.width !== picture.width || this.picture.height !== picture.height) return;
     const spots = answer.result.spots.map((s) => ({ x: s.x, y: s.y, radius: s.radius, standOut: s.standOut }));
-    this.tracker.update(this.shownSpots(spots, picture), kind);
+    this.tracker.update(this.inView(spots, picture), kind);
     if (kind === 'blinkOff' && this.phase === 'off' && ++this.phaseFrames >= BLINK_OFF_FRAMES) this.endBlink();
     else if (kind === 'settling' && this.phase === 'settle' && ++this.phaseFrames >= BLINK_SETTLE_FRAMES) {
       this.phase = 'idle';
@@ -295,22 +291,6 @@ export class LensFinderState extends CameraFinderState<Mark> {
       this.tooBright = tooBright;
       this.clearSearchFailure();
     });
-  }
-
-  /**
-   * The view's space for the picture. A picture that covers it is cut, and the spots in the
-   * parts cut off are not followed; a `whole` picture is fitted inside it, all of it shown.
-   */
-  setViewBox(box: Size, whole = false): void {
-    this.viewBox = box.width > 0 && box.height > 0 ? { width: box.width, height: box.height } : undefined;
-    this.wholePicture = whole;
-  }
-
-  private shownSpots(spots: PictureSpot[], picture: Size): PictureSpot[] {
-    const box = this.viewBox;
-    if (!box || this.wholePicture) return spots;
-    const { x0, y0, x1, y1 } = coveredArea(box, picture);
-    return spots.filter((s) => s.x >= x0 && s.x <= x1 && s.y >= y0 && s.y <= y1);
   }
 
   /** The status line; empty until the first search has answered, and while the camera or the search fails or is silent. */

@@ -6,6 +6,8 @@
 import { BannerScreenState } from '../ads/ad_helper';
 import { pageFactsIn, type PageFacts } from '../platform/availability';
 import type { CameraController } from '../platform/camera';
+import { coveredArea } from '../media/cover';
+import type { Size } from '../media/quarter_turn';
 import { errorText } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import type { SilenceWatchdog } from '../platform/silence_watchdog';
@@ -38,6 +40,10 @@ export abstract class CameraFinderState<M> extends BannerScreenState {
   protected frames: SilenceWatchdog | undefined;
   /** The last search failure logged; the same failure again is not logged until a search answers. */
   private lastFailure: string | undefined;
+  /** The view's space for the picture, once laid out. */
+  private viewBox: Size | undefined;
+  /** The view shows the whole picture (fitted in its space, not covering it): everything found is followed. */
+  private wholePicture = false;
 
   constructor(
     platform: Platform,
@@ -138,6 +144,23 @@ export abstract class CameraFinderState<M> extends BannerScreenState {
   /** A search's answer is shown: a failure's words leave the screen (inside `setState`). */
   protected clearSearchFailure(): void {
     if (this.problem?.startsWith(SEARCH_FAILED_TEXT)) this.problem = undefined;
+  }
+
+  /**
+   * The view's space for the picture. A picture that covers it is cut, and what is found in
+   * the parts cut off is not followed; a `whole` picture is fitted inside it, all of it shown.
+   */
+  setViewBox(box: Size, whole = false): void {
+    this.viewBox = box.width > 0 && box.height > 0 ? { width: box.width, height: box.height } : undefined;
+    this.wholePicture = whole;
+  }
+
+  /** What lies in the part of `picture` the view shows: all of it for a whole picture or before the view is laid out. */
+  protected inView<T extends { readonly x: number; readonly y: number }>(found: readonly T[], picture: Size): T[] {
+    const box = this.viewBox;
+    if (!box || this.wholePicture) return [...found];
+    const { x0, y0, x1, y1 } = coveredArea(box, picture);
+    return found.filter((p) => p.x >= x0 && p.x <= x1 && p.y >= y0 && p.y <= y1);
   }
 
   private showTrouble(status: CameraStatus): void {
