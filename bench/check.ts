@@ -5,7 +5,7 @@
  *   npx tsx bench/check.ts [--saves 10] [--rounds 3] [--throttle 4]
  *
  * Builds and serves the app (dist, built when the sources changed), starts a check and prints:
- *   - saving a lens finding with its pictures (three cuts and the whole view), with the page's
+ *   - saving a lens finding with its pictures (three cuts and the whole view), with the
  *     page's main thread slowed `--throttle` times (CDP Emulation.setCPUThrottlingRate; 4 is a mid-range
  *     phone): `--rounds` fresh checks of `--saves` saves each, the time from the tap on "Save"
  *     to "Saved" with 1 finding listed (the first save) and with `--saves` (the last),

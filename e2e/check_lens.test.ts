@@ -105,3 +105,47 @@ for (const viewport of PHONES)
       await browser.close();
     }
   });
+
+test('at 320x568 the lens step fits its picture again when a line above it opens or closes, without a layout loop', async ({
+  baseURL,
+}) => {
+  const size = { width: 320, height: 568 };
+  const { browser, context } = await launchWithCamera({ kind: 'file', file: clip }, 'Pixel 7', {
+    viewport: size,
+    screen: size,
+  });
+  try {
+    // The browser reports a resize observer that changes what it observes within one frame
+    // as an error event on the window, which no console or page-error listener hears.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __layoutErrors: string[] };
+      w.__layoutErrors = [];
+      window.addEventListener('error', (e) => w.__layoutErrors.push(e.message));
+    });
+    const page = await context.newPage();
+    const failures = collectFailures(page);
+    const screen = await openTool(page, 'Room check', 'check', baseURL);
+    await screen.getByLabel('Room name').fill('Small room');
+    await screen.getByRole('button', { name: 'Start a check' }).tap();
+    const lens = page.getByTestId('check-step-lens');
+    await expect(lens.getByTestId('lens-mark')).toHaveCount(ROOM.glints.length);
+    const howTo = lens.getByText('How to do this step, and what it can tell');
+    const bottom = async () => {
+      const picture = (await lens.getByTestId('lens-picture').boundingBox())!;
+      return picture.y + picture.height;
+    };
+    const before = await bottom();
+    for (let i = 0; i < 3; i++) {
+      await howTo.tap();
+      await page.waitForTimeout(200);
+      await howTo.tap();
+      await page.waitForTimeout(200);
+    }
+    expect(await bottom()).toBeCloseTo(before, 0);
+    expect(await bottom()).toBeLessThanOrEqual(size.height);
+    expect(await page.evaluate(() => (window as unknown as { __layoutErrors: string[] }).__layoutErrors)).toEqual([]);
+    expect(failures).toEqual([]);
+  } finally {
+    await browser.close();
+  }
+});

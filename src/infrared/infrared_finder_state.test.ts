@@ -24,7 +24,7 @@ import { FACING_KEY, InfraredFinderState, REMOTE_TEST_MS } from './infrared_find
 import { FakeInfraredSearch } from '../../test/fakes/infrared_search_fake';
 import { judgeTooBright } from './night_watch';
 import { CAMERA_ENDED_TEXT, markName, NO_CAMERA_TEXT, statusText, TOO_BRIGHT_TEXT } from './infrared_texts';
-import { SEARCH_FAILED_TEXT } from '../screens/camera_finder_state';
+import { SEARCH_FAILED_TEXT } from '../screens/camera_notice';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -318,6 +318,23 @@ describe('a failing search', () => {
     searcher.failWith = undefined;
     await play('dark', 1);
     expect(state.problem).toBeUndefined();
+  });
+
+  it('failing the same way with the other camera, is said and logged again', async () => {
+    const { state, play, infraredSearch, log, camera } = await opened();
+    const boom = new Error('night-vision worker failed: boom');
+    infraredSearch.searchers[0]!.failWith = boom;
+    await play('dark', 2);
+    state.switchCamera();
+    expect(state.problem).toBeUndefined();
+    (camera.controllers.at(-1) as FakeCameraController).completeInitialize();
+    await flush();
+    for (const searcher of infraredSearch.searchers) searcher.failWith = boom;
+    await play('dark', 2);
+    expect(state.problem).toBe(
+      `${SEARCH_FAILED_TEXT}: night-vision worker failed: boom. It starts again with the next picture.`,
+    );
+    expect(log.errors.filter((e) => e.line.startsWith(SEARCH_FAILED_TEXT))).toHaveLength(2);
   });
 });
 

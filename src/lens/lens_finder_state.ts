@@ -51,7 +51,6 @@ export class LensFinderState extends CameraFinderState<Mark> {
   /** The upright picture the camera delivers; the marks are in its pixels. Known from the first frame on. */
   picture: Size | undefined;
 
-  /** The size of the space the picture covers on the screen; none until the view says. */
   private searcher: LensSearcher | undefined;
   private tracker: SpotTracker | undefined;
   private blinkTimer: CancelTimer | undefined;

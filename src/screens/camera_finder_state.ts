@@ -11,16 +11,14 @@ import type { Size } from '../media/quarter_turn';
 import { errorText } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import type { SilenceWatchdog } from '../platform/silence_watchdog';
-import { cameraFailed, cameraProblemText, type CameraStatus, type CameraWords } from './camera_notice';
-
-/** The first words of what the screen and the log say of a failed search. */
-export const SEARCH_FAILED_TEXT = 'The search stopped';
-
-/** What the screen says when a search failed: why, and that the next picture is searched again. */
-export function searchFailedText(error: unknown): string {
-  const why = error instanceof Error ? error.message : String(error);
-  return `${SEARCH_FAILED_TEXT}: ${why}. It starts again with the next picture.`;
-}
+import {
+  cameraFailed,
+  cameraProblemText,
+  SEARCH_FAILED_TEXT,
+  searchFailedText,
+  type CameraStatus,
+  type CameraWords,
+} from './camera_notice';
 
 /** A finder's state: `M` is what it marks on the picture. */
 export abstract class CameraFinderState<M> extends BannerScreenState {
@@ -115,6 +113,7 @@ export abstract class CameraFinderState<M> extends BannerScreenState {
   /** Forgets a camera's trouble, for a camera about to be opened afresh. */
   protected clearTrouble(): void {
     this.problem = undefined;
+    this.lastFailure = undefined;
     this.cameraProblem = false;
     this.cameraTrouble = undefined;
     this.framesSilent = false;

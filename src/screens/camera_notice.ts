@@ -110,3 +110,12 @@ export function framesSilentText(name: string, tool: string, stops: string, resu
     `${stops}. ${resumes} by itself when pictures come again; if they do not, open ${tool} again.`
   );
 }
+
+/** The first words of what the screen and the log say of a failed search. */
+export const SEARCH_FAILED_TEXT = 'The search stopped';
+
+/** What the screen says when a search failed: why, and that the next picture is searched again. */
+export function searchFailedText(error: unknown): string {
+  const why = error instanceof Error ? error.message : String(error);
+  return `${SEARCH_FAILED_TEXT}: ${why}. It starts again with the next picture.`;
+}

@@ -31,11 +31,22 @@ export function useFirstScreenRest(box: RefObject<HTMLElement | null>, part: str
     measure();
     if (typeof ResizeObserver !== 'function') return;
     // The region's own size, and its content's: what lies above the part grows or shrinks with it.
-    const observer = new ResizeObserver(measure);
+    // The content holds the part itself, so a new height set while the observer reports would
+    // resize what it observes within the same frame (the browser calls that a loop): the
+    // measure waits for the next frame, once however many sizes changed.
+    let frame = 0;
+    const observer = new ResizeObserver(() => {
+      if (frame === 0)
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          measure();
+        });
+    });
     observer.observe(region);
     for (const child of Array.from(region.children)) observer.observe(child);
     return () => {
       observer.disconnect();
+      cancelAnimationFrame(frame);
       element.style.removeProperty(FIRST_SCREEN_REST);
     };
   }, [box, part]);
