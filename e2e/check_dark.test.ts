@@ -10,7 +10,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { launchWithCamera } from './support/camera';
 import { collectFailures } from './support/console';
 import { DARK_ROOM, writeNightClip } from './support/night_camera';
-import { onTop, openTool } from './support/screens';
+import { onTop, startCheck } from './support/screens';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'check-shots');
 
@@ -41,9 +41,7 @@ for (const size of [
       await context.grantPermissions(['camera']);
       const page = await context.newPage();
       const failures = collectFailures(page);
-      const screen = await openTool(page, 'Room check', 'check', baseURL);
-      await screen.getByLabel('Room name').fill('Small room');
-      await screen.getByRole('button', { name: 'Start a check' }).tap();
+      const screen = await startCheck(page, 'Small room', baseURL);
       await page.getByRole('navigation', { name: 'Steps' }).getByRole('button', { name: 'In the dark' }).tap();
       const dark = page.getByTestId('check-step-dark');
       const status = dark.getByTestId('ir-status');
@@ -97,9 +95,7 @@ test('on a wide screen the dark step shows and searches the whole upright pictur
     await context.grantPermissions(['camera']);
     const page = await context.newPage();
     const failures = collectFailures(page);
-    const screen = await openTool(page, 'Room check', 'check', baseURL);
-    await screen.getByLabel('Room name').fill('Wide room');
-    await screen.getByRole('button', { name: 'Start a check' }).tap();
+    await startCheck(page, 'Wide room', baseURL);
     await page.getByRole('navigation', { name: 'Steps' }).getByRole('button', { name: 'In the dark' }).tap();
     const dark = page.getByTestId('check-step-dark');
     // The two steady lights stand near the upright picture's top and bottom thirds, outside

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { collectFailures } from './support/console';
-import { openTool } from './support/screens';
+import { openTool, startCheck } from './support/screens';
 
 const CHELSEA = join(import.meta.dirname, '..', 'test', 'fixtures', 'chelsea.png');
 const DAY = Date.UTC(2026, 11, 21, 10);
@@ -161,9 +161,7 @@ const CHOICES = [
 
 for (const { choice, names } of CHOICES) {
   test(`a restore over a check renamed since the backup asks first: "${choice}"`, async ({ page, baseURL }) => {
-    const screen = await openTool(page, 'Room check', 'check', baseURL);
-    await screen.getByLabel('Room name').fill('Cabin');
-    await screen.getByRole('button', { name: 'Start a check' }).tap();
+    await startCheck(page, 'Cabin', baseURL);
     await page.getByRole('button', { name: 'Findings' }).tap();
     await page.getByRole('button', { name: 'Close this check' }).tap();
     const downloading = page.waitForEvent('download');

@@ -11,7 +11,7 @@ import { expect, test } from '@playwright/test';
 import { launchWithCamera } from './support/camera';
 import { collectFailures } from './support/console';
 import { writeHardClip } from './support/lens_camera';
-import { openTool } from './support/screens';
+import { startCheck } from './support/screens';
 import type { HardScene } from '../test/fixtures/hard_scenes';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'check-shots');
@@ -62,9 +62,7 @@ for (const viewport of PHONES)
     try {
       const page = await context.newPage();
       const failures = collectFailures(page);
-      const screen = await openTool(page, 'Room check', 'check', baseURL);
-      await screen.getByLabel('Room name').fill('Small room');
-      await screen.getByRole('button', { name: 'Start a check' }).tap();
+      const screen = await startCheck(page, 'Small room', baseURL);
       const lens = page.getByTestId('check-step-lens');
       await expect(lens).toBeVisible();
       const marks = lens.getByTestId('lens-mark');
@@ -124,9 +122,7 @@ test('at 320x568 the lens step fits its picture again when a line above it opens
     });
     const page = await context.newPage();
     const failures = collectFailures(page);
-    const screen = await openTool(page, 'Room check', 'check', baseURL);
-    await screen.getByLabel('Room name').fill('Small room');
-    await screen.getByRole('button', { name: 'Start a check' }).tap();
+    await startCheck(page, 'Small room', baseURL);
     const lens = page.getByTestId('check-step-lens');
     await expect(lens.getByTestId('lens-mark')).toHaveCount(ROOM.glints.length);
     const howTo = lens.getByText('How to do this step, and what it can tell');

@@ -11,7 +11,7 @@ import { launchWithCamera } from './support/camera';
 import { collectFailures } from './support/console';
 import { LANDSCAPE_SCENE, writeSceneFile } from './support/lens_camera';
 import { writeNightClip } from './support/night_camera';
-import { onTop, openTool } from './support/screens';
+import { onTop, startCheck } from './support/screens';
 import { always, type NightScene } from '../test/fixtures/night_scenes';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'check-shots');
@@ -63,9 +63,7 @@ for (const size of SIZES)
         await context.grantPermissions(['camera']);
         const page = await context.newPage();
         const failures = collectFailures(page);
-        const screen = await openTool(page, 'Room check', 'check', baseURL);
-        await screen.getByLabel('Room name').fill('Hotel');
-        await screen.getByRole('button', { name: 'Start a check' }).tap();
+        await startCheck(page, 'Hotel', baseURL);
         await page.getByRole('navigation', { name: 'Steps' }).getByRole('button', { name: tab }).tap();
         const finder = page.getByTestId(`check-step-${step}`);
         const status = finder.getByRole('status');

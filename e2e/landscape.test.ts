@@ -8,7 +8,7 @@ import { devices, expect, test, type Page } from '@playwright/test';
 import { launchWithCamera, type CameraMode } from './support/camera';
 import { PHONE_SIZES } from './support/colours';
 import { LANDSCAPE_SCENE, PORTRAIT_SCENE, writeSceneFile } from './support/lens_camera';
-import { expectOnFirstScreen, openTool, shootNotice } from './support/screens';
+import { expectOnFirstScreen, openTool, shootNotice, startCheck } from './support/screens';
 
 const [UPRIGHT, , SIDEWAYS] = PHONE_SIZES;
 /** A Pixel 7 held sideways. */
@@ -60,9 +60,7 @@ for (const size of SIZES) {
     const scene = size.width > size.height ? LANDSCAPE_SCENE : PORTRAIT_SCENE;
     const file = await writeSceneFile(join(tmpdir(), `velquor-landscape-${process.pid}`), scene);
     await withPhone({ kind: 'file', file }, size, async (page) => {
-      const screen = await openTool(page, 'Room check', 'check', baseURL);
-      await screen.getByLabel('Room name').fill('Hotel');
-      await screen.getByRole('button', { name: 'Start a check' }).tap();
+      await startCheck(page, 'Hotel', baseURL);
       const step = page.getByTestId('check-step-lens');
       await expect(step.getByTestId('lens-mark')).toHaveCount(scene.glints.length);
       // The view is clipped to its box (the picture covers it), so its box is what one sees: wholly

@@ -11,7 +11,7 @@ import { launchWithCamera } from './support/camera';
 import { collectFailures } from './support/console';
 import { writeSceneFile, type LensScene } from './support/lens_camera';
 import { writeNightClip } from './support/night_camera';
-import { openTool } from './support/screens';
+import { openTool, startCheck } from './support/screens';
 import { always, type NightScene } from '../test/fixtures/night_scenes';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'edge-shots');
@@ -54,9 +54,7 @@ interface Where {
 }
 
 async function checkStep(page: Page, baseURL: string | undefined, step: 'lens' | 'dark'): Promise<Locator> {
-  const screen = await openTool(page, 'Room check', 'check', baseURL);
-  await screen.getByLabel('Room name').fill('Small room');
-  await screen.getByRole('button', { name: 'Start a check' }).tap();
+  await startCheck(page, 'Small room', baseURL);
   await expect(page.getByTestId('check-step-lens')).toBeVisible();
   if (step === 'dark')
     await page.getByRole('navigation', { name: 'Steps' }).getByRole('button', { name: 'In the dark' }).tap();

@@ -15,6 +15,14 @@ export async function openTool(page: Page, tileName: string, screen: string, bas
   return tool;
 }
 
+/** Opens the room check from the home and starts a check of the room `room`; gives the check's screen. */
+export async function startCheck(page: Page, room: string, base = ''): Promise<Locator> {
+  const screen = await openTool(page, 'Room check', 'check', base);
+  await screen.getByLabel('Room name').fill(room);
+  await screen.getByRole('button', { name: 'Start a check' }).tap();
+  return screen;
+}
+
 /** The element lies wholly on the first screenful, and its text wraps inside it (nothing spills out). */
 export async function expectOnFirstScreen(page: Page, element: Locator): Promise<void> {
   const box = (await element.boundingBox())!;
