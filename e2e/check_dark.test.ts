@@ -7,8 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { launchWithCamera } from './support/camera';
-import { collectFailures } from './support/console';
+import { phoneWithClip } from './support/phone';
 import { DARK_ROOM, writeNightClip } from './support/night_camera';
 import { onTop, startCheck } from './support/screens';
 
@@ -33,14 +32,8 @@ for (const size of [
   test(`at ${size.name} the dark step's status line stays below its picture, readable, as the step scrolls`, async ({
     baseURL,
   }) => {
-    const { browser, context } = await launchWithCamera({ kind: 'file', file: clip }, 'Pixel 7', {
-      viewport: size,
-      screen: size,
-    });
+    const { browser, page, failures } = await phoneWithClip(clip, size);
     try {
-      await context.grantPermissions(['camera']);
-      const page = await context.newPage();
-      const failures = collectFailures(page);
       const screen = await startCheck(page, 'Small room', baseURL);
       await page.getByRole('navigation', { name: 'Steps' }).getByRole('button', { name: 'In the dark' }).tap();
       const dark = page.getByTestId('check-step-dark');
@@ -87,14 +80,8 @@ test('on a wide screen the dark step shows and searches the whole upright pictur
   baseURL,
 }) => {
   const size = { width: 640, height: 360 };
-  const { browser, context } = await launchWithCamera({ kind: 'file', file: clip }, 'Pixel 7', {
-    viewport: size,
-    screen: size,
-  });
+  const { browser, page, failures } = await phoneWithClip(clip, size);
   try {
-    await context.grantPermissions(['camera']);
-    const page = await context.newPage();
-    const failures = collectFailures(page);
     await startCheck(page, 'Wide room', baseURL);
     await page.getByRole('navigation', { name: 'Steps' }).getByRole('button', { name: 'In the dark' }).tap();
     const dark = page.getByTestId('check-step-dark');

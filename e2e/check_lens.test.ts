@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { launchWithCamera } from './support/camera';
+import { phoneWithClip } from './support/phone';
 import { collectFailures } from './support/console';
 import { writeHardClip } from './support/lens_camera';
 import { startCheck } from './support/screens';
@@ -55,13 +56,8 @@ for (const viewport of PHONES)
     baseURL,
   }) => {
     const size = { width: viewport.width, height: viewport.height };
-    const { browser, context } = await launchWithCamera({ kind: 'file', file: clip }, 'Pixel 7', {
-      viewport: size,
-      screen: size,
-    });
+    const { browser, page, failures } = await phoneWithClip(clip, size);
     try {
-      const page = await context.newPage();
-      const failures = collectFailures(page);
       const screen = await startCheck(page, 'Small room', baseURL);
       const lens = page.getByTestId('check-step-lens');
       await expect(lens).toBeVisible();

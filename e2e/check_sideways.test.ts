@@ -7,8 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Locator } from '@playwright/test';
-import { launchWithCamera } from './support/camera';
-import { collectFailures } from './support/console';
+import { phoneWithClip } from './support/phone';
 import { LANDSCAPE_SCENE, writeSceneFile } from './support/lens_camera';
 import { writeNightClip } from './support/night_camera';
 import { onTop, startCheck } from './support/screens';
@@ -55,14 +54,8 @@ for (const size of SIZES)
     test(`at ${size.name} the "${tab}" step's status line stays in sight beside the picture as its panel scrolls`, async ({
       baseURL,
     }) => {
-      const { browser, context } = await launchWithCamera({ kind: 'file', file: files.get(tool)! }, 'Pixel 7', {
-        viewport: size,
-        screen: size,
-      });
+      const { browser, page, failures } = await phoneWithClip(files.get(tool)!, size);
       try {
-        await context.grantPermissions(['camera']);
-        const page = await context.newPage();
-        const failures = collectFailures(page);
         await startCheck(page, 'Hotel', baseURL);
         await page.getByRole('navigation', { name: 'Steps' }).getByRole('button', { name: tab }).tap();
         const finder = page.getByTestId(`check-step-${step}`);

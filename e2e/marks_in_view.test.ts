@@ -7,8 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { launchWithCamera } from './support/camera';
-import { collectFailures } from './support/console';
+import { phoneWithClip } from './support/phone';
 import { writeSceneFile, type LensScene } from './support/lens_camera';
 import { writeNightClip } from './support/night_camera';
 import { openTool, startCheck } from './support/screens';
@@ -120,14 +119,8 @@ for (const size of SIZES)
     }) => {
       const scene = where.tool === 'lens' ? LENS_ROOM : NIGHT_ROOM;
       const spots = where.tool === 'lens' ? LENS_ROOM.glints : NIGHT_ROOM.lights;
-      const { browser, context } = await launchWithCamera({ kind: 'file', file: files.get(where.tool)! }, 'Pixel 7', {
-        viewport: size,
-        screen: size,
-      });
+      const { browser, page, failures } = await phoneWithClip(files.get(where.tool)!, size);
       try {
-        await context.grantPermissions(['camera']);
-        const page = await context.newPage();
-        const failures = collectFailures(page);
         const screen = await where.open(page, baseURL);
         const rings = screen.getByTestId(`${where.tool}-mark`);
         // The rings at the two side edges first: the picture has its place by then.
