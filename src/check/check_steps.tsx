@@ -13,6 +13,7 @@ import { CameraFeed } from '../objectdetector/camera';
 import { LiveFeedState } from '../objectdetector/live_camera_state';
 import type { CameraDescription } from '../platform/camera_list';
 import { useAppServices } from '../ui/platform_context';
+import type { SavedMark } from './check_pictures';
 import { useFirstScreenRest } from '../ui/use_first_screen';
 import { useFollow, useScreenState } from '../ui/use_screen_state';
 import {
@@ -37,6 +38,33 @@ import {
 import { fieldLines, lensLine } from './finding_text';
 
 /**
+ * What a camera step's "Save" keeps: the finder's video in `box`, and its marks moved from the
+ * picture's pixels to the video's own (they may differ in scale), each named for the check.
+ * Nothing while the camera has given no picture yet.
+ */
+function finderView<K extends string>(
+  box: HTMLElement | null,
+  picture: { width: number } | undefined,
+  marks: readonly { x: number; y: number; radius: number; rank: number; kind: K }[],
+  names: Readonly<Record<K, string>>,
+): { video: HTMLVideoElement; marks: SavedMark[]; size: { width: number; height: number } } | undefined {
+  const video = box?.querySelector('video');
+  if (!video || !picture || video.videoWidth === 0) return undefined;
+  const scale = video.videoWidth / picture.width;
+  return {
+    video,
+    marks: marks.map((m) => ({
+      x: m.x * scale,
+      y: m.y * scale,
+      radius: m.radius * scale,
+      rank: m.rank,
+      kind: names[m.kind] as MarkKindName,
+    })),
+    size: { width: video.videoWidth, height: video.videoHeight },
+  };
+}
+
+/**
  * The lens finder with its "Save". It follows the check only for whether a save is under way,
  * so the check's other changes (a save's finding, its "Saving…" and "Saved") leave the running
  * finder alone.
@@ -55,19 +83,8 @@ export const LensStep = memo(function LensStep({
   // On a short phone held upright the picture ends where the first screen does (check_page.css).
   useFirstScreenRest(box, '.lens-view');
   const save = () => {
-    const video = box.current?.querySelector('video');
-    const picture = lens.picture;
-    if (!video || !picture || video.videoWidth === 0) return;
-    // The marks are in the picture's pixels; the video's own may differ in scale.
-    const scale = video.videoWidth / picture.width;
-    const marks = lens.marks.map((m) => ({
-      x: m.x * scale,
-      y: m.y * scale,
-      radius: m.radius * scale,
-      rank: m.rank,
-      kind: KIND_NAMES[m.kind] as MarkKindName,
-    }));
-    void state.saveLens(video, marks, { width: video.videoWidth, height: video.videoHeight });
+    const view = finderView(box.current, lens.picture, lens.marks, KIND_NAMES);
+    if (view) void state.saveLens(view.video, view.marks, view.size);
   };
   return (
     <div className="check-lens-box" ref={box}>
@@ -91,18 +108,8 @@ export function DarkStep({ state, cameras }: { state: CheckState; cameras: reado
   const finder = useScreenState(() => new InfraredFinderState(platform, state.clients.infrared, cameras));
   const box = useRef<HTMLDivElement>(null);
   const save = () => {
-    const video = box.current?.querySelector('video');
-    const picture = finder.picture;
-    if (!video || !picture || video.videoWidth === 0) return;
-    const scale = video.videoWidth / picture.width;
-    const marks = finder.marks.map((m) => ({
-      x: m.x * scale,
-      y: m.y * scale,
-      radius: m.radius * scale,
-      rank: m.rank,
-      kind: LIGHT_NAMES[m.kind] as MarkKindName,
-    }));
-    void state.saveLens(video, marks, { width: video.videoWidth, height: video.videoHeight }, 'dark');
+    const view = finderView(box.current, finder.picture, finder.marks, LIGHT_NAMES);
+    if (view) void state.saveLens(view.video, view.marks, view.size, 'dark');
   };
   return (
     <div className="check-lens-box" ref={box}>

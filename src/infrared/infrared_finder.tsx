@@ -1,12 +1,11 @@
-import { useEffect, type ReactNode } from 'react';
-import { coverPlacement, fitPlacement } from '../media/cover';
+import type { ReactNode } from 'react';
+import { CameraNotice, useFinderPlacement } from '../screens/camera_finder_view';
 import type { CameraDescription } from '../platform/camera_list';
 import { pageNameOf, toolOf } from '../shell/tools';
 import { BannerSlot } from '../shell/banner_slot';
 import { usePlatform } from '../ui/platform_context';
 import { ToolPage } from '../shell/tool_page';
 import { MarkedPicture } from '../ui/marked_picture';
-import { useElementSize } from '../ui/use_element_size';
 import { useScreenState } from '../ui/use_screen_state';
 import './infrared_finder.css';
 import { InfraredFinderState } from './infrared_finder_state';
@@ -58,10 +57,8 @@ export function InfraredFinderView({
   children: ReactNode;
   whole?: boolean;
 }) {
-  const [viewRef, box] = useElementSize<HTMLDivElement>();
-  useEffect(() => state.setViewBox(box, whole), [state, box, whole]);
+  const [viewRef, box, place] = useFinderPlacement(state, whole);
   const controller = state.cameraController;
-  const place = state.picture ? (whole ? fitPlacement : coverPlacement)(box, state.picture) : undefined;
   const live = controller?.isInitialized === true && !state.cameraProblem;
   return (
     <div className={['ir-stack', state.cameraProblem && 'ir-stack-notice'].filter(Boolean).join(' ')}>
@@ -77,11 +74,7 @@ export function InfraredFinderView({
             label={markLabel}
           />
         )}
-        {state.cameraProblem && (
-          <p className="ir-notice" data-testid="ir-notice" role="alert">
-            {state.problem}
-          </p>
-        )}
+        {state.cameraProblem && <CameraNotice tool="ir" text={state.problem} />}
         <BannerSlot ad={state._bannerAd} className="ir-banner" />
       </div>
       <div className="ir-panel" data-testid="ir-panel">

@@ -37,8 +37,6 @@ export class InfraredFinderState extends CameraFinderState<LightMark> {
   /** Whether a search has answered yet (the status line waits for it). */
   searched = false;
   tooBright = false;
-  /** The upright picture the camera delivers; the marks are in its pixels. */
-  picture: Size | undefined;
   remoteTest: RemoteTest = 'idle';
 
   private searcher: InfraredSearcher | undefined;

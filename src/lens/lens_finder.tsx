@@ -1,17 +1,16 @@
 import { pageNameOf, toolOf } from '../shell/tools';
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { CameraNotice, useFinderPlacement } from '../screens/camera_finder_view';
 import type { CameraDescription } from '../platform/camera_list';
 import { BannerSlot } from '../shell/banner_slot';
 import { usePlatform } from '../ui/platform_context';
 import type { LensSearchService } from './lens_search';
 import { ToolPage } from '../shell/tool_page';
 import { MarkedPicture } from '../ui/marked_picture';
-import { useElementSize } from '../ui/use_element_size';
 import { useScreenState } from '../ui/use_screen_state';
 import './lens_finder.css';
 import { LensFinderState } from './lens_finder_state';
 import { LEGEND, LIGHTS_DOWN_TEXT, markLabel, markName, NO_TORCH_TEXT } from './lens_texts';
-import { coverPlacement, fitPlacement } from '../media/cover';
 
 /**
  * The lens finder: the camera's picture, upright, covering its space with a ring on each
@@ -43,10 +42,8 @@ export function LensFinderView({
   children: ReactNode;
   whole?: boolean;
 }) {
-  const [viewRef, box] = useElementSize<HTMLDivElement>();
-  useEffect(() => state.setViewBox(box, whole), [state, box, whole]);
+  const [viewRef, box, place] = useFinderPlacement(state, whole);
   const controller = state.cameraController;
-  const place = state.picture ? (whole ? fitPlacement : coverPlacement)(box, state.picture) : undefined;
   const live = controller?.isInitialized === true && !state.cameraProblem;
   return (
     <>
@@ -70,11 +67,7 @@ export function LensFinderView({
               {state.redView && <div className="lens-red" data-testid="lens-red" />}
             </MarkedPicture>
           )}
-          {state.cameraProblem && (
-            <p className="lens-notice" data-testid="lens-notice" role="alert">
-              {state.problem}
-            </p>
-          )}
+          {state.cameraProblem && <CameraNotice tool="lens" text={state.problem} />}
           <BannerSlot ad={state._bannerAd} className="lens-banner" />
         </div>
         <div className="lens-panel" data-testid="lens-panel">

@@ -48,8 +48,6 @@ export class LensFinderState extends CameraFinderState<Mark> {
   /** Whether a search has answered yet (the status line waits for it). */
   searched = false;
   tooBright = false;
-  /** The upright picture the camera delivers; the marks are in its pixels. Known from the first frame on. */
-  picture: Size | undefined;
 
   private searcher: LensSearcher | undefined;
   private tracker: SpotTracker | undefined;

@@ -23,6 +23,8 @@ import {
 /** A finder's state: `M` is what it marks on the picture. */
 export abstract class CameraFinderState<M> extends BannerScreenState {
   cameraController: CameraController | undefined;
+  /** The upright picture the camera delivers; the marks are in its pixels. Known from the first frame on. */
+  picture: Size | undefined;
   /** The marks on the picture. */
   marks: M[] = [];
   /** A camera or search failure, said on the screen. */
